@@ -1,0 +1,12 @@
+/** Why a platform call failed; screens map these to their fixed texts. */
+export type PlatformErrorCode = 'unavailable' | 'denied' | 'cancelled' | 'failed' | 'timeout';
+
+/** The one rejection type of every platform facility. */
+export class PlatformError extends Error {
+  readonly code: PlatformErrorCode;
+  constructor(code: PlatformErrorCode, message: string) {
+    super(message);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+}

@@ -1,0 +1,271 @@
+/**
+ * The facilities of the phone, each a small promise-returning interface with plain-data
+ * results. Web implementations live in `<facility>/web.ts`, scriptable fakes in
+ * `<facility>/fake.ts`. Nothing above `platform/` touches a browser or device API.
+ */
+
+/** A small persistent store of texts. Reads and writes are immediate. */
+export interface KeyStore {
+  /** The stored text, or undefined for a key never written. */
+  get(name: string): string | undefined;
+  set(name: string, value: string): void;
+}
+
+/** A value bound to or read from SQLite. */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One statement with its parameters, bound positionally (`?`). */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/**
+ * A unit of work: one statement, or a transaction group whose statements run in order as
+ * one transaction. A unit fails as a whole: a failing statement rolls its unit back.
+ */
+export interface SqlUnit {
+  readonly statements: readonly SqlStatement[];
+}
+
+/** What one statement gave back. */
+export interface SqlStatementResult {
+  readonly rows: SqlRow[];
+  /** Rows changed by an insert, update or delete; 0 otherwise. */
+  readonly changes: number;
+}
+
+export type SqlUnitOutcome =
+  | { readonly ok: true; readonly results: SqlStatementResult[] }
+  | { readonly ok: false; readonly error: string };
+
+/**
+ * An SQLite engine. `run` executes the units in the order given, each in a savepoint of
+ * one outer transaction, commits once, and only then resolves with one outcome per unit.
+ * It rejects only when the engine itself is broken (not for a failing statement).
+ */
+export interface SqlEngine {
+  /** Opens the database file; rejects with `PlatformError` 'unavailable' when it cannot. */
+  open(fileName: string): Promise<void>;
+  run(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]>;
+  close(): Promise<void>;
+}
+
+/** A reply as it came off the wire. */
+export interface HttpReply {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error. */
+export interface Http {
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, signal?: AbortSignal): Promise<HttpReply>;
+}
+
+export interface UploadRequest {
+  readonly url: string;
+  /** Part name of the file. */
+  readonly fileField: string;
+  readonly fileName: string;
+  readonly mimeType: string;
+  /** The file as a data URL (base64); its bytes are what is sent. */
+  readonly dataUrl: string;
+  /** Further text parts, sent after the file. */
+  readonly fields: ReadonlyArray<readonly [string, string]>;
+}
+
+/** Multipart uploads with progress. Rejects with `PlatformError` on a transport error. */
+export interface Uploader {
+  upload(
+    request: UploadRequest,
+    onProgress: (sent: number, total: number | undefined) => void,
+    signal?: AbortSignal,
+  ): Promise<HttpReply>;
+}
+
+/** Modal alerts. Alerts queue: each shows once the one before is closed. */
+export interface Dialogs {
+  alert(text: string): Promise<void>;
+}
+
+export interface NetState {
+  readonly online: boolean;
+  /** The connection type as the network service names it ("wifi", "4g", "unknown", …). */
+  readonly type: string;
+}
+
+export interface Network {
+  current(): NetState;
+  /** Reports every change; returns the unsubscribe function. */
+  subscribe(listener: (state: NetState) => void): () => void;
+}
+
+export interface DeviceInfo {
+  /** "Android", "iOS", "browser", … */
+  readonly platform: string;
+  /** The platform's version text, e.g. "13" or "12.1.0". */
+  readonly version: string;
+}
+
+export interface Device {
+  /** Settles once the device facilities can be used; once per app life. */
+  ready(): Promise<void>;
+  info(): DeviceInfo;
+}
+
+export type TimerId = number;
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+/** The system browser. */
+export interface Browser {
+  /** Opens an address outside the app, without giving it a handle on the app. */
+  open(url: string): void;
+}
+
+/** Telephone dialler. */
+export interface Dialler {
+  /** A `tel:` address for a number, or undefined when the text holds no dialable number. */
+  href(number: string): string | undefined;
+}
+
+/** The embedded browser's HTTP cache. */
+export interface BrowserCache {
+  clear(): Promise<void>;
+}
+
+export interface PictureOptions {
+  readonly quality: number;
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+  readonly correctOrientation: boolean;
+}
+
+/** The phone's camera app: one new picture as a complete JPEG data URL. */
+export interface Camera {
+  /** Rejects with `PlatformError` 'cancelled' or 'failed' and a message. */
+  takePicture(options: PictureOptions): Promise<string>;
+}
+
+export type Permission = 'camera' | 'readMediaImages' | 'location';
+
+export interface Permissions {
+  /** True when every permission is held. Rejects when the test itself fails. */
+  check(permissions: readonly Permission[]): Promise<boolean>;
+  /** True when the request granted every permission. Rejects when the request fails. */
+  request(permissions: readonly Permission[]): Promise<boolean>;
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): void;
+}
+
+/** The push-notification service. */
+export interface Push {
+  init(appId: string): void;
+  /** The device's push subscription id, as text. */
+  subscriptionId(): Promise<string>;
+}
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface PositionOptions {
+  readonly enableHighAccuracy?: boolean;
+  readonly timeout?: number;
+  readonly maximumAge?: number;
+  readonly distanceFilter?: number;
+}
+
+export type PositionErrorKind = 'denied' | 'unavailable' | 'timeout' | 'other';
+
+export class PositionError extends Error {
+  readonly kind: PositionErrorKind;
+  constructor(kind: PositionErrorKind, message: string) {
+    super(message);
+    this.name = 'PositionError';
+    this.kind = kind;
+  }
+}
+
+export interface Geolocation {
+  /** One position; rejects with `PositionError`. */
+  current(options?: PositionOptions): Promise<Position>;
+  /** Delivers positions and failures until stopped; returns the stop function. */
+  watch(
+    options: PositionOptions,
+    onPosition: (position: Position) => void,
+    onError: (error: PositionError) => void,
+  ): () => void;
+}
+
+export interface BatteryState {
+  /** Whole per cent, 0 to 100. */
+  readonly level: number;
+  readonly plugged: boolean;
+}
+
+export interface Battery {
+  /** Reports the state now (when known) and on every change; returns unsubscribe. */
+  subscribe(listener: (state: BatteryState) => void): () => void;
+}
+
+/** Durable storage for the database. */
+export interface Storage {
+  /** Asks that the app's stored data be kept under storage pressure; true when granted. */
+  persist(): Promise<boolean>;
+}
+
+export interface VideoInput {
+  readonly deviceId: string;
+  readonly label: string;
+}
+
+/** A live camera stream, opaque above `platform/`. */
+export interface LiveStream {
+  readonly id: string;
+  stop(): void;
+}
+
+/** Live camera, preview and recording. */
+export interface MediaCapture {
+  videoInputs(): Promise<VideoInput[]>;
+  open(source: { facingMode: 'environment' | 'user' } | { deviceId: string }): Promise<LiveStream>;
+}
+
+/** Decoding, drawing and encoding images. */
+export interface Imaging {
+  /** Natural size of an image given as a data URL. */
+  size(dataUrl: string): Promise<{ width: number; height: number }>;
+}
+
+/** Every facility, built once in `main.ts` (or by a test) and passed down. */
+export interface Platform {
+  readonly keys: KeyStore;
+  readonly sql: SqlEngine;
+  readonly http: Http;
+  readonly uploader: Uploader;
+  readonly dialogs: Dialogs;
+  readonly network: Network;
+  readonly device: Device;
+  readonly clock: Clock;
+  readonly browser: Browser;
+  readonly dialler: Dialler;
+  readonly cache: BrowserCache;
+  readonly camera: Camera;
+  readonly permissions: Permissions;
+  readonly push: Push;
+  readonly geolocation: Geolocation;
+  readonly battery: Battery;
+  readonly storage: Storage;
+  readonly media: MediaCapture;
+  readonly imaging: Imaging;
+}
