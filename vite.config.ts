@@ -1,9 +1,56 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
-export default defineConfig({
-  // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
+function origin(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app's Content Security Policy, written into index.html at build time: scripts only
+ * from the app (plus wasm compilation), no inline script, no plugins, frames and
+ * connections only to the service host and the document viewer.
+ */
+function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugin {
+  const service = origin(env.VITE_SERVICE_HOST);
+  const viewer = origin(env.VITE_DOC_VIEWER_URL || 'https://docs.google.com/viewer');
+  const list = (...items: Array<string | undefined>) => items.filter(Boolean).join(' ');
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // The dev server injects styles as <style> elements; the build links a stylesheet.
+    list("style-src 'self'", dev ? "'unsafe-inline'" : undefined),
+    list("img-src 'self' data: blob: https:", service),
+    list("connect-src 'self'", service, dev ? 'ws:' : undefined),
+    list("frame-src 'self'", service, viewer),
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'vorenta-csp',
+    transformIndexHtml: (html) => html.replace('%VORENTA_CSP%', csp),
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const serviceTarget = process.env.VORENTA_SERVICE ?? 'http://127.0.0.1:8080';
+  const proxied = ['/kelservice.asmx', '/docs', '/attendence.aspx', '/Visits.aspx', '/files'];
+  return {
+    plugins: [contentSecurityPolicy(command === 'serve', env)],
+    // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: false },
+    server: {
+      host: '127.0.0.1',
+      // `npm run dev` talks to a reference service started beside it.
+      proxy: Object.fromEntries(proxied.map((p) => [p, { target: serviceTarget, changeOrigin: false }])),
+    },
+  };
 });

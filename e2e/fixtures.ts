@@ -1,0 +1,51 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startService, type RunningService } from '../test-support/service';
+
+// Helpers building in parallel point this at their own build folder.
+const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
+
+/** Each test gets its own reference service on a free port, with fresh data, serving the build. */
+export const test = base.extend<{ service: RunningService }>({
+  service: async ({}, use) => {
+    const service = await startService({ staticDir: dist });
+    try {
+      await use(service);
+    } finally {
+      await service.stop();
+    }
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+});
+
+export { expect };
+
+/** The demo user of the seed data. */
+export const DEMO = { username: 'demo', password: 'demo123', name: 'Ravi Kumar' };
+
+/** The text of the open alert, then closes it. */
+export async function takeAlert(page: Page): Promise<string> {
+  const dialog = page.getByTestId('alert');
+  await expect(dialog).toBeVisible();
+  const text = (await page.getByTestId('alert-text').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  return text;
+}
+
+export function screenOf(page: Page) {
+  return page.locator('[data-screen]');
+}
+
+/** Logs the demo user in from a fresh start and waits for the ID card. */
+export async function loginAsDemo(page: Page, user = DEMO): Promise<void> {
+  await page.goto('/');
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
+  await page.getByLabel('User Name').fill(user.username);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByTestId('login-now').click();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');
+  await expect(page.getByTestId('card-name')).toHaveText(`MR. ${user.name}`);
+}

@@ -1,0 +1,116 @@
+import { signal } from '@preact/signals';
+import { LogIn, Phone } from 'lucide-preact';
+import type { RunContext } from '../frame/context';
+import { screen } from '../frame/context';
+import { appLogin } from '../store/statements';
+import { loginReset } from '../store/groups';
+import { idAboveZero, readStored, readText } from '../service/values';
+
+export const TEXT = {
+  noUser: 'Please Enter UserId',
+  noPassword: 'Please Enter Password',
+  refused: ' Invalid Credentials ',
+  offline: 'You Are Off-Line',
+  insertFailed: 'You Are Offline',
+} as const;
+
+/** The login screen: entering it forgets the user, cases, documents and configuration. */
+export function createLogin(ctx: RunContext) {
+  const username = signal('');
+  const password = signal('');
+  /** Login Now waits until the reset has been issued, so no stored user can be dropped by it. */
+  const ready = signal(false);
+
+  return {
+    username,
+    password,
+    ready,
+    start() {
+      ctx.keys.set('loginkey', '0');
+      const reset = ctx.db.group(loginReset());
+      ready.value = true;
+      reset.then(
+        () => ctx.scope(ctx.platform.cache.clear()).catch(() => undefined),
+        () => undefined, // a failed reset is not reported
+      );
+    },
+    /** Login Now. */
+    async login() {
+      const user = username.value;
+      const pass = password.value;
+      if (user === '') return ctx.alert(TEXT.noUser);
+      if (pass === '') return ctx.alert(TEXT.noPassword);
+      let reply;
+      try {
+        reply = await ctx.service.mobileLogin(user, pass);
+      } catch {
+        return ctx.alert(TEXT.offline);
+      }
+      if (!idAboveZero(reply.UserId)) return ctx.alert(TEXT.refused);
+      ctx.keys.set('loginkey', readText(reply.UserId));
+      try {
+        await ctx.db.run(
+          appLogin.insert({
+            UserId: readStored(reply.UserId) ?? 0,
+            Username: readStored(reply.Username) ?? '',
+            MobileNo: readStored(reply.MobileNo) ?? '',
+          }),
+        );
+      } catch {
+        return ctx.alert(TEXT.insertFailed);
+      }
+      ctx.navigate('index');
+    },
+  };
+}
+
+type LoginModel = ReturnType<typeof createLogin>;
+
+function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
+  const submit = ctx.op(model.login);
+  const help = ctx.platform.dialler.href(ctx.settings.helpPhone);
+  return (
+    <section class="card login">
+      <h1 class="heading">{ctx.spec.title}</h1>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <label class="field">
+          <span>User Name</span>
+          <input
+            name="username"
+            type="text"
+            autocomplete="username"
+            autocapitalize="off"
+            spellcheck={false}
+            value={model.username.value}
+            onInput={(e) => (model.username.value = e.currentTarget.value)}
+          />
+        </label>
+        <label class="field">
+          <span>Password</span>
+          <input
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            value={model.password.value}
+            onInput={(e) => (model.password.value = e.currentTarget.value)}
+          />
+        </label>
+        <button type="submit" class="primary" disabled={!model.ready.value} data-testid="login-now">
+          <LogIn size={18} aria-hidden="true" /> Login Now
+        </button>
+      </form>
+      {help && (
+        <a class="help" href={help} data-testid="help">
+          <Phone size={16} aria-hidden="true" /> Need Help ?
+        </a>
+      )}
+    </section>
+  );
+}
+
+export const login = screen({ create: createLogin, View: LoginView });

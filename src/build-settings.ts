@@ -1,0 +1,42 @@
+/**
+ * Build settings: the only place for the service host, the push application id, the
+ * outside addresses and the agency's texts. Each comes from `VITE_…` at build time.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export interface BuildSettings {
+  /** Base address of the agency's service, ending in "/"; empty means the app's own origin. */
+  readonly serviceHost: string;
+  /** The push service's application id (a UUID). */
+  readonly pushAppId: string;
+  /** Online document viewer; `url` and `embedded` are added as query keys. */
+  readonly docViewerUrl: string;
+  /** Map search page; `q` is added as a query key. */
+  readonly mapSearchUrl: string;
+  readonly agencyName: string;
+  readonly officeAddress: string;
+  readonly officePhone: string;
+  readonly helpPhone: string;
+}
+
+export const buildSettings: BuildSettings = {
+  serviceHost: setting('VITE_SERVICE_HOST', ''),
+  pushAppId: setting('VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
+  docViewerUrl: setting('VITE_DOC_VIEWER_URL', 'https://docs.google.com/viewer'),
+  mapSearchUrl: setting('VITE_MAP_SEARCH_URL', 'https://www.google.com/maps/search/'),
+  agencyName: setting('VITE_AGENCY_NAME', 'VORENTA'),
+  officeAddress: setting('VITE_OFFICE_ADDRESS', '4th Floor, Crescent Tower, MG Road, Pune 411001'),
+  officePhone: setting('VITE_OFFICE_PHONE', '+91 20 4567 8900'),
+  helpPhone: setting('VITE_HELP_PHONE', '+912045678901'),
+};
+
+/** The service's base address: the setting, or the app's own origin. */
+export function serviceBaseUrl(settings: BuildSettings, origin: string): string {
+  const host = settings.serviceHost || `${origin}/`;
+  return host.endsWith('/') ? host : `${host}/`;
+}

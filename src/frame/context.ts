@@ -1,0 +1,82 @@
+import type { ComponentType } from 'preact';
+import type { Signal } from '@preact/signals';
+import type { BuildSettings } from '../build-settings';
+import type { NetState, Platform, SqlStatement, SqlStatementResult } from '../platform/types';
+import type { ServiceClient } from '../service/client';
+import type { Query } from '../store/statements';
+import type { LocalKeys } from './keys';
+import type { QueryParam, ScreenName, ScreenParams, ScreenSpec } from './screens';
+
+/** The statement queue as screens see it: one statement, or a transaction group. */
+export interface StatementRunner {
+  run(statement: SqlStatement): Promise<SqlStatementResult>;
+  group(statements: readonly SqlStatement[]): Promise<SqlStatementResult[]>;
+  /** The rows of a read, typed by its catalogue entry. */
+  rows<R>(query: Query<R>): Promise<R[]>;
+  /** The first row of a read, or undefined. */
+  first<R>(query: Query<R>): Promise<R | undefined>;
+}
+
+/** What the connectivity indicator shows: nothing until the first report. */
+export type IndicatorState = NetState | undefined;
+
+/** Everything a screen run may use. Promises it returns never settle once the screen is left. */
+export interface RunContext {
+  readonly screen: ScreenName;
+  readonly spec: ScreenSpec;
+  readonly platform: Platform;
+  readonly settings: BuildSettings;
+  readonly keys: LocalKeys;
+  /** The local database; completions after leaving are dropped. */
+  readonly db: StatementRunner;
+  /** The agency's service; completions after leaving are dropped, uploads are aborted. */
+  readonly service: ServiceClient;
+  /** `casekey` as read at entry. */
+  readonly casekey: string | undefined;
+  /** The last network report of this run, for the indicator. */
+  readonly net: Signal<IndicatorState>;
+  readonly signal: AbortSignal;
+  readonly alive: boolean;
+  /** The value of a query parameter of this screen's address, as text; undefined when absent. */
+  geturlId(name: QueryParam): string | undefined;
+  /** The login guard, read now. */
+  guard(): boolean;
+  /** Opens a screen; this run ends at once. */
+  navigate(screen: ScreenName, params?: ScreenParams): void;
+  /** A modal alert with a fixed text. */
+  alert(text: string): Promise<void>;
+  scope<T>(promise: Promise<T>): Promise<T>;
+  setTimeout(fn: () => void, ms: number): () => void;
+  setInterval(fn: () => void, ms: number): () => void;
+  onLeave(fn: () => void): void;
+  /**
+   * Wraps a user operation so that a rejection or throw is caught at the frame: expected
+   * failures are already handled by the operation; anything else is a bug and is reported
+   * to the console, never left as an unhandled rejection.
+   */
+  op<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void;
+}
+
+/** A screen's state and operations. */
+export interface ScreenModel {
+  /** The screen's own start-up, after device-ready, the guard, the fix and the database. */
+  start?(): void | Promise<void>;
+  onOnline?(state: NetState): void;
+  onOffline?(): void;
+  /** The capture fix, started by the frame before the database opens. */
+  findGPS?(): void;
+  /** A position of the one-shot fix, as location text (already stored in `ULoc`). */
+  showPosition?(location: string): void;
+}
+
+/** A screen's model factory and its view. */
+export interface ScreenImpl<M extends ScreenModel = ScreenModel> {
+  /** Builds the state at entry; must not wait for anything. */
+  create(ctx: RunContext): M;
+  readonly View: ComponentType<{ model: M; ctx: RunContext }>;
+}
+
+/** Erases the model type so screens of every kind fit one registry. */
+export function screen<M extends ScreenModel>(impl: ScreenImpl<M>): ScreenImpl {
+  return impl as unknown as ScreenImpl;
+}

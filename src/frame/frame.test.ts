@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { appLogin } from '../store/statements';
+import { indexEntry } from '../store/groups';
+import { screen, type RunContext } from './context';
+
+let harness: ScreenHarness;
+afterEach(() => harness?.dispose());
+
+/** A screen that records its start-up steps and what reaches it. */
+function probe(log: string[]) {
+  return screen({
+    create: (ctx: RunContext) => {
+      log.push('create');
+      return {
+        start: () => void log.push(`start ${ctx.geturlId('FormatId') ?? '-'}`),
+        onOnline: () => void log.push('online'),
+        onOffline: () => void log.push('offline'),
+        findGPS: () => void log.push('fix'),
+      };
+    },
+    View: () => null,
+  });
+}
+
+describe('the frame', () => {
+  it('runs the start-up in order and reads the parameters at entry', async () => {
+    const log: string[] = [];
+    harness = await createScreenHarness({ keys: { loginkey: '11' }, screens: { fPhoto: probe(log) } });
+    await harness.open('fPhoto', { FormatId: 3 });
+    expect(log).toEqual(['create', 'online', 'fix', 'start 3']);
+    harness.platform.network.goOffline();
+    harness.platform.network.goOnline();
+    expect(log.slice(-2)).toEqual(['offline', 'online']);
+    expect(harness.address()).toBe('#/fPhoto?FormatId=3');
+  });
+
+  it.each<[string | undefined]>([[undefined], ['0'], ['']])(
+    'a guarded screen with loginkey %j opens index, and its own start-up does not run',
+    async (loginkey) => {
+      const log: string[] = [];
+      harness = await createScreenHarness({
+        keys: loginkey === undefined ? {} : { loginkey },
+        screens: { homepage: probe(log), index: screen({ create: () => ({}), View: () => null }) },
+      });
+      await harness.open('homepage');
+      expect(harness.screen()).toBe('index');
+      expect(log).not.toContain('start -');
+    },
+  );
+
+  it('drops every completion that arrives after the screen was left', async () => {
+    const seen: string[] = [];
+    let ctxOfFirst: RunContext | undefined;
+    harness = await createScreenHarness({
+      screens: {
+        rvideo: screen({
+          create: (ctx) => ((ctxOfFirst = ctx), {}),
+          View: () => null,
+        }),
+      },
+    });
+    await harness.open('rvideo');
+    const ctx = ctxOfFirst as RunContext;
+    harness.engine.hold();
+    const read = ctx.db.group(indexEntry()).then(() => seen.push('db'), () => seen.push('db failed'));
+    ctx.setTimeout(() => seen.push('timer'), 1000);
+    harness.frame.navigate('login');
+    harness.engine.release();
+    harness.platform.clock.advance(5000);
+    await harness.settle();
+    void read;
+    expect(seen).toEqual([]);
+    // The statement itself still ran: only its completion was dropped.
+    expect(harness.peek('SELECT name FROM sqlite_master WHERE name = ?', ['AppLogin'])).toHaveLength(1);
+  });
+
+  it('index restores loginkey from the stored user when the key store was cleared', async () => {
+    harness = await createScreenHarness();
+    await harness.queue.group(indexEntry());
+    await harness.queue.run(appLogin.insert({ UserId: 27, Username: 'Asha', MobileNo: '9876543210' }));
+    await harness.open('homepage');
+    await harness.settle();
+    expect(harness.screen()).toBe('index');
+    expect(harness.platform.keys.get('loginkey')).toBe('27');
+    expect(harness.platform.keys.get('PushKey')).toBe('0');
+  });
+});

@@ -1,0 +1,214 @@
+import { signal, type Signal } from '@preact/signals';
+import type { BuildSettings } from '../build-settings';
+import { oneShotFix } from '../capture/location';
+import type { NetState, Platform } from '../platform/types';
+import { createServiceClient, type ServiceClient } from '../service/client';
+import { parseAddress, formatAddress, type AddressBar } from './address';
+import type { IndicatorState, RunContext, ScreenImpl, ScreenModel, StatementRunner } from './context';
+import { localKeys, loginGuard, type LocalKeys } from './keys';
+import { RunScope } from './run-scope';
+import { SCREENS, type ScreenName, type ScreenParams, type ScreenSpec } from './screens';
+
+export interface FrameOptions {
+  readonly platform: Platform;
+  readonly settings: BuildSettings;
+  /** Base address of the service, ending in "/". */
+  readonly serviceBaseUrl: string;
+  readonly db: StatementRunner;
+  /** Settles when the database is open; a rejection blocks the app (no in-memory stand-in). */
+  readonly dbReady: Promise<void>;
+  readonly screens: { readonly [N in ScreenName]: ScreenImpl };
+  readonly address: AddressBar;
+  /** Bugs caught at the frame; the console by default. */
+  readonly onBug?: (error: unknown) => void;
+}
+
+/** One screen run as the view renders it. */
+export interface Run {
+  readonly id: number;
+  readonly spec: ScreenSpec;
+  readonly impl: ScreenImpl;
+  readonly model: ScreenModel;
+  readonly ctx: RunContext;
+  readonly scope: RunScope;
+  /** Settles when the start-up sequence has finished or stopped; for tests. */
+  readonly started: Promise<void>;
+}
+
+/** Why the app accepts no input, when the database cannot be opened. */
+export type Blocked = { readonly message: string } | undefined;
+
+/**
+ * The application frame: opens screens by name, builds each run's context and runs the
+ * start-up sequence every screen shares, in order: parameters and `casekey` → network
+ * reports → device-ready → login guard → location fix → database → the screen's own start.
+ */
+export class Frame {
+  readonly current: Signal<Run | undefined> = signal(undefined);
+  readonly blocked: Signal<Blocked> = signal(undefined);
+  readonly keys: LocalKeys;
+  readonly #options: FrameOptions;
+  #nextId = 1;
+  #dbOpen = false;
+
+  constructor(options: FrameOptions) {
+    this.#options = options;
+    this.keys = localKeys(options.platform.keys);
+    options.dbReady.then(
+      () => {
+        this.#dbOpen = true;
+      },
+      (error: unknown) => {
+        const message =
+          error instanceof Error && error.message
+            ? error.message
+            : 'The local database cannot be opened.';
+        this.blocked.value = { message };
+        this.current.value?.scope.end();
+      },
+    );
+  }
+
+  /** Enters the screen of the current address. */
+  start(): void {
+    this.#options.address.onChange((hash) => {
+      const a = parseAddress(hash);
+      this.#enter(a.screen, a.params);
+    });
+    const a = parseAddress(this.#options.address.read());
+    this.#enter(a.screen, a.params);
+  }
+
+  navigate(screen: ScreenName, params?: ScreenParams): void {
+    const hash = formatAddress(screen, params);
+    this.#options.address.replace(hash);
+    this.#enter(screen, parseAddress(hash).params);
+  }
+
+  #bug(error: unknown): void {
+    (this.#options.onBug ?? ((e: unknown) => console.error(e)))(error);
+  }
+
+  #enter(name: ScreenName, params: ReadonlyMap<string, string>): void {
+    this.current.value?.scope.end();
+    if (this.blocked.value) return;
+    const { platform, settings } = this.#options;
+    const spec = SCREENS[name];
+    const impl = this.#options.screens[name];
+    const scope = new RunScope(platform.clock);
+    const db = this.#options.db;
+    const ownParams = new Map<string, string>();
+    for (const p of spec.params) {
+      const v = params.get(p);
+      if (v !== undefined) ownParams.set(p, v);
+    }
+    const casekey = spec.usesCase ? this.keys.get('casekey') : undefined;
+    const net = signal<IndicatorState>(undefined);
+    const service = scopedService(
+      createServiceClient({
+        baseUrl: this.#options.serviceBaseUrl,
+        http: platform.http,
+        uploader: platform.uploader,
+      }),
+      scope,
+    );
+    const ctx: RunContext = {
+      screen: name,
+      spec,
+      platform,
+      settings,
+      keys: this.keys,
+      db: {
+        run: (s) => scope.scope(db.run(s)),
+        group: (s) => scope.scope(db.group(s)),
+        rows: (q) => scope.scope(db.rows(q)),
+        first: (q) => scope.scope(db.first(q)),
+      },
+      service,
+      casekey,
+      net,
+      signal: scope.signal,
+      get alive() {
+        return scope.alive;
+      },
+      geturlId: (p) => ownParams.get(p) ?? params.get(p),
+      guard: () => loginGuard(this.keys),
+      navigate: (screen, p) => {
+        if (scope.alive) this.navigate(screen, p);
+      },
+      alert: (text) => (scope.alive ? scope.scope(platform.dialogs.alert(text)) : new Promise(() => {})),
+      scope: (p) => scope.scope(p),
+      setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
+      setInterval: (fn, ms) => scope.setInterval(fn, ms),
+      onLeave: (fn) => scope.onLeave(fn),
+      op:
+        (fn) =>
+        (...args) => {
+          if (!scope.alive) return;
+          try {
+            const result = fn(...args);
+            if (result instanceof Promise) result.catch((e: unknown) => this.#bug(e));
+          } catch (e) {
+            this.#bug(e);
+          }
+        },
+    };
+    let model: ScreenModel;
+    try {
+      model = impl.create(ctx);
+    } catch (e) {
+      this.#bug(e);
+      model = {};
+    }
+    const started = this.#startUp(spec, ctx, model, scope).catch((e: unknown) => this.#bug(e));
+    this.current.value = { id: this.#nextId++, spec, impl, model, ctx, scope, started };
+  }
+
+  async #startUp(spec: ScreenSpec, ctx: RunContext, model: ScreenModel, scope: RunScope): Promise<void> {
+    const { platform } = this.#options;
+    if (spec.indicator) {
+      const report = (state: NetState) => {
+        if (!scope.alive) return;
+        ctx.net.value = state;
+        if (state.online) model.onOnline?.(state);
+        else model.onOffline?.();
+      };
+      scope.onLeave(platform.network.subscribe(report));
+      // The network service is asked once at entry, so the indicator shows the state at once.
+      report(platform.network.current());
+    }
+    await scope.scope(platform.device.ready());
+    if (spec.guarded && !ctx.guard()) {
+      ctx.navigate('index');
+      return;
+    }
+    if (spec.fix === 'oneShot') oneShotFix(ctx, (text) => model.showPosition?.(text));
+    else if (spec.fix === 'capture') model.findGPS?.();
+    if (spec.usesDatabase && !this.#dbOpen) await scope.scope(this.#options.dbReady);
+    await model.start?.();
+  }
+}
+
+/** Service calls whose completions are dropped after the run ended; uploads are aborted with it. */
+function scopedService(service: ServiceClient, scope: RunScope): ServiceClient {
+  const s = <A extends unknown[], R>(fn: (...a: A) => Promise<R>) => (...a: A) => scope.scope(fn(...a));
+  return {
+    mobileLogin: s(service.mobileLogin),
+    autoUpdate: s(service.autoUpdate),
+    caseList: s(service.caseList),
+    imagesList: s(service.imagesList),
+    configMain: s(service.configMain),
+    configInfo: s(service.configInfo),
+    networkCheck: s(service.networkCheck),
+    saveProfile: s(service.saveProfile),
+    registerPush: s(service.registerPush),
+    casePass: s(service.casePass),
+    statusReport: s(service.statusReport),
+    uploadReport: s(service.uploadReport),
+    uploadPhoto: (file, onProgress, signal) =>
+      scope.scope(service.uploadPhoto(file, onProgress, signal ?? scope.signal)),
+    uploadVideo: (file, onProgress, signal) =>
+      scope.scope(service.uploadVideo(file, onProgress, signal ?? scope.signal)),
+    pageUrl: service.pageUrl,
+  };
+}

@@ -1,0 +1,29 @@
+import { render, h } from 'preact';
+import { buildSettings, serviceBaseUrl } from './build-settings';
+import { appScreens } from './app-screens';
+import { browserAddressBar } from './frame/browser-address';
+import { Frame } from './frame/frame';
+import { createWebPlatform } from './platform/web';
+import { createWebSqlEngine } from './platform/sql/web';
+import { StatementQueue } from './store/queue';
+import { FrameView } from './ui/FrameView';
+import './ui/styles.css';
+
+const sql = createWebSqlEngine();
+const platform = createWebPlatform({ sql });
+const queue = new StatementQueue(sql);
+const dbReady = sql.open('vorsite.db');
+
+const frame = new Frame({
+  platform,
+  settings: buildSettings,
+  serviceBaseUrl: serviceBaseUrl(buildSettings, window.location.origin),
+  db: queue,
+  dbReady,
+  screens: appScreens,
+  address: browserAddressBar(window),
+});
+
+const root = document.getElementById('app');
+if (root) render(h(FrameView, { frame }), root);
+frame.start();

@@ -1,0 +1,197 @@
+import type { Http, HttpReply, Uploader } from '../platform/types';
+import { PlatformError } from '../platform/errors';
+import { ServiceError } from './errors';
+import type {
+  AutoUpdateRecord,
+  CaseRecord,
+  ConfigAction,
+  DocumentRecord,
+  FileToSend,
+  FiTypeRecord,
+  LoginReply,
+  QuestionRecord,
+  ServiceRecord,
+  UploadReplyRecord,
+} from './records';
+
+type Fields = ReadonlyArray<readonly [string, string]>;
+
+/** The app's version text, sent as `AppVNo` with the case list. */
+export const APP_VERSION = '3.0';
+
+/** Progress reported while a file goes out: bytes sent and the total, when known. */
+export type UploadProgress = (sent: number, total: number | undefined) => void;
+
+/** The agency's service: seven form methods and two uploads. */
+export interface ServiceClient {
+  mobileLogin(username: string, password: string): Promise<LoginReply>;
+  autoUpdate(userId: string): Promise<AutoUpdateRecord[]>;
+  caseList(userId: string, lmap: string): Promise<CaseRecord[]>;
+  imagesList(userId: string): Promise<DocumentRecord[]>;
+  configMain(userId: string): Promise<FiTypeRecord[]>;
+  configInfo(userId: string): Promise<QuestionRecord[]>;
+  /** `AppConfigration` "ConfigMain" as the network check: always `UserId` 1. */
+  networkCheck(): Promise<ServiceRecord[]>;
+  saveProfile(userId: string, name: string, password: string, mobileNo: string): Promise<ServiceRecord[]>;
+  registerPush(userId: string, pushId: string): Promise<ServiceRecord[]>;
+  casePass(caseId: string, remark: string): Promise<unknown>;
+  statusReport(caseId: string, remark: string, typeId: string): Promise<unknown>;
+  uploadReport(caseId: string, fiTypesId: string, remark: string): Promise<UploadReplyRecord[]>;
+  uploadPhoto(file: FileToSend, onProgress: UploadProgress, signal?: AbortSignal): Promise<void>;
+  uploadVideo(file: FileToSend, onProgress: UploadProgress, signal?: AbortSignal): Promise<void>;
+  /** Address of a server page with `exid`. */
+  pageUrl(page: 'attendence.aspx' | 'Visits.aspx', userId: string): string;
+}
+
+export interface ServiceClientOptions {
+  /** Base address of the service host, ending in "/" (e.g. "https://agency.example/"). */
+  readonly baseUrl: string;
+  readonly http: Http;
+  readonly uploader: Uploader;
+  /** Aborts every request of a screen run when the screen is left. */
+  readonly signal?: AbortSignal;
+}
+
+/** Parses a reply body: any JSON value, whatever media type the service declared. */
+export function parseReply(reply: HttpReply): unknown {
+  if (reply.status < 200 || reply.status > 299) {
+    throw new ServiceError('status', `The service answered with status ${reply.status}`, reply.status);
+  }
+  if (reply.body.trim() === '') throw new ServiceError('parse', 'The service sent an empty reply');
+  try {
+    return JSON.parse(reply.body) as unknown;
+  } catch {
+    throw new ServiceError('parse', 'The service sent a reply that is not JSON');
+  }
+}
+
+function isRecord(value: unknown): value is ServiceRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A list reply's records. Anything but a JSON array holds no record, so a caller's
+ * per-record effect never runs on a reply of the wrong shape; elements that are not
+ * objects read as records with every field missing.
+ */
+export function recordsOf(value: unknown): ServiceRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((item) => (isRecord(item) ? item : {}));
+}
+
+function transportError(error: unknown): ServiceError {
+  const message = error instanceof Error ? error.message : 'The request could not be completed';
+  return new ServiceError('network', message);
+}
+
+export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const { http, uploader, signal } = options;
+  const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
+  const methodUrl = (method: string): string => `${base}kelservice.asmx/${method}`;
+
+  async function post(method: string, fields: Fields): Promise<unknown> {
+    let reply: HttpReply;
+    try {
+      reply = await http.postForm(methodUrl(method), fields, signal);
+    } catch (error) {
+      if (error instanceof PlatformError || error instanceof Error) throw transportError(error);
+      throw transportError(undefined);
+    }
+    return parseReply(reply);
+  }
+
+  const list = async <T>(method: string, fields: Fields): Promise<T[]> =>
+    recordsOf(await post(method, fields)) as unknown as T[];
+
+  async function upload(method: string, file: FileToSend, onProgress: UploadProgress, own?: AbortSignal) {
+    let reply: HttpReply;
+    try {
+      reply = await uploader.upload(
+        {
+          url: methodUrl(method),
+          fileField: 'file',
+          fileName: file.fileName,
+          mimeType: file.mimeType,
+          dataUrl: file.dataUrl,
+          fields: [['otherinfo', 'Whaterver']],
+        },
+        onProgress,
+        own ?? signal,
+      );
+    } catch (error) {
+      throw transportError(error);
+    }
+    // Success must mean the service took the whole file; an error status does not.
+    if (reply.status < 200 || reply.status > 299) {
+      throw new ServiceError('status', `The upload was refused with status ${reply.status}`, reply.status);
+    }
+  }
+
+  const update = (userId: string, appVNo: string, lmap: string, action: string): Fields => [
+    ['UserId', userId],
+    ['AppVNo', appVNo],
+    ['LMap', lmap],
+    ['Action', action],
+  ];
+  const config = (userId: string, action: ConfigAction): Fields => [
+    ['UserId', userId],
+    ['Action', action],
+  ];
+
+  return {
+    async mobileLogin(username, password) {
+      const value = await post('MobileLogin', [
+        ['username', username],
+        ['password', password],
+      ]);
+      const record = isRecord(value) ? value : {};
+      return { UserId: record.UserId, Username: record.Username, MobileNo: record.MobileNo };
+    },
+    autoUpdate: (userId) => list('MobileUpdate', update(userId, 'NA', 'NA', 'AutoUpdate')),
+    caseList: (userId, lmap) => list('MobileUpdate', update(userId, APP_VERSION, lmap, 'MobileCaseList')),
+    imagesList: (userId) => list('MobileUpdate', update(userId, 'NA', 'NA', 'MobileImagesList')),
+    configMain: (userId) => list('AppConfigration', config(userId, 'ConfigMain')),
+    configInfo: (userId) => list('AppConfigration', config(userId, 'ConfigInfo')),
+    networkCheck: () => list('AppConfigration', config('1', 'ConfigMain')),
+    saveProfile: (userId, name, password, mobileNo) =>
+      list('MobileProfile', [
+        ['UserId', userId],
+        ['Name', name],
+        ['Passwd', password],
+        ['MobileNo', mobileNo],
+      ]),
+    registerPush: (userId, pushId) =>
+      list('MobileProfile', [
+        ['UserId', userId],
+        ['Name', 'NAP'],
+        ['Passwd', 'NA'],
+        ['MobileNo', pushId],
+      ]),
+    casePass: (caseId, remark) =>
+      post('MobileCasePass', [
+        ['CaseDocumentId', caseId],
+        ['Remark', remark],
+      ]),
+    statusReport: (caseId, remark, typeId) =>
+      post('MobileVStatus', [
+        ['CaseDocumentId', caseId],
+        ['Remark', remark],
+        ['TypeId', typeId],
+      ]),
+    uploadReport: (caseId, fiTypesId, remark) =>
+      list('MobileUpload', [
+        ['CaseDocumentId', caseId],
+        ['DataId', fiTypesId],
+        ['Remark', remark],
+      ]),
+    uploadPhoto: (file, onProgress, own) => upload('UploadImageGeo', file, onProgress, own),
+    uploadVideo: (file, onProgress, own) => upload('UploadVideo', file, onProgress, own),
+    pageUrl: (page, userId) => `${base}${page}?exid=${encodeURIComponent(userId)}`,
+  };
+}
+
+/** The progress bar's value during a file upload: the per-cent sent, rounded down, plus one. */
+export function uploadProgressValue(sent: number, total: number | undefined): number | undefined {
+  if (total === undefined || total <= 0) return undefined;
+  return Math.min(100, Math.floor((sent * 100) / total) + 1);
+}
