@@ -11,6 +11,7 @@ import { memoryAddressBar, formatAddress } from '../src/frame/address';
 import type { ScreenImpl } from '../src/frame/context';
 import { Frame, type Run } from '../src/frame/frame';
 import type { ScreenName, ScreenParams } from '../src/frame/screens';
+import { createFakeDevice } from '../src/platform/device/fake';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import { httpOverFetch, type RecordingHttp } from '../src/platform/http/fake';
 import type { FetchFunction } from '../src/platform/http/web';
@@ -27,6 +28,8 @@ export interface HarnessOptions {
   readonly settings?: Partial<BuildSettings>;
   /** Replace screen implementations (e.g. a probe screen). */
   readonly screens?: Partial<Record<ScreenName, ScreenImpl>>;
+  /** Hold device-ready back until `platform.device.becomeReady()`. */
+  readonly deviceHeld?: boolean;
 }
 
 export type HarnessPlatform = Omit<FakePlatform, 'http' | 'uploader' | 'sql'> & {
@@ -58,6 +61,7 @@ export interface ScreenHarness {
 export async function createScreenHarness(options: HarnessOptions = {}): Promise<ScreenHarness> {
   const engine = createMemorySqlEngine();
   const base = createFakePlatform({ sql: engine });
+  if (options.deviceHeld) Object.assign(base, { device: createFakeDevice({ ready: false }) });
   const platform: HarnessPlatform = options.service
     ? { ...base, http: httpOverFetch(options.service), uploader: uploaderOverFetch(options.service) }
     : base;

@@ -7,10 +7,7 @@ export function DatabaseBlocked({ message }: { message: string }) {
       <DatabaseZap size={48} aria-hidden="true" />
       <h1>The app cannot open its storage</h1>
       <p class="pre">{message}</p>
-      <p>
-        Nothing you enter could be kept, so the app stays closed. If the app is open in another tab or
-        window, close that one and reload this page.
-      </p>
+      <p class="muted">Nothing you enter could be kept, so the app takes no input.</p>
     </div>
   );
 }

@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createService, type RecordedCall, type Service } from '../../server/app';
+import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { homepageStart, indexEntry } from '../store/groups';
+import { appLogin, casePhotos, configMain } from '../store/statements';
+import type { createLogin } from './login';
+
+let dir: string;
+let service: Service;
+let harness: ScreenHarness;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vorenta-login-'));
+  service = createService({ dataDir: dir, testMode: true });
+});
+afterEach(async () => {
+  await harness?.dispose();
+  service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type LoginModel = ReturnType<typeof createLogin>;
+
+async function recorded(): Promise<RecordedCall[]> {
+  const reply = await service.fetch(new Request('http://127.0.0.1/__test/recorded'));
+  return ((await reply.json()) as { calls: RecordedCall[] }).calls;
+}
+const tables = (h: ScreenHarness) =>
+  h.peek("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((r) => r.name);
+
+async function openLogin(h: ScreenHarness): Promise<LoginModel> {
+  const run = await h.open('login');
+  return run.model as unknown as LoginModel;
+}
+
+describe('login', () => {
+  it('entering it drops the user, cases, documents and configuration and keeps the photos', async () => {
+    harness = await createScreenHarness({ service: service.fetch, keys: { loginkey: '11', casekey: '812', ULoc: 'N' } });
+    const q = harness.queue;
+    await q.group(indexEntry());
+    await q.group(homepageStart());
+    await q.run(appLogin.insert({ UserId: 11, Username: 'Ravi', MobileNo: '1' }));
+    await q.run(configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Door Locked', Icon: 'lock' }));
+    await q.run(
+      casePhotos.insert({
+        CaseImagesId: '1741318503123',
+        CaseDocumentId: 812,
+        PhotoType: 'photo',
+        FileName: '1741318503123',
+        FilePath: 'data:image/jpeg;base64,AA==',
+        GeoLocation: 1,
+        PhotoFile: '812-x.jpg',
+        ApplicantName: 'Customer',
+      }),
+    );
+    await openLogin(harness);
+    expect(tables(harness)).toEqual(['AppLogin', 'CasePhotos']);
+    expect(harness.peek('SELECT COUNT(*) AS n FROM AppLogin')).toEqual([{ n: 0 }]);
+    expect(harness.peek('SELECT COUNT(*) AS n FROM CasePhotos')).toEqual([{ n: 1 }]);
+    expect(harness.platform.keys.get('loginkey')).toBe('0');
+    expect(harness.platform.keys.get('casekey')).toBe('812');
+    expect(harness.platform.cache.clears()).toBe(1);
+  });
+
+  it('stores the user and opens index; a second tap that also succeeds fails on the stored row', async () => {
+    harness = await createScreenHarness({ service: service.fetch });
+    const model = await openLogin(harness);
+    model.username.value = 'demo';
+    model.password.value = 'demo123';
+    // Both replies arrive before the first insert has committed.
+    harness.engine.hold();
+    void model.login();
+    void model.login();
+    await vi.waitFor(async () => expect((await recorded()).filter((c) => c.method === 'MobileLogin')).toHaveLength(2));
+    await harness.settle();
+    harness.engine.release();
+    await vi.waitFor(() => expect(harness.screen()).toBe('index'));
+    await harness.settle();
+    expect(harness.platform.keys.get('loginkey')).toBe('11');
+    expect(harness.peek('SELECT UserId, Username, Photo, PushId FROM AppLogin')).toEqual([
+      { UserId: 11, Username: 'Ravi Kumar', Photo: 0, PushId: '0' },
+    ]);
+  });
+
+  it('sends a user name of blanks unchanged', async () => {
+    harness = await createScreenHarness({ service: service.fetch });
+    const model = await openLogin(harness);
+    model.username.value = '   ';
+    model.password.value = 'x';
+    await model.login();
+    expect(harness.platform.dialogs.texts).toEqual([' Invalid Credentials ']);
+    expect((await recorded()).find((c) => c.method === 'MobileLogin')?.fields[0]).toEqual(['username', '   ']);
+  });
+
+  it('holds Login Now until the reset has been issued', async () => {
+    harness = await createScreenHarness({ service: service.fetch, deviceHeld: true });
+    harness.frame.navigate('login');
+    const model = harness.frame.current.value?.model as unknown as LoginModel;
+    expect(model.ready.value).toBe(false);
+    harness.platform.device.becomeReady();
+    await harness.settle();
+    expect(model.ready.value).toBe(true);
+  });
+});
