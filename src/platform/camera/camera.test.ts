@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Camera, PictureOptions } from '../types';
+import { createFakeCamera } from './fake';
+import { createWebCamera, fitWithin } from './web';
+
+const profilePhoto: PictureOptions = {
+  quality: 75,
+  targetWidth: 300,
+  targetHeight: 300,
+  correctOrientation: true,
+};
+
+interface CameraHarness {
+  camera: Camera;
+  /** The user backs out of the camera app. */
+  cancel(): void;
+  /** The user hands over something that is not a picture. */
+  giveBroken(): void;
+}
+
+function cameraContract(name: string, make: () => CameraHarness): void {
+  describe(`camera contract: ${name}`, () => {
+    it('rejects a cancelled capture as cancelled, "No Image Selected"', async () => {
+      const h = make();
+      const picture = h.camera.takePicture(profilePhoto);
+      h.cancel();
+      await expect(picture).rejects.toMatchObject({
+        name: 'PlatformError',
+        code: 'cancelled',
+        message: 'No Image Selected',
+      });
+    });
+
+    it('rejects a picture it cannot read as failed, with a message', async () => {
+      const h = make();
+      const picture = h.camera.takePicture(profilePhoto);
+      h.giveBroken();
+      await expect(picture).rejects.toMatchObject({
+        code: 'failed',
+        message: expect.stringMatching(/./),
+      });
+    });
+  });
+}
+
+const input = (): HTMLInputElement | null =>
+  document.querySelector<HTMLInputElement>('input[data-testid="camera-input"]');
+
+afterEach(() => document.body.replaceChildren());
+
+cameraContract('fake', () => {
+  const camera = createFakeCamera();
+  return {
+    camera,
+    cancel: () => camera.fail(),
+    giveBroken: () => camera.fail('failed', 'Unable to decode'),
+  };
+});
+cameraContract('web', () => ({
+  camera: createWebCamera(),
+  cancel: () => input()?.dispatchEvent(new Event('cancel')),
+  giveBroken: () => {
+    const field = input();
+    if (!field) return;
+    Object.defineProperty(field, 'files', {
+      configurable: true,
+      value: [new File(['not a picture'], 'x.jpg', { type: 'image/jpeg' })],
+    });
+    field.dispatchEvent(new Event('change'));
+  },
+}));
+
+describe('web camera', () => {
+  it('asks the camera app through one reusable hidden input', async () => {
+    const camera = createWebCamera();
+    const first = camera.takePicture(profilePhoto);
+    const field = input();
+    expect([field?.type, field?.accept, field?.getAttribute('capture'), field?.hidden]).toEqual([
+      'file',
+      'image/*',
+      'environment',
+      true,
+    ]);
+    // A second request replaces the first, which counts as cancelled.
+    const second = camera.takePicture(profilePhoto);
+    await expect(first).rejects.toMatchObject({ code: 'cancelled' });
+    expect(document.querySelectorAll('input[data-testid="camera-input"]')).toHaveLength(1);
+    // The second is still the open one: a third request cancels it in turn.
+    const third = camera.takePicture(profilePhoto);
+    await expect(second).rejects.toMatchObject({ code: 'cancelled' });
+    input()?.dispatchEvent(new Event('cancel'));
+    await expect(third).rejects.toMatchObject({ code: 'cancelled' });
+  });
+
+  it('is unavailable without a document', async () => {
+    await expect(createWebCamera(() => undefined).takePicture(profilePhoto)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+});
+
+describe('fitWithin', () => {
+  it.each<{ size: [number, number]; target: [number, number]; fitted: [number, number] }>([
+    { size: [4000, 3000], target: [300, 300], fitted: [300, 225] },
+    { size: [3000, 4000], target: [300, 300], fitted: [225, 300] },
+    { size: [1920, 1080], target: [1280, 1280], fitted: [1280, 720] },
+    { size: [200, 100], target: [300, 300], fitted: [200, 100] },
+    { size: [5000, 10], target: [300, 300], fitted: [300, 1] },
+    { size: [800, 600], target: [0, 0], fitted: [800, 600] },
+  ])('fits $size within $target as $fitted', ({ size, target, fitted }) => {
+    expect(fitWithin(...size, ...target)).toEqual({ width: fitted[0], height: fitted[1] });
+  });
+});
+
+describe('fake camera', () => {
+  it('answers requests in order with what was queued, and records their options', async () => {
+    const camera = createFakeCamera();
+    camera.handBack('data:image/jpeg;base64,AAAA');
+    await expect(camera.takePicture(profilePhoto)).resolves.toBe('data:image/jpeg;base64,AAAA');
+    const waiting = camera.takePicture({ ...profilePhoto, quality: 50 });
+    expect(camera.waiting()).toBe(1);
+    camera.handBack('data:image/jpeg;base64,BBBB');
+    await expect(waiting).resolves.toBe('data:image/jpeg;base64,BBBB');
+    expect(camera.requests.map((r) => r.quality)).toEqual([75, 50]);
+  });
+});

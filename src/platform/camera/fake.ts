@@ -1,0 +1,47 @@
+import { PlatformError, type PlatformErrorCode } from '../errors';
+import type { Camera, PictureOptions } from '../types';
+
+export interface FakeCamera extends Camera {
+  /** The options of every request, in order. */
+  readonly requests: readonly PictureOptions[];
+  /** The next request (or the oldest one waiting) gets this picture. */
+  handBack(dataUrl: string): void;
+  /** The next request (or the oldest one waiting) fails; cancel by default. */
+  fail(code?: PlatformErrorCode, message?: string): void;
+  /** Requests waiting for a picture. */
+  waiting(): number;
+}
+
+type Outcome = { picture: string } | { error: PlatformError };
+
+/**
+ * A camera that hands back what the test queues. Outcomes and requests meet in order:
+ * an outcome queued first answers the next request; a request made first waits.
+ */
+export function createFakeCamera(): FakeCamera {
+  const requests: PictureOptions[] = [];
+  const outcomes: Outcome[] = [];
+  const waiters: Array<(outcome: Outcome) => void> = [];
+  const settle = (outcome: Outcome): void => {
+    const waiter = waiters.shift();
+    if (waiter) waiter(outcome);
+    else outcomes.push(outcome);
+  };
+  return {
+    requests,
+    takePicture(options) {
+      requests.push(options);
+      return new Promise<string>((resolve, reject) => {
+        const answer = (outcome: Outcome): void =>
+          'picture' in outcome ? resolve(outcome.picture) : reject(outcome.error);
+        const ready = outcomes.shift();
+        if (ready) answer(ready);
+        else waiters.push(answer);
+      });
+    },
+    handBack: (picture) => settle({ picture }),
+    fail: (code = 'cancelled', message = 'No Image Selected') =>
+      settle({ error: new PlatformError(code, message) }),
+    waiting: () => waiters.length,
+  };
+}

@@ -1,0 +1,117 @@
+import { PlatformError } from '../errors';
+import type { Camera, PictureOptions } from '../types';
+
+/** The size of a W×H picture fitted within a target box, aspect kept, never enlarged. */
+export function fitWithin(
+  width: number,
+  height: number,
+  targetWidth: number,
+  targetHeight: number,
+): { width: number; height: number } {
+  const limit = (target: number, size: number): number => (target > 0 ? target / size : Infinity);
+  const scale = Math.min(1, limit(targetWidth, width), limit(targetHeight, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+const INPUT_TEST_ID = 'camera-input';
+
+function cameraInput(doc: Document): HTMLInputElement {
+  const existing = doc.querySelector<HTMLInputElement>(`input[data-testid="${INPUT_TEST_ID}"]`);
+  if (existing) return existing;
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  // On a phone this opens the camera app directly, not the gallery.
+  input.setAttribute('capture', 'environment');
+  input.dataset.testid = INPUT_TEST_ID;
+  input.hidden = true;
+  doc.body.append(input);
+  return input;
+}
+
+/** Waits for the user's choice on the file input: a file, or undefined when cancelled. */
+function chooseFile(
+  input: HTMLInputElement,
+  signalCancel: (cancel: () => void) => void,
+): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const done = (file: File | undefined): void => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      resolve(file);
+    };
+    const onChange = (): void => done(input.files?.[0]);
+    // Headless Chromium has no picker to show and reports `cancel` at once, unless the
+    // test intercepts the file chooser (Playwright's `filechooser` event).
+    const onCancel = (): void => done(undefined);
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    signalCancel(onCancel);
+    // Cleared first so that choosing the same file again still fires `change`.
+    input.value = '';
+    // Must run within the user's tap (transient activation), or the browser shows no picker.
+    input.click();
+  });
+}
+
+async function encode(file: File, options: PictureOptions, doc: Document): Promise<string> {
+  let bitmap: ImageBitmap;
+  try {
+    // Orientation is always taken from the picture's own tags: browsers no longer offer
+    // to ignore them, so `correctOrientation` can only be honoured as true.
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (error) {
+    throw new PlatformError(
+      'failed',
+      error instanceof Error && error.message ? error.message : 'The picture could not be read',
+    );
+  }
+  try {
+    const size = fitWithin(bitmap.width, bitmap.height, options.targetWidth, options.targetHeight);
+    const canvas = doc.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new PlatformError('failed', 'No drawing surface');
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const quality = Math.min(100, Math.max(0, options.quality)) / 100;
+    const dataUrl = canvas.toDataURL('image/jpeg', quality);
+    // A canvas that cannot encode answers "data:," instead of failing.
+    if (!dataUrl.startsWith('data:image/jpeg'))
+      throw new PlatformError('failed', 'The picture could not be encoded');
+    return dataUrl;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * The phone's camera app through a file input with `capture`, then decoded, fitted within
+ * the target size and re-encoded as JPEG at the asked quality, so the app gets a complete
+ * data URL however large the camera's own picture is. A new request while one is open
+ * cancels the older one. Without a document it rejects 'unavailable'.
+ */
+export function createWebCamera(
+  getDocument: () => Document | undefined = () => globalThis.document,
+): Camera {
+  let cancelOpen: (() => void) | undefined;
+  return {
+    async takePicture(options) {
+      const doc = getDocument();
+      if (!doc?.body) throw new PlatformError('unavailable', 'No camera');
+      cancelOpen?.();
+      let mine: (() => void) | undefined;
+      const file = await chooseFile(cameraInput(doc), (cancel) => {
+        mine = cancel;
+        cancelOpen = cancel;
+      });
+      // A newer request may already have put its own handle here.
+      if (cancelOpen === mine) cancelOpen = undefined;
+      if (!file) throw new PlatformError('cancelled', 'No Image Selected');
+      return encode(file, options, doc);
+    },
+  };
+}

@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { Device, DeviceInfo } from '../types';
+import { createFakeDevice } from './fake';
+import { createWebDevice, deviceInfoFromUserAgent } from './web';
+
+function deviceContract(name: string, make: () => { device: Device; makeReady(): void }): void {
+  describe(`device contract: ${name}`, () => {
+    it('settles ready once it is made ready, the same for every caller', async () => {
+      const { device, makeReady } = make();
+      let settled = false;
+      const first = device.ready().then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      makeReady();
+      await first;
+      await expect(device.ready()).resolves.toBeUndefined();
+    });
+  });
+}
+
+deviceContract('fake', () => {
+  const device = createFakeDevice({ ready: false });
+  return { device, makeReady: () => device.becomeReady() };
+});
+deviceContract('web, in a native shell', () => {
+  const shell = { cordova: {}, document, navigator } as unknown as Window;
+  return {
+    device: createWebDevice(() => shell),
+    makeReady: () => document.dispatchEvent(new Event('deviceready')),
+  };
+});
+
+describe('web device', () => {
+  it('is ready at once in a parsed document', async () => {
+    await expect(createWebDevice().ready()).resolves.toBeUndefined();
+  });
+
+  it.each<{ userAgent: string; info: DeviceInfo }>([
+    {
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 13; SM-A515F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+      info: { platform: 'Android', version: '13' },
+    },
+    {
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 12.1.0; Pixel) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/99.0 Mobile Safari/537.36',
+      info: { platform: 'Android', version: '12.1.0' },
+    },
+    {
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_1_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Mobile/15E148 Safari/604.1',
+      info: { platform: 'iOS', version: '17.1.2' },
+    },
+    {
+      userAgent:
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+      info: { platform: 'browser', version: '156' },
+    },
+    {
+      userAgent: 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0',
+      info: { platform: 'browser', version: '128' },
+    },
+    {
+      userAgent:
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_1) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Safari/605.1.15',
+      info: { platform: 'browser', version: '17' },
+    },
+    { userAgent: '', info: { platform: 'browser', version: '' } },
+  ])('reads $info.platform $info.version', ({ userAgent, info }) => {
+    expect(deviceInfoFromUserAgent(userAgent)).toEqual(info);
+  });
+});
+
+describe('fake device', () => {
+  it('tells the info it is given', () => {
+    const device = createFakeDevice();
+    device.setInfo({ platform: 'Android', version: '12' });
+    expect(device.info()).toEqual({ platform: 'Android', version: '12' });
+  });
+});

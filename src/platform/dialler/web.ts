@@ -1,0 +1,14 @@
+import type { Dialler } from '../types';
+
+/**
+ * `tel:` addresses that hold only what a dialler needs: a `+` when the number starts with
+ * one, the digits and the points. Any other character is dropped, so no text from the
+ * service can add parameters or another scheme to the link.
+ */
+export const webDialler = {
+  href(number) {
+    const plus = number.trimStart().startsWith('+') ? '+' : '';
+    const rest = number.replace(/[^0-9.]/g, '');
+    return /[0-9]/.test(rest) ? `tel:${plus}${rest}` : undefined;
+  },
+} satisfies Dialler;

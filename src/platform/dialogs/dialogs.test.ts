@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Dialogs } from '../types';
+import { createFakeDialogs } from './fake';
+import { createWebDialogs } from './web';
+
+interface DialogsHarness {
+  dialogs: Dialogs;
+  /** Closes what the user sees, as a press on OK. */
+  close(): void;
+}
+
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function dialogsContract(name: string, make: () => DialogsHarness): void {
+  describe(`dialogs contract: ${name}`, () => {
+    it('resolves an alert only once it is closed', async () => {
+      const { dialogs, close } = make();
+      let closed = false;
+      const shown = dialogs.alert('You Are Off-Line').then(() => (closed = true));
+      await flush();
+      expect(closed).toBe(false);
+      close();
+      await shown;
+      expect(closed).toBe(true);
+    });
+
+    it('closes queued alerts one after another, in the order asked', async () => {
+      const { dialogs, close } = make();
+      const order: string[] = [];
+      const all = Promise.all(
+        ['Profile Details Saved Successfully.', 'Profile Details Saved Successfully.', 'Done'].map(
+          (text, i) => dialogs.alert(text).then(() => order.push(`${i}`)),
+        ),
+      );
+      for (let i = 0; i < 3; i += 1) {
+        await flush();
+        close();
+      }
+      await all;
+      expect(order).toEqual(['0', '1', '2']);
+    });
+  });
+}
+
+afterEach(() => document.body.replaceChildren());
+
+const visibleAlerts = (): HTMLDialogElement[] => [
+  ...document.querySelectorAll<HTMLDialogElement>('[data-testid="alert"]'),
+];
+
+dialogsContract('fake', () => {
+  const dialogs = createFakeDialogs({ hold: true });
+  return { dialogs, close: () => dialogs.closeAll() };
+});
+dialogsContract('web', () => ({
+  dialogs: createWebDialogs(),
+  close: () => visibleAlerts()[0]?.querySelector('button')?.click(),
+}));
+
+describe('web dialogs', () => {
+  it('shows one modal alert at a time, its text kept exactly, with an OK button', async () => {
+    const dialogs = createWebDialogs();
+    const both = Promise.all([
+      dialogs.alert(' Invalid Credentials '),
+      dialogs.alert('<b>not markup</b>'),
+    ]);
+    await flush();
+    expect(visibleAlerts()).toHaveLength(1);
+    const [first] = visibleAlerts();
+    const text = first?.querySelector<HTMLElement>('[data-testid="alert-text"]');
+    expect(first?.open).toBe(true);
+    expect(text?.textContent).toBe(' Invalid Credentials ');
+    expect(text?.style.whiteSpace).toBe('pre-wrap');
+    expect(first?.querySelector('button')?.textContent).toBe('OK');
+    first?.querySelector('button')?.click();
+    await flush();
+    expect(
+      visibleAlerts().map((d) => d.querySelector('[data-testid="alert-text"]')?.textContent),
+    ).toEqual(['<b>not markup</b>']);
+    expect(document.querySelector('b')).toBeNull();
+    visibleAlerts()[0]?.close();
+    await both;
+    expect(visibleAlerts()).toHaveLength(0);
+  });
+});
+
+describe('fake dialogs', () => {
+  it('records texts and resolves at once unless holding', async () => {
+    const dialogs = createFakeDialogs();
+    await dialogs.alert('Please Enter UserId');
+    expect(dialogs.texts).toEqual(['Please Enter UserId']);
+    expect(dialogs.open()).toBe(0);
+  });
+});

@@ -1,0 +1,62 @@
+import type { Dialogs } from '../types';
+
+/**
+ * Alerts as modal `<dialog>` elements, one at a time: a later alert waits for the one
+ * before to close. The text goes in as text (never markup) with its blanks kept, since
+ * several fixed texts lead or trail with one. Resolves when the alert is closed, by its OK
+ * button or by Escape. Without a document, alerts resolve at once.
+ */
+export function createWebDialogs(
+  getDocument: () => Document | undefined = () => globalThis.document,
+): Dialogs {
+  let queue: Promise<void> = Promise.resolve();
+  return {
+    alert(text) {
+      const shown = queue.then(() => show(getDocument(), text));
+      queue = shown;
+      return shown;
+    },
+  };
+}
+
+function show(doc: Document | undefined, text: string): Promise<void> {
+  if (!doc?.body) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const dialog = doc.createElement('dialog');
+    dialog.dataset.testid = 'alert';
+    dialog.className = 'alert';
+    const message = doc.createElement('p');
+    message.dataset.testid = 'alert-text';
+    message.style.whiteSpace = 'pre-wrap';
+    message.textContent = text;
+    const ok = doc.createElement('button');
+    ok.type = 'button';
+    ok.textContent = 'OK';
+    ok.autofocus = true;
+    // Gone from the document the moment it is closed, so that the next alert, shown right
+    // after, is the only one a reader (or a browser test) can find.
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      dialog.remove();
+      resolve();
+    };
+    ok.addEventListener('click', () => {
+      dialog.close();
+      finish();
+    });
+    // Escape closes the dialog without the button.
+    dialog.addEventListener('close', finish);
+    dialog.append(message, ok);
+    doc.body.append(dialog);
+    try {
+      dialog.showModal();
+    } catch {
+      // showModal throws where the document cannot hold a modal; an alert shown without
+      // modality is still better than one the user never sees.
+      dialog.show();
+    }
+    ok.focus();
+  });
+}

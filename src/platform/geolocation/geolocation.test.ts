@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { PositionError, type Geolocation, type Position, type PositionErrorKind } from '../types';
+import { createFakeGeolocation } from './fake';
+import { createWebGeolocation, type GeolocationSource } from './web';
+
+interface GeolocationHarness {
+  geolocation: Geolocation;
+  push(position: Position): void;
+  fail(kind: PositionErrorKind): void;
+}
+
+const capture = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0, distanceFilter: 5 };
+const paris: Position = { latitude: 48.8566, longitude: 2.3522 };
+const sydney: Position = { latitude: -33.8688, longitude: 151.2093 };
+
+function geolocationContract(name: string, make: () => GeolocationHarness): void {
+  describe(`geolocation contract: ${name}`, () => {
+    it('answers a single request with the next position', async () => {
+      const h = make();
+      const position = h.geolocation.current();
+      h.push(paris);
+      await expect(position).resolves.toEqual(paris);
+    });
+
+    it.each<{ kind: PositionErrorKind }>([
+      { kind: 'denied' },
+      { kind: 'unavailable' },
+      { kind: 'timeout' },
+      { kind: 'other' },
+    ])('rejects a single request with a $kind failure', async ({ kind }) => {
+      const h = make();
+      const position = h.geolocation.current(capture);
+      h.fail(kind);
+      const error: unknown = await position.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PositionError);
+      expect((error as PositionError).kind).toBe(kind);
+    });
+
+    it('delivers positions and failures to every watch until it is stopped', () => {
+      const h = make();
+      const first: string[] = [];
+      const second: string[] = [];
+      const stopFirst = h.geolocation.watch(
+        capture,
+        (p) => first.push(`${p.latitude}`),
+        (e) => first.push(e.kind),
+      );
+      h.geolocation.watch(
+        capture,
+        (p) => second.push(`${p.latitude}`),
+        (e) => second.push(e.kind),
+      );
+      h.push(paris);
+      h.fail('unavailable');
+      stopFirst();
+      h.push(sydney);
+      expect(first).toEqual(['48.8566', 'unavailable']);
+      expect(second).toEqual(['48.8566', 'unavailable', '-33.8688']);
+    });
+  });
+}
+
+/** A stand-in for `navigator.geolocation`: this machine has no GPS. */
+function gpsLike() {
+  type Callbacks = {
+    ok: PositionCallback;
+    err?: PositionErrorCallback | null;
+    options?: PositionOptions;
+  };
+  const watches = new Map<number, Callbacks>();
+  let singles: Callbacks[] = [];
+  const calls: Array<PositionOptions | undefined> = [];
+  let nextId = 1;
+  const each = (f: (c: Callbacks) => void): void => {
+    const taken = singles;
+    singles = [];
+    [...watches.values(), ...taken].forEach(f);
+  };
+  const source: GeolocationSource = {
+    getCurrentPosition: (ok, err, options) => {
+      calls.push(options);
+      singles.push({ ok, err, options });
+    },
+    watchPosition: (ok, err, options) => {
+      calls.push(options);
+      watches.set(nextId, { ok, err, options });
+      return nextId++;
+    },
+    clearWatch: (id) => watches.delete(id),
+  };
+  const codes: Record<PositionErrorKind, number> = {
+    denied: 1,
+    unavailable: 2,
+    timeout: 3,
+    other: 0,
+  };
+  return {
+    source,
+    calls,
+    push: (p: Position) =>
+      each((c) =>
+        c.ok({
+          coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 5 },
+          timestamp: 0,
+        } as GeolocationPosition),
+      ),
+    fail: (kind: PositionErrorKind) =>
+      each((c) =>
+        c.err?.({
+          code: codes[kind],
+          message: kind,
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        }),
+      ),
+  };
+}
+
+geolocationContract('fake', () => {
+  const geolocation = createFakeGeolocation();
+  return { geolocation, push: (p) => geolocation.push(p), fail: (k) => geolocation.fail(k) };
+});
+geolocationContract('web', () => {
+  const gps = gpsLike();
+  return { geolocation: createWebGeolocation(() => gps.source), push: gps.push, fail: gps.fail };
+});
+
+describe('web geolocation', () => {
+  it('passes the settings a browser knows, and only those given', () => {
+    const gps = gpsLike();
+    const geolocation = createWebGeolocation(() => gps.source);
+    geolocation.watch(
+      capture,
+      () => {},
+      () => {},
+    );
+    void geolocation.current();
+    expect(gps.calls).toEqual([{ enableHighAccuracy: true, timeout: 10000, maximumAge: 0 }, {}]);
+  });
+
+  it('without the API fails a request and tells a watch once, as unavailable', async () => {
+    const geolocation = createWebGeolocation(() => undefined);
+    await expect(geolocation.current()).rejects.toMatchObject({ kind: 'unavailable' });
+    const failures: string[] = [];
+    geolocation.watch(
+      capture,
+      () => {},
+      (e) => failures.push(e.kind),
+    );
+    const stopped: string[] = [];
+    geolocation.watch(
+      capture,
+      () => {},
+      (e) => stopped.push(e.kind),
+    )();
+    await Promise.resolve();
+    expect([failures, stopped]).toEqual([['unavailable'], []]);
+  });
+});
+
+describe('fake geolocation', () => {
+  it('records each call with its options and counts active watches', () => {
+    const geolocation = createFakeGeolocation();
+    void geolocation.current(capture);
+    const stop = geolocation.watch(
+      capture,
+      () => {},
+      () => {},
+    );
+    geolocation.watch(
+      capture,
+      () => {},
+      () => {},
+    );
+    stop();
+    expect(geolocation.requests).toEqual([
+      { kind: 'current', options: capture },
+      { kind: 'watch', options: capture },
+      { kind: 'watch', options: capture },
+    ]);
+    expect([geolocation.activeWatches(), geolocation.waiting()]).toEqual([1, 1]);
+  });
+});

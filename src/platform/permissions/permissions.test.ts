@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../errors';
+import type { Permissions } from '../types';
+import { createFakePermissions } from './fake';
+import { createWebPermissions, type PermissionsSource } from './web';
+
+/** How the phone stands on the camera: held, not yet, or the user's answer to a request. */
+interface CameraWorld {
+  held: boolean;
+  onRequest: 'grant' | 'refuse' | 'break';
+  checkBreaks?: boolean;
+}
+
+function permissionsContract(name: string, make: (world: CameraWorld) => Permissions): void {
+  describe(`permissions contract: ${name}`, () => {
+    it.each<{ held: boolean }>([{ held: true }, { held: false }])(
+      'checks the camera as held: $held',
+      async ({ held }) => {
+        await expect(make({ held, onRequest: 'grant' }).check(['camera'])).resolves.toBe(held);
+      },
+    );
+
+    it.each<{ onRequest: 'grant' | 'refuse'; granted: boolean }>([
+      { onRequest: 'grant', granted: true },
+      { onRequest: 'refuse', granted: false },
+    ])(
+      'a request the user answers with $onRequest gives $granted',
+      async ({ onRequest, granted }) => {
+        await expect(make({ held: false, onRequest }).request(['camera'])).resolves.toBe(granted);
+      },
+    );
+
+    it('rejects with a PlatformError when the request itself fails', async () => {
+      await expect(
+        make({ held: false, onRequest: 'break' }).request(['camera']),
+      ).rejects.toBeInstanceOf(PlatformError);
+    });
+
+    it('rejects with a PlatformError when the check itself fails', async () => {
+      await expect(
+        make({ held: false, onRequest: 'grant', checkBreaks: true }).check(['camera']),
+      ).rejects.toBeInstanceOf(PlatformError);
+    });
+  });
+}
+
+function browserLike(world: CameraWorld, stopped: string[] = []): PermissionsSource {
+  return {
+    permissions: {
+      query: async () => {
+        if (world.checkBreaks) throw new DOMException('broken', 'InvalidStateError');
+        return { state: world.held ? 'granted' : 'prompt' };
+      },
+    },
+    mediaDevices: {
+      getUserMedia: async () => {
+        if (world.onRequest === 'refuse')
+          throw new DOMException('Permission denied', 'NotAllowedError');
+        if (world.onRequest === 'break')
+          throw new DOMException('Requested device not found', 'NotFoundError');
+        return {
+          getTracks: () => [{ stop: () => stopped.push('video') }],
+        } as unknown as MediaStream;
+      },
+    },
+  };
+}
+
+permissionsContract('fake', (world) => {
+  const fake = createFakePermissions();
+  fake.checkResult = world.checkBreaks ? new PlatformError('failed', 'broken') : world.held;
+  fake.requestResult =
+    world.onRequest === 'break'
+      ? new PlatformError('failed', 'broken')
+      : world.onRequest === 'grant';
+  return fake;
+});
+permissionsContract('web', (world) => createWebPermissions(() => browserLike(world)));
+
+describe('web permissions', () => {
+  it('releases the camera once the grant is known', async () => {
+    const stopped: string[] = [];
+    await createWebPermissions(() =>
+      browserLike({ held: false, onRequest: 'grant' }, stopped),
+    ).request(['camera']);
+    expect(stopped).toEqual(['video']);
+  });
+
+  it('holds reading media images always, and everything where the browser has no such API', async () => {
+    const bare = createWebPermissions(() => ({}));
+    await expect(bare.check(['camera', 'readMediaImages', 'location'])).resolves.toBe(true);
+    await expect(bare.request(['camera', 'readMediaImages'])).resolves.toBe(true);
+    const noCamera = createWebPermissions(() => browserLike({ held: false, onRequest: 'grant' }));
+    await expect(noCamera.check(['readMediaImages'])).resolves.toBe(true);
+  });
+
+  it('counts a permission name the browser does not know as held', async () => {
+    const firefoxLike = createWebPermissions(() => ({
+      permissions: { query: () => Promise.reject(new TypeError("'camera' is not a valid value")) },
+    }));
+    await expect(firefoxLike.check(['camera'])).resolves.toBe(true);
+  });
+
+  it('has no settings page to open, and says nothing', () => {
+    expect(() => createWebPermissions(() => ({})).openAppSettings()).not.toThrow();
+  });
+});
+
+describe('fake permissions', () => {
+  it('records what each call asked and how often the settings were opened', async () => {
+    const fake = createFakePermissions();
+    fake.checkResult = (asked) => !asked.includes('readMediaImages');
+    await expect(fake.check(['camera', 'readMediaImages'])).resolves.toBe(false);
+    await fake.request(['camera', 'readMediaImages']);
+    fake.openAppSettings();
+    expect(fake.checks).toEqual([['camera', 'readMediaImages']]);
+    expect(fake.requests).toEqual([['camera', 'readMediaImages']]);
+    expect(fake.settingsOpened()).toBe(1);
+  });
+});

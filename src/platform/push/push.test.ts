@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Push } from '../types';
+import { createFakePush } from './fake';
+import {
+  createLocalPush,
+  createOneSignalPush,
+  createPush,
+  LOCAL_PUSH_KEY,
+  type OneSignalPlugin,
+} from './web';
+
+const APP_ID = '2f1c0e7a-5b3d-4c8e-9a6f-0d1e2f3a4b5c';
+
+function pushContract(name: string, make: () => Push): void {
+  describe(`push contract: ${name}`, () => {
+    it('yields one non-empty id, the same on every ask', async () => {
+      const push = make();
+      push.init(APP_ID);
+      const first = await push.subscriptionId();
+      expect(first).not.toBe('');
+      expect(first).not.toBe('0');
+      await expect(push.subscriptionId()).resolves.toBe(first);
+    });
+  });
+}
+
+/** A stand-in for the shell's OneSignal plugin: the push service is out of reach here. */
+function oneSignalLike(
+  id: string | null,
+): OneSignalPlugin & { appIds: string[]; change(id: string): void } {
+  const listeners: Array<(change: { current?: { id?: string | null } }) => void> = [];
+  const appIds: string[] = [];
+  let current = id;
+  return {
+    appIds,
+    initialize: (appId) => appIds.push(appId),
+    User: {
+      pushSubscription: {
+        getIdAsync: async () => current,
+        addEventListener: (_event, listener) => listeners.push(listener),
+      },
+    },
+    change(next) {
+      current = next;
+      for (const listener of listeners) listener({ current: { id: next } });
+    },
+  };
+}
+
+beforeEach(() => localStorage.clear());
+
+pushContract('fake', () => createFakePush());
+pushContract('local', () => createLocalPush());
+pushContract('OneSignal', () => createOneSignalPush(oneSignalLike('os-sub-1')));
+
+describe('local push', () => {
+  it('keeps its id across app lives, under a key of its own', async () => {
+    const id = await createLocalPush().subscriptionId();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(localStorage.getItem(LOCAL_PUSH_KEY)).toBe(id);
+    await expect(createLocalPush().subscriptionId()).resolves.toBe(id);
+  });
+
+  it('still yields an id when storage throws', async () => {
+    const push = createLocalPush(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    await expect(push.subscriptionId()).resolves.toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('OneSignal push', () => {
+  it('initialises the plugin with the application id', () => {
+    const plugin = oneSignalLike('os-sub-1');
+    createOneSignalPush(plugin).init(APP_ID);
+    expect(plugin.appIds).toEqual([APP_ID]);
+  });
+
+  it('waits for the first subscription id instead of passing on none', async () => {
+    const plugin = oneSignalLike(null);
+    const id = createOneSignalPush(plugin).subscriptionId();
+    plugin.change('');
+    plugin.change('os-sub-2');
+    await expect(id).resolves.toBe('os-sub-2');
+  });
+
+  it('rejects when the plugin can give no id at all', async () => {
+    await expect(
+      createOneSignalPush({ User: { pushSubscription: { id: null } } }).subscriptionId(),
+    ).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+
+  it('is chosen when the shell provides the plugin by the time of first use', async () => {
+    const shell: { plugins?: { OneSignal?: OneSignalPlugin } } = {};
+    const push = createPush(() => shell);
+    shell.plugins = { OneSignal: oneSignalLike('os-sub-3') };
+    push.init(APP_ID);
+    await expect(push.subscriptionId()).resolves.toBe('os-sub-3');
+    await expect(createPush(() => ({})).subscriptionId()).resolves.toBe(
+      localStorage.getItem(LOCAL_PUSH_KEY),
+    );
+  });
+});
+
+describe('fake push', () => {
+  it('records init, and answers held asks when released', async () => {
+    const push = createFakePush('first');
+    push.init(APP_ID);
+    push.hold();
+    const asked = push.subscriptionId();
+    push.setId('second');
+    push.release();
+    await expect(asked).resolves.toBe('second');
+    expect(push.appIds).toEqual([APP_ID]);
+    expect(push.asked()).toBe(1);
+  });
+});

@@ -1,0 +1,154 @@
+import { PlatformError, type PlatformErrorCode } from '../errors';
+import { raceAbort, type FetchFunction } from '../http/web';
+import type { HttpReply, UploadRequest, Uploader } from '../types';
+import { dataUrlToBlob, uploadForm } from './web';
+
+/** How a scripted upload goes: progress reports in order, then a reply or a failure. */
+export interface UploadScript {
+  readonly progress?: ReadonlyArray<readonly [sent: number, total: number | undefined]>;
+  readonly outcome?: HttpReply | PlatformError;
+}
+
+/** An upload held open by the test, to be moved on by hand. */
+export interface PendingUpload {
+  readonly request: UploadRequest;
+  progress(sent: number, total: number | undefined): void;
+  succeed(reply?: HttpReply): void;
+  fail(code?: PlatformErrorCode, message?: string): void;
+}
+
+export interface FakeUploader extends Uploader {
+  /** Every upload asked for, in order. */
+  readonly requests: readonly UploadRequest[];
+  /** Later uploads run this script (or the one it gives for their request) by themselves. */
+  answerWith(script: UploadScript | ((request: UploadRequest) => UploadScript)): void;
+  /** Later uploads wait in `pending` until the test moves them on. */
+  hold(): void;
+  /** Held uploads not yet settled, oldest first. */
+  readonly pending: readonly PendingUpload[];
+}
+
+const OK: HttpReply = { status: 200, body: '' };
+
+/**
+ * A scripted uploader. By default each upload reports half and all of its file's size and
+ * succeeds with status 200; an abort rejects with 'cancelled' at once.
+ */
+export function createFakeUploader(script?: UploadScript): FakeUploader {
+  const requests: UploadRequest[] = [];
+  const pending: PendingUpload[] = [];
+  let behaviour: 'hold' | ((request: UploadRequest) => UploadScript) | undefined =
+    script && (() => script);
+
+  const defaultScript = (size: number): UploadScript => ({
+    progress: [
+      [Math.floor(size / 2), size],
+      [size, size],
+    ],
+    outcome: OK,
+  });
+
+  return {
+    requests,
+    pending,
+    answerWith(next) {
+      behaviour = typeof next === 'function' ? next : () => next;
+    },
+    hold() {
+      behaviour = 'hold';
+    },
+    upload(request, onProgress, signal) {
+      requests.push(request);
+      let size: number;
+      try {
+        // The same check of the picture as the real uploaders make, so the fake cannot accept more.
+        size = dataUrlToBlob(request.dataUrl, request.mimeType).size;
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const current = behaviour ?? (() => defaultScript(size));
+      if (current === 'hold') {
+        return raceAbort(
+          signal,
+          () =>
+            new Promise<HttpReply>((resolve, reject) => {
+              const entry: PendingUpload = {
+                request,
+                progress: (sent, total) => onProgress(sent, total),
+                succeed: (reply = OK) => {
+                  remove(entry);
+                  resolve(reply);
+                },
+                fail: (code = 'unavailable', message = 'Upload failed') => {
+                  remove(entry);
+                  reject(new PlatformError(code, message));
+                },
+              };
+              pending.push(entry);
+              signal?.addEventListener('abort', () => remove(entry), { once: true });
+            }),
+        );
+      }
+      const { progress = [], outcome = OK } = current(request);
+      return raceAbort(signal, async () => {
+        for (const [sent, total] of progress) {
+          await Promise.resolve();
+          if (signal?.aborted) throw new PlatformError('cancelled', 'Upload cancelled');
+          onProgress(sent, total);
+        }
+        if (outcome instanceof PlatformError) throw outcome;
+        return outcome;
+      });
+    },
+  };
+
+  function remove(entry: PendingUpload): void {
+    const at = pending.indexOf(entry);
+    if (at >= 0) pending.splice(at, 1);
+  }
+}
+
+/** An uploader that records what it sent. */
+export interface RecordingUploader extends Uploader {
+  readonly requests: readonly UploadRequest[];
+}
+
+/**
+ * Real multipart uploads through any fetch function (such as the reference service's
+ * in-process app), built exactly as the web uploader builds them. Progress comes once,
+ * when the whole body has been handed over.
+ */
+export function uploaderOverFetch(
+  fetchFn: FetchFunction,
+  base = 'http://127.0.0.1/',
+): RecordingUploader {
+  const requests: UploadRequest[] = [];
+  return {
+    requests,
+    upload(request, onProgress, signal) {
+      requests.push(request);
+      return raceAbort(signal, async () => {
+        // Serialise first so that the length is known, as it is to a browser.
+        const encoded = new Response(uploadForm(request));
+        const body = new Uint8Array(await encoded.arrayBuffer());
+        const httpRequest = new Request(new URL(request.url, base), {
+          method: 'POST',
+          headers: { 'Content-Type': encoded.headers.get('content-type') ?? 'multipart/form-data' },
+          body,
+          signal,
+        });
+        try {
+          const response = await fetchFn(httpRequest);
+          onProgress(body.length, body.length);
+          return { status: response.status, body: await response.text() };
+        } catch (error) {
+          if (signal?.aborted) throw new PlatformError('cancelled', 'Upload cancelled');
+          throw new PlatformError(
+            'unavailable',
+            error instanceof Error ? error.message : String(error),
+          );
+        }
+      });
+    },
+  };
+}
