@@ -1,0 +1,8 @@
+// Every benchmark module registers itself on import; add new ones here.
+import './queue.bench';
+import { benchPage } from './registry';
+import type { BenchPage } from './registry';
+
+(window as unknown as { vorentaBench: BenchPage }).vorentaBench = benchPage;
+const state = document.getElementById('state');
+if (state) state.textContent = 'ready';

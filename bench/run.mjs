@@ -1,0 +1,139 @@
+// Builds the bench page with Vite, serves it on 127.0.0.1, runs each benchmark in headless
+// Chromium and prints `name: ratio× (label X ms, limit Y ms)`. Usage:
+//   npm run bench [-- name ...]      (no names: every benchmark)
+// A benchmark is a page-side function (see bench/registry.ts) plus an entry below; an entry
+// with `setup` can start what it needs first (e.g. the reference service) and hand its
+// address to the page as params.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+
+/** @typedef {{ params: Record<string, string>, teardown?: () => Promise<void> }} Prepared */
+/** @type {Array<{ name: string, setup?: () => Promise<Prepared> }>} */
+const benchmarks = [
+  // (a) the configuration download's pattern: thousands of one-row transactions issued at once.
+  { name: 'queue-2000-issued-at-once' },
+  // (b) the worst case: each statement awaited before the next is issued.
+  { name: 'queue-2000-each-awaited' },
+];
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+async function buildPage(outDir) {
+  await build({
+    configFile: false,
+    root: benchDir,
+    base: './',
+    logLevel: 'warn',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+  });
+}
+
+function serve(root) {
+  const server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(root, path.endsWith(sep) || path === '/' ? 'index.html' : path);
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response
+        .writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const format = (ms) => ms.toFixed(1);
+
+async function main() {
+  const wanted = process.argv.slice(2);
+  const selected = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
+  const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name));
+  if (unknown.length) throw new Error(`unknown benchmark: ${unknown.join(', ')}`);
+
+  const outDir = await mkdtemp(join(tmpdir(), 'vorenta-bench-'));
+  const server = await serve(outDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    await buildPage(outDir);
+    const { port } = server.address();
+    for (const benchmark of selected) {
+      // A fresh context per benchmark: its own origin storage, no state carried over.
+      const context = await browser.newContext();
+      const prepared = benchmark.setup ? await benchmark.setup() : { params: {} };
+      try {
+        const page = await context.newPage();
+        const failures = [];
+        page.on('pageerror', (error) => failures.push(error.message));
+        await page.goto(`http://127.0.0.1:${port}/`);
+        await page.waitForFunction(() => 'vorentaBench' in window);
+        const result = await page.evaluate(
+          ([name, params]) => window.vorentaBench.run(name, params),
+          [benchmark.name, prepared.params],
+        );
+        if (failures.length) throw new Error(failures.join('\n'));
+        const ratio = result.value / result.limit;
+        console.log(
+          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)`,
+        );
+      } finally {
+        await context.close();
+        await prepared.teardown?.();
+      }
+    }
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

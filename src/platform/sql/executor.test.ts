@@ -1,0 +1,144 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import type { SqlUnit, SqlUnitOutcome } from '../types';
+import { createSqlExecutor } from './executor';
+import { engineContract } from './contract';
+import type { EngineCheck } from './contract';
+import { createMemorySqlEngine } from './fake';
+import type { MemorySqlEngine } from './fake';
+
+const one = (sql: string, ...params: (string | number)[]): SqlUnit => ({
+  statements: [{ sql, params }],
+});
+
+async function engineWith(...setup: string[]): Promise<MemorySqlEngine> {
+  const engine = createMemorySqlEngine();
+  await engine.open('test.db');
+  const outcomes = await engine.run(setup.map((sql) => one(sql)));
+  expect(outcomes.every((o) => o.ok)).toBe(true);
+  return engine;
+}
+
+const okFlags = (outcomes: SqlUnitOutcome[]) => outcomes.map((o) => o.ok);
+const values = (engine: MemorySqlEngine, sql = 'SELECT v FROM t ORDER BY rowid') =>
+  engine.peek(sql).map((r) => r.v);
+
+describe('the engine contract, on the memory engine', () => {
+  it.each<EngineCheck>(engineContract)('$name', async (check) => {
+    const engine = createMemorySqlEngine();
+    await engine.open('contract.db');
+    await check.run(engine);
+    expect(engine.inTransaction()).toBe(false);
+  });
+});
+
+describe('a batch of units', () => {
+  it('fails a unit alone on an injected fault; the others are stored', async () => {
+    const engine = await engineWith('CREATE TABLE t (v)');
+    engine.failNext('t (v)', 'disk I/O error');
+    const outcomes = await engine.run([
+      one('INSERT INTO t VALUES (?)', 'a'),
+      one('INSERT INTO t (v) VALUES (?)', 'x'),
+      one('INSERT INTO t (v) VALUES (?)', 'b'),
+    ]);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : o.error))).toEqual(['ok', 'disk I/O error', 'ok']);
+    expect(values(engine)).toEqual(['a', 'b']);
+  });
+
+  interface CommitCase {
+    readonly name: string;
+    readonly prepare: (engine: MemorySqlEngine) => void;
+    readonly units: SqlUnit[];
+    readonly error: string;
+  }
+  it.each<CommitCase>([
+    {
+      name: 'a deferred constraint checked at COMMIT',
+      prepare: () => undefined,
+      units: [one('INSERT INTO t VALUES (?)', 'a'), one('INSERT INTO child VALUES (?)', 99)],
+      error: 'FOREIGN KEY constraint failed',
+    },
+    {
+      name: 'a disk that is full at COMMIT',
+      prepare: (engine) => engine.failCommit('database or disk is full'),
+      units: [one('INSERT INTO t VALUES (?)', 'a'), one('INSERT INTO t VALUES (?)', 'b')],
+      error: 'database or disk is full',
+    },
+  ])(
+    'reports every unit failed and stores nothing when the COMMIT fails ($name)',
+    async ({ prepare, units, error }) => {
+      const engine = await engineWith(
+        'CREATE TABLE t (v)',
+        'CREATE TABLE parent (id integer primary key)',
+        'CREATE TABLE child (pid REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)',
+      );
+      // A connection setting, which SQLite ignores inside a transaction: set outside any batch.
+      engine.peek('PRAGMA foreign_keys = ON');
+      prepare(engine);
+      const outcomes = await engine.run(units);
+      expect(outcomes).toEqual(units.map(() => ({ ok: false, error })));
+      expect(
+        engine.peek('SELECT (SELECT count(*) FROM t) + (SELECT count(*) FROM child) AS n'),
+      ).toEqual([{ n: 0 }]);
+      expect(engine.inTransaction()).toBe(false);
+      // The engine goes on working after the failure.
+      expect(okFlags(await engine.run([one('INSERT INTO t VALUES (?)', 'after')]))).toEqual([true]);
+    },
+  );
+
+  it('reports the units before a full disk failed when SQLite rolled back the whole transaction', async () => {
+    // In memory, SQLite answers a full database by rolling back the transaction, not the statement.
+    const engine = await engineWith('CREATE TABLE t (v)');
+    const pages = Number(engine.peek('PRAGMA page_count')[0]?.page_count);
+    await engine.run([one(`PRAGMA max_page_count = ${pages + 1}`)]);
+    const outcomes = await engine.run([
+      one('INSERT INTO t VALUES (?)', 'lost'),
+      one('INSERT INTO t VALUES (randomblob(100000))'),
+      one('INSERT INTO t VALUES (?)', 'kept'),
+    ]);
+    expect(outcomes).toEqual([
+      { ok: false, error: 'database or disk is full' },
+      { ok: false, error: 'database or disk is full' },
+      { ok: true, results: [{ rows: [], changes: 1 }] },
+    ]);
+    expect(values(engine)).toEqual(['kept']);
+  });
+});
+
+describe('the executor', () => {
+  async function executor(cacheSize?: number) {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE t (v)');
+    return {
+      db,
+      exec: createSqlExecutor(sqlite3, db, cacheSize === undefined ? {} : { cacheSize }),
+    };
+  }
+
+  it('keeps a bounded cache of prepared statements, finalizing the evicted ones', async () => {
+    const { db, exec } = await executor(3);
+    for (let i = 0; i < 5; i++) exec.run([one(`SELECT ${i} AS n`)]);
+    expect(exec.cachedStatements()).toBe(3);
+    // The transaction-control statements are kept apart; nothing else stays open.
+    const open = db.openStatementCount();
+    exec.run([one('SELECT 0 AS n')]);
+    expect(db.openStatementCount()).toBe(open);
+    exec.close();
+    expect(db.openStatementCount()).toBe(0);
+  });
+
+  it('fails a statement given the wrong number of parameters instead of binding NULL', async () => {
+    const { db, exec } = await executor();
+    const [outcome] = exec.run([one('INSERT INTO t VALUES (?)')]);
+    expect(outcome).toEqual({ ok: false, error: 'statement expects 1 parameters, 0 given' });
+    expect(db.selectValue('SELECT count(*) FROM t')).toBe(0);
+  });
+
+  it('stores and returns a text value of several megabytes', async () => {
+    const { exec } = await executor();
+    const photo = `data:image/jpeg;base64,${'A'.repeat(3_000_000)}`;
+    const [, read] = exec.run([one('INSERT INTO t VALUES (?)', photo), one('SELECT v FROM t')]);
+    expect(read?.ok && read.results[0]?.rows[0]?.v === photo).toBe(true);
+  });
+});

@@ -1,0 +1,250 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  SqlRow,
+  SqlStatement,
+  SqlStatementResult,
+  SqlUnit,
+  SqlUnitOutcome,
+  SqlValue,
+} from '../types';
+
+/** Faults a test can inject; a returned text makes that step fail with it as SQLite's message. */
+export interface ExecutorFaults {
+  statement?(sql: string): string | undefined;
+  commit?(): string | undefined;
+}
+
+export interface ExecutorOptions {
+  /** How many prepared statements stay cached (least recently used ones are finalized). */
+  readonly cacheSize?: number;
+  readonly faults?: ExecutorFaults;
+}
+
+/**
+ * Runs batches of units against one open database: one transaction per batch, in which each
+ * unit stands or falls alone, as its own transaction would.
+ */
+export interface SqlExecutor {
+  /** Runs the units in order, commits once, and returns one outcome per unit; never throws. */
+  run(units: readonly SqlUnit[]): SqlUnitOutcome[];
+  /** Inserts every row with one prepared statement in one plain transaction: the bulk limit. */
+  bulk(sql: string, rows: readonly (readonly SqlValue[])[]): void;
+  /** Number of statements currently held prepared in the cache. */
+  cachedStatements(): number;
+  /** Finalizes every prepared statement; the database itself stays open for its owner. */
+  close(): void;
+}
+
+// The catalogue has about sixty statement texts; all of them stay prepared.
+const DEFAULT_CACHE_SIZE = 100;
+const TRIGGER_PROBE = "SELECT 1 FROM sqlite_master WHERE type = 'trigger' LIMIT 1";
+
+/** A failure decided here rather than by SQLite; its message is reported as is. */
+class StatementFailure extends Error {}
+
+/** SQLite's own message, without the wrapper's "SQLITE_ERROR: sqlite3 result code 1: " prefix. */
+function messageOf(error: unknown): string {
+  if (error instanceof StatementFailure) return error.message;
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
+}
+
+/** Values the declared row type does not know: 64-bit integers beyond 2^53 and other byte views. */
+function plainValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return value.toString(); // a Number would silently lose digits
+  if (value instanceof Int8Array)
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return value as SqlValue;
+}
+
+export function createSqlExecutor(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  options: ExecutorOptions = {},
+): SqlExecutor {
+  const capi = sqlite3.capi;
+  const cacheSize = Math.max(1, options.cacheSize ?? DEFAULT_CACHE_SIZE);
+  const faults = options.faults;
+  // Map keeps insertion order: re-inserting on every hit makes the first key the least recently used.
+  const cache = new Map<string, PreparedStatement>();
+  const control = new Map<string, PreparedStatement>();
+
+  function cached(sql: string): PreparedStatement {
+    const hit = cache.get(sql);
+    if (hit) {
+      cache.delete(sql);
+      cache.set(sql, hit);
+      return hit;
+    }
+    const prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+    if (cache.size > cacheSize) {
+      const oldest = cache.keys().next();
+      if (!oldest.done) {
+        cache.get(oldest.value)?.finalize();
+        cache.delete(oldest.value);
+      }
+    }
+    return prepared;
+  }
+
+  /** Runs a transaction-control statement; returns SQLite's message when it fails. */
+  function exec(sql: string): string | undefined {
+    let prepared = control.get(sql);
+    try {
+      if (!prepared) {
+        prepared = db.prepare(sql);
+        control.set(sql, prepared);
+      }
+      prepared.step();
+      return undefined;
+    } catch (error) {
+      return messageOf(error);
+    } finally {
+      prepared?.resetNoThrow();
+    }
+  }
+
+  const inTransaction = (): boolean => capi.sqlite3_get_autocommit(db.pointer ?? 0) === 0;
+  const totalChanges = (): number => Number(db.changes(true));
+
+  function runStatement(statement: SqlStatement): SqlStatementResult {
+    const injected = faults?.statement?.(statement.sql);
+    if (injected !== undefined) throw new StatementFailure(injected);
+    const prepared = cached(statement.sql);
+    try {
+      // The wrapper would leave missing parameters NULL (and keep stale ones): refuse a mismatch instead.
+      if (prepared.parameterCount !== statement.params.length) {
+        throw new StatementFailure(
+          `statement expects ${prepared.parameterCount} parameters, ${statement.params.length} given`,
+        );
+      }
+      // Values are bound as they come (number as number, text as text) so the columns' affinities apply.
+      if (statement.params.length > 0) prepared.bind(statement.params);
+      const before = totalChanges();
+      const rows: SqlRow[] = [];
+      while (prepared.step()) {
+        const raw = prepared.get({});
+        const row: SqlRow = {};
+        for (const key of Object.keys(raw)) row[key] = plainValue(raw[key]);
+        rows.push(row);
+      }
+      // The difference of the running total is 0 for reads and DDL, unlike sqlite3_changes().
+      return { rows, changes: totalChanges() - before };
+    } finally {
+      // Clearing the bindings releases large values (photos of megabytes) held by the cached statement.
+      prepared.resetNoThrow(true);
+    }
+  }
+
+  /**
+   * Whether a single statement of the batch could fail and leave part of its own work behind:
+   * `OR FAIL`, `RAISE(FAIL)` in a trigger, or a `RETURNING` read cut short after its changes.
+   * Then every unit gets a savepoint.
+   */
+  function mayFailHalfway(units: readonly SqlUnit[]): boolean {
+    const risky = units.some((unit) =>
+      unit.statements.some(({ sql }) => /\b(FAIL|TRIGGER|RETURNING)\b/i.test(sql)),
+    );
+    if (risky) return true;
+    let probe = control.get(TRIGGER_PROBE);
+    try {
+      if (!probe) {
+        probe = db.prepare(TRIGGER_PROBE);
+        control.set(TRIGGER_PROBE, probe);
+      }
+      return probe.step();
+    } catch {
+      return true;
+    } finally {
+      probe?.resetNoThrow();
+    }
+  }
+
+  function run(units: readonly SqlUnit[]): SqlUnitOutcome[] {
+    if (units.length === 0) return [];
+    const outcomes: SqlUnitOutcome[] = [];
+    const failAll = (error: string): SqlUnitOutcome[] => units.map(() => ({ ok: false, error }));
+    const beginError = exec('BEGIN');
+    if (beginError !== undefined) return failAll(beginError);
+    // First unit of the transaction now open; units before it were lost with an earlier one.
+    let first = 0;
+    const loseSince = (index: number, error: string): void => {
+      for (let j = index; j < outcomes.length; j++) {
+        if (outcomes[j]?.ok) outcomes[j] = { ok: false, error };
+      }
+    };
+
+    const guardAll = mayFailHalfway(units);
+    for (const [i, unit] of units.entries()) {
+      // A lone statement that fails is undone by SQLite itself (statement journal), exactly as a
+      // savepoint would; a group, or a statement that may fail halfway, gets a savepoint.
+      const guarded = guardAll || unit.statements.length !== 1;
+      const savepointError = guarded ? exec('SAVEPOINT unit') : undefined;
+      if (savepointError !== undefined) {
+        outcomes.push({ ok: false, error: savepointError });
+        continue;
+      }
+      try {
+        const results = unit.statements.map(runStatement);
+        const releaseError = guarded ? exec('RELEASE unit') : undefined;
+        if (releaseError !== undefined) throw new StatementFailure(releaseError);
+        outcomes.push({ ok: true, results });
+      } catch (failure) {
+        const error = messageOf(failure);
+        outcomes.push({ ok: false, error });
+        const undone =
+          inTransaction() &&
+          (!guarded ||
+            (exec('ROLLBACK TO unit') === undefined && exec('RELEASE unit') === undefined));
+        if (!undone) {
+          // SQLite rolled the whole transaction back (disk full, I/O error, out of memory): the
+          // units before this one in the batch are no longer stored, so they must not report success.
+          loseSince(first, error);
+          if (inTransaction()) exec('ROLLBACK');
+          const againError = exec('BEGIN');
+          if (againError !== undefined) {
+            for (let j = i + 1; j < units.length; j++)
+              outcomes.push({ ok: false, error: againError });
+            return outcomes;
+          }
+          first = i + 1;
+        }
+      }
+    }
+
+    const commitError = faults?.commit?.() ?? exec('COMMIT');
+    if (commitError !== undefined) {
+      // A failed COMMIT (disk full) leaves the transaction open; nothing of it may stay half-applied.
+      if (inTransaction()) exec('ROLLBACK');
+      loseSince(first, commitError);
+    }
+    return outcomes;
+  }
+
+  function bulk(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+    const prepared = db.prepare(sql);
+    try {
+      db.exec('BEGIN');
+      try {
+        for (const row of rows) prepared.bind(row).stepReset();
+        db.exec('COMMIT');
+      } catch (error) {
+        if (inTransaction()) db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      prepared.finalize();
+    }
+  }
+
+  function close(): void {
+    for (const prepared of cache.values()) prepared.finalize();
+    for (const prepared of control.values()) prepared.finalize();
+    cache.clear();
+    control.clear();
+  }
+
+  return { run, bulk, cachedStatements: () => cache.size, close };
+}

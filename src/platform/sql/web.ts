@@ -1,0 +1,100 @@
+import { PlatformError } from '../errors';
+import type { SqlEngine, SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+/** The browser's engine, plus the bulk-insert path that the queue benchmark measures against. */
+export interface WebSqlEngine extends SqlEngine {
+  /** Inserts the rows with one prepared statement in one transaction inside the Worker. */
+  benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+}
+
+type Pending = { resolve: (reply: WorkerReply) => void; reject: (error: Error) => void };
+type WithoutId<R> = R extends WorkerRequest ? Omit<R, 'id'> : never;
+type RequestBody = WithoutId<WorkerRequest>;
+
+/**
+ * SQLite in a dedicated Worker on the origin private file system. There is no fallback to
+ * memory: a database that cannot be opened is reported, never silently replaced.
+ */
+export function createWebSqlEngine(): WebSqlEngine {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  let persistAsked = false;
+
+  function stop(reason: string): void {
+    worker?.terminate();
+    worker = undefined;
+    for (const waiting of pending.values())
+      waiting.reject(new PlatformError('unavailable', reason));
+    pending.clear();
+  }
+
+  function spawn(): Worker {
+    const spawned = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    spawned.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = pending.get(reply.id);
+      pending.delete(reply.id);
+      waiting?.resolve(reply);
+    };
+    spawned.onerror = (event) => {
+      event.preventDefault();
+      stop('The database engine could not be started.');
+    };
+    spawned.onmessageerror = () => stop('The database engine sent an unreadable reply.');
+    return spawned;
+  }
+
+  function call(body: RequestBody): Promise<WorkerReply> {
+    const target = worker;
+    if (!target)
+      return Promise.reject(new PlatformError('unavailable', 'The database is not open.'));
+    const id = nextId++;
+    return new Promise<WorkerReply>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      target.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  async function open(fileName: string): Promise<void> {
+    if (!persistAsked) {
+      persistAsked = true;
+      // Asked so the browser keeps the data under storage pressure; a refusal changes nothing here.
+      void navigator.storage?.persist?.().catch(() => false);
+    }
+    if (typeof Worker === 'undefined') {
+      throw new PlatformError('unavailable', 'This browser cannot run the database engine.');
+    }
+    worker ??= spawn();
+    const reply = await call({ type: 'open', fileName });
+    if (!reply.ok) {
+      // The Worker may hold a half-installed pool; a fresh one on the next attempt starts clean.
+      stop(reply.error);
+      throw new PlatformError('unavailable', reply.error);
+    }
+  }
+
+  async function run(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
+    const reply = await call({ type: 'run', units });
+    if (!reply.ok) throw new PlatformError('failed', reply.error);
+    return reply.outcomes ?? [];
+  }
+
+  async function close(): Promise<void> {
+    if (!worker) return;
+    try {
+      await call({ type: 'close' });
+    } finally {
+      // Ending the Worker releases the file handles, so another tab can open the database.
+      stop('The database was closed.');
+    }
+  }
+
+  async function benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    const reply = await call({ type: 'bench', sql, rows });
+    if (!reply.ok) throw new PlatformError('failed', reply.error);
+  }
+
+  return { open, run, close, benchRaw };
+}

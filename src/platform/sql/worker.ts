@@ -1,0 +1,139 @@
+/**
+ * The database Worker: SQLite (wasm) on the origin private file system through the
+ * `opfs-sahpool` VFS, whose synchronous access handles only a dedicated Worker may hold.
+ * Messages are handled strictly one after another, in the order they arrive.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createSqlExecutor } from './executor';
+import type { SqlExecutor } from './executor';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+/** An open failure whose message is the plain reason shown to the user. */
+class OpenFailure extends Error {}
+
+// The library reports statement failures on the console as well; here they are values sent back.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: () => undefined,
+  log: () => undefined,
+  debug: () => undefined,
+};
+
+let library: Promise<Sqlite3Static> | undefined;
+let pool: SAHPoolUtil | undefined;
+let current: { fileName: string; db: Database; executor: SqlExecutor } | undefined;
+
+function reasonOf(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const text =
+    error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  if (
+    name === 'NoModificationAllowedError' ||
+    /NoModificationAllowed|Access Handles cannot be created/i.test(text)
+  ) {
+    return 'The app is already open in another tab or window, which holds its database. Close the other one and reload this page.';
+  }
+  if (/Missing required OPFS APIs/i.test(text)) {
+    return 'This browser offers no private file storage, so the app cannot keep its database.';
+  }
+  return `The database could not be opened: ${text}`;
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+    forceReinitIfPreviouslyFailed: boolean;
+  } = {
+    // By default a failed install deletes the pool's directory: for a pool that another tab
+    // holds, that would be an attempt to delete the user's data. Keep it, and allow a retry.
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  try {
+    return await sqlite3.installOpfsSAHPoolVfs(options);
+  } catch (error) {
+    throw new OpenFailure(reasonOf(error));
+  }
+}
+
+async function open(fileName: string): Promise<void> {
+  if (current?.fileName === fileName) return;
+  if (!/^[\w.-]+$/.test(fileName))
+    throw new OpenFailure(`The database name "${fileName}" is not a plain file name.`);
+  closeCurrent();
+  let sqlite3: Sqlite3Static;
+  try {
+    library ??= sqlite3InitModule();
+    sqlite3 = await library;
+  } catch (error) {
+    library = undefined;
+    throw new OpenFailure(
+      `The database engine could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  pool ??= await installPool(sqlite3);
+  let db: Database | undefined;
+  try {
+    db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    // sahpool has no shared memory: WAL works only with the exclusive lock taken first. A commit then
+    // costs about a millisecond instead of a dozen, and the file still survives an unclean reload.
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    db.exec('PRAGMA journal_mode=WAL');
+    // FULL syncs the WAL at every commit, so a completion stays true even when the phone's
+    // battery dies right after it; batching keeps the cost to one sync per batch.
+    db.exec('PRAGMA synchronous=FULL');
+  } catch (error) {
+    db?.close();
+    throw new OpenFailure(reasonOf(error));
+  }
+  current = { fileName, db, executor: createSqlExecutor(sqlite3, db) };
+}
+
+function closeCurrent(): void {
+  if (!current) return;
+  current.executor.close();
+  current.db.close();
+  current = undefined;
+}
+
+function opened(): { db: Database; executor: SqlExecutor } {
+  if (!current) throw new Error('The database is not open.');
+  return current;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  try {
+    switch (request.type) {
+      case 'open':
+        await open(request.fileName);
+        return { id: request.id, ok: true };
+      case 'run':
+        return { id: request.id, ok: true, outcomes: opened().executor.run(request.units) };
+      case 'close':
+        closeCurrent();
+        return { id: request.id, ok: true };
+      case 'bench':
+        opened().executor.bulk(request.sql, request.rows);
+        return { id: request.id, ok: true };
+    }
+  } catch (error) {
+    return {
+      id: request.id,
+      ok: false,
+      error: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
+};

@@ -1,0 +1,108 @@
+import type {
+  SqlEngine,
+  SqlStatement,
+  SqlStatementResult,
+  SqlUnit,
+  SqlUnitOutcome,
+} from '../platform/types';
+import type { Query } from './statements';
+
+/** A statement (or transaction group) that SQLite refused; the message is SQLite's. */
+export class StatementError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StatementError';
+  }
+}
+
+interface Waiting {
+  readonly unit: SqlUnit;
+  readonly settle: (outcome: SqlUnitOutcome) => void;
+}
+
+const EMPTY_RESULT: SqlStatementResult = { rows: [], changes: 0 };
+
+/**
+ * The app's one road to the database. Statements run one at a time in the order issued,
+ * each in a transaction of its own (a group as one transaction). Whatever is waiting when the
+ * engine becomes free goes to it as one batch, which the engine commits once; only then are
+ * the completions delivered, one by one in issue order. A completion therefore means the
+ * statement is durable, and a failure reaches only the issuer of the failed statement.
+ */
+export class StatementQueue {
+  readonly #engine: SqlEngine;
+  #waiting: Waiting[] = [];
+  #busy = false;
+  #scheduled = false;
+
+  constructor(engine: SqlEngine) {
+    this.#engine = engine;
+  }
+
+  /** One statement in a transaction of its own; rejects with `StatementError`. */
+  run(statement: SqlStatement): Promise<SqlStatementResult> {
+    return this.#issue([statement], (results) => results[0] ?? EMPTY_RESULT);
+  }
+
+  /** Statements run in order as one transaction; a failure of any rolls back all of them. */
+  group(statements: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
+    return this.#issue(statements, (results) => results);
+  }
+
+  /** The rows of a read, typed by its catalogue entry. */
+  rows<R>(query: Query<R>): Promise<R[]> {
+    return this.#issue([query], (results) => (results[0]?.rows ?? []) as R[]);
+  }
+
+  /** The first row of a read, or undefined when it gives none. */
+  first<R>(query: Query<R>): Promise<R | undefined> {
+    return this.#issue([query], (results) => results[0]?.rows[0] as R | undefined);
+  }
+
+  #issue<T>(
+    statements: readonly SqlStatement[],
+    pick: (results: SqlStatementResult[]) => T,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({
+        unit: { statements },
+        settle: (outcome) =>
+          outcome.ok ? resolve(pick(outcome.results)) : reject(new StatementError(outcome.error)),
+      });
+      this.#schedule();
+    });
+  }
+
+  // A microtask's delay lets everything issued in the same turn travel as one batch.
+  #schedule(): void {
+    if (this.#busy || this.#scheduled || this.#waiting.length === 0) return;
+    this.#scheduled = true;
+    queueMicrotask(() => {
+      this.#scheduled = false;
+      void this.#send();
+    });
+  }
+
+  async #send(): Promise<void> {
+    if (this.#busy || this.#waiting.length === 0) return;
+    this.#busy = true;
+    const batch = this.#waiting;
+    this.#waiting = [];
+    let outcomes: SqlUnitOutcome[];
+    try {
+      outcomes = await this.#engine.run(batch.map(({ unit }) => unit));
+    } catch (error) {
+      // A broken engine fails the whole batch; each issuer still hears of its own statement.
+      const message = error instanceof Error ? error.message : String(error);
+      outcomes = batch.map(() => ({ ok: false, error: message }));
+    }
+    this.#busy = false;
+    // Settled in issue order, each directly on its own promise, so the handlers run in that order.
+    batch.forEach((entry, index) => {
+      entry.settle(
+        outcomes[index] ?? { ok: false, error: 'The database gave no outcome for this statement.' },
+      );
+    });
+    this.#schedule();
+  }
+}
