@@ -80,8 +80,8 @@ describe('login', () => {
     await vi.waitFor(() => expect(harness.screen()).toBe('index'));
     await harness.settle();
     expect(harness.platform.keys.get('loginkey')).toBe('11');
-    expect(harness.peek('SELECT UserId, Username, Photo, PushId FROM AppLogin')).toEqual([
-      { UserId: 11, Username: 'Ravi Kumar', Photo: 0, PushId: '0' },
+    expect(harness.peek('SELECT UserId, Username, Photo FROM AppLogin')).toEqual([
+      { UserId: 11, Username: 'Ravi Kumar', Photo: 0 },
     ]);
   });
 

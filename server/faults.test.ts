@@ -1,0 +1,224 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createService } from './app';
+import type { FaultKind } from './faults';
+import { sendUpload } from '../test-support/multipart';
+import { startService } from '../test-support/service';
+import type { RunningService } from '../test-support/service';
+
+let svc: RunningService;
+
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(async () => {
+  await svc?.stop();
+});
+beforeEach(async () => {
+  await svc.clearFaults();
+});
+
+/** What the client sees of one call: a transport error, or a status with the body's text. */
+async function outcome(
+  res: Promise<Response>,
+): Promise<{ error: true } | { status: number; body: string }> {
+  try {
+    const r = await res;
+    return { status: r.status, body: await r.text() };
+  } catch {
+    return { error: true };
+  }
+}
+
+const login = () =>
+  svc.call('MobileLogin', [
+    ['username', 'demo'],
+    ['password', 'demo123'],
+  ]);
+const NORMAL = '{"UserId":11,"Username":"Ravi Kumar","MobileNo":"9876500011"}';
+
+describe('injected faults', () => {
+  interface Case {
+    kind: FaultKind;
+    extra?: { status?: number; body?: string; delayMs?: number };
+    seen: { error: true } | { status: number; body: string };
+  }
+  it.each<Case>([
+    { kind: 'refuse', seen: { error: true } },
+    { kind: 'reset', seen: { error: true } },
+    { kind: 'status', seen: { status: 500, body: expect.any(String) as string } },
+    {
+      kind: 'status',
+      extra: { status: 503 },
+      seen: { status: 503, body: expect.any(String) as string },
+    },
+    { kind: 'nonjson', seen: { status: 200, body: expect.stringMatching(/^</) as string } },
+    { kind: 'empty', seen: { status: 200, body: '' } },
+    {
+      kind: 'body',
+      extra: { body: '[{"UserId":11}]' },
+      seen: { status: 200, body: '[{"UserId":11}]' },
+    },
+    { kind: 'delay', extra: { delayMs: 50 }, seen: { status: 200, body: NORMAL } },
+  ])(
+    '$kind $extra: the next call sees $seen, the one after it the normal reply',
+    async ({ kind, extra, seen }) => {
+      await svc.fault({ method: 'MobileLogin', kind, ...extra });
+      expect(await outcome(login())).toEqual(seen);
+      expect(await outcome(login())).toEqual({ status: 200, body: NORMAL });
+      const { calls } = await svc.recorded();
+      const faulted = calls.at(-2);
+      expect(faulted).toMatchObject({
+        method: 'MobileLogin',
+        fault: kind,
+        fields: [
+          ['username', 'demo'],
+          ['password', 'demo123'],
+        ],
+      });
+      if (seen && 'error' in seen) expect(faulted?.status).toBeUndefined();
+    },
+  );
+
+  it('a faulted call has no effect on the data', async () => {
+    await svc.fault({ method: 'MobileCasePass', kind: 'reset' });
+    expect(
+      await outcome(
+        svc.call('MobileCasePass', [
+          ['CaseDocumentId', '816'],
+          ['Remark', 'x'],
+        ]),
+      ),
+    ).toEqual({ error: true });
+    const { state } = await svc.recorded();
+    expect(state.sendBacks).toEqual([]);
+    expect(state.cases.find((c) => c.CaseDocumentId === 816)?.State).toBe('open');
+  });
+
+  it('a delayed reply is overtaken by a later call', async () => {
+    await svc.fault({ method: 'MobileLogin', kind: 'delay', delayMs: 1500 });
+    const order: string[] = [];
+    const slow = login().then(() => order.push('delayed'));
+    await svc
+      .call('MobileVStatus', [
+        ['CaseDocumentId', '812'],
+        ['Remark', 'r'],
+        ['TypeId', '1'],
+      ])
+      .then(() => order.push('other'));
+    await slow;
+    expect(order).toEqual(['other', 'delayed']);
+  });
+
+  it('"every" holds until the faults are cleared', async () => {
+    await svc.fault({ method: 'MobileLogin', kind: 'status', status: 502, times: 'every' });
+    for (let i = 0; i < 3; i++) expect(await outcome(login())).toMatchObject({ status: 502 });
+    await svc.clearFaults();
+    expect(await outcome(login())).toEqual({ status: 200, body: NORMAL });
+  });
+
+  it('a fault with an action hits only calls with that Action', async () => {
+    await svc.fault({ method: 'AppConfigration', action: 'ConfigInfo', kind: 'empty' });
+    const main = await outcome(
+      svc.call('AppConfigration', [
+        ['UserId', '11'],
+        ['Action', 'ConfigMain'],
+      ]),
+    );
+    expect(main).toMatchObject({ status: 200, body: expect.stringMatching(/^\[\{"FITypesId"/) });
+    expect(
+      await outcome(
+        svc.call('AppConfigration', [
+          ['UserId', '11'],
+          ['Action', 'ConfigInfo'],
+        ]),
+      ),
+    ).toEqual({ status: 200, body: '' });
+  });
+
+  it.each<{ kind: FaultKind; seen: 'error' | number }>([
+    { kind: 'refuse', seen: 'error' },
+    { kind: 'reset', seen: 'error' },
+    { kind: 'status', seen: 500 },
+  ])('an upload hit by $kind fails that way and stores nothing', async ({ kind, seen }) => {
+    const dir = join(svc.dataDir, 'uploads');
+    const before = readdirSync(dir).length;
+    await svc.fault({ method: 'UploadImageGeo', kind });
+    const reply = await sendUpload(
+      `${svc.url}/kelservice.asmx/UploadImageGeo`,
+      {
+        fileName: '812-Mar 07 2025 09:05:03 / N-1741318503123.jpg',
+        mediaType: 'image/jpeg',
+        bytes: Buffer.alloc(300_000, 9),
+      },
+      { chunked: true },
+    );
+    if (seen === 'error') expect(reply).toHaveProperty('error');
+    else expect(reply).toMatchObject({ status: seen });
+    expect(readdirSync(dir).length).toBe(before);
+    expect((await svc.recorded()).state.uploads).toEqual([]);
+  });
+
+  it.each<{ spec: unknown }>([
+    { spec: { method: 'NoSuch', kind: 'refuse' } },
+    { spec: { method: 'MobileLogin', kind: 'explode' } },
+    { spec: { method: 'MobileLogin', kind: 'status', status: 99 } },
+    { spec: { method: 'MobileLogin', kind: 'body' } },
+    { spec: { method: 'MobileLogin', kind: 'refuse', times: 'twice' } },
+  ])('refuses the fault $spec', async ({ spec }) => {
+    const res = await fetch(`${svc.url}/__test/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(spec),
+    });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('in-process service', () => {
+  it('throws a TypeError for a refused call, as fetch would', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorenta-inproc-'));
+    const service = createService({ dataDir: dir, testMode: true });
+    try {
+      const post = (path: string, init: RequestInit) =>
+        service.fetch(new Request(`http://service.test${path}`, { method: 'POST', ...init }));
+      expect(
+        (
+          await post('/__test/fault', {
+            body: JSON.stringify({ method: 'MobileLogin', kind: 'refuse' }),
+            headers: { 'Content-Type': 'application/json' },
+          })
+        ).status,
+      ).toBe(200);
+      const call = () =>
+        post('/kelservice.asmx/MobileLogin', {
+          body: 'username=demo&password=demo123',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        });
+      await expect(call()).rejects.toBeInstanceOf(TypeError);
+      expect(await (await call()).json()).toMatchObject({ UserId: 11 });
+    } finally {
+      service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('has no test endpoints unless test mode is on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorenta-inproc-'));
+    const service = createService({ dataDir: dir });
+    try {
+      const res = await service.fetch(
+        new Request('http://service.test/__test/fault', { method: 'POST', body: '{}' }),
+      );
+      expect(res.status).toBe(404);
+      expect((await service.fetch(new Request('http://service.test/__test/recorded'))).status).toBe(
+        404,
+      );
+    } finally {
+      service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

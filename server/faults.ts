@@ -1,0 +1,137 @@
+/** The nine methods of the protocol, as they appear in `/kelservice.asmx/<Method>`. */
+export const METHODS = [
+  'MobileLogin',
+  'MobileUpdate',
+  'AppConfigration',
+  'MobileProfile',
+  'MobileCasePass',
+  'MobileVStatus',
+  'MobileUpload',
+  'UploadImageGeo',
+  'UploadVideo',
+] as const;
+
+export type MethodName = (typeof METHODS)[number];
+
+export const FAULT_KINDS = [
+  'refuse',
+  'reset',
+  'status',
+  'nonjson',
+  'empty',
+  'delay',
+  'body',
+] as const;
+
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** One injected fault, as `POST /__test/fault` takes it. */
+export interface FaultSpec {
+  method: MethodName;
+  /** Only calls whose `Action` field equals this (MobileUpdate, AppConfigration). */
+  action?: string;
+  times: 'next' | 'every';
+  kind: FaultKind;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+}
+
+export function isMethod(name: string): name is MethodName {
+  return (METHODS as readonly string[]).includes(name);
+}
+
+/** Validates a fault as sent by a test; returns the reason when it is not one. */
+export function parseFault(input: unknown): FaultSpec | string {
+  if (typeof input !== 'object' || input === null) return 'a fault is a JSON object';
+  const o = input as Record<string, unknown>;
+  if (typeof o.method !== 'string' || !isMethod(o.method))
+    return `method must be one of ${METHODS.join(', ')}`;
+  if (typeof o.kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(o.kind)) {
+    return `kind must be one of ${FAULT_KINDS.join(', ')}`;
+  }
+  const times = o.times ?? 'next';
+  if (times !== 'next' && times !== 'every') return 'times must be "next" or "every"';
+  if (o.action !== undefined && typeof o.action !== 'string') return 'action must be text';
+  const spec: FaultSpec = { method: o.method, times, kind: o.kind as FaultKind };
+  if (o.action !== undefined) spec.action = o.action as string;
+  if (spec.kind === 'status') {
+    const status = o.status ?? 500;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+      return 'status must be a whole number from 200 to 599';
+    }
+    spec.status = status;
+  }
+  if (spec.kind === 'delay') {
+    const delayMs = o.delayMs ?? 2000;
+    if (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= 600_000))
+      return 'delayMs must be 0 to 600000';
+    spec.delayMs = delayMs;
+  }
+  if (spec.kind === 'body') {
+    if (typeof o.body !== 'string') return 'a "body" fault needs the body text';
+    spec.body = o.body;
+  }
+  return spec;
+}
+
+/** Faults waiting for their calls; the first one added that matches a call applies to it. */
+export class FaultTable {
+  #faults: FaultSpec[] = [];
+
+  add(spec: FaultSpec): void {
+    this.#faults.push(spec);
+  }
+
+  clear(): void {
+    this.#faults = [];
+  }
+
+  list(): readonly FaultSpec[] {
+    return this.#faults;
+  }
+
+  /** Whether a fault for this method needs the call's `Action` to decide. */
+  needsAction(method: MethodName): boolean {
+    return this.#faults.some((f) => f.method === method && f.action !== undefined);
+  }
+
+  /** The fault for this call, if any; a "next" fault is used up by it. */
+  take(method: MethodName, action: string | undefined): FaultSpec | undefined {
+    const i = this.#faults.findIndex(
+      (f) => f.method === method && (f.action === undefined || f.action === action),
+    );
+    if (i < 0) return undefined;
+    const fault = this.#faults[i] as FaultSpec;
+    if (fault.times === 'next') this.#faults.splice(i, 1);
+    return fault;
+  }
+}
+
+/** The reply of a fault that answers (not refuse, reset or delay). */
+export function faultReply(fault: FaultSpec): Response {
+  switch (fault.kind) {
+    case 'status':
+      return new Response('Server Error in the agency service (injected).', {
+        status: fault.status ?? 500,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      });
+    case 'nonjson':
+      return new Response('<html><body><h1>Runtime Error</h1></body></html>', {
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      });
+    case 'empty':
+      return new Response('', {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      });
+    case 'body':
+      return new Response(fault.body ?? '', {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      });
+    default:
+      throw new Error(`fault ${fault.kind} has no reply`);
+  }
+}

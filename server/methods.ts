@@ -1,0 +1,213 @@
+import type { CaseFields, DocumentRow, QuestionRow, ServiceDb, UserRow } from './db';
+import { QUESTION_COLUMNS } from './db';
+import type { MethodName } from './faults';
+import { hashPassword, verifyPassword } from './passwords';
+
+/** A JSON value as the replies hold it. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** The form methods (all but the two uploads). */
+export type FormMethod = Exclude<MethodName, 'UploadImageGeo' | 'UploadVideo'>;
+
+/** An id as the protocol sends it: decimal digits only; anything else names nobody. */
+export function idOf(text: string): number | undefined {
+  return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+/** The first value sent for a field; the empty text when it is missing. */
+export function fieldOf(fields: readonly [string, string][], name: string): string {
+  return fields.find(([k]) => k === name)?.[1] ?? '';
+}
+
+// The real service sends some numbers as JSON numbers and some as decimal text; so does
+// this one, by fixed rules, so that the client's handling of both is always exercised.
+export const asText = (n: number): string => String(n);
+
+function caseRecord(c: CaseFields): Record<string, Json> {
+  const even = c.CaseDocumentId % 2 === 0;
+  return {
+    CaseDocumentId: c.CaseDocumentId,
+    ReportId: c.ReportId,
+    RemarkName: c.RemarkName,
+    FormatName: c.FormatName,
+    LocationName: c.LocationName,
+    BankName: c.BankName,
+    DocumentNo: c.DocumentNo,
+    VisitPoint: c.VisitPoint,
+    ContactNo: c.ContactNo,
+    IsPhoto: even ? asText(c.IsPhoto) : c.IsPhoto,
+    FITypesId: c.FITypesId,
+    FormatId: c.CaseDocumentId % 3 === 0 ? asText(c.FormatId) : c.FormatId,
+    RemarkText: c.RemarkText,
+    FIGroupId: c.FIGroupId,
+    StatusId: even ? asText(c.StatusId) : c.StatusId,
+    FIAddedOn: c.FIAddedOn,
+    VInfo: c.VInfo,
+  };
+}
+
+const TEXT_ON_ODD = new Set<string>([
+  'SeqNo',
+  'ControlId',
+  'ISMIS',
+  'DLK',
+  'DUL',
+  'ENA',
+  'ADU',
+  'AVT',
+  'OGL',
+  'RDLK',
+  'RDUL',
+  'RENA',
+  'RADU',
+  'RAVT',
+  'ROGL',
+]);
+
+function questionRecord(q: QuestionRow, index: number): Record<string, Json> {
+  const out: Record<string, Json> = {};
+  for (const col of QUESTION_COLUMNS) {
+    const v = q[col];
+    out[col] = typeof v === 'number' && index % 2 === 1 && TEXT_ON_ODD.has(col) ? asText(v) : v;
+  }
+  return out;
+}
+
+const userWire = (u: UserRow, n: number): Json => (u.WireText ? asText(n) : n);
+
+const docRecord = (d: DocumentRow, base: string): Record<string, Json> => ({
+  CaseImagesId: d.CaseImagesId % 2 === 1 ? asText(d.CaseImagesId) : d.CaseImagesId,
+  CaseDocumentId: d.CaseDocumentId,
+  ImagePath: `${base}/docs/${encodeURIComponent(d.File)}`,
+  PtypeId: d.PtypeId === 2 ? 2 : asText(d.PtypeId),
+});
+
+/** What the methods need besides the database. */
+export interface MethodContext {
+  db: ServiceDb;
+  /** Base of document addresses for this request. */
+  publicBase(request: Request): string;
+  /** How far the announced FTotal is set off the real count (test mode). */
+  ftotalOffset(): number;
+}
+
+/** The form methods: each takes the call's fields in order and gives the JSON reply. */
+export function createMethods({
+  db,
+  publicBase,
+  ftotalOffset,
+}: MethodContext): Record<
+  FormMethod,
+  (f: [string, string][], req: Request) => Promise<Json> | Json
+> {
+  return {
+    MobileLogin: async (f) => {
+      const user = db.userByLogin(fieldOf(f, 'username'));
+      const ok = await verifyPassword(fieldOf(f, 'password'), user?.PasswordHash);
+      if (!user || !ok) return { UserId: 0, Username: 'NA', MobileNo: 'NA' };
+      return {
+        UserId: userWire(user, user.UserId),
+        Username: user.Username,
+        MobileNo: user.MobileNo,
+      };
+    },
+
+    MobileUpdate: (f, req) => {
+      const id = idOf(fieldOf(f, 'UserId'));
+      const user = id === undefined ? undefined : db.user(id);
+      const action = fieldOf(f, 'Action');
+      if (action === 'AutoUpdate') {
+        if (!user) return [{ AllCaseslist: 'NA', AllPhotoslist: 'NA', UpApp: 0, Msg: 'NA' }];
+        const cases = db.openCasesOf(user.UserId);
+        const docs = db.documentsOf(user.UserId);
+        return [
+          {
+            // Blanks after the commas for one user: the client must ignore them.
+            AllCaseslist: cases.length
+              ? cases.map((c) => c.CaseDocumentId).join(user.WireText ? ', ' : ',')
+              : 'NA',
+            AllPhotoslist: docs.length ? docs.map((d) => d.CaseImagesId).join(',') : 'NA',
+            UpApp: userWire(user, user.UpApp),
+            Msg: user.Notice || 'NA',
+          },
+        ];
+      }
+      if (action === 'MobileCaseList') {
+        if (!user) return [];
+        db.addAttendance(user.UserId, fieldOf(f, 'LMap'), fieldOf(f, 'AppVNo'));
+        return db.openCasesOf(user.UserId).map(caseRecord);
+      }
+      if (action === 'MobileImagesList') {
+        if (!user) return [];
+        const base = publicBase(req);
+        return db.documentsOf(user.UserId).map((d) => docRecord(d, base));
+      }
+      return [];
+    },
+
+    AppConfigration: (f) => {
+      const action = fieldOf(f, 'Action');
+      if (action === 'ConfigMain') {
+        const total = db.questionCount() + ftotalOffset();
+        return db.fiTypes().map((t, i) => ({ ...t, FTotal: i % 2 === 0 ? asText(total) : total }));
+      }
+      if (action === 'ConfigInfo') {
+        const id = idOf(fieldOf(f, 'UserId'));
+        if (id !== undefined) db.setReload(id, false);
+        return db.questions().map(questionRecord);
+      }
+      return [];
+    },
+
+    MobileProfile: async (f) => {
+      const id = idOf(fieldOf(f, 'UserId'));
+      const user = id === undefined ? undefined : db.user(id);
+      // An empty list is the protocol's "nothing done": the client then shows no success.
+      if (!user) return [];
+      const name = fieldOf(f, 'Name');
+      const mobile = fieldOf(f, 'MobileNo');
+      if (name === 'NAP') {
+        db.registerPush(user.UserId, mobile);
+        return [{ Status: 'OK' }];
+      }
+      const password = fieldOf(f, 'Passwd');
+      if (!name || !mobile || !password) return [];
+      db.updateProfile(user.UserId, name, mobile, await hashPassword(password));
+      return [{ Status: 'OK' }];
+    },
+
+    MobileCasePass: (f) => {
+      const ref = fieldOf(f, 'CaseDocumentId');
+      const c = db.case(ref);
+      const open = c !== undefined && c.State === 'open' && c.AssignedTo !== null;
+      db.addSendBack(ref, c?.AssignedTo ?? null, fieldOf(f, 'Remark'), open);
+      const reply: Json = open
+        ? { Status: 'OK' }
+        : { Status: 'NO', Reason: c ? 'Case is not with a verifier' : 'Unknown case' };
+      return [reply];
+    },
+
+    MobileVStatus: (f) => {
+      const ref = fieldOf(f, 'CaseDocumentId');
+      db.addStatusNote(ref, fieldOf(f, 'Remark'), fieldOf(f, 'TypeId'));
+      const reply: Json = db.case(ref)
+        ? { Status: 'OK' }
+        : { Status: 'NO', Reason: 'Unknown case' };
+      return reply;
+    },
+
+    MobileUpload: (f) => {
+      const ref = fieldOf(f, 'CaseDocumentId');
+      const c = idOf(ref) === undefined ? undefined : db.case(ref);
+      if (!c) return [{ mtext: 'NO', Reason: 'Unknown case' }];
+      if (c.State === 'reported')
+        return [{ mtext: 'NO', Reason: 'The report of this case was already received' }];
+      if (c.State !== 'open' || c.AssignedTo === null)
+        return [{ mtext: 'NO', Reason: 'Case is not assigned' }];
+      if (db.photosSince(c.CaseDocumentId, c.PhotoFloor) === 0)
+        return [{ mtext: 'NO', Reason: 'No photo of this case was received' }];
+      db.acceptReport(c.CaseDocumentId, c.AssignedTo, fieldOf(f, 'DataId'), fieldOf(f, 'Remark'));
+      return [{ mtext: 'YES' }];
+    },
+  };
+}
