@@ -38,7 +38,12 @@ step('format', bin('prettier'), ['--check', '.']);
 
 const vitestJson = join(tmp, 'vitest.json');
 rmSync(vitestJson, { force: true });
-step('unit and screen tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+step('unit and screen tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
 const v = readJson(vitestJson);
 if (v) {
   passed += v.numPassedTests ?? 0;
@@ -51,7 +56,9 @@ if (v) {
 if (step('production build', bin('vite'), ['build'])) {
   const pwJson = join(tmp, 'playwright.json');
   rmSync(pwJson, { force: true });
-  step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson });
+  step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+  });
   const p = readJson(pwJson);
   if (p?.stats) {
     passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);

@@ -63,7 +63,11 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
   const base = createFakePlatform({ sql: engine });
   if (options.deviceHeld) Object.assign(base, { device: createFakeDevice({ ready: false }) });
   const platform: HarnessPlatform = options.service
-    ? { ...base, http: httpOverFetch(options.service), uploader: uploaderOverFetch(options.service) }
+    ? {
+        ...base,
+        http: httpOverFetch(options.service),
+        uploader: uploaderOverFetch(options.service),
+      }
     : base;
   for (const [k, v] of Object.entries(options.keys ?? {})) platform.keys.set(k, v);
   const queue = new StatementQueue(engine);
