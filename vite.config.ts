@@ -50,7 +50,9 @@ export default defineConfig(({ command, mode }) => {
     server: {
       host: '127.0.0.1',
       // `npm run dev` talks to a reference service started beside it.
-      proxy: Object.fromEntries(proxied.map((p) => [p, { target: serviceTarget, changeOrigin: false }])),
+      proxy: Object.fromEntries(
+        proxied.map((p) => [p, { target: serviceTarget, changeOrigin: false }]),
+      ),
     },
   };
 });

@@ -1,7 +1,10 @@
 import { test, expect, takeAlert, screenOf, loginAsDemo, DEMO } from './fixtures';
 
 test.describe('login and the entry sequence', () => {
-  test('a first start lands on login; empty fields give their messages and send nothing', async ({ page, service }) => {
+  test('a first start lands on login; empty fields give their messages and send nothing', async ({
+    page,
+    service,
+  }) => {
     await page.goto('/');
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
     await expect(page.getByRole('heading', { name: 'Site Login V 3.0' })).toBeVisible();
@@ -47,7 +50,9 @@ test.describe('login and the entry sequence', () => {
     });
   }
 
-  test('a login lands on the ID card, survives a reload, and a lost key is restored from the row', async ({ page }) => {
+  test('a login lands on the ID card, survives a reload, and a lost key is restored from the row', async ({
+    page,
+  }) => {
     await loginAsDemo(page);
     await page.reload();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');

@@ -38,22 +38,23 @@ async function openLogin(h: ScreenHarness): Promise<LoginModel> {
 
 describe('login', () => {
   it('entering it drops the user, cases, documents and configuration and keeps the photos', async () => {
-    harness = await createScreenHarness({ service: service.fetch, keys: { loginkey: '11', casekey: '812', ULoc: 'N' } });
+    harness = await createScreenHarness({
+      service: service.fetch,
+      keys: { loginkey: '11', casekey: '812', ULoc: 'N' },
+    });
     const q = harness.queue;
     await q.group(indexEntry());
     await q.group(homepageStart());
     await q.run(appLogin.insert({ UserId: 11, Username: 'Ravi', MobileNo: '1' }));
-    await q.run(configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Door Locked', Icon: 'lock' }));
+    await q.run(
+      configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Door Locked', Icon: 'lock' }),
+    );
     await q.run(
       casePhotos.insert({
         CaseImagesId: '1741318503123',
         CaseDocumentId: 812,
-        PhotoType: 'photo',
-        FileName: '1741318503123',
         FilePath: 'data:image/jpeg;base64,AA==',
-        GeoLocation: 1,
         PhotoFile: '812-x.jpg',
-        ApplicantName: 'Customer',
       }),
     );
     await openLogin(harness);
@@ -74,7 +75,9 @@ describe('login', () => {
     harness.engine.hold();
     void model.login();
     void model.login();
-    await vi.waitFor(async () => expect((await recorded()).filter((c) => c.method === 'MobileLogin')).toHaveLength(2));
+    await vi.waitFor(async () =>
+      expect((await recorded()).filter((c) => c.method === 'MobileLogin')).toHaveLength(2),
+    );
     await harness.settle();
     harness.engine.release();
     await vi.waitFor(() => expect(harness.screen()).toBe('index'));
@@ -92,7 +95,10 @@ describe('login', () => {
     model.password.value = 'x';
     await model.login();
     expect(harness.platform.dialogs.texts).toEqual([' Invalid Credentials ']);
-    expect((await recorded()).find((c) => c.method === 'MobileLogin')?.fields[0]).toEqual(['username', '   ']);
+    expect((await recorded()).find((c) => c.method === 'MobileLogin')?.fields[0]).toEqual([
+      'username',
+      '   ',
+    ]);
   });
 
   it('holds Login Now until the reset has been issued', async () => {

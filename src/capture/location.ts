@@ -4,7 +4,20 @@ import type { RunContext } from '../frame/context';
 /** The location text while no position is known. */
 export const NO_LOCATION = 'N';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 /**
  * One coordinate with exactly six decimals. `toFixed` rounds the exact binary value and

@@ -19,7 +19,9 @@ export function parseAddress(hash: string): Address {
 /** Writes a screen's address; values are percent-encoded. */
 export function formatAddress(screen: ScreenName, params?: ScreenParams): string {
   const search = new URLSearchParams();
-  for (const [k, v] of Object.entries(params ?? {}) as Array<[QueryParam, string | number | undefined]>) {
+  for (const [k, v] of Object.entries(params ?? {}) as Array<
+    [QueryParam, string | number | undefined]
+  >) {
     if (v !== undefined) search.append(k, String(v));
   }
   const text = search.toString();

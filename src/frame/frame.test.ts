@@ -26,7 +26,10 @@ function probe(log: string[]) {
 describe('the frame', () => {
   it('runs the start-up in order and reads the parameters at entry', async () => {
     const log: string[] = [];
-    harness = await createScreenHarness({ keys: { loginkey: '11' }, screens: { fPhoto: probe(log) } });
+    harness = await createScreenHarness({
+      keys: { loginkey: '11' },
+      screens: { fPhoto: probe(log) },
+    });
     await harness.open('fPhoto', { FormatId: 3 });
     expect(log).toEqual(['create', 'online', 'fix', 'start 3']);
     harness.platform.network.goOffline();
@@ -63,7 +66,10 @@ describe('the frame', () => {
     await harness.open('rvideo');
     const ctx = ctxOfFirst as RunContext;
     harness.engine.hold();
-    const read = ctx.db.group(indexEntry()).then(() => seen.push('db'), () => seen.push('db failed'));
+    const read = ctx.db.group(indexEntry()).then(
+      () => seen.push('db'),
+      () => seen.push('db failed'),
+    );
     ctx.setTimeout(() => seen.push('timer'), 1000);
     harness.frame.navigate('login');
     harness.engine.release();
@@ -72,13 +78,17 @@ describe('the frame', () => {
     void read;
     expect(seen).toEqual([]);
     // The statement itself still ran: only its completion was dropped.
-    expect(harness.peek('SELECT name FROM sqlite_master WHERE name = ?', ['AppLogin'])).toHaveLength(1);
+    expect(
+      harness.peek('SELECT name FROM sqlite_master WHERE name = ?', ['AppLogin']),
+    ).toHaveLength(1);
   });
 
   it('index restores loginkey from the stored user when the key store was cleared', async () => {
     harness = await createScreenHarness();
     await harness.queue.group(indexEntry());
-    await harness.queue.run(appLogin.insert({ UserId: 27, Username: 'Asha', MobileNo: '9876543210' }));
+    await harness.queue.run(
+      appLogin.insert({ UserId: 27, Username: 'Asha', MobileNo: '9876543210' }),
+    );
     await harness.open('homepage');
     await harness.settle();
     expect(harness.screen()).toBe('index');

@@ -4,7 +4,13 @@ import { oneShotFix } from '../capture/location';
 import type { NetState, Platform } from '../platform/types';
 import { createServiceClient, type ServiceClient } from '../service/client';
 import { parseAddress, formatAddress, type AddressBar } from './address';
-import type { IndicatorState, RunContext, ScreenImpl, ScreenModel, StatementRunner } from './context';
+import type {
+  IndicatorState,
+  RunContext,
+  ScreenImpl,
+  ScreenModel,
+  StatementRunner,
+} from './context';
 import { localKeys, loginGuard, type LocalKeys } from './keys';
 import { RunScope } from './run-scope';
 import { SCREENS, type ScreenName, type ScreenParams, type ScreenSpec } from './screens';
@@ -136,7 +142,8 @@ export class Frame {
       navigate: (screen, p) => {
         if (scope.alive) this.navigate(screen, p);
       },
-      alert: (text) => (scope.alive ? scope.scope(platform.dialogs.alert(text)) : new Promise(() => {})),
+      alert: (text) =>
+        scope.alive ? scope.scope(platform.dialogs.alert(text)) : new Promise(() => {}),
       scope: (p) => scope.scope(p),
       setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
       setInterval: (fn, ms) => scope.setInterval(fn, ms),
@@ -164,7 +171,12 @@ export class Frame {
     this.current.value = { id: this.#nextId++, spec, impl, model, ctx, scope, started };
   }
 
-  async #startUp(spec: ScreenSpec, ctx: RunContext, model: ScreenModel, scope: RunScope): Promise<void> {
+  async #startUp(
+    spec: ScreenSpec,
+    ctx: RunContext,
+    model: ScreenModel,
+    scope: RunScope,
+  ): Promise<void> {
     const { platform } = this.#options;
     if (spec.indicator) {
       const report = (state: NetState) => {
@@ -191,7 +203,10 @@ export class Frame {
 
 /** Service calls whose completions are dropped after the run ended; uploads are aborted with it. */
 function scopedService(service: ServiceClient, scope: RunScope): ServiceClient {
-  const s = <A extends unknown[], R>(fn: (...a: A) => Promise<R>) => (...a: A) => scope.scope(fn(...a));
+  const s =
+    <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
+    (...a: A) =>
+      scope.scope(fn(...a));
   return {
     mobileLogin: s(service.mobileLogin),
     autoUpdate: s(service.autoUpdate),

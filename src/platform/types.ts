@@ -60,7 +60,11 @@ export interface HttpReply {
 
 /** Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error. */
 export interface Http {
-  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, signal?: AbortSignal): Promise<HttpReply>;
+  postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    signal?: AbortSignal,
+  ): Promise<HttpReply>;
 }
 
 export interface UploadRequest {

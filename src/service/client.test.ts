@@ -10,15 +10,28 @@ const noUploads: Uploader = { upload: () => Promise.reject(new Error('not used')
 
 function clientAnswering(answer: () => HttpReply | Promise<HttpReply>) {
   const http = createFakeHttp(() => answer());
-  return { http, client: createServiceClient({ baseUrl: 'https://agency.test/', http, uploader: noUploads }) };
+  return {
+    http,
+    client: createServiceClient({ baseUrl: 'https://agency.test/', http, uploader: noUploads }),
+  };
 }
 
 describe('service failures', () => {
   it.each<{ name: string; answer: () => HttpReply; reason: ServiceError['reason'] }>([
-    { name: 'a transport error', answer: () => { throw new PlatformError('unavailable', 'refused'); }, reason: 'network' },
+    {
+      name: 'a transport error',
+      answer: () => {
+        throw new PlatformError('unavailable', 'refused');
+      },
+      reason: 'network',
+    },
     { name: 'status 500', answer: () => ({ status: 500, body: '[]' }), reason: 'status' },
     { name: 'status 302', answer: () => ({ status: 302, body: '[]' }), reason: 'status' },
-    { name: 'a body that is not JSON', answer: () => ({ status: 200, body: '<html>' }), reason: 'parse' },
+    {
+      name: 'a body that is not JSON',
+      answer: () => ({ status: 200, body: '<html>' }),
+      reason: 'parse',
+    },
     { name: 'an empty body', answer: () => ({ status: 200, body: '' }), reason: 'parse' },
     { name: 'a body of blanks', answer: () => ({ status: 200, body: '  \n' }), reason: 'parse' },
   ])('$name fails with reason $reason', async ({ answer, reason }) => {

@@ -32,7 +32,12 @@ export interface ServiceClient {
   configInfo(userId: string): Promise<QuestionRecord[]>;
   /** `AppConfigration` "ConfigMain" as the network check: always `UserId` 1. */
   networkCheck(): Promise<ServiceRecord[]>;
-  saveProfile(userId: string, name: string, password: string, mobileNo: string): Promise<ServiceRecord[]>;
+  saveProfile(
+    userId: string,
+    name: string,
+    password: string,
+    mobileNo: string,
+  ): Promise<ServiceRecord[]>;
   registerPush(userId: string, pushId: string): Promise<ServiceRecord[]>;
   casePass(caseId: string, remark: string): Promise<unknown>;
   statusReport(caseId: string, remark: string, typeId: string): Promise<unknown>;
@@ -55,7 +60,11 @@ export interface ServiceClientOptions {
 /** Parses a reply body: any JSON value, whatever media type the service declared. */
 export function parseReply(reply: HttpReply): unknown {
   if (reply.status < 200 || reply.status > 299) {
-    throw new ServiceError('status', `The service answered with status ${reply.status}`, reply.status);
+    throw new ServiceError(
+      'status',
+      `The service answered with status ${reply.status}`,
+      reply.status,
+    );
   }
   if (reply.body.trim() === '') throw new ServiceError('parse', 'The service sent an empty reply');
   try {
@@ -103,7 +112,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   const list = async <T>(method: string, fields: Fields): Promise<T[]> =>
     recordsOf(await post(method, fields)) as unknown as T[];
 
-  async function upload(method: string, file: FileToSend, onProgress: UploadProgress, own?: AbortSignal) {
+  async function upload(
+    method: string,
+    file: FileToSend,
+    onProgress: UploadProgress,
+    own?: AbortSignal,
+  ) {
     let reply: HttpReply;
     try {
       reply = await uploader.upload(
@@ -123,7 +137,11 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     }
     // Success must mean the service took the whole file; an error status does not.
     if (reply.status < 200 || reply.status > 299) {
-      throw new ServiceError('status', `The upload was refused with status ${reply.status}`, reply.status);
+      throw new ServiceError(
+        'status',
+        `The upload was refused with status ${reply.status}`,
+        reply.status,
+      );
     }
   }
 
@@ -148,7 +166,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return { UserId: record.UserId, Username: record.Username, MobileNo: record.MobileNo };
     },
     autoUpdate: (userId) => list('MobileUpdate', update(userId, 'NA', 'NA', 'AutoUpdate')),
-    caseList: (userId, lmap) => list('MobileUpdate', update(userId, APP_VERSION, lmap, 'MobileCaseList')),
+    caseList: (userId, lmap) =>
+      list('MobileUpdate', update(userId, APP_VERSION, lmap, 'MobileCaseList')),
     imagesList: (userId) => list('MobileUpdate', update(userId, 'NA', 'NA', 'MobileImagesList')),
     configMain: (userId) => list('AppConfigration', config(userId, 'ConfigMain')),
     configInfo: (userId) => list('AppConfigration', config(userId, 'ConfigInfo')),

@@ -21,12 +21,23 @@ export function Header({ ctx }: { ctx: RunContext }) {
     <header class="app-header">
       <div class="bar">
         {spec.header === 'back' && (
-          <button type="button" class="icon-btn" aria-label="Back" data-testid="goback" onClick={onBack}>
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Back"
+            data-testid="goback"
+            onClick={onBack}
+          >
             <ArrowLeft size={22} />
           </button>
         )}
         {spec.header === 'agency' ? (
-          <a class="agency" href="#/index" data-testid="agency-link" onClick={(e) => (e.preventDefault(), toIndex())}>
+          <a
+            class="agency"
+            href="#/index"
+            data-testid="agency-link"
+            onClick={(e) => (e.preventDefault(), toIndex())}
+          >
             {settings.agencyName}
           </a>
         ) : (
@@ -35,21 +46,45 @@ export function Header({ ctx }: { ctx: RunContext }) {
         <span class="spacer" />
         {spec.indicator && <Indicator net={ctx.net} />}
         {spec.header !== 'agency' && (
-          <button type="button" class="icon-btn" aria-label="Home" data-testid="home" onClick={gohome}>
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Home"
+            data-testid="home"
+            onClick={gohome}
+          >
             <House size={22} />
           </button>
         )}
         {spec.header === 'dashboard' && (
-          <button type="button" class="icon-btn" aria-label="Sync" data-testid="sync" onClick={gohome}>
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Sync"
+            data-testid="sync"
+            onClick={gohome}
+          >
             <RefreshCw size={22} />
           </button>
         )}
         {spec.header === 'agency' ? (
-          <a class="icon-btn" href="#/index" aria-label="Profile card" data-testid="header-link" onClick={(e) => (e.preventDefault(), toIndex())}>
+          <a
+            class="icon-btn"
+            href="#/index"
+            aria-label="Profile card"
+            data-testid="header-link"
+            onClick={(e) => (e.preventDefault(), toIndex())}
+          >
             <UserRound size={22} />
           </a>
         ) : (
-          <button type="button" class="icon-btn" aria-label="Profile" data-testid="profile" onClick={profile}>
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label="Profile"
+            data-testid="profile"
+            onClick={profile}
+          >
             <UserRound size={22} />
           </button>
         )}

@@ -10,7 +10,11 @@ export function Indicator({ net }: { net: Signal<IndicatorState> }) {
         <span class="dot" aria-hidden="true" />
         Online <span data-testid="connection-type">{state?.online ? state.type : ''}</span>
       </span>
-      <span class="marker offline" data-testid="offline-marker" hidden={state === undefined || state.online}>
+      <span
+        class="marker offline"
+        data-testid="offline-marker"
+        hidden={state === undefined || state.online}
+      >
         <span class="dot" aria-hidden="true" />
         Offline
       </span>
