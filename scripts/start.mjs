@@ -1,5 +1,6 @@
 // `npm start`: one address for the app and the reference agency service.
-// Builds the app first when there is no build yet, then runs server/main.ts.
+// Builds the app first (it takes about a second, and a stale build would serve old code),
+// then runs server/main.ts.
 // Settings: PORT (8080), HOST (127.0.0.1), DATA_DIR (data); further options are passed
 // on, e.g. `npm start -- --reset`.
 import { spawn, spawnSync } from 'node:child_process';
@@ -10,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 
-if (!existsSync(join(dist, 'index.html'))) {
-  console.log('No build in dist/ yet: running "npm run build" first.');
+{
+  console.log('Building the app: "npm run build".');
   // Under npm, npm_execpath is npm's own script; run it with this node.
   const npmCli = process.env.npm_execpath;
   const build = npmCli
