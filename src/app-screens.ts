@@ -3,13 +3,15 @@ import { placeholder } from './frame/placeholder';
 import type { ScreenName } from './frame/screens';
 import { index } from './account/index';
 import { login } from './account/login';
+import { profileSet } from './account/profileSet';
+import { homepage } from './sync/homepage';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   index,
   login,
   synclive: placeholder,
-  homepage: placeholder,
+  homepage,
   sitelist: placeholder,
   vinfo: placeholder,
   fdocs: placeholder,
@@ -23,7 +25,7 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   addphoto: placeholder,
   upload: placeholder,
   settings: placeholder,
-  profileSet: placeholder,
+  profileSet,
   atdlist: placeholder,
   report: placeholder,
 };

@@ -1,23 +1,81 @@
 import { signal } from '@preact/signals';
+import { Bell, Camera } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import type { Permission } from '../platform/types';
 import { indexEntry } from '../store/groups';
-import { configMain, type AppLoginRow } from '../store/statements';
+import { appLogin, configMain, type AppLoginRow } from '../store/statements';
 import { Spinner } from '../ui/Spinner';
+import { ProfilePhoto, storedPhoto } from './profile-photo';
+import { createPushBell, type PushBell } from './push';
+import './account.css';
 
-/** True when a stored `Photo` means "no photo": the number 0, read back as number or text. */
-export function noPhoto(photo: unknown): boolean {
-  return photo === 0 || photo === '0' || photo === null || photo === undefined || photo === '';
+export const TEXT = {
+  refused: 'Please Give Camera / Media Permissions.',
+  requestFailed: 'Permission Request Failed.',
+  checkFailed: 'Permission Check Failed.',
+  captureFailed: 'Failed because: ',
+} as const;
+
+/** The profile photo as the camera is asked for it: small enough to live in the user row. */
+export const PROFILE_PICTURE = {
+  quality: 75,
+  targetWidth: 300,
+  targetHeight: 300,
+  correctOrientation: true,
+} as const;
+
+/** The leading whole number of a platform version text ("13.0.1" → 13); NaN when there is none. */
+export function majorVersion(version: string): number {
+  const m = /^\s*(\d+)/.exec(version);
+  return m ? Number(m[1]) : NaN;
 }
 
-/** The entry screen: decides between the ID card and the login, and restores the local keys. */
+/** The permissions a profile photo needs: the camera, and on Android 13 and later reading media images. */
+export function photoPermissions(info: { platform: string; version: string }): Permission[] {
+  const needed: Permission[] = ['camera'];
+  if (info.platform.toLowerCase() === 'android' && majorVersion(info.version) >= 13) {
+    needed.push('readMediaImages');
+  }
+  return needed;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The entry screen: decides between the ID card and the login, restores the local keys, and carries the push bell. */
 export function createIndex(ctx: RunContext) {
   const user = signal<AppLoginRow | undefined>(undefined);
   const photo = signal<string | undefined>(undefined);
+  const bell: PushBell = createPushBell(ctx);
+
+  /** Shows a permission failure, then opens the app's page in the system settings. */
+  async function refuse(text: string): Promise<void> {
+    await ctx.alert(text);
+    ctx.platform.permissions.openAppSettings();
+  }
+
+  /** Takes the profile photo, shows it at once and stores it in the user row. */
+  async function camerapic(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await ctx.scope(ctx.platform.camera.takePicture(PROFILE_PICTURE));
+    } catch (error) {
+      return ctx.alert(TEXT.captureFailed + messageOf(error));
+    }
+    photo.value = picture;
+    try {
+      await ctx.db.run(appLogin.setPhoto(picture, ctx.keys.get('loginkey') ?? ''));
+    } catch (error) {
+      return ctx.alert(messageOf(error));
+    }
+  }
 
   return {
     user,
     photo,
+    bell,
     async start() {
       ctx.platform.push.init(ctx.settings.pushAppId);
       const results = await ctx.db.group(indexEntry());
@@ -27,12 +85,37 @@ export function createIndex(ctx: RunContext) {
         return;
       }
       ctx.keys.set('loginkey', String(row.UserId));
-      if (row.PushId !== null && row.PushId !== undefined) ctx.keys.set('PushKey', String(row.PushId));
-      photo.value = noPhoto(row.Photo) ? undefined : String(row.Photo);
+      if (row.PushId !== null && row.PushId !== undefined)
+        ctx.keys.set('PushKey', String(row.PushId));
+      photo.value = storedPhoto(row.Photo);
       user.value = row;
+      bell.adopt(row.PushId);
+      // The registration runs on; the screen's start-up does not wait for the push service.
+      ctx.op(bell.PushMessage)();
     },
+    /** The camera control: the permissions first, then the capture. */
+    async getPSAccess(): Promise<void> {
+      const permissions = ctx.platform.permissions;
+      const needed = photoPermissions(ctx.platform.device.info());
+      let held: boolean;
+      try {
+        held = await ctx.scope(permissions.check(needed));
+      } catch {
+        return refuse(TEXT.checkFailed);
+      }
+      if (held) return camerapic();
+      let granted: boolean;
+      try {
+        granted = await ctx.scope(permissions.request(needed));
+      } catch {
+        return refuse(TEXT.requestFailed);
+      }
+      if (granted) return camerapic();
+      return refuse(TEXT.refused);
+    },
+    camerapic,
     /** Continue: the dashboard when the configuration is stored, else its download. */
-    async continueOn() {
+    async Fun_Cantinue(): Promise<void> {
       let result;
       try {
         result = await ctx.db.run(configMain.all());
@@ -46,29 +129,84 @@ export function createIndex(ctx: RunContext) {
 
 type IndexModel = ReturnType<typeof createIndex>;
 
+function PushBellView({ bell, ctx }: { bell: PushBell; ctx: RunContext }) {
+  const state = bell.state.value;
+  if (state === undefined) return null;
+  return (
+    <div class="bell" data-testid="push-bell" data-state={state}>
+      {state === 'registered' ? (
+        <button
+          type="button"
+          class="bell-btn"
+          aria-label="Push notices on; tap to register again"
+          data-testid="bell"
+          onClick={ctx.op(bell.resetPush)}
+        >
+          <Bell size={24} aria-hidden="true" />
+        </button>
+      ) : (
+        <span class="bell-working" data-testid="bell-wheel">
+          <Spinner label="Registering for push notices" />
+        </span>
+      )}
+    </div>
+  );
+}
+
 function IndexView({ model, ctx }: { model: IndexModel; ctx: RunContext }) {
   const user = model.user.value;
-  if (!user) {
-    return (
-      <div class="loading">
-        <Spinner />
-      </div>
-    );
-  }
+  const { settings } = ctx;
   return (
     <section class="idcard-wrap">
       <h1 class="heading">{ctx.spec.title}</h1>
-      <article class="idcard" data-testid="idcard">
-        <div class="idcard-agency">{ctx.settings.agencyName}</div>
-        <div class="idcard-sub">Authorised Verification Agency</div>
-        <div class="idcard-name" data-testid="card-name">
-          <b>MR. {String(user.Username ?? '')}</b>
+      {!user ? (
+        <div class="loading">
+          <Spinner />
         </div>
-        <div class="idcard-role">Field Verifier</div>
-      </article>
-      <button type="button" class="primary wide" data-testid="continue" onClick={ctx.op(model.continueOn)}>
-        Continue
-      </button>
+      ) : (
+        <>
+          <article class="idcard" data-testid="idcard">
+            <header class="idcard-band">
+              <span class="idcard-slot" aria-hidden="true" />
+              <div class="idcard-agency" data-testid="card-agency">
+                {settings.agencyName}
+              </div>
+              <div class="idcard-sub">Authorised Verification Agency</div>
+            </header>
+            <div class="idcard-body">
+              <div class="idcard-photo-frame">
+                <ProfilePhoto photo={model.photo.value} class="idcard-photo" testId="card-photo" />
+              </div>
+              <button
+                type="button"
+                class="camera-btn"
+                aria-label="Take profile photo"
+                data-testid="camera"
+                onClick={ctx.op(model.getPSAccess)}
+              >
+                <Camera size={18} aria-hidden="true" />
+              </button>
+              <div class="idcard-name" data-testid="card-name">
+                <b>MR. {String(user.Username ?? '')}</b>
+              </div>
+              <div class="idcard-role">Field Verifier</div>
+              <hr />
+              <div class="idcard-office" data-testid="card-office">
+                {`Office: ${settings.officeAddress}. PHONE: ${settings.officePhone}`}
+              </div>
+            </div>
+          </article>
+          <button
+            type="button"
+            class="primary wide"
+            data-testid="continue"
+            onClick={ctx.op(model.Fun_Cantinue)}
+          >
+            Continue
+          </button>
+          <PushBellView bell={model.bell} ctx={ctx} />
+        </>
+      )}
     </section>
   );
 }

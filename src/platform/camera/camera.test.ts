@@ -93,6 +93,21 @@ describe('web camera', () => {
     await expect(third).rejects.toMatchObject({ code: 'cancelled' });
   });
 
+  it('fails with a message instead of waiting when the tap that asked has expired', async () => {
+    Object.defineProperty(navigator, 'userActivation', {
+      configurable: true,
+      value: { isActive: false },
+    });
+    try {
+      await expect(createWebCamera().takePicture(profilePhoto)).rejects.toMatchObject({
+        code: 'failed',
+        message: 'The camera could not open: tap it again',
+      });
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation');
+    }
+  });
+
   it('is unavailable without a document', async () => {
     await expect(createWebCamera(() => undefined).takePicture(profilePhoto)).rejects.toMatchObject({
       code: 'unavailable',

@@ -103,6 +103,15 @@ export function createWebCamera(
       const doc = getDocument();
       if (!doc?.body) throw new PlatformError('unavailable', 'No camera');
       cancelOpen?.();
+      // A browser opens the camera app only within a tap. When the permission dialogue took
+      // longer than the tap lasts, `click()` would silently do nothing and the picture would
+      // never come: say so instead, and the next tap (the permission now held) works.
+      const activation = (
+        doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined
+      )?.userActivation;
+      if (activation && !activation.isActive) {
+        throw new PlatformError('failed', 'The camera could not open: tap it again');
+      }
       let mine: (() => void) | undefined;
       const file = await chooseFile(cameraInput(doc), (cancel) => {
         mine = cancel;

@@ -93,6 +93,14 @@ describe('OneSignal push', () => {
     });
   });
 
+  it('initialises the plugin once per app life, however often the entry screen is entered', () => {
+    const plugin = oneSignalLike('os-sub-1');
+    const push = createPush(() => ({ plugins: { OneSignal: plugin } }));
+    push.init(APP_ID);
+    push.init(APP_ID);
+    expect(plugin.appIds).toEqual([APP_ID]);
+  });
+
   it('is chosen when the shell provides the plugin by the time of first use', async () => {
     const shell: { plugins?: { OneSignal?: OneSignalPlugin } } = {};
     const push = createPush(() => shell);

@@ -127,8 +127,15 @@ export function createPush(
     }
     return chosen;
   };
+  // The entry screen initialises on each of its entries, but one app life needs it once:
+  // the OneSignal SDK expects a single `initialize`.
+  let initialised: string | undefined;
   return {
-    init: (appId) => push().init(appId),
+    init(appId) {
+      if (initialised === appId) return;
+      initialised = appId;
+      push().init(appId);
+    },
     subscriptionId: () => push().subscriptionId(),
   };
 }

@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createService, type RecordedCall, type Service } from '../../server/app';
+import type { FaultSpec } from '../../server/faults';
+import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { indexEntry } from '../store/groups';
+import { appLogin } from '../store/statements';
+import { DEFAULT_AVATAR } from './profile-photo';
+import type { createProfileSet } from './profileSet';
+
+type ProfileSetModel = ReturnType<typeof createProfileSet>;
+
+const SAVED = 'Profile Details Saved Successfully.';
+
+let dir: string;
+let service: Service;
+let harness: ScreenHarness;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vorenta-profile-'));
+  service = createService({ dataDir: dir, testMode: true });
+});
+afterEach(async () => {
+  await harness?.dispose();
+  service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function profileCalls(): Promise<RecordedCall[]> {
+  const reply = await service.fetch(new Request('http://127.0.0.1/__test/recorded'));
+  return ((await reply.json()) as { calls: RecordedCall[] }).calls.filter(
+    (c) => c.method === 'MobileProfile',
+  );
+}
+
+async function fault(spec: Omit<FaultSpec, 'times'>): Promise<void> {
+  await service.fetch(
+    new Request('http://127.0.0.1/__test/fault', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ times: 'every', ...spec }),
+    }),
+  );
+}
+
+/** The demo user (id 11) stored on the device; `loginkey` lost, as the start-up restores it. */
+async function withUser(): Promise<ScreenHarness> {
+  const h = await createScreenHarness({ service: service.fetch });
+  await h.queue.group(indexEntry());
+  await h.queue.run(
+    appLogin.insert({ UserId: 11, Username: 'Ravi Kumar', MobileNo: '9876543210' }),
+  );
+  return h;
+}
+
+async function openForm(h: ScreenHarness): Promise<ProfileSetModel> {
+  return (await h.open('profileSet')).model as unknown as ProfileSetModel;
+}
+
+const row = (h: ScreenHarness) => h.peek('SELECT * FROM AppLogin')[0];
+
+describe('profileSet', () => {
+  it('fills the form from the user row and restores loginkey', async () => {
+    harness = await withUser();
+    const root = await harness.mount();
+    const model = await openForm(harness);
+    expect(harness.platform.keys.get('loginkey')).toBe('11');
+    expect([model.name.value, model.mobileNo.value, model.password.value]).toEqual([
+      'Ravi Kumar',
+      '9876543210',
+      '',
+    ]);
+    const input = (id: string) => root.querySelector<HTMLInputElement>(`[data-testid="${id}"]`);
+    expect(input('account-name')?.value).toBe('Ravi Kumar');
+    expect(input('account-name')?.classList.contains('upper')).toBe(true);
+    expect(input('account-mobile')?.classList.contains('upper')).toBe(true);
+    expect([input('account-password')?.type, input('account-password')?.value]).toEqual([
+      'password',
+      '',
+    ]);
+    expect(input('account-photo')?.getAttribute('src')).toBe(DEFAULT_AVATAR);
+    expect(root.querySelector('h1')?.textContent).toBe('My Account');
+  });
+
+  it('without a user row opens login', async () => {
+    harness = await createScreenHarness({ service: service.fetch });
+    await harness.queue.group(indexEntry());
+    await openForm(harness);
+    expect(harness.screen()).toBe('login');
+  });
+
+  it('a failed read of the user row keeps the wheel rather than opening login, which would wipe the cases', async () => {
+    harness = await withUser();
+    harness.engine.failNext('FROM AppLogin', 'database is locked');
+    const model = await openForm(harness);
+    expect(harness.screen()).toBe('profileSet');
+    expect(model.loaded.value).toBe(false);
+  });
+
+  it('saves the name as typed, locally first, then with the password to the agency, and says so once', async () => {
+    harness = await withUser();
+    const model = await openForm(harness);
+    model.name.value = 'ravi k. sharma';
+    model.mobileNo.value = '9000000001';
+    model.password.value = 'n3w-secret';
+    await model.Fun_Cantinue();
+    expect(row(harness)).toMatchObject({ Username: 'ravi k. sharma', MobileNo: '9000000001' });
+    expect(JSON.stringify(row(harness))).not.toContain('n3w-secret');
+    expect((await profileCalls()).map((c) => c.fields)).toEqual([
+      [
+        ['UserId', '11'],
+        ['Name', 'ravi k. sharma'],
+        ['Passwd', 'n3w-secret'],
+        ['MobileNo', '9000000001'],
+      ],
+    ]);
+    expect(harness.platform.dialogs.texts).toEqual([SAVED]);
+    expect(harness.screen()).toBe('profileSet');
+  });
+
+  it.each<{ field: 'name' | 'mobileNo' | 'password' }>([
+    { field: 'name' },
+    { field: 'mobileNo' },
+    { field: 'password' },
+  ])('an empty $field says "Incomplete Profile." and changes nothing', async ({ field }) => {
+    harness = await withUser();
+    const model = await openForm(harness);
+    model.password.value = 'secret';
+    model[field].value = '';
+    await model.Fun_Cantinue();
+    expect(harness.platform.dialogs.texts).toEqual(['Incomplete Profile.']);
+    expect(row(harness)).toMatchObject({ Username: 'Ravi Kumar', MobileNo: '9876543210' });
+    expect(await profileCalls()).toEqual([]);
+  });
+
+  it('a failed local update says "You Are Offline." and sends nothing', async () => {
+    harness = await withUser();
+    const model = await openForm(harness);
+    model.password.value = 'secret';
+    model.name.value = 'Ravi';
+    harness.engine.failNext('SET Username', 'disk I/O error');
+    await model.Fun_Cantinue();
+    expect(harness.platform.dialogs.texts).toEqual(['You Are Offline.']);
+    expect(await profileCalls()).toEqual([]);
+  });
+
+  it.each<{ name: string; fault: Omit<FaultSpec, 'times'>; messages: number }>([
+    { name: 'no connection', fault: { method: 'MobileProfile', kind: 'refuse' }, messages: 0 },
+    {
+      name: 'an error status',
+      fault: { method: 'MobileProfile', kind: 'status', status: 503 },
+      messages: 0,
+    },
+    {
+      name: 'a reply that is not JSON',
+      fault: { method: 'MobileProfile', kind: 'nonjson' },
+      messages: 0,
+    },
+    {
+      name: 'an empty list',
+      fault: { method: 'MobileProfile', kind: 'body', body: '[]' },
+      messages: 0,
+    },
+    {
+      name: 'two records',
+      fault: { method: 'MobileProfile', kind: 'body', body: '[{},{}]' },
+      messages: 2,
+    },
+  ])('$name: the local row changes, with $messages messages', async ({ fault: spec, messages }) => {
+    harness = await withUser();
+    await fault(spec);
+    const model = await openForm(harness);
+    model.name.value = 'Ravi K';
+    model.password.value = 'secret';
+    await model.Fun_Cantinue();
+    await vi.waitFor(async () => expect(await profileCalls()).toHaveLength(1));
+    expect(row(harness)).toMatchObject({ Username: 'Ravi K' });
+    expect(harness.platform.dialogs.texts).toEqual(Array.from({ length: messages }, () => SAVED));
+  });
+});

@@ -1,0 +1,147 @@
+import { signal } from '@preact/signals';
+import { Save } from 'lucide-preact';
+import type { RunContext } from '../frame/context';
+import { screen } from '../frame/context';
+import { appLogin, type AppLoginRow } from '../store/statements';
+import { Spinner } from '../ui/Spinner';
+import { ProfilePhoto, storedPhoto } from './profile-photo';
+import './account.css';
+
+export const TEXT = {
+  incomplete: 'Incomplete Profile.',
+  offline: 'You Are Offline.',
+  saved: 'Profile Details Saved Successfully.',
+} as const;
+
+/**
+ * Account editing: name and mobile number change in the user row at once and then go to the
+ * agency with the password. The password lives in this screen's memory only: it is never
+ * stored on the device.
+ */
+export function createProfileSet(ctx: RunContext) {
+  const loaded = signal(false);
+  const photo = signal<string | undefined>(undefined);
+  const name = signal('');
+  const mobileNo = signal('');
+  const password = signal('');
+
+  return {
+    loaded,
+    photo,
+    name,
+    mobileNo,
+    password,
+    async start() {
+      let rows: AppLoginRow[];
+      try {
+        rows = await ctx.db.rows(appLogin.all());
+      } catch {
+        // Opening login would wipe the cases and configuration on a mere failed read: the
+        // loading state stays instead, and the header still leads away.
+        return;
+      }
+      const row = rows[0];
+      if (!row) {
+        ctx.navigate('login');
+        return;
+      }
+      ctx.keys.set('loginkey', String(row.UserId));
+      name.value = String(row.Username ?? '');
+      mobileNo.value = String(row.MobileNo ?? '');
+      photo.value = storedPhoto(row.Photo);
+      loaded.value = true;
+    },
+    /** Save Profile: the local row first, then the agency with the password. */
+    async Fun_Cantinue(): Promise<void> {
+      const newName = name.value;
+      const newMobileNo = mobileNo.value;
+      const newPassword = password.value;
+      const userId = ctx.keys.get('loginkey') ?? '';
+      if (newName === '' || newMobileNo === '' || newPassword === '')
+        return ctx.alert(TEXT.incomplete);
+      try {
+        await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
+      } catch {
+        return ctx.alert(TEXT.offline);
+      }
+      let records;
+      try {
+        records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
+      } catch {
+        return; // not reported: the device keeps the new name and number
+      }
+      for (const _record of records) await ctx.alert(TEXT.saved);
+    },
+  };
+}
+
+type ProfileSetModel = ReturnType<typeof createProfileSet>;
+
+function ProfileSetView({ model, ctx }: { model: ProfileSetModel; ctx: RunContext }) {
+  if (!model.loaded.value) {
+    return (
+      <div class="loading">
+        <Spinner />
+      </div>
+    );
+  }
+  const save = ctx.op(model.Fun_Cantinue);
+  return (
+    <section class="card account" data-testid="account-form">
+      <h1 class="heading">{ctx.spec.title}</h1>
+      <div class="account-photo-frame">
+        <ProfilePhoto photo={model.photo.value} class="account-photo" testId="account-photo" />
+      </div>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <label class="field">
+          <span>Name</span>
+          <input
+            name="name"
+            type="text"
+            class="upper"
+            autocomplete="name"
+            spellcheck={false}
+            data-testid="account-name"
+            value={model.name.value}
+            onInput={(e) => (model.name.value = e.currentTarget.value)}
+          />
+        </label>
+        <label class="field">
+          <span>Mobile No</span>
+          <input
+            name="mobile"
+            type="text"
+            class="upper"
+            autocomplete="tel"
+            spellcheck={false}
+            data-testid="account-mobile"
+            value={model.mobileNo.value}
+            onInput={(e) => (model.mobileNo.value = e.currentTarget.value)}
+          />
+        </label>
+        <label class="field">
+          <span>Password</span>
+          <input
+            name="password"
+            type="password"
+            autocomplete="new-password"
+            data-testid="account-password"
+            value={model.password.value}
+            onInput={(e) => (model.password.value = e.currentTarget.value)}
+          />
+        </label>
+        <button type="submit" class="primary wide" data-testid="save-profile">
+          <Save size={18} aria-hidden="true" /> Save Profile
+        </button>
+      </form>
+    </section>
+  );
+}
+
+export const profileSet = screen({ create: createProfileSet, View: ProfileSetView });

@@ -1,0 +1,205 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createService, type RecordedCall, type Service } from '../../server/app';
+import type { FaultSpec } from '../../server/faults';
+import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { indexEntry } from '../store/groups';
+import { appLogin } from '../store/statements';
+import type { createIndex } from './index';
+import { isNoPushId, type PushIdValue } from './push';
+
+type IndexModel = ReturnType<typeof createIndex>;
+
+const DEVICE_ID = 'f0a1b2c3-0000-4000-8000-00000000aaaa';
+const NEW_DEVICE_ID = 'f0a1b2c3-0000-4000-8000-00000000bbbb';
+
+let dir: string;
+let service: Service;
+let harness: ScreenHarness;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vorenta-push-'));
+  service = createService({ dataDir: dir, testMode: true });
+});
+afterEach(async () => {
+  await harness?.dispose();
+  service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function pushCalls(): Promise<RecordedCall[]> {
+  const reply = await service.fetch(new Request('http://127.0.0.1/__test/recorded'));
+  const calls = ((await reply.json()) as { calls: RecordedCall[] }).calls;
+  return calls.filter((c) => c.method === 'MobileProfile');
+}
+
+async function fault(
+  spec: Omit<FaultSpec, 'times'> & { times?: FaultSpec['times'] },
+): Promise<void> {
+  await service.fetch(
+    new Request('http://127.0.0.1/__test/fault', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ times: 'every', ...spec }),
+    }),
+  );
+}
+
+/** The demo user (id 11) stored as a login leaves it: `PushId` 0, unless told. */
+async function loggedIn(pushId?: string): Promise<ScreenHarness> {
+  const h = await createScreenHarness({ service: service.fetch });
+  h.platform.push.setId(DEVICE_ID);
+  await h.queue.group(indexEntry());
+  await h.queue.run(
+    appLogin.insert({ UserId: 11, Username: 'Ravi Kumar', MobileNo: '9876543210' }),
+  );
+  if (pushId !== undefined) await h.queue.run(appLogin.setPushId(pushId, 11));
+  return h;
+}
+
+async function openIndex(h: ScreenHarness): Promise<IndexModel> {
+  return (await h.open('index')).model as unknown as IndexModel;
+}
+
+const storedPushId = (h: ScreenHarness) => h.peek('SELECT PushId FROM AppLogin')[0]?.PushId;
+
+describe('push registration', () => {
+  it('the first entry after a login initialises the push service, stores the id, registers it and shows the bell', async () => {
+    harness = await loggedIn();
+    harness.platform.push.hold();
+    const model = await openIndex(harness);
+    expect(harness.platform.push.appIds).toEqual(['00000000-0000-4000-8000-000000000000']);
+    expect(model.bell.state.value).toBe('working');
+    expect(harness.platform.keys.get('PushKey')).toBe('0');
+    harness.platform.push.release();
+    await vi.waitFor(() => expect(model.bell.state.value).toBe('registered'));
+    expect(storedPushId(harness)).toBe(DEVICE_ID);
+    expect(harness.platform.keys.get('PushKey')).toBe(DEVICE_ID);
+    expect((await pushCalls()).map((c) => c.fields)).toEqual([
+      [
+        ['UserId', '11'],
+        ['Name', 'NAP'],
+        ['Passwd', 'NA'],
+        ['MobileNo', DEVICE_ID],
+      ],
+    ]);
+  });
+
+  it('an entry with a stored id shows the bell at once and sends nothing', async () => {
+    harness = await loggedIn(DEVICE_ID);
+    const model = await openIndex(harness);
+    expect(model.bell.state.value).toBe('registered');
+    expect(harness.platform.keys.get('PushKey')).toBe(DEVICE_ID);
+    expect(harness.platform.push.asked()).toBe(0);
+    expect(await pushCalls()).toEqual([]);
+  });
+
+  it('a tap on the bell sends the current id again, and PushId ends with it although both updates wait together', async () => {
+    harness = await loggedIn(DEVICE_ID);
+    const model = await openIndex(harness);
+    harness.platform.push.setId(NEW_DEVICE_ID);
+    const before = harness.engine.batches.length;
+    harness.engine.hold();
+    const reset = model.bell.resetPush();
+    expect(model.bell.state.value).toBe('working');
+    expect(harness.platform.keys.get('PushKey')).toBe('0');
+    await harness.settle();
+    harness.engine.release();
+    await reset;
+    expect(model.bell.state.value).toBe('registered');
+    expect(storedPushId(harness)).toBe(NEW_DEVICE_ID);
+    expect(harness.platform.keys.get('PushKey')).toBe(NEW_DEVICE_ID);
+    const calls = await pushCalls();
+    expect(calls.map((c) => c.fields[3])).toEqual([['MobileNo', NEW_DEVICE_ID]]);
+    // The two updates went out in the order issued: the reset's 0, then the new id.
+    const updates = harness.engine.batches
+      .slice(before)
+      .flat()
+      .flatMap((u) => u.statements)
+      .filter((s) => s.sql.startsWith('UPDATE AppLogin SET PushId'))
+      .map((s) => s.params[0]);
+    expect(updates).toEqual([0, NEW_DEVICE_ID]);
+  });
+
+  interface Outcome {
+    name: string;
+    fault: Omit<FaultSpec, 'times'>;
+  }
+  it.each<Outcome>([
+    {
+      name: 'a reply with no record',
+      fault: { method: 'MobileProfile', kind: 'body', body: '[]' },
+    },
+    { name: 'a refused connection', fault: { method: 'MobileProfile', kind: 'refuse' } },
+    { name: 'an error status', fault: { method: 'MobileProfile', kind: 'status', status: 500 } },
+  ])(
+    '$name leaves the wheel and PushKey "0", and the next entry registers again',
+    async ({ fault: spec }) => {
+      harness = await loggedIn();
+      await fault(spec);
+      let model = await openIndex(harness);
+      await vi.waitFor(async () => expect(await pushCalls()).toHaveLength(1));
+      await harness.settle();
+      expect(model.bell.state.value).toBe('working');
+      expect(harness.platform.keys.get('PushKey')).toBe('0');
+      // The agency does not have the id, so the row does not claim it either.
+      expect(storedPushId(harness)).toBe('0');
+      model = await openIndex(harness);
+      await vi.waitFor(async () => expect(await pushCalls()).toHaveLength(2));
+      expect(model.bell.state.value).toBe('working');
+    },
+  );
+
+  it('a reply with two records runs the effect twice', async () => {
+    harness = await loggedIn();
+    await fault({
+      method: 'MobileProfile',
+      kind: 'body',
+      body: '[{"Status":"OK"},{"Status":"OK"}]',
+    });
+    const set = vi.spyOn(harness.platform.keys, 'set');
+    const model = await openIndex(harness);
+    await vi.waitFor(() => expect(model.bell.state.value).toBe('registered'));
+    expect(set.mock.calls.filter(([name]) => name === 'PushKey')).toEqual([
+      ['PushKey', '0'],
+      ['PushKey', DEVICE_ID],
+      ['PushKey', DEVICE_ID],
+    ]);
+  });
+
+  it('a failed update of PushId sends nothing', async () => {
+    harness = await loggedIn();
+    harness.engine.failNext('SET PushId', 'disk I/O error');
+    const model = await openIndex(harness);
+    await harness.settle();
+    expect(model.bell.state.value).toBe('working');
+    expect(await pushCalls()).toEqual([]);
+    expect(harness.platform.dialogs.texts).toEqual([]);
+  });
+
+  it('a push service that gives no id leaves the wheel and writes nothing', async () => {
+    harness = await loggedIn();
+    harness.platform.push.hold();
+    const model = await openIndex(harness);
+    harness.platform.push.fail();
+    await harness.settle();
+    expect(model.bell.state.value).toBe('working');
+    expect(storedPushId(harness)).toBe('0');
+    expect(await pushCalls()).toEqual([]);
+  });
+});
+
+describe('isNoPushId', () => {
+  it.each<[PushIdValue | null, boolean]>([
+    [0, true],
+    ['0', true],
+    [null, true],
+    ['', false],
+    ['00', false],
+    [DEVICE_ID, false],
+  ])('%j → %s', (id, none) => {
+    expect(isNoPushId(id)).toBe(none);
+  });
+});
