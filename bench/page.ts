@@ -1,5 +1,7 @@
 // Every benchmark module registers itself on import; add new ones here.
 import './queue.bench';
+import './config-download.bench';
+import './auto-update.bench';
 import { benchPage } from './registry';
 import type { BenchPage } from './registry';
 

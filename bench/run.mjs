@@ -22,7 +22,19 @@ const benchmarks = [
   { name: 'queue-2000-issued-at-once' },
   // (b) the worst case: each statement awaited before the next is issued.
   { name: 'queue-2000-each-awaited' },
+  // (c) the configuration download of the 3000-question format from a reference service.
+  { name: 'synclive-3000-questions', setup: () => startReferenceService({ scale: 1 }) },
+  // (d) the dashboard's auto-update of 1000 cases with their 2000 documents.
+  { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
 ];
+
+/** Starts the reference service (fresh data, its own process) for the page to talk to. */
+async function startReferenceService(options) {
+  const { tsImport } = await import('tsx/esm/api');
+  const { startService } = await tsImport('../test-support/service.ts', import.meta.url);
+  const service = await startService(options);
+  return { params: { serviceUrl: service.url }, teardown: () => service.stop() };
+}
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -3,6 +3,7 @@ import { placeholder } from './frame/placeholder';
 import type { ScreenName } from './frame/screens';
 import { index } from './account/index';
 import { login } from './account/login';
+import { synclive } from './sync/synclive';
 import { profileSet } from './account/profileSet';
 import { homepage } from './sync/homepage';
 
@@ -10,7 +11,7 @@ import { homepage } from './sync/homepage';
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   index,
   login,
-  synclive: placeholder,
+  synclive,
   homepage,
   sitelist: placeholder,
   vinfo: placeholder,

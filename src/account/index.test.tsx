@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { placeholder } from '../frame/placeholder';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { PlatformError } from '../platform/errors';
 import type { DeviceInfo, Permission } from '../platform/types';
@@ -19,7 +20,9 @@ afterEach(() => harness?.dispose());
 
 /** A device with a stored user (Ravi, id 11), as after a login; the push id already registered. */
 async function withUser(photo: string | number = 0): Promise<ScreenHarness> {
-  const h = await createScreenHarness();
+  // The download screen would drop the configuration these tests store: a screen that only
+  // shows where Continue led stands in for it.
+  const h = await createScreenHarness({ screens: { synclive: placeholder } });
   await h.queue.group(indexEntry());
   await h.queue.run(
     appLogin.insert({ UserId: 11, Username: 'Ravi Kumar', MobileNo: '9876543210' }),

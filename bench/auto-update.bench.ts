@@ -1,0 +1,156 @@
+/**
+ * The dashboard's auto-update of about 1000 cases with about 2000 documents (a reference
+ * service seeded with `--scale 1000`), driven by the same engine as the `homepage` screen
+ * on empty case tables: the "AutoUpdate" request, the prune, both list requests, an
+ * existence count and an insert per record, each a transaction of its own through the
+ * queue. The figure is the time until the Case List count has settled on the stored count
+ * (1000 ms after the last insert), less that 1000 ms timer. The limit: the same case and document rows
+ * inserted by one prepared statement per table in one transaction each, inside the same Worker.
+ */
+import { PlatformError } from '../src/platform/errors';
+import { createFetchHttp } from '../src/platform/http/web';
+import { createWebSqlEngine } from '../src/platform/sql/web';
+import type { WebSqlEngine } from '../src/platform/sql/web';
+import type { SqlStatement, SqlValue, Uploader } from '../src/platform/types';
+import { createServiceClient } from '../src/service/client';
+import type { ServiceClient } from '../src/service/client';
+import { homepageStart } from '../src/store/groups';
+import { StatementQueue } from '../src/store/queue';
+import { caseMain, casedocs, casePhotos } from '../src/store/statements';
+import type { CountRow } from '../src/store/statements';
+import { caseRow, createAutoUpdate, documentRow } from '../src/sync/auto-update';
+import type { AutoUpdateContext } from '../src/sync/auto-update';
+import { median, registerBenchmark } from './registry';
+import type { BenchParams } from './registry';
+
+/** The first demo user, to whom `--scale` gives the extra cases. */
+const USER_ID = '11';
+const ROUNDS = 5;
+/** Fewer cases means the service was not seeded with `--scale 1000`. */
+const MIN_CASES = 1000;
+
+interface Rows {
+  readonly sql: string;
+  readonly rows: SqlValue[][];
+}
+
+interface Setup {
+  readonly engine: WebSqlEngine;
+  readonly queue: StatementQueue;
+  readonly service: ServiceClient;
+  readonly cases: Rows;
+  readonly documents: Rows;
+}
+
+// The auto-update never uploads.
+const noUploads: Uploader = {
+  upload: () => Promise.reject(new PlatformError('unavailable', 'No uploads here')),
+};
+
+const rowsOf = (statements: readonly SqlStatement[]): Rows => ({
+  sql: statements[0]?.sql ?? '',
+  rows: statements.map((s) => [...s.params]),
+});
+
+async function setup(params: BenchParams): Promise<Setup> {
+  const base = params.serviceUrl;
+  if (!base) throw new Error('the benchmark needs the address of a reference service');
+  const engine = createWebSqlEngine();
+  await engine.open('auto-update-bench.db');
+  const queue = new StatementQueue(engine);
+  await queue.group(homepageStart());
+  const service = createServiceClient({
+    baseUrl: `${base}/`,
+    http: createFetchHttp((request) => fetch(request)),
+    uploader: noUploads,
+  });
+  // The raw side inserts exactly the rows the pass stores, bound the same way.
+  const cases = (await service.caseList(USER_ID, 'NA')).map((r) => caseMain.insert(caseRow(r)));
+  const documents = (await service.imagesList(USER_ID)).map((r) => casedocs.insert(documentRow(r)));
+  if (cases.length < MIN_CASES)
+    throw new Error(`expected at least ${MIN_CASES} cases, got ${cases.length}`);
+  return { engine, queue, service, cases: rowsOf(cases), documents: rowsOf(documents) };
+}
+
+async function reset({ queue }: Setup): Promise<void> {
+  await queue.group([caseMain.deleteAll(), casePhotos.deleteAll(), casedocs.deleteAll()]);
+}
+
+async function stored(queue: StatementQueue): Promise<[number, number]> {
+  const cases = await queue.first(caseMain.countAll());
+  const documents = await queue.first<CountRow>({
+    sql: 'SELECT count(*) AS n FROM Casedocs',
+    params: [],
+  });
+  return [cases?.n ?? 0, documents?.n ?? 0];
+}
+
+async function rawRound(context: Setup): Promise<number> {
+  await reset(context);
+  const start = performance.now();
+  await context.engine.benchRaw(context.cases.sql, context.cases.rows);
+  await context.engine.benchRaw(context.documents.sql, context.documents.rows);
+  return performance.now() - start;
+}
+
+/**
+ * One pass on empty tables, until the count has settled: the last refresh's timer has fired
+ * and its count read has completed. The wait of that timer (1000 ms, and however late the
+ * page let it fire) is left out, so the figure is the pass's own work.
+ */
+async function passRound(context: Setup): Promise<number> {
+  await reset(context);
+  let timers = 0;
+  let lastSetAt = 0;
+  let lastFiredAt = 0;
+  let idle: (() => void) | undefined;
+  const ctx: AutoUpdateContext = {
+    db: context.queue,
+    service: context.service,
+    keys: { get: (name) => (name === 'loginkey' ? USER_ID : undefined), set: () => undefined },
+    guard: () => true,
+    setTimeout: (fn, ms) => {
+      timers++;
+      lastSetAt = performance.now();
+      const id = setTimeout(() => {
+        lastFiredAt = performance.now();
+        fn();
+        if (--timers === 0) idle?.();
+      }, ms);
+      return () => clearTimeout(id);
+    },
+    navigate: (screen) => {
+      throw new Error(`the pass opened ${screen}`);
+    },
+    platform: { clock: { now: () => Date.now() } },
+  };
+  const auto = createAutoUpdate(ctx);
+  const start = performance.now();
+  await auto.DBCleanup();
+  if (timers > 0) await new Promise<void>((resolve) => (idle = resolve));
+  // Issued after the last refresh's count read, so it completes after it.
+  const [cases, documents] = await stored(context.queue);
+  const settledAt = performance.now();
+  if (auto.statusText.value !== 'Auto Update Done.')
+    throw new Error(`the pass ended on "${auto.statusText.value}"`);
+  if (cases !== context.cases.rows.length || documents !== context.documents.rows.length)
+    throw new Error(`stored ${cases} cases and ${documents} documents`);
+  if (auto.count.value !== cases)
+    throw new Error(`the tile shows ${auto.count.value}, not ${cases}`);
+  return lastSetAt - start + (settledAt - lastFiredAt);
+}
+
+registerBenchmark('auto-update-1000-cases', async (params) => {
+  const context = await setup(params);
+  // One warm-up of each: wasm compilation, statement caches, the pool's files, the service's.
+  await rawRound(context);
+  await passRound(context);
+  const passes: number[] = [];
+  const raws: number[] = [];
+  // Interleaved, so a slow phase of the machine affects both sides alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    raws.push(await rawRound(context));
+    passes.push(await passRound(context));
+  }
+  return { label: 'auto-update', value: median(passes), limit: median(raws) };
+});

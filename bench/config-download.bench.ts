@@ -1,0 +1,140 @@
+/**
+ * The configuration download of the benchmark questionnaire (3000 questions and the demo
+ * formats, from a reference service seeded with `--scale`), driven by the same download code
+ * as the `synclive` screen: both tables reset, both requests, every row a transaction of its
+ * own through the queue, up to the completeness check (the fixed pause after it is left
+ * out). The limit: the same rows inserted by one prepared statement per table in one
+ * transaction each, inside the same Worker.
+ */
+import { effect } from '@preact/signals';
+import { PlatformError } from '../src/platform/errors';
+import { createFetchHttp } from '../src/platform/http/web';
+import { createWebSqlEngine } from '../src/platform/sql/web';
+import type { WebSqlEngine } from '../src/platform/sql/web';
+import type { SqlValue, Uploader } from '../src/platform/types';
+import { createServiceClient } from '../src/service/client';
+import type { ServiceClient } from '../src/service/client';
+import { syncliveStart } from '../src/store/groups';
+import { StatementQueue } from '../src/store/queue';
+import { configInfo, configMain } from '../src/store/statements';
+import { createConfigDownload, fiTypeRow, questionRow } from '../src/sync/config-download';
+import type { DownloadContext } from '../src/sync/config-download';
+import { median, registerBenchmark } from './registry';
+import type { BenchParams } from './registry';
+
+/** The first demo user, to whom `--scale` gives the benchmark format. */
+const USER_ID = '11';
+const ROUNDS = 5;
+/** Fewer questions means the service was not seeded with `--scale`. */
+const MIN_QUESTIONS = 3000;
+
+interface Rows {
+  readonly sql: string;
+  readonly rows: SqlValue[][];
+}
+
+interface Setup {
+  readonly engine: WebSqlEngine;
+  readonly queue: StatementQueue;
+  readonly service: ServiceClient;
+  readonly fiTypes: Rows;
+  readonly questions: Rows;
+}
+
+// The download never uploads.
+const noUploads: Uploader = {
+  upload: () => Promise.reject(new PlatformError('unavailable', 'No uploads here')),
+};
+
+async function setup(params: BenchParams): Promise<Setup> {
+  const base = params.serviceUrl;
+  if (!base) throw new Error('the benchmark needs the address of a reference service');
+  const engine = createWebSqlEngine();
+  await engine.open('synclive-bench.db');
+  const queue = new StatementQueue(engine);
+  const service = createServiceClient({
+    baseUrl: `${base}/`,
+    http: createFetchHttp((request) => fetch(request)),
+    uploader: noUploads,
+  });
+  // The raw side inserts exactly the rows the download stores, bound the same way.
+  const fi = (await service.configMain(USER_ID)).map((r) => configMain.insert(fiTypeRow(r)));
+  const qs = (await service.configInfo(USER_ID)).map((r) => configInfo.insert(questionRow(r)));
+  if (qs.length < MIN_QUESTIONS)
+    throw new Error(`expected at least ${MIN_QUESTIONS} questions, got ${qs.length}`);
+  const rows = (statements: typeof fi): Rows => ({
+    sql: statements[0]?.sql ?? '',
+    rows: statements.map((s) => [...s.params]),
+  });
+  return { engine, queue, service, fiTypes: rows(fi), questions: rows(qs) };
+}
+
+async function reset({ queue }: Setup): Promise<void> {
+  await queue.group(syncliveStart());
+}
+
+async function rawRound(context: Setup): Promise<number> {
+  await reset(context);
+  const start = performance.now();
+  await context.engine.benchRaw(context.fiTypes.sql, context.fiTypes.rows);
+  await context.engine.benchRaw(context.questions.sql, context.questions.rows);
+  return performance.now() - start;
+}
+
+/** One download from the table reset to the completeness check; rejects unless it passed. */
+function downloadRound(context: Setup): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const fail = (error: unknown) =>
+      reject(error instanceof Error ? error : new Error(String(error)));
+    const ctx: DownloadContext = {
+      db: context.queue,
+      service: context.service,
+      keys: { get: (name) => (name === 'loginkey' ? USER_ID : undefined) },
+      guard: () => true,
+      // The fixed pause after the check is not part of the figure.
+      setTimeout: () => () => undefined,
+      op:
+        (fn) =>
+        (...args) => {
+          try {
+            const result = fn(...args);
+            if (result instanceof Promise) result.catch(fail);
+          } catch (error) {
+            fail(error);
+          }
+        },
+    };
+    const download = createConfigDownload(ctx);
+    const start = performance.now();
+    const stop = effect(() => {
+      const step = download.step.value;
+      const text = download.statusText.value;
+      if (step === 'installing') {
+        const elapsed = performance.now() - start;
+        queueMicrotask(() => stop());
+        if (download.questionCount.value !== context.questions.rows.length)
+          fail(new Error(`stored ${download.questionCount.value} questions`));
+        else resolve(elapsed);
+      } else if (step === 'failed' || text.includes('Error..')) {
+        queueMicrotask(() => stop());
+        fail(new Error(`the download did not pass its check: ${text}`));
+      }
+    });
+    download.start().catch(fail);
+  });
+}
+
+registerBenchmark('synclive-3000-questions', async (params) => {
+  const context = await setup(params);
+  // One warm-up of each: wasm compilation, statement caches, the pool's files, the service's.
+  await rawRound(context);
+  await downloadRound(context);
+  const downloads: number[] = [];
+  const raws: number[] = [];
+  // Interleaved, so a slow phase of the machine affects both sides alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    raws.push(await rawRound(context));
+    downloads.push(await downloadRound(context));
+  }
+  return { label: 'download', value: median(downloads), limit: median(raws) };
+});

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { test, expect, screenOf, loginAsDemo } from './fixtures';
+
+/** The demo user's cases in the seed data (812 to 819). */
+const DEMO_CASES = 8;
+const NOTICE = 'Office closed on Friday for audit. Submit pending reports by Thursday.';
+
+/** Logs in and opens the dashboard; the configuration download is another test's subject. */
+async function toDashboard(page: Page): Promise<void> {
+  await loginAsDemo(page);
+  await page.goto('/#/homepage');
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+}
+
+/** The status line's exact text (its leading blank included) and colour. */
+async function statusLine(page: Page): Promise<[string | null, string | null]> {
+  const line = page.getByTestId('status');
+  return [
+    await page.getByTestId('status-text').textContent(),
+    await line.getAttribute('data-colour'),
+  ];
+}
+
+test.describe('the dashboard', () => {
+  test('after login and the configuration download: "Auto Update Done.", the notice and the case count', async ({
+    page,
+  }) => {
+    await loginAsDemo(page);
+    await page.getByTestId('continue').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
+    await expect(page.getByTestId('status-text')).toHaveText('Successfully Install.', {
+      timeout: 30_000,
+    });
+    await page.getByTestId('continue').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+
+    await expect(page.getByRole('heading', { name: 'Dashboard - V 3.0' })).toBeVisible();
+    await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+    expect(await statusLine(page)).toEqual(['Auto Update Done.', 'green']);
+    await expect(page.getByTestId('notice-text')).toHaveText(NOTICE);
+    await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES));
+    await expect(page.getByTestId('pending')).toBeHidden();
+    await expect(page.getByTestId('date-tile')).toHaveText(
+      /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sept|Oct|Nov|Dec)$/,
+    );
+    // Chromium reports a desktop as charging.
+    await expect(page.getByTestId('battery')).toHaveAttribute('data-icon', 'plug');
+    await expect(page.getByTestId('push-bell')).toBeVisible();
+
+    await page.getByTestId('tile-caselist-footer').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'sitelist');
+  });
+
+  test('UpApp 1 sends the dashboard to synclive', async ({ page, service }) => {
+    await toDashboard(page);
+    await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+    await service.setReload(11);
+    await page.getByTestId('sync').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
+  });
+
+  test('a user without cases sees "No Cases For You." and 0', async ({ page, service }) => {
+    await service.removeCases(11);
+    await toDashboard(page);
+    await expect(page.getByTestId('status-text')).toHaveText('No Cases For You.');
+    expect(await statusLine(page)).toEqual(['No Cases For You.', 'red']);
+    await expect(page.getByTestId('case-count')).toHaveText('0');
+    await expect(page.getByTestId('notice-text')).toHaveText(NOTICE);
+  });
+
+  test('going offline shows " You Are Off-line"; coming back leaves it', async ({
+    page,
+    context,
+  }) => {
+    await toDashboard(page);
+    await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+    await context.setOffline(true);
+    await expect(page.getByTestId('status-text')).toHaveText('You Are Off-line');
+    expect(await statusLine(page)).toEqual([' You Are Off-line', 'red']);
+    await context.setOffline(false);
+    await expect(page.getByTestId('online-marker')).toBeVisible();
+    expect(await statusLine(page)).toEqual([' You Are Off-line', 'red']);
+  });
+
+  test('a case the service stops assigning disappears: the count drops', async ({
+    page,
+    service,
+  }) => {
+    await toDashboard(page);
+    await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES));
+    await service.unassignCase(812);
+    await page.getByTestId('sync').click();
+    await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+    await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES - 1));
+  });
+
+  test('a pending case is listed with OPEN CASE, which opens its questionnaire', async ({
+    page,
+    service,
+  }) => {
+    // A new case takes its status from the service, so one sent at 2 is pending at once.
+    const { CaseDocumentId } = await service.addCase(11, {
+      StatusId: 2,
+      RemarkName: 'Anita Deshpande',
+    });
+    await toDashboard(page);
+    // The list is rebuilt after the prune, before the new case is stored: the next pass shows it.
+    await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES + 1));
+    await expect(page.getByTestId('pending')).toBeHidden();
+    await page.getByTestId('sync').click();
+    const pending = page.getByTestId('pending-case');
+    await expect(pending).toHaveCount(1);
+    await expect(pending).toContainText('Anita Deshpande');
+    await expect(pending).toContainText('PENDING');
+    await pending.getByTestId('open-case').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
+    expect(new URL(page.url()).hash).toBe('#/doclist');
+    expect(await page.evaluate(() => localStorage.getItem('casekey'))).toBe(String(CaseDocumentId));
+  });
+
+  test('the battery indicator follows the platform reports', async ({ page }) => {
+    await page.addInitScript(() => {
+      const manager = {
+        level: 0.76,
+        charging: false,
+        addEventListener() {},
+        removeEventListener() {},
+      };
+      Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(manager) });
+    });
+    await toDashboard(page);
+    await expect(page.getByTestId('battery-level')).toHaveText('76%');
+    await expect(page.getByTestId('battery')).toHaveAttribute('data-icon', 'full');
+    await expect(page.getByTestId('battery')).toHaveAttribute('data-colour', 'green');
+  });
+});

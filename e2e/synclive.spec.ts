@@ -1,0 +1,55 @@
+import { test, expect, screenOf, loginAsDemo } from './fixtures';
+
+test.describe('the configuration download', () => {
+  test('from a fresh login, Continue downloads the configuration; both counters agree and Continue opens the dashboard', async ({
+    page,
+  }) => {
+    await loginAsDemo(page);
+    await page.getByTestId('continue').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
+    await expect(page.getByRole('heading', { name: 'Application Update' })).toBeVisible();
+
+    // The success end follows the check after a fixed pause of five seconds.
+    await expect(page.getByTestId('status-text')).toHaveText('Successfully Install.', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('progress-value')).toHaveText('100');
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-step', 'done');
+    const total = (await page.getByTestId('announced-total').textContent()) ?? '';
+    expect(Number(total)).toBeGreaterThan(0);
+    await expect(page.getByTestId('question-count')).toHaveText(total);
+    await expect(page.getByTestId('question-line')).toHaveText(`Question= ${total}`);
+    await expect(page.getByTestId('try-again')).toBeHidden();
+
+    await page.getByTestId('continue').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  });
+
+  test('with FTotal one above the questions sent, the download ends incomplete with Try Again', async ({
+    page,
+    service,
+  }) => {
+    await loginAsDemo(page);
+    await service.offsetFTotal(1);
+    await page.getByTestId('continue').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
+
+    await expect(page.getByTestId('status-text')).toHaveText('Downloading Failed !.', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('progress-value')).toHaveText('10');
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-step', 'failed');
+    await expect(page.getByTestId('try-again')).toBeVisible();
+    await expect(page.getByTestId('continue')).toBeHidden();
+    const stored = Number(await page.getByTestId('question-count').textContent());
+    expect(Number(await page.getByTestId('announced-total').textContent())).toBe(stored + 1);
+
+    // Try Again starts over: once the service announces the right total, it succeeds.
+    await service.offsetFTotal(0);
+    await page.getByTestId('try-again').click();
+    await expect(page.getByTestId('status-text')).toHaveText('Successfully Install.', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('question-count')).toHaveText(String(stored));
+  });
+});

@@ -1,0 +1,535 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { localKeys, loginGuard, type LocalKeys } from '../frame/keys';
+import type { ScreenName } from '../frame/screens';
+import { createFakeClock, type FakeClock } from '../platform/clock/fake';
+import { createFakeHttp, type FakeHttp } from '../platform/http/fake';
+import { createFakeKeyStore } from '../platform/keys/fake';
+import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/fake';
+import type { SqlStatement } from '../platform/types';
+import { createFakeUploader } from '../platform/upload/fake';
+import { createServiceClient } from '../service/client';
+import { homepageStart } from '../store/groups';
+import { StatementQueue } from '../store/queue';
+import { caseMain, casedocs, casePhotos, type CaseMainRecord } from '../store/statements';
+import { createAutoUpdate, STATUS, type AutoUpdate, type AutoUpdateContext } from './auto-update';
+
+/** A reply per `Action`: a JSON value to send, or FAIL for an error status. */
+const FAIL = Symbol('fail');
+type Replies = Partial<Record<'AutoUpdate' | 'MobileCaseList' | 'MobileImagesList', unknown>>;
+
+interface Rig {
+  readonly auto: AutoUpdate;
+  readonly engine: MemorySqlEngine;
+  readonly queue: StatementQueue;
+  readonly http: FakeHttp;
+  readonly clock: FakeClock;
+  /** Statements issued and requests sent, in the order they happened. */
+  readonly log: string[];
+  readonly opened: ScreenName[];
+  readonly pendingRebuilds: number[];
+  readonly keys: LocalKeys;
+  peek(sql: string, params?: readonly (string | number)[]): Record<string, unknown>[];
+  /** Actions of the requests sent, in order. */
+  actions(): string[];
+  fieldsOf(action: string): ReadonlyArray<readonly [string, string]> | undefined;
+}
+
+let engine: MemorySqlEngine | undefined;
+afterEach(async () => {
+  await engine?.close();
+  engine = undefined;
+});
+
+const actionOf = (fields: ReadonlyArray<readonly [string, string]>) =>
+  fields.find(([n]) => n === 'Action')?.[1] ?? '';
+
+/**
+ * The pass on the real statement queue over in-memory SQLite and the real service client,
+ * with scripted service replies and fake time.
+ */
+async function rig(
+  replies: Replies,
+  keys: Record<string, string> = { loginkey: '11' },
+): Promise<Rig> {
+  engine = createMemorySqlEngine();
+  await engine.open('vorsite.db');
+  const queue = new StatementQueue(engine);
+  await queue.group(homepageStart());
+  const log: string[] = [];
+  const http = createFakeHttp(async (_url, fields) => {
+    const reply = replies[actionOf(fields) as keyof Replies];
+    if (reply === FAIL) return { status: 500, body: '' };
+    return { status: 200, body: JSON.stringify(reply ?? []) };
+  });
+  const recordingHttp = {
+    postForm: (
+      url: string,
+      fields: ReadonlyArray<readonly [string, string]>,
+      signal?: AbortSignal,
+    ) => {
+      log.push(`send ${actionOf(fields)}`);
+      return http.postForm(url, fields, signal);
+    },
+  };
+  const describeSql = (s: SqlStatement) =>
+    s.sql
+      .replace(/ WHERE .*/, '')
+      .replace(/\(.*/, '')
+      .trim();
+  const clock = createFakeClock();
+  const store = localKeys(createFakeKeyStore(keys));
+  const opened: ScreenName[] = [];
+  const pendingRebuilds: number[] = [];
+  const ctx: AutoUpdateContext = {
+    db: {
+      run: (s) => (log.push(describeSql(s)), queue.run(s)),
+      group: (s) => queue.group(s),
+      rows: (q) => (log.push(describeSql(q)), queue.rows(q)),
+      first: (q) => (log.push(describeSql(q)), queue.first(q)),
+    },
+    service: createServiceClient({
+      baseUrl: 'http://agency.test/',
+      http: recordingHttp,
+      uploader: createFakeUploader(),
+    }),
+    keys: store,
+    guard: () => loginGuard(store),
+    setTimeout: (fn, ms) => {
+      const id = clock.setTimeout(fn, ms);
+      return () => clock.clearTimeout(id);
+    },
+    navigate: (name) => void opened.push(name),
+    platform: { clock },
+  };
+  const auto = createAutoUpdate(ctx, { bindCasePending: () => pendingRebuilds.push(clock.now()) });
+  const e = engine;
+  return {
+    auto,
+    engine: e,
+    queue,
+    http,
+    clock,
+    log,
+    opened,
+    pendingRebuilds,
+    keys: store,
+    peek: (sql, params) => e.peek(sql, params ?? []),
+    actions: () => http.requests.map((r) => actionOf(r.fields)),
+    fieldsOf: (action) => http.requests.find((r) => actionOf(r.fields) === action)?.fields,
+  };
+}
+
+/** A case as the service sends it; even ids with their numbers as text, as the service may. */
+function caseRecord(
+  id: number,
+  fields: Partial<Record<keyof CaseMainRecord, string | number>> = {},
+) {
+  return {
+    CaseDocumentId: id % 2 === 0 ? String(id) : id,
+    ReportId: 1,
+    RemarkName: `Applicant ${id}`,
+    FormatName: 'Residence',
+    LocationName: 'Pune',
+    BankName: 'Deccan Bank',
+    DocumentNo: `DOC-${id}`,
+    VisitPoint: `${id} MG Road`,
+    ContactNo: '9876500000',
+    IsPhoto: 2,
+    FITypesId: 0,
+    FormatId: 1,
+    RemarkText: 'from the service',
+    FIGroupId: 1,
+    StatusId: 1,
+    FIAddedOn: '2025-03-01',
+    VInfo: 'Visit before noon',
+    ...fields,
+  };
+}
+
+const update = (fields: Record<string, unknown> = {}) => [
+  { UpApp: 0, Msg: 'NA', AllCaseslist: 'NA', AllPhotoslist: 'NA', ...fields },
+];
+
+/** A stored case; with a `RemarkText` it is saved as a pending report (`StatusId` 2). */
+async function seedCase(
+  queue: StatementQueue,
+  id: number,
+  fields: Partial<CaseMainRecord> = {},
+): Promise<void> {
+  const { RemarkText, ...rest } = fields;
+  const record: CaseMainRecord = { ...caseRecord(id), CaseDocumentId: id, ...rest };
+  await queue.run(caseMain.insert(record));
+  if (RemarkText !== undefined)
+    await queue.run(caseMain.saveReport(String(RemarkText), record.FITypesId, id));
+}
+
+async function seedPhotoAndDocument(queue: StatementQueue, caseId: number): Promise<void> {
+  await queue.run(
+    casePhotos.insert({
+      CaseImagesId: `17413${caseId}`,
+      CaseDocumentId: caseId,
+      FilePath: 'data:image/jpeg;base64,AA==',
+      PhotoFile: `${caseId}-x.jpg`,
+    }),
+  );
+  await queue.run(
+    casedocs.insert({
+      CaseImagesId: `${caseId}0`,
+      CaseDocumentId: caseId,
+      downloadPath: 'https://agency.test/d.png',
+      PtypeId: 2,
+    }),
+  );
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const ids = (r: Rig, table: string) =>
+  r
+    .peek(`SELECT CaseDocumentId FROM ${table} ORDER BY CaseDocumentId`)
+    .map((row) => row.CaseDocumentId);
+
+describe('the auto-update pass', () => {
+  it('issues the three deletes of the prune before either list request, and counts cases only after them', async () => {
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '101,102', AllPhotoslist: '5012' }),
+      MobileCaseList: [caseRecord(101)],
+      MobileImagesList: [
+        {
+          CaseImagesId: 5012,
+          CaseDocumentId: 101,
+          ImagePath: 'https://agency.test/5012.png',
+          PtypeId: 2,
+        },
+      ],
+    });
+    await r.auto.DBCleanup();
+    expect(r.log.slice(0, 6)).toEqual([
+      'send AutoUpdate',
+      'DELETE FROM CaseMain',
+      'DELETE FROM CasePhotos',
+      'DELETE FROM Casedocs',
+      'send MobileImagesList',
+      'send MobileCaseList',
+    ]);
+    // The counts and inserts come only with the replies, so after the prune in the queue.
+    expect(r.log.slice(6)).toEqual(
+      expect.arrayContaining([
+        'SELECT count',
+        'INSERT OR REPLACE INTO CaseMain',
+        'INSERT OR REPLACE INTO Casedocs',
+      ]),
+    );
+  });
+
+  it('local cases 100 (saved, StatusId 2) and 101 with the list "101,102": 100 goes, 101 keeps its work, 102 comes', async () => {
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '101,102', AllPhotoslist: 'NA' }),
+      MobileCaseList: [
+        caseRecord(101, {
+          RemarkName: 'Meera Joshi (new name)',
+          BankName: 'Konkan Bank',
+          FormatId: 2,
+          StatusId: 1,
+          FITypesId: 0,
+        }),
+        caseRecord(102, { StatusId: 1, FITypesId: 3 }),
+      ],
+    });
+    await seedCase(r.queue, 100, { RemarkText: '[1:Yes][0:done]', FITypesId: 1 });
+    await seedCase(r.queue, 101, { RemarkText: '[7:Met][0:ok]', FITypesId: 2, FormatId: 1 });
+    await seedPhotoAndDocument(r.queue, 100);
+    await seedPhotoAndDocument(r.queue, 101);
+
+    await r.auto.DBCleanup();
+
+    expect(ids(r, 'CaseMain')).toEqual([101, 102]);
+    expect(ids(r, 'CasePhotos')).toEqual([101]);
+    expect(ids(r, 'Casedocs')).toEqual([101]);
+    const [kept, added] = r.peek('SELECT * FROM CaseMain ORDER BY CaseDocumentId');
+    expect(kept).toMatchObject({
+      RemarkName: 'Meera Joshi (new name)',
+      BankName: 'Konkan Bank',
+      RemarkText: '[7:Met][0:ok]',
+      StatusId: 2,
+      FITypesId: 2,
+      FormatId: 1,
+    });
+    expect(added).toMatchObject({
+      CaseDocumentId: 102,
+      RemarkText: 'NA',
+      StatusId: 1,
+      FITypesId: 3,
+      VInfo: 'Visit before noon',
+    });
+    expect([r.auto.statusText.value, r.auto.statusColour.value]).toEqual([STATUS.done, 'green']);
+    expect(r.pendingRebuilds).toHaveLength(1);
+  });
+
+  it.each<{ list: string; kept: number[]; note: string }>([
+    { list: '101,abc', kept: [100, 101], note: 'an element that is no number' },
+    { list: '101,1.5', kept: [100, 101], note: 'a fraction' },
+    { list: '101,,102', kept: [100, 101], note: 'an empty element' },
+    { list: '-100', kept: [100, 101], note: 'a sign' },
+    { list: ' 101 , 102 ', kept: [101], note: 'blanks around the elements' },
+    { list: '', kept: [], note: 'the empty text, which names no case' },
+  ])(
+    'the list "$list" ($note) keeps $kept, and the case list is still asked for',
+    async ({ list, kept }) => {
+      const r = await rig({ AutoUpdate: update({ AllCaseslist: list }) });
+      await seedCase(r.queue, 100);
+      await seedCase(r.queue, 101);
+      await seedPhotoAndDocument(r.queue, 100);
+      await r.auto.DBCleanup();
+      expect(ids(r, 'CaseMain')).toEqual(kept);
+      expect(ids(r, 'CasePhotos')).toEqual(kept.filter((id) => id === 100));
+      expect(r.actions()).toEqual(['AutoUpdate', 'MobileCaseList']);
+      // An empty case-list reply stores nothing and the status line stays where it was.
+      expect(r.auto.statusText.value).toBe(STATUS.finding);
+    },
+  );
+
+  it('a reply without a case list deletes nothing', async () => {
+    const r = await rig({ AutoUpdate: [{ UpApp: 0, Msg: 'NA', AllPhotoslist: 'NA' }] });
+    await seedCase(r.queue, 100, { RemarkText: '[1:Yes][0:done]' });
+    await r.auto.DBCleanup();
+    expect(ids(r, 'CaseMain')).toEqual([100]);
+    expect(r.log.filter((l) => l.startsWith('DELETE'))).toEqual([]);
+  });
+
+  it('"NA" wipes every case, photo and document, says "No Cases For You." in red and asks for no case list', async () => {
+    const r = await rig({ AutoUpdate: update({ AllCaseslist: 'NA', AllPhotoslist: '77' }) });
+    await seedCase(r.queue, 100, { RemarkText: '[1:Yes][0:done]' });
+    await seedPhotoAndDocument(r.queue, 100);
+    r.auto.count.value = 5;
+    await r.auto.DBCleanup();
+    expect([ids(r, 'CaseMain'), ids(r, 'CasePhotos'), ids(r, 'Casedocs')]).toEqual([[], [], []]);
+    expect([r.auto.statusText.value, r.auto.statusColour.value]).toEqual([STATUS.noCases, 'red']);
+    expect(r.actions()).toEqual(['AutoUpdate', 'MobileImagesList']);
+    expect(r.pendingRebuilds).toEqual([]);
+    r.clock.advance(1000);
+    await settle();
+    expect(r.auto.count.value).toBe(0);
+  });
+
+  it.each<{ upApp: number | string }>([{ upApp: 1 }, { upApp: '1' }, { upApp: ' 1 ' }])(
+    'UpApp $upApp opens synclive: no notice, no prune, no sync',
+    async ({ upApp }) => {
+      const r = await rig({
+        AutoUpdate: update({ UpApp: upApp, Msg: 'Reload', AllCaseslist: '', AllPhotoslist: '1' }),
+      });
+      await seedCase(r.queue, 100);
+      await r.auto.DBCleanup();
+      expect(r.opened).toEqual(['synclive']);
+      expect(r.auto.notice.value).toBeUndefined();
+      expect(ids(r, 'CaseMain')).toEqual([100]);
+      expect(r.actions()).toEqual(['AutoUpdate']);
+    },
+  );
+
+  it.each<{ msg: unknown; shown: string | undefined }>([
+    { msg: 'Office closed on Friday.', shown: 'Office closed on Friday.' },
+    { msg: '<b>not markup</b>', shown: '<b>not markup</b>' },
+    { msg: 'NA', shown: undefined },
+  ])('Msg $msg shows the notice $shown', async ({ msg, shown }) => {
+    const r = await rig({ AutoUpdate: update({ Msg: msg }) });
+    r.auto.notice.value = 'from before';
+    await r.auto.DBCleanup();
+    expect(r.auto.notice.value).toBe(shown);
+  });
+
+  it('sends LMap as the stamp of now with ULoc, and "N" when no location was ever stored', async () => {
+    const r = await rig(
+      { AutoUpdate: update({ AllCaseslist: '' }) },
+      { loginkey: '11', ULoc: '18.520430, 73.856744' },
+    );
+    await r.auto.DBCleanup();
+    expect(r.fieldsOf('MobileCaseList')).toEqual([
+      ['UserId', '11'],
+      ['AppVNo', '3.0'],
+      ['LMap', 'Mar 07 2025 09:05:03 / 18.520430, 73.856744'],
+      ['Action', 'MobileCaseList'],
+    ]);
+    expect(r.fieldsOf('AutoUpdate')).toEqual([
+      ['UserId', '11'],
+      ['AppVNo', 'NA'],
+      ['LMap', 'NA'],
+      ['Action', 'AutoUpdate'],
+    ]);
+    const never = await rig({ AutoUpdate: update({ AllCaseslist: '' }) });
+    await never.auto.DBCleanup();
+    expect(never.fieldsOf('MobileCaseList')?.[2]).toEqual(['LMap', 'Mar 07 2025 09:05:03 / N']);
+  });
+
+  it.each<{ name: string; replies: Replies; status: string; cases: number[]; actions: string[] }>([
+    {
+      name: 'a failed AutoUpdate changes nothing',
+      replies: { AutoUpdate: FAIL },
+      status: STATUS.connecting,
+      cases: [100],
+      actions: ['AutoUpdate'],
+    },
+    {
+      name: 'a failed case list keeps " Finding Cases." and the prune',
+      replies: {
+        AutoUpdate: update({ AllCaseslist: '101', AllPhotoslist: '9' }),
+        MobileCaseList: FAIL,
+        MobileImagesList: FAIL,
+      },
+      status: STATUS.finding,
+      cases: [],
+      actions: ['AutoUpdate', 'MobileImagesList', 'MobileCaseList'],
+    },
+  ])('$name', async ({ replies, status, cases, actions }) => {
+    const r = await rig(replies);
+    await seedCase(r.queue, 100);
+    await r.auto.DBCleanup();
+    expect(r.auto.statusText.value).toBe(status);
+    expect(r.auto.statusColour.value).toBe('blue');
+    expect(ids(r, 'CaseMain')).toEqual(cases);
+    expect(r.actions()).toEqual(actions);
+  });
+
+  it('sends nothing without a login', async () => {
+    const r = await rig({ AutoUpdate: update({ AllCaseslist: '' }) }, { loginkey: '0' });
+    await r.auto.DBCleanup();
+    expect(r.actions()).toEqual([]);
+    expect(r.auto.statusText.value).toBe(STATUS.connecting);
+  });
+});
+
+describe('the document-list sync', () => {
+  it('registers a new document and leaves one already stored as it was, even with another path', async () => {
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '100,812', AllPhotoslist: '5012,1000' }),
+      MobileImagesList: [
+        {
+          CaseImagesId: 5012,
+          CaseDocumentId: '812',
+          ImagePath: 'https://agency.test/docs/doc-5012.png',
+          PtypeId: '2',
+        },
+        {
+          CaseImagesId: '1000',
+          CaseDocumentId: 100,
+          ImagePath: 'https://agency.test/moved.pdf',
+          PtypeId: 1,
+        },
+      ],
+    });
+    await r.queue.run(
+      casedocs.insert({
+        CaseImagesId: '1000',
+        CaseDocumentId: 100,
+        downloadPath: 'https://agency.test/old.pdf',
+        PtypeId: 1,
+      }),
+    );
+    await r.queue.run(casedocs.setImage('data:image/png;base64,AA==', '1000'));
+    await r.auto.DBCleanup();
+    expect(r.peek('SELECT * FROM Casedocs ORDER BY CaseImagesId')).toEqual([
+      {
+        CaseImagesId: '1000',
+        CaseDocumentId: 100,
+        FileName: 'Doc1000',
+        FilePath: 'data:image/png;base64,AA==',
+        PhotoFile: 'doc',
+        downloadPath: 'https://agency.test/old.pdf',
+        PtypeId: 1,
+      },
+      {
+        CaseImagesId: '5012',
+        CaseDocumentId: 812,
+        FileName: 'Doc5012',
+        FilePath: 'NA',
+        PhotoFile: 'NA',
+        downloadPath: 'https://agency.test/docs/doc-5012.png',
+        PtypeId: 2,
+      },
+    ]);
+  });
+});
+
+describe('a reply that names one case or one document twice', () => {
+  it('stores each once; the later record only refreshes the descriptive columns', async () => {
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '102', AllPhotoslist: '5012' }),
+      MobileCaseList: [
+        caseRecord(102, { RemarkName: 'First' }),
+        caseRecord(102, { RemarkName: 'Second', CaseDocumentId: 102 }),
+      ],
+      MobileImagesList: [
+        {
+          CaseImagesId: 5012,
+          CaseDocumentId: 102,
+          ImagePath: 'https://agency.test/a.png',
+          PtypeId: 2,
+        },
+        {
+          CaseImagesId: '5012',
+          CaseDocumentId: 102,
+          ImagePath: 'https://agency.test/b.png',
+          PtypeId: 2,
+        },
+      ],
+    });
+    await r.auto.DBCleanup();
+    expect(r.peek('SELECT CaseDocumentId, RemarkName, RemarkText FROM CaseMain')).toEqual([
+      { CaseDocumentId: 102, RemarkName: 'Second', RemarkText: 'NA' },
+    ]);
+    expect(r.peek('SELECT CaseImagesId, downloadPath FROM Casedocs')).toEqual([
+      { CaseImagesId: '5012', downloadPath: 'https://agency.test/a.png' },
+    ]);
+    r.clock.advance(1000);
+    await settle();
+    expect(r.auto.count.value).toBe(1);
+  });
+});
+
+describe('the count refresh', () => {
+  it('drops to 0 at each change and shows the stored count 1000 ms after the last one', async () => {
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '100,101,102' }),
+      MobileCaseList: [caseRecord(100), caseRecord(101), caseRecord(102)],
+    });
+    await seedCase(r.queue, 100);
+    r.auto.showCount();
+    expect(r.auto.count.value).toBe(0);
+    r.clock.advance(999);
+    await settle();
+    expect(r.auto.count.value).toBe(0);
+    r.clock.advance(1);
+    await settle();
+    expect(r.auto.count.value).toBe(1);
+
+    r.clock.advance(500);
+    await r.auto.DBCleanup();
+    expect(r.auto.count.value).toBe(0);
+    // Each call has its own timer, none merged or cancelled: the prune's and one per new case.
+    expect(r.clock.pending()).toBe(3);
+    r.clock.advance(999);
+    await settle();
+    expect(r.auto.count.value).toBe(0);
+    r.clock.advance(1);
+    await settle();
+    expect(r.auto.count.value).toBe(3);
+  });
+
+  it('leaves 0 when no case is stored, and reads nothing once the login is gone', async () => {
+    const r = await rig({});
+    r.auto.showCount();
+    r.clock.advance(1000);
+    await settle();
+    expect(r.auto.count.value).toBe(0);
+    await seedCase(r.queue, 100);
+    r.auto.showCount();
+    r.keys.set('loginkey', '0');
+    const issued = r.log.length;
+    r.clock.advance(1000);
+    await settle();
+    expect(r.auto.count.value).toBe(0);
+    expect(r.log.length).toBe(issued);
+  });
+});

@@ -1,0 +1,324 @@
+/**
+ * The dashboard's auto-update: one pass per entry that brings the local cases, their photos
+ * and documents in line with what the service assigns, without ever overwriting the
+ * verifier's own work on a case (answers, FI type, status).
+ *
+ * The statement order is load-bearing. The queue runs statements in the order issued, so
+ * the prune's three deletes are issued before either list request is sent, and the
+ * case-list sync issues its existence counts only when its reply arrives: the prune has
+ * then taken effect before any count, and a case both lists name is never deleted after
+ * being stored.
+ */
+import { signal, type Signal } from '@preact/signals';
+import { stampText, NO_LOCATION } from '../capture/location';
+import type { RunContext } from '../frame/context';
+import type { Clock } from '../platform/types';
+import type { AutoUpdateRecord, CaseRecord, DocumentRecord } from '../service/records';
+import { readNumber, readStored, readText, type WireValue } from '../service/values';
+import {
+  caseMain,
+  casedocs,
+  casePhotos,
+  NA,
+  parseIdList,
+  type CaseMainRecord,
+  type CasedocsRecord,
+  type Wire,
+} from '../store/statements';
+
+/** What the pass needs from a screen run; a `RunContext` is one. */
+export type AutoUpdateContext = Pick<
+  RunContext,
+  'db' | 'service' | 'keys' | 'guard' | 'setTimeout' | 'navigate'
+> & { readonly platform: { readonly clock: Pick<Clock, 'now'> } };
+
+/** The status line's colour: blue at work, green done, red when nothing was updated. */
+export type StatusColour = 'blue' | 'green' | 'red';
+
+/** The fixed texts of the status line. */
+export const STATUS = {
+  entry: 'Auto Sync Start..',
+  connecting: 'Connecting..',
+  finding: ' Finding Cases.',
+  done: 'Auto Update Done.',
+  noCases: 'No Cases For You.',
+  offline: ' You Are Off-line',
+} as const;
+
+/** How long the Case List tile shows 0 after a change before it shows the stored count. */
+export const COUNT_DELAY_MS = 1000;
+
+export interface AutoUpdateHooks {
+  /** The dashboard's pending-list rebuild, run once the prune has removed unassigned cases. */
+  readonly bindCasePending?: () => unknown;
+}
+
+/** The dashboard outputs the pass writes, and its operations by name. */
+export interface AutoUpdate {
+  readonly statusText: Signal<string>;
+  readonly statusColour: Signal<StatusColour>;
+  /** The notice board's text; undefined while it is hidden. */
+  readonly notice: Signal<string | undefined>;
+  /** The Case List tile's count. */
+  readonly count: Signal<number>;
+  /** The whole pass; settles when every statement and request it started has settled (timers aside). */
+  DBCleanup(): Promise<void>;
+  /** Prune: deletes the rows of cases not in the id list; a malformed list deletes nothing. */
+  DBCleanUpCases(list: string): Promise<void>;
+  /** Wipe: deletes every case, photo and document row. */
+  DBCleanFullcases(): Promise<void>;
+  /** Document-list sync: registers documents not yet stored. */
+  SyncCasePhotos(): Promise<void>;
+  InsertCaseDocs(record: CasedocsRecord): Promise<void>;
+  /** Case-list sync: stores new cases, refreshes the descriptive columns of known ones. */
+  SyncCaselist(): Promise<void>;
+  InsertCaseListTable(record: CaseMainRecord): Promise<void>;
+  UpdateCaseListTable(record: CaseMainRecord): Promise<void>;
+  completeOnline(): void;
+  /** Count refresh: 0 at once, the stored count after its own 1000 ms timer. */
+  showCount(): void;
+  /** The delayed half of the count refresh. */
+  showOVCount(): Promise<void>;
+}
+
+const ignore = (): void => undefined;
+
+/** A reply value as a cell: numbers and texts as sent, anything else "NA". */
+const cell = (value: WireValue): Wire => readStored(value) ?? NA;
+
+/**
+ * Identity of a case id as the integer column compares it: 812 and "812" are one case.
+ * Undefined when the record names no case at all.
+ */
+function caseKey(value: WireValue): string | undefined {
+  if (readStored(value) === null) return undefined;
+  const n = readNumber(value);
+  return n === undefined ? `t:${readText(value)}` : `n:${n}`;
+}
+
+/** Identity of a document id as the text column stores it (5012 is stored as "5012"). */
+function documentKey(value: WireValue): string | undefined {
+  return readStored(value) === null ? undefined : readText(value);
+}
+
+/** A case of the reply as the catalogue stores it. */
+export function caseRow(record: CaseRecord): CaseMainRecord {
+  return {
+    CaseDocumentId: cell(record.CaseDocumentId),
+    ReportId: cell(record.ReportId),
+    RemarkName: cell(record.RemarkName),
+    FormatName: cell(record.FormatName),
+    LocationName: cell(record.LocationName),
+    BankName: cell(record.BankName),
+    VisitPoint: cell(record.VisitPoint),
+    ContactNo: cell(record.ContactNo),
+    DocumentNo: cell(record.DocumentNo),
+    IsPhoto: cell(record.IsPhoto),
+    FITypesId: cell(record.FITypesId),
+    FormatId: cell(record.FormatId),
+    FIGroupId: cell(record.FIGroupId),
+    StatusId: cell(record.StatusId),
+    FIAddedOn: cell(record.FIAddedOn),
+    VInfo: cell(record.VInfo),
+  };
+}
+
+/** A document of the reply as the catalogue stores it. */
+export function documentRow(record: DocumentRecord): CasedocsRecord {
+  return {
+    CaseImagesId: cell(record.CaseImagesId),
+    CaseDocumentId: cell(record.CaseDocumentId),
+    downloadPath: cell(record.ImagePath),
+    PtypeId: cell(record.PtypeId),
+  };
+}
+
+/** A notice text, or undefined for none ("NA", or no text at all). */
+function noticeOf(value: WireValue): string | undefined {
+  if (readStored(value) === null) return undefined;
+  const text = readText(value);
+  return text === NA || text === '' ? undefined : text;
+}
+
+/** Builds the pass for one dashboard run; the status line starts at "Auto Sync Start.." in red. */
+export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks = {}): AutoUpdate {
+  const statusText = signal<string>(STATUS.entry);
+  const statusColour = signal<StatusColour>('red');
+  const notice = signal<string | undefined>(undefined);
+  const count = signal(0);
+
+  // The existence count and the insert are separate steps, so two records of one case (or
+  // one document) in a pass would both count 0 and both be inserted. The first record to
+  // find its id missing claims it; later ones see the claim.
+  const casesClaimed = new Set<string>();
+  const documentsClaimed = new Set<string>();
+
+  const userId = (): string => ctx.keys.get('loginkey') ?? '';
+  const setStatus = (text: string, colour?: StatusColour): void => {
+    statusText.value = text;
+    if (colour) statusColour.value = colour;
+  };
+
+  async function showOVCount(): Promise<void> {
+    if (!ctx.guard()) return;
+    const row = await ctx.db.first(caseMain.countAll()).catch(() => undefined);
+    if (row && row.n > 0) count.value = row.n;
+  }
+
+  function showCount(): void {
+    count.value = 0;
+    // Every call has its own timer, so the tile settles 1000 ms after the last change.
+    ctx.setTimeout(() => void showOVCount(), COUNT_DELAY_MS);
+  }
+
+  function DBCleanUpCases(list: string): Promise<void> {
+    const ids = parseIdList(list);
+    if (!ids) return Promise.resolve();
+    const cases = ctx.db.run(caseMain.pruneNotIn(ids));
+    const photos = ctx.db.run(casePhotos.pruneNotIn(ids)).then(ignore, ignore);
+    const documents = ctx.db.run(casedocs.pruneNotIn(ids)).then(ignore, ignore);
+    const after = cases.then(async () => {
+      showCount();
+      await hooks.bindCasePending?.();
+    }, ignore);
+    return Promise.all([after, photos, documents]).then(ignore);
+  }
+
+  function DBCleanFullcases(): Promise<void> {
+    const cases = ctx.db.run(caseMain.deleteAll());
+    const photos = ctx.db.run(casePhotos.deleteAll()).then(ignore, ignore);
+    const documents = ctx.db.run(casedocs.deleteAll()).then(ignore, ignore);
+    const after = cases.then(() => {
+      setStatus(STATUS.noCases, 'red');
+      showCount();
+    }, ignore);
+    return Promise.all([after, photos, documents]).then(ignore);
+  }
+
+  function InsertCaseDocs(record: CasedocsRecord): Promise<void> {
+    return ctx.db.run(casedocs.insert(record)).then(ignore, ignore);
+  }
+
+  async function SyncCasePhotos(): Promise<void> {
+    if (!ctx.guard()) return;
+    let records: DocumentRecord[];
+    try {
+      records = await ctx.service.imagesList(userId());
+    } catch {
+      return; // the document sync shows nothing, not even a failure
+    }
+    const work = records.map(async (record) => {
+      const key = documentKey(record.CaseImagesId);
+      if (key === undefined) return;
+      const row = documentRow(record);
+      const stored = await ctx.db
+        .first(casedocs.countById(row.CaseImagesId))
+        .catch(() => undefined);
+      // A document already registered keeps its row, even when its path or case changed.
+      if (!stored || stored.n > 0 || documentsClaimed.has(key)) return;
+      documentsClaimed.add(key);
+      await InsertCaseDocs(row);
+    });
+    await Promise.all(work);
+  }
+
+  function InsertCaseListTable(record: CaseMainRecord): Promise<void> {
+    return ctx.db.run(caseMain.insert(record)).then(() => showCount(), ignore);
+  }
+
+  function UpdateCaseListTable(record: CaseMainRecord): Promise<void> {
+    return ctx.db.run(caseMain.refresh(record)).then(ignore, ignore);
+  }
+
+  function completeOnline(): void {
+    setStatus(STATUS.done, 'green');
+  }
+
+  async function storeOrRefresh(key: string, row: CaseMainRecord): Promise<void> {
+    const stored = await ctx.db
+      .first(caseMain.countById(row.CaseDocumentId))
+      .catch(() => undefined);
+    if (!stored) return;
+    // A case stored before, or claimed by an earlier record of this pass, is known: only
+    // its descriptive columns follow the service.
+    if (stored.n > 0 || casesClaimed.has(key)) return UpdateCaseListTable(row);
+    casesClaimed.add(key);
+    return InsertCaseListTable(row);
+  }
+
+  async function SyncCaselist(): Promise<void> {
+    setStatus(STATUS.finding);
+    const lmap = stampText(new Date(ctx.platform.clock.now()), ctx.keys.get('ULoc') ?? NO_LOCATION);
+    if (!ctx.guard()) return;
+    let records: CaseRecord[];
+    try {
+      records = await ctx.service.caseList(userId(), lmap);
+    } catch {
+      return; // the status line keeps " Finding Cases."
+    }
+    const work: Promise<void>[] = [];
+    records.forEach((record, index) => {
+      const key = caseKey(record.CaseDocumentId);
+      if (key !== undefined) {
+        work.push(storeOrRefresh(key, caseRow(record)));
+      }
+      // Done as soon as the last record is handed over; its statements may still be queued.
+      if (index === records.length - 1) completeOnline();
+    });
+    await Promise.all(work);
+  }
+
+  /** One record of the "AutoUpdate" reply: everything it starts is issued without waiting. */
+  function handle(record: AutoUpdateRecord): Promise<void>[] | 'reload' {
+    if (readNumber(record.UpApp) === 1) {
+      ctx.navigate('synclive');
+      return 'reload';
+    }
+    const started: Promise<void>[] = [];
+    notice.value = noticeOf(record.Msg);
+    // A record without a list names no case: keeping the local cases is the safe reading.
+    const list =
+      readStored(record.AllCaseslist) === null ? undefined : readText(record.AllCaseslist);
+    if (list === NA) started.push(DBCleanFullcases());
+    else if (list !== undefined) started.push(DBCleanUpCases(list));
+    if (readText(record.AllPhotoslist) !== NA) started.push(SyncCasePhotos());
+    if (list !== NA) started.push(SyncCaselist());
+    return started;
+  }
+
+  async function DBCleanup(): Promise<void> {
+    setStatus(STATUS.connecting, 'blue');
+    if (!ctx.guard()) return;
+    let records: AutoUpdateRecord[];
+    try {
+      records = await ctx.service.autoUpdate(userId());
+    } catch {
+      return; // nothing changes: no prune, no wipe, no sync
+    }
+    const started: Promise<void>[] = [];
+    for (const record of records) {
+      const outcome = handle(record);
+      if (outcome === 'reload') break;
+      started.push(...outcome);
+    }
+    await Promise.all(started);
+  }
+
+  return {
+    statusText,
+    statusColour,
+    notice,
+    count,
+    DBCleanup,
+    DBCleanUpCases,
+    DBCleanFullcases,
+    SyncCasePhotos,
+    InsertCaseDocs,
+    SyncCaselist,
+    InsertCaseListTable,
+    UpdateCaseListTable,
+    completeOnline,
+    showCount,
+    showOVCount,
+  };
+}

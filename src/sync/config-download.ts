@@ -1,0 +1,246 @@
+/**
+ * The configuration download: the FI types into `ConfigMain`, then the question definitions
+ * into `ConfigInfo`, with the progress, status text and counters the `synclive` screen shows.
+ * It runs on any context that offers the database, the service, the local keys and a timer,
+ * so the benchmark drives the very same code as the screen.
+ */
+import { signal } from '@preact/signals';
+import type { StatementRunner } from '../frame/context';
+import type { LocalKeys } from '../frame/keys';
+import type { ServiceClient } from '../service/client';
+import { ServiceError } from '../service/errors';
+import { QUESTION_FIELDS, type FiTypeRecord, type QuestionRecord } from '../service/records';
+import { readNumber, readStored, type WireValue } from '../service/values';
+import { syncliveStart } from '../store/groups';
+import {
+  NA,
+  configInfo,
+  configMain,
+  type ConfigInfoRecord,
+  type ConfigMainRecord,
+  type Wire,
+} from '../store/statements';
+
+/** The steps the status line and its icon tell, in the order a download passes them. */
+export type DownloadStep =
+  'entry' | 'user' | 'gps' | 'report' | 'site' | 'installing' | 'done' | 'failed';
+
+/** The status text of each step. */
+export const STATUS_TEXT: Readonly<Record<DownloadStep, string>> = {
+  entry: 'Downloading Settings.',
+  user: 'Load User Settings.',
+  gps: 'Load GPS Settings.',
+  report: 'Load Report Settings.',
+  site: 'Load Site Settings.',
+  installing: 'Installing Settings.',
+  done: 'Successfully Install.',
+  failed: 'Downloading Failed !.',
+};
+
+/** Appended to the status text when a request fails. */
+export const NETWORK_ERROR = 'Network Error..';
+/** Appended to the status text once per row that could not be stored. */
+export const SYSTEM_ERROR = 'System Error..';
+/** The pause between a passed completeness check and the success end. */
+export const SUCCESS_PAUSE_MS = 5000;
+
+/** How a download ended: complete (Continue) or incomplete (Try Again); undefined while it runs. */
+export type DownloadEnd = 'success' | 'incomplete' | undefined;
+
+/** What the download needs of its screen run; a `RunContext` fits. */
+export interface DownloadContext {
+  readonly db: Pick<StatementRunner, 'run' | 'group'>;
+  readonly service: Pick<ServiceClient, 'configMain' | 'configInfo'>;
+  readonly keys: Pick<LocalKeys, 'get'>;
+  guard(): boolean;
+  setTimeout(fn: () => void, ms: number): () => void;
+  /** Wraps a completion handler so that a bug in it is reported, never left unhandled. */
+  op<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void;
+}
+
+// A field the reply lacks is stored as the text that stands for no value, never as a guess.
+const stored = (value: WireValue): Wire => readStored(value) ?? NA;
+
+/** One FI-type record as the `ConfigMain` row it becomes (`FTotal` is not stored). */
+export function fiTypeRow(record: FiTypeRecord): ConfigMainRecord {
+  return {
+    FITypesId: stored(record.FITypesId),
+    SeqNo: stored(record.SeqNo),
+    FITypesName: stored(record.FITypesName),
+    Icon: stored(record.Icon),
+  };
+}
+
+/** One question record as the `ConfigInfo` row it becomes: all 26 fields, each in its column. */
+export function questionRow(record: QuestionRecord): ConfigInfoRecord {
+  return Object.fromEntries(
+    QUESTION_FIELDS.map((field) => [field, stored(record[field])]),
+  ) as ConfigInfoRecord;
+}
+
+/**
+ * Builds the download's state and operations. `start` resets the two tables and runs the
+ * download; it settles once the FI-type rows are handed to the database, the rest follows
+ * from their completions.
+ */
+export function createConfigDownload(ctx: DownloadContext) {
+  /** The bar's value; undefined is the empty bar of the entry state. */
+  const progress = signal<number | undefined>(undefined);
+  const step = signal<DownloadStep>('entry');
+  const statusText = signal(STATUS_TEXT.entry);
+  const fiTypeCount = signal(0);
+  const questionCount = signal(0);
+  /** `FTotal` as the service sent it (number or decimal text); shown after "Question=". */
+  const announcedTotal = signal<WireValue>(0);
+  const end = signal<DownloadEnd>(undefined);
+
+  /** Sets the progress bar to a whole value. */
+  const move = (value: number): void => {
+    progress.value = value;
+  };
+  const show = (next: DownloadStep): void => {
+    step.value = next;
+    statusText.value = STATUS_TEXT[next];
+  };
+  // A note runs straight on from what the status says, with no blank, and ends its own line.
+  const note = (text: string): void => {
+    statusText.value = `${statusText.value}${text}\n`;
+  };
+  const userId = (): string => ctx.keys.get('loginkey') ?? '';
+
+  const incomplete = (): void => {
+    move(10);
+    show('failed');
+    end.value = 'incomplete';
+  };
+
+  /** The success end. */
+  function finishopt(): void {
+    move(100);
+    show('done');
+    end.value = 'success';
+  }
+
+  /** The completeness check: the announced total against the rows stored, by value. */
+  function completeOnline(count: number): void {
+    if (readNumber(announcedTotal.value) === count) {
+      move(85);
+      show('installing');
+      ctx.setTimeout(
+        ctx.op(() => {
+          move(90);
+          finishopt();
+        }),
+        SUCCESS_PAUSE_MS,
+      );
+    } else {
+      incomplete();
+    }
+  }
+
+  /** Requests the question definitions and hands each to the database as it comes. */
+  async function AddConfig2(): Promise<void> {
+    show('gps');
+    if (!ctx.guard()) return;
+    move(60);
+    let records: QuestionRecord[];
+    try {
+      records = await ctx.service.configInfo(userId());
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      note(NETWORK_ERROR);
+      return;
+    }
+    // No record would leave the count equal to nothing forever; the download ends instead.
+    if (records.length === 0) return incomplete();
+    const expected = records.length;
+    let count = 0;
+    for (const record of records) {
+      move(75);
+      show('report');
+      // Issued without waiting, so every row is queued before the first completes; the
+      // completions arrive in issue order and are counted.
+      void ctx.db.run(configInfo.insert(questionRow(record))).then(
+        ctx.op(() => {
+          count++;
+          questionCount.value = count;
+          if (count === expected) {
+            move(80);
+            show('site');
+            completeOnline(count);
+          }
+        }),
+        ctx.op(() => note(SYSTEM_ERROR)),
+      );
+    }
+  }
+
+  /** Requests the FI types and hands each to the database as it comes. */
+  async function AddConfig1(): Promise<void> {
+    if (!ctx.guard()) return;
+    move(35);
+    show('user');
+    let records: FiTypeRecord[];
+    try {
+      records = await ctx.service.configMain(userId());
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      note(NETWORK_ERROR);
+      return;
+    }
+    if (records.length === 0) return incomplete();
+    const expected = records.length;
+    let count = 0;
+    for (const record of records) {
+      move(45);
+      // Every record is handed over before any completes, so the last record's total stands.
+      announcedTotal.value = record.FTotal;
+      void ctx.db.run(configMain.insert(fiTypeRow(record))).then(
+        ctx.op(() => {
+          count++;
+          fiTypeCount.value = count;
+          // The questions are asked for only once every FI type is stored.
+          if (count === expected) {
+            move(50);
+            return AddConfig2();
+          }
+        }),
+        ctx.op(() => note(SYSTEM_ERROR)),
+      );
+    }
+  }
+
+  /** Drops and recreates both tables, then downloads; a failed reset leaves the entry state. */
+  async function start(): Promise<void> {
+    try {
+      await ctx.db.group(syncliveStart());
+    } catch {
+      return;
+    }
+    move(5);
+    move(25);
+    fiTypeCount.value = 0;
+    questionCount.value = 0;
+    announcedTotal.value = 0;
+    await AddConfig1();
+  }
+
+  return {
+    progress,
+    step,
+    statusText,
+    fiTypeCount,
+    questionCount,
+    announcedTotal,
+    end,
+    move,
+    start,
+    AddConfig1,
+    AddConfig2,
+    completeOnline,
+    finishopt,
+  };
+}
+
+/** The download's state and operations. */
+export type ConfigDownload = ReturnType<typeof createConfigDownload>;

@@ -1,0 +1,475 @@
+// @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createService, type RecordedCall, type Service } from '../../server/app';
+import {
+  createScreenHarness,
+  type HarnessOptions,
+  type ScreenHarness,
+} from '../../test-support/screen-harness';
+import { screen } from '../frame/context';
+import type { Run } from '../frame/frame';
+import type { ScreenName } from '../frame/screens';
+import type { FakeHttp } from '../platform/http/fake';
+import type { BatteryState } from '../platform/types';
+import { homepageStart } from '../store/groups';
+import { caseMain } from '../store/statements';
+import { dateTile, type BatteryIcon, type createHomepage } from './homepage';
+import { STATUS } from './auto-update';
+
+type HomepageModel = ReturnType<typeof createHomepage>;
+
+let harness: ScreenHarness | undefined;
+let service: Service | undefined;
+let dir: string | undefined;
+
+afterEach(async () => {
+  await harness?.dispose();
+  harness = undefined;
+  service?.close();
+  service = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+/** The reference service in-process, with fresh demo data (user 11 has cases 812 to 819). */
+function referenceService(): Service {
+  dir = mkdtempSync(join(tmpdir(), 'vorenta-homepage-'));
+  service = createService({ dataDir: dir, testMode: true });
+  return service;
+}
+
+async function testCall(path: string, body?: unknown): Promise<unknown> {
+  const init: RequestInit =
+    body === undefined
+      ? {}
+      : {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        };
+  const reply = await (service as Service).fetch(new Request(`http://127.0.0.1${path}`, init));
+  return reply.json();
+}
+
+const autoUpdates = async () =>
+  ((await testCall('/__test/recorded')) as { calls: RecordedCall[] }).calls.filter((c) =>
+    c.fields.some(([n, v]) => n === 'Action' && v === 'AutoUpdate'),
+  ).length;
+
+/** `index` stands in as an empty screen: these tests only follow the way there. */
+const indexStub = screen({ create: () => ({}), View: () => null });
+
+async function start(
+  options: HarnessOptions = {},
+): Promise<{ h: ScreenHarness; root: HTMLElement }> {
+  const h = await createScreenHarness({
+    keys: { loginkey: '11', PushKey: '0' },
+    screens: { index: indexStub },
+    ...options,
+  });
+  harness = h;
+  const root = await h.mount();
+  return { h, root };
+}
+
+const byId = (root: HTMLElement, id: string) =>
+  root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const textOf = (root: HTMLElement, id: string) => byId(root, id)?.textContent ?? undefined;
+const modelOf = (h: ScreenHarness) => h.frame.current.value?.model as unknown as HomepageModel;
+
+/** Settles until the condition holds (replies and statements take a few turns). */
+async function until(h: ScreenHarness, condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await h.settle(4);
+  expect(condition()).toBe(true);
+}
+
+/** The status line's text and colour. */
+const status = (root: HTMLElement) => [
+  textOf(root, 'status-text'),
+  byId(root, 'status')?.dataset.colour,
+];
+
+/** Clicks a control and waits for the screen it opens to start. */
+async function click(
+  h: ScreenHarness,
+  root: HTMLElement,
+  id: string,
+): Promise<ScreenName | undefined> {
+  const before = h.frame.current.value;
+  byId(root, id)?.click();
+  const now = h.frame.current.value as Run;
+  if (now !== before) await now.started;
+  await h.settle();
+  return h.screen();
+}
+
+/** Scripted replies for the fake service, by `Action`. */
+function script(h: ScreenHarness, replies: Record<string, unknown>): void {
+  (h.platform.http as FakeHttp).setHandler((_url, fields) => {
+    const action = fields.find(([n]) => n === 'Action')?.[1] ?? '';
+    return { status: 200, body: JSON.stringify(replies[action] ?? []) };
+  });
+}
+
+describe('the dashboard against the reference service', () => {
+  it('runs the update: notice, "Auto Update Done." in green, and the count 1000 ms after the last insert', async () => {
+    const { h, root } = await start({ service: referenceService().fetch });
+    await h.open('homepage');
+    await until(h, () => textOf(root, 'status-text') === STATUS.done);
+    expect(status(root)).toEqual([STATUS.done, 'green']);
+    expect(root.querySelector('h1')?.textContent).toBe('Dashboard - V 3.0');
+    expect(textOf(root, 'notice-text')).toBe(
+      'Office closed on Friday for audit. Submit pending reports by Thursday.',
+    );
+    await until(h, () => h.peek('SELECT count(*) AS n FROM Casedocs')[0]?.n === 9);
+    expect(h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n).toBe(8);
+    expect(textOf(root, 'case-count')).toBe('0');
+    h.platform.clock.advance(999);
+    await h.settle();
+    expect(textOf(root, 'case-count')).toBe('0');
+    h.platform.clock.advance(1);
+    await until(h, () => textOf(root, 'case-count') === '8');
+    expect(byId(root, 'pending')).toBeNull();
+    expect(textOf(root, 'date-tile')).toBe('7 Mar');
+    expect(byId(root, 'push-bell')?.dataset.state).toBe('unregistered');
+  });
+
+  it('a case saved locally (StatusId 2) survives updates, is listed as pending, and goes once it is no longer assigned', async () => {
+    const { h, root } = await start({ service: referenceService().fetch });
+    await h.open('homepage');
+    await until(h, () => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 8);
+    await h.queue.run(caseMain.saveReport('[1:Yes][0:Met the applicant]', 1, 812));
+
+    expect(await click(h, root, 'sync')).toBe('homepage');
+    await until(h, () => byId(root, 'pending') !== null);
+    await until(h, () => textOf(root, 'status-text') === STATUS.done);
+    await h.settle();
+    expect(
+      h.peek('SELECT RemarkText, FITypesId, StatusId FROM CaseMain WHERE CaseDocumentId = 812'),
+    ).toEqual([{ RemarkText: '[1:Yes][0:Met the applicant]', FITypesId: 1, StatusId: 2 }]);
+    expect(h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n).toBe(8);
+    const rows = [...root.querySelectorAll<HTMLElement>('[data-testid="pending-case"]')];
+    expect(rows.map((r) => r.dataset.case)).toEqual(['812']);
+    expect(rows[0]?.textContent).toContain('PENDING');
+    expect(rows[0]?.textContent).toContain('OPEN CASE');
+    const name = h.peek('SELECT RemarkName FROM CaseMain WHERE CaseDocumentId = 812')[0]
+      ?.RemarkName;
+    expect(rows[0]?.querySelector('.pending-name')?.textContent).toBe(name);
+
+    await testCall('/__test/assign', { caseId: 812, userId: null });
+    expect(await click(h, root, 'home')).toBe('homepage');
+    await until(h, () => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 7);
+    h.platform.clock.advance(1000);
+    await until(h, () => textOf(root, 'case-count') === '7');
+    expect(byId(root, 'pending')).toBeNull();
+    expect(h.peek('SELECT count(*) AS n FROM Casedocs WHERE CaseDocumentId = 812')[0]?.n).toBe(0);
+    expect(await autoUpdates()).toBe(3);
+  });
+
+  it('OPEN CASE puts the case in casekey and opens doclist without parameters', async () => {
+    const { h, root } = await start({ service: referenceService().fetch });
+    await h.queue.group(homepageStart());
+    for (const id of [812, 813]) {
+      await h.queue.run(caseMain.insert({ ...caseFields(id), StatusId: 2 }));
+    }
+    await h.open('homepage');
+    await until(h, () => root.querySelectorAll('[data-testid="pending-case"]').length === 2);
+    const buttons = root.querySelectorAll<HTMLElement>('[data-testid="open-case"]');
+    buttons[1]?.click();
+    await h.settle();
+    expect(h.screen()).toBe('doclist');
+    expect(h.address()).toBe('#/doclist');
+    expect(h.platform.keys.get('casekey')).toBe('813');
+  });
+
+  it('UpApp 1 sends the dashboard to synclive', async () => {
+    const { h } = await start({ service: referenceService().fetch });
+    await testCall('/__test/reload', { userId: 11, on: true });
+    await h.open('homepage');
+    await until(h, () => h.screen() === 'synclive');
+  });
+
+  it('a user without cases sees "No Cases For You." in red and 0', async () => {
+    const { h, root } = await start({ service: referenceService().fetch });
+    await testCall('/__test/remove-cases', { userId: 11 });
+    await h.queue.group(homepageStart());
+    await h.queue.run(caseMain.insert(caseFields(812)));
+    await h.open('homepage');
+    await until(h, () => textOf(root, 'status-text') === STATUS.noCases);
+    expect(status(root)).toEqual([STATUS.noCases, 'red']);
+    h.platform.clock.advance(1000);
+    await h.settle();
+    expect(textOf(root, 'case-count')).toBe('0');
+    expect(h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n).toBe(0);
+  });
+});
+
+/** A stored case as the catalogue takes it. */
+function caseFields(id: number) {
+  return {
+    CaseDocumentId: id,
+    ReportId: 1,
+    RemarkName: `Applicant ${id}`,
+    FormatName: 'Residence',
+    LocationName: 'Pune',
+    BankName: 'Deccan Bank',
+    VisitPoint: 'MG Road',
+    ContactNo: '9876500000',
+    DocumentNo: 'D-1',
+    IsPhoto: 2,
+    FITypesId: 0,
+    FormatId: 1,
+    FIGroupId: 1,
+    StatusId: 1,
+    FIAddedOn: '2025-03-01',
+    VInfo: 'NA',
+  };
+}
+
+describe('the dashboard on its own', () => {
+  it('shows its entry state until the start-up runs', async () => {
+    const { h, root } = await start({ deviceHeld: true });
+    h.frame.navigate('homepage');
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.entry, 'red']);
+    expect(textOf(root, 'battery-level')).toBe('0%');
+    expect(byId(root, 'battery')?.dataset.icon).toBe('quarter');
+    expect(byId(root, 'battery')?.dataset.colour).toBe('blue');
+    expect(textOf(root, 'case-count')).toBe('0');
+    expect(textOf(root, 'date-tile')).toBe('Today');
+    expect(byId(root, 'push-bell')).toBeNull();
+    expect(byId(root, 'notice')).toBeNull();
+    expect(byId(root, 'pending')).toBeNull();
+    for (const tile of ['tile-caselist', 'tile-attendance', 'tile-reports', 'tile-settings']) {
+      expect(textOf(root, `${tile}-footer`)?.trim()).toBe('Show List');
+    }
+  });
+
+  it.each<{ day: Date; text: string }>([
+    { day: new Date(2025, 8, 5, 23, 59), text: '5 Sept' },
+    { day: new Date(2025, 11, 19, 0, 1), text: '19 Dec' },
+    { day: new Date(2026, 0, 1, 12, 0), text: '1 Jan' },
+  ])('entry on $day shows $text in the Attendance tile', async ({ day, text }) => {
+    const { h, root } = await start();
+    h.platform.clock.advance(day.getTime() - h.platform.clock.now());
+    await h.open('homepage');
+    expect(textOf(root, 'date-tile')).toBe(text);
+    expect(dateTile(day)).toBe(text);
+  });
+
+  interface BatteryCase {
+    name: string;
+    reports: BatteryState[];
+    level: string;
+    icon: BatteryIcon;
+    colour: string;
+  }
+  it.each<BatteryCase>([
+    {
+      name: '75 right after entry keeps the entry look',
+      reports: [{ level: 75, plugged: false }],
+      level: '75%',
+      icon: 'quarter',
+      colour: 'blue',
+    },
+    {
+      name: '76',
+      reports: [{ level: 76, plugged: false }],
+      level: '76%',
+      icon: 'full',
+      colour: 'green',
+    },
+    {
+      name: '74',
+      reports: [{ level: 74, plugged: false }],
+      level: '74%',
+      icon: 'three-quarters',
+      colour: 'blue',
+    },
+    {
+      name: '45',
+      reports: [{ level: 45, plugged: false }],
+      level: '45%',
+      icon: 'half',
+      colour: 'blue',
+    },
+    {
+      name: '39',
+      reports: [{ level: 39, plugged: false }],
+      level: '39%',
+      icon: 'quarter',
+      colour: 'red',
+    },
+    {
+      name: '20',
+      reports: [{ level: 20, plugged: false }],
+      level: '20%',
+      icon: 'quarter',
+      colour: 'red',
+    },
+    {
+      name: '19',
+      reports: [{ level: 19, plugged: false }],
+      level: '19%',
+      icon: 'empty',
+      colour: 'red',
+    },
+    {
+      name: 'plugged at 10',
+      reports: [{ level: 10, plugged: true }],
+      level: '10%',
+      icon: 'plug',
+      colour: 'blue',
+    },
+    {
+      name: 'plugged at 100',
+      reports: [{ level: 100, plugged: true }],
+      level: '100%',
+      icon: 'plug',
+      colour: 'blue',
+    },
+    {
+      name: '75 after 76 keeps the full battery',
+      reports: [
+        { level: 76, plugged: false },
+        { level: 75, plugged: false },
+      ],
+      level: '75%',
+      icon: 'full',
+      colour: 'green',
+    },
+  ])('battery $name', async ({ reports, level, icon, colour }) => {
+    const { h, root } = await start();
+    await h.open('homepage');
+    for (const report of reports) h.platform.battery.report(report);
+    await h.settle();
+    expect(textOf(root, 'battery-level')).toBe(level);
+    expect(byId(root, 'battery')?.dataset.icon).toBe(icon);
+    expect(byId(root, 'battery')?.dataset.colour).toBe(colour);
+  });
+
+  it('stops listening to the battery when the screen is left', async () => {
+    const { h } = await start();
+    await h.open('homepage');
+    expect(h.platform.battery.listeners()).toBe(1);
+    h.frame.navigate('settings');
+    expect(h.platform.battery.listeners()).toBe(0);
+  });
+
+  it.each<{ pushKey: string; state: string }>([
+    { pushKey: '0', state: 'unregistered' },
+    { pushKey: 'b1e3c7d0-push', state: 'registered' },
+  ])('PushKey $pushKey shows the $state bell, which opens index', async ({ pushKey, state }) => {
+    const { h, root } = await start({ keys: { loginkey: '11', PushKey: pushKey } });
+    await h.open('homepage');
+    expect(byId(root, 'push-bell')?.dataset.state).toBe(state);
+    expect(await click(h, root, 'push-bell')).toBe('index');
+  });
+
+  it.each<{ control: string; opens: ScreenName }>([
+    { control: 'tile-caselist', opens: 'sitelist' },
+    { control: 'tile-caselist-footer', opens: 'sitelist' },
+    { control: 'tile-attendance', opens: 'atdlist' },
+    { control: 'tile-attendance-footer', opens: 'atdlist' },
+    { control: 'tile-reports', opens: 'report' },
+    { control: 'tile-reports-footer', opens: 'report' },
+    { control: 'tile-settings', opens: 'settings' },
+    { control: 'tile-settings-footer', opens: 'settings' },
+    { control: 'profile', opens: 'index' },
+  ])('$control opens $opens', async ({ control, opens }) => {
+    const { h, root } = await start();
+    await h.open('homepage');
+    expect(await click(h, root, control)).toBe(opens);
+  });
+
+  it('the Case List tile does nothing once the login guard fails', async () => {
+    const { h, root } = await start();
+    await h.open('homepage');
+    h.platform.keys.set('loginkey', '0');
+    expect(await click(h, root, 'tile-caselist')).toBe('homepage');
+  });
+
+  it('offline: the count shows the stored cases, the pending list stays hidden, the status line follows the network', async () => {
+    const { h, root } = await start();
+    await h.queue.group(homepageStart());
+    await h.queue.run(caseMain.insert({ ...caseFields(812), StatusId: 2 }));
+    await h.queue.run(caseMain.insert(caseFields(813)));
+    await h.open('homepage');
+    h.platform.clock.advance(1000);
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.connecting, 'blue']);
+    expect(textOf(root, 'case-count')).toBe('2');
+    expect(byId(root, 'pending')).toBeNull();
+    h.platform.network.goOffline();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.offline, 'red']);
+  });
+
+  it('going offline after "Auto Update Done." says " You Are Off-line"; coming back changes nothing and runs no pass', async () => {
+    const { h, root } = await start();
+    script(h, {
+      AutoUpdate: [{ UpApp: 0, Msg: 'NA', AllCaseslist: '812', AllPhotoslist: 'NA' }],
+      MobileCaseList: [caseFields(812)],
+    });
+    await h.open('homepage');
+    await until(h, () => textOf(root, 'status-text') === STATUS.done);
+    h.platform.network.goOffline();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.offline, 'red']);
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.offline, 'red']);
+    expect(byId(root, 'offline-marker')?.hidden).toBe(true);
+    const sent = (h.platform.http as FakeHttp).requests.filter((r) =>
+      r.fields.some(([, v]) => v === 'AutoUpdate'),
+    );
+    expect(sent).toHaveLength(1);
+  });
+
+  it('an offline report before the pass is overwritten by "Connecting.."', async () => {
+    const { h, root } = await start();
+    h.platform.network.goOffline();
+    await h.open('homepage');
+    expect(status(root)).toEqual([STATUS.connecting, 'blue']);
+    expect(byId(root, 'offline-marker')?.hidden).toBe(false);
+  });
+
+  it('when the case tables cannot be created: no count, no update, no bell, and the date stays "Today"', async () => {
+    const { h, root } = await start();
+    h.engine.failNext('CREATE TABLE IF NOT EXISTS Casedocs', 'database or disk is full');
+    await h.open('homepage');
+    h.platform.clock.advance(2000);
+    await h.settle();
+    expect((h.platform.http as FakeHttp).requests).toEqual([]);
+    expect(textOf(root, 'date-tile')).toBe('Today');
+    expect(byId(root, 'push-bell')).toBeNull();
+    expect(status(root)).toEqual([STATUS.entry, 'red']);
+    expect(h.platform.clock.pending()).toBe(0);
+    expect(modelOf(h).count.value).toBe(0);
+  });
+
+  it('a position of the one-shot fix goes to ULoc, and the next case list sends it in LMap', async () => {
+    const { h } = await start();
+    let lmap: string | undefined;
+    (h.platform.http as FakeHttp).setHandler((_url, fields) => {
+      const action = fields.find(([n]) => n === 'Action')?.[1];
+      if (action === 'MobileCaseList') lmap = fields.find(([n]) => n === 'LMap')?.[1];
+      const body =
+        action === 'AutoUpdate'
+          ? [{ UpApp: 0, Msg: 'NA', AllCaseslist: '', AllPhotoslist: 'NA' }]
+          : [];
+      return { status: 200, body: JSON.stringify(body) };
+    });
+    await h.open('homepage');
+    expect(lmap).toBe('Mar 07 2025 09:05:03 / N');
+    h.platform.geolocation.push({ latitude: 18.5204303, longitude: 73.8567437 });
+    await h.settle();
+    expect(modelOf(h).location()).toBe('18.520430, 73.856744');
+    expect(h.platform.keys.get('ULoc')).toBe('18.520430, 73.856744');
+    await h.open('homepage');
+    expect(lmap).toBe('Mar 07 2025 09:05:03 / 18.520430, 73.856744');
+  });
+});

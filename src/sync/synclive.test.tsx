@@ -1,0 +1,453 @@
+// @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createService, type RecordedCall, type Service } from '../../server/app';
+import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { screen } from '../frame/context';
+import { PlatformError } from '../platform/errors';
+import type { FakeHttp } from '../platform/http/fake';
+import type { HttpReply } from '../platform/types';
+import { QUESTION_FIELDS } from '../service/records';
+import { indexEntry } from '../store/groups';
+import { configMain, type Wire } from '../store/statements';
+import {
+  NETWORK_ERROR,
+  STATUS_TEXT,
+  SUCCESS_PAUSE_MS,
+  SYSTEM_ERROR,
+  type DownloadEnd,
+  type DownloadStep,
+} from './config-download';
+import type { createSynclive } from './synclive';
+
+type SyncliveModel = ReturnType<typeof createSynclive>;
+
+let harness: ScreenHarness | undefined;
+let service: Service | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = undefined;
+  service?.close();
+  service = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+// The screens synclive leads to are not under test here.
+const elsewhere = screen({ create: () => ({}), View: () => null });
+const STUBS = { homepage: elsewhere, index: elsewhere };
+
+const json = (value: unknown): HttpReply => ({ status: 200, body: JSON.stringify(value) });
+const fiType = (id: number, FTotal: Wire) => ({
+  FITypesId: id,
+  SeqNo: id,
+  FITypesName: `Type ${id}`,
+  Icon: 'home',
+  FTotal,
+});
+const fiTypes = (...totals: Wire[]) => totals.map((total, i) => fiType(i + 1, total));
+const questions = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    Object.fromEntries(
+      QUESTION_FIELDS.map((field) => [
+        field,
+        field === 'FormFieldsId' ? i + 1 : field === 'FieldName' ? `Question ${i + 1}` : 1,
+      ]),
+    ),
+  );
+
+type Reply = () => HttpReply | Promise<HttpReply>;
+
+/** A scripted service: the two `AppConfigration` actions answer as told. */
+interface Script {
+  main: Reply;
+  info: Reply;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function scripted(script: Script, keys: Record<string, string> = { loginkey: '11' }) {
+  const h = await createScreenHarness({ keys, screens: STUBS });
+  (h.platform.http as FakeHttp).setHandler((_url, fields) => {
+    const action = fields.find(([name]) => name === 'Action')?.[1];
+    return action === 'ConfigInfo' ? script.info() : script.main();
+  });
+  harness = h;
+  return h;
+}
+
+const actions = (h: ScreenHarness) =>
+  h.platform.http.requests.map((r) => r.fields.find(([name]) => name === 'Action')?.[1]);
+const count = (h: ScreenHarness, table: string) =>
+  h.peek(`SELECT count(*) AS n FROM ${table}`)[0]?.n;
+
+async function openSynclive(h: ScreenHarness): Promise<SyncliveModel> {
+  const run = await h.open('synclive');
+  await h.settle();
+  return run.model as unknown as SyncliveModel;
+}
+
+const testId = (root: HTMLElement, id: string) =>
+  root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const shown = (root: HTMLElement, id: string) => {
+  const element = testId(root, id);
+  return element !== null && !element.closest('[hidden]');
+};
+
+describe('synclive against the reference service', () => {
+  it('stores the demo configuration, counts both sides equal and succeeds only 5000 ms after the check', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vorenta-synclive-'));
+    service = createService({ dataDir: dir, testMode: true });
+    harness = await createScreenHarness({
+      service: service.fetch,
+      keys: { loginkey: '11' },
+      screens: STUBS,
+    });
+    const h = harness;
+    const root = await h.mount();
+    const model = await openSynclive(h);
+    await vi.waitFor(() => expect(model.step.value).toBe('installing'));
+
+    const stored = count(h, 'ConfigInfo');
+    expect(stored).toBeGreaterThan(0);
+    expect(count(h, 'ConfigMain')).toBe(6);
+    expect(testId(root, 'question-line')?.textContent).toBe(`Question= ${String(stored)}`);
+    expect(testId(root, 'download-line')?.textContent).toBe(`Download= ${String(stored)}`);
+    expect(testId(root, 'status-text')?.textContent).toBe('Installing Settings.');
+    expect(testId(root, 'progress-value')?.textContent).toBe('85');
+    expect(shown(root, 'continue')).toBe(false);
+    expect(shown(root, 'try-again')).toBe(false);
+
+    h.platform.clock.advance(SUCCESS_PAUSE_MS - 1);
+    await h.settle();
+    expect(testId(root, 'status-text')?.textContent).toBe('Installing Settings.');
+    h.platform.clock.advance(1);
+    await h.settle();
+    expect(testId(root, 'status-text')?.textContent).toBe('Successfully Install.');
+    expect(testId(root, 'status-icon')?.dataset.step).toBe('done');
+    expect(testId(root, 'progress-value')?.textContent).toBe('100');
+    expect(shown(root, 'continue')).toBe(true);
+    expect(shown(root, 'try-again')).toBe(false);
+
+    const reply = await service.fetch(new Request('http://127.0.0.1/__test/recorded'));
+    const calls = ((await reply.json()) as { calls: RecordedCall[] }).calls;
+    expect(calls.map((c) => [c.method, c.fields])).toEqual([
+      [
+        'AppConfigration',
+        [
+          ['UserId', '11'],
+          ['Action', 'ConfigMain'],
+        ],
+      ],
+      [
+        'AppConfigration',
+        [
+          ['UserId', '11'],
+          ['Action', 'ConfigInfo'],
+        ],
+      ],
+    ]);
+
+    testId(root, 'continue')?.click();
+    expect(h.screen()).toBe('homepage');
+  });
+});
+
+describe('synclive', () => {
+  interface EndCase {
+    name: string;
+    totals: Wire[];
+    questions: number;
+    end: DownloadEnd;
+    total: string;
+    asksQuestions: boolean;
+  }
+  it.each<EndCase>([
+    {
+      name: 'one FI type, 120 questions, FTotal 120',
+      totals: [120],
+      questions: 120,
+      end: 'success',
+      total: '120',
+      asksQuestions: true,
+    },
+    {
+      name: 'FTotal 121 for 120 questions',
+      totals: [121],
+      questions: 120,
+      end: 'incomplete',
+      total: '121',
+      asksQuestions: true,
+    },
+    {
+      name: 'differing FTotal, the last (as text) counts',
+      totals: [7, 121, '120'],
+      questions: 120,
+      end: 'success',
+      total: '120',
+      asksQuestions: true,
+    },
+    {
+      name: 'differing FTotal, the last is off',
+      totals: ['120', 120, 119],
+      questions: 120,
+      end: 'incomplete',
+      total: '119',
+      asksQuestions: true,
+    },
+    {
+      name: 'no FI type at all',
+      totals: [],
+      questions: 120,
+      end: 'incomplete',
+      total: '0',
+      asksQuestions: false,
+    },
+    {
+      name: 'no question at all, even with FTotal 0',
+      totals: [0],
+      questions: 0,
+      end: 'incomplete',
+      total: '0',
+      asksQuestions: true,
+    },
+  ])('$name: ends $end', async (c) => {
+    const h = await scripted({
+      main: () => json(fiTypes(...c.totals)),
+      info: () => json(questions(c.questions)),
+    });
+    const model = await openSynclive(h);
+
+    expect(actions(h)).toEqual(c.asksQuestions ? ['ConfigMain', 'ConfigInfo'] : ['ConfigMain']);
+    expect(count(h, 'ConfigMain')).toBe(c.totals.length);
+    expect(count(h, 'ConfigInfo')).toBe(c.asksQuestions ? c.questions : 0);
+    expect(model.fiTypeCount.value).toBe(c.totals.length);
+    expect(model.questionCount.value).toBe(c.asksQuestions ? c.questions : 0);
+    expect(String(model.announcedTotal.value)).toBe(c.total);
+    if (c.end === 'success') {
+      expect([model.step.value, model.progress.value, model.end.value]).toEqual([
+        'installing',
+        85,
+        undefined,
+      ]);
+      h.platform.clock.advance(SUCCESS_PAUSE_MS);
+      expect([
+        model.step.value,
+        model.statusText.value,
+        model.progress.value,
+        model.end.value,
+      ]).toEqual(['done', 'Successfully Install.', 100, 'success']);
+    } else {
+      h.platform.clock.advance(SUCCESS_PAUSE_MS);
+      expect([
+        model.step.value,
+        model.statusText.value,
+        model.progress.value,
+        model.end.value,
+      ]).toEqual(['failed', 'Downloading Failed !.', 10, 'incomplete']);
+    }
+  });
+
+  it('hands every row to the database before the first completes, and asks for the questions only once the FI types are stored', async () => {
+    let fiTypesStoredWhenAsked: unknown;
+    const h = await scripted({
+      main: () => json(fiTypes(3, 3, 3)),
+      info: () => {
+        fiTypesStoredWhenAsked = count(h, 'ConfigMain');
+        return json(questions(3));
+      },
+    });
+    await openSynclive(h);
+    expect(fiTypesStoredWhenAsked).toBe(3);
+    // Each insert is a unit of its own, and all of one reply travel in one batch.
+    const inserts = (table: string) =>
+      h.engine.batches
+        .map(
+          (batch) =>
+            batch.filter((unit) => unit.statements[0]?.sql.includes(`INTO ${table} `)).length,
+        )
+        .filter((n) => n > 0);
+    expect(inserts('ConfigMain')).toEqual([3]);
+    expect(inserts('ConfigInfo')).toEqual([3]);
+    expect(
+      h.engine.batches
+        .flat()
+        .every(
+          (unit) => unit.statements.length === 1 || unit.statements[0]?.sql.startsWith('DROP'),
+        ),
+    ).toBe(true);
+  });
+
+  interface RequestFailure {
+    action: 'ConfigMain' | 'ConfigInfo';
+    reply: Reply;
+    how: string;
+  }
+  it.each<RequestFailure>([
+    {
+      action: 'ConfigMain',
+      how: 'no connection',
+      reply: () => Promise.reject(new PlatformError('unavailable', 'refused')),
+    },
+    { action: 'ConfigMain', how: 'status 500', reply: () => ({ status: 500, body: '[]' }) },
+    {
+      action: 'ConfigInfo',
+      how: 'a body that is not JSON',
+      reply: () => ({ status: 200, body: '<html>' }),
+    },
+    { action: 'ConfigInfo', how: 'an empty body', reply: () => ({ status: 200, body: '' }) },
+  ])(
+    '$action failing with $how appends "Network Error.." and a line break, and shows no button',
+    async (c) => {
+      const good: Script = { main: () => json(fiTypes(5)), info: () => json(questions(5)) };
+      const h = await scripted(
+        c.action === 'ConfigMain' ? { ...good, main: c.reply } : { ...good, info: c.reply },
+      );
+      const root = await h.mount();
+      const model = await openSynclive(h);
+      const step = c.action === 'ConfigMain' ? STATUS_TEXT.user : STATUS_TEXT.gps;
+      expect(model.statusText.value).toBe(`${step}${NETWORK_ERROR}\n`);
+      expect(testId(root, 'status-text')?.textContent).toBe(`${step}Network Error..\n`);
+      expect(model.progress.value).toBe(c.action === 'ConfigMain' ? 35 : 60);
+      h.platform.clock.advance(SUCCESS_PAUSE_MS);
+      expect(model.end.value).toBeUndefined();
+      expect(shown(root, 'continue') || shown(root, 'try-again')).toBe(false);
+      expect(count(h, 'ConfigMain')).toBe(c.action === 'ConfigMain' ? 0 : 1);
+    },
+  );
+
+  it.each<{ table: 'ConfigMain' | 'ConfigInfo'; step: DownloadStep; progress: number }>([
+    { table: 'ConfigMain', step: 'user', progress: 45 },
+    { table: 'ConfigInfo', step: 'report', progress: 75 },
+  ])(
+    'two failed $table inserts append two "System Error.." lines; the download stops there with no button',
+    async (c) => {
+      const h = await scripted({
+        main: () => json(fiTypes(4, 4, 4)),
+        info: () => json(questions(4)),
+      });
+      h.engine.failNext(`INTO ${c.table} `, 'disk I/O error');
+      h.engine.failNext(`INTO ${c.table} `, 'disk I/O error');
+      const root = await h.mount();
+      const model = await openSynclive(h);
+      expect(model.statusText.value).toBe(
+        `${STATUS_TEXT[c.step]}${SYSTEM_ERROR}\n${SYSTEM_ERROR}\n`,
+      );
+      expect(model.progress.value).toBe(c.progress);
+      expect(actions(h)).toEqual(
+        c.table === 'ConfigMain' ? ['ConfigMain'] : ['ConfigMain', 'ConfigInfo'],
+      );
+      expect(count(h, c.table)).toBe(c.table === 'ConfigMain' ? 1 : 2);
+      h.platform.clock.advance(SUCCESS_PAUSE_MS);
+      expect(model.end.value).toBeUndefined();
+      expect(shown(root, 'continue') || shown(root, 'try-again')).toBe(false);
+    },
+  );
+
+  it('offline shows "No Network" in place of the download, online brings it back at 10; neither stops nor restarts it', async () => {
+    const held = deferred<HttpReply>();
+    const h = await scripted({ main: () => json(fiTypes(2)), info: () => held.promise });
+    const root = await h.mount();
+    h.platform.network.goOffline();
+    const model = await openSynclive(h);
+    expect(shown(root, 'offline-panel')).toBe(true);
+    expect(shown(root, 'sync-panel')).toBe(false);
+    expect(testId(root, 'offline-panel')?.textContent).toContain('No Network');
+    expect(testId(root, 'continue-offline')?.textContent).toBe('Continue Off-line');
+    expect(model.progress.value).toBe(60);
+
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(shown(root, 'sync-panel')).toBe(true);
+    expect(shown(root, 'offline-panel')).toBe(false);
+    expect(testId(root, 'progress-value')?.textContent).toBe('10');
+
+    held.resolve(json(questions(2)));
+    await h.settle();
+    h.platform.clock.advance(SUCCESS_PAUSE_MS);
+    expect(model.end.value).toBe('success');
+    expect(actions(h)).toEqual(['ConfigMain', 'ConfigInfo']);
+
+    // Even after the end, coming back online sets the bar to 10.
+    h.platform.network.goOffline();
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(model.progress.value).toBe(10);
+    expect(shown(root, 'continue')).toBe(true);
+    expect(actions(h)).toEqual(['ConfigMain', 'ConfigInfo']);
+
+    h.platform.network.goOffline();
+    await h.settle();
+    testId(root, 'continue-offline')?.click();
+    expect(h.screen()).toBe('homepage');
+  });
+
+  it('Try Again opens the screen afresh, which drops the rows of the failed attempt and downloads everything again', async () => {
+    let total = 121;
+    // Replies of the FI types wait for the gates given, one each.
+    const gates: Promise<void>[] = [];
+    const h = await scripted({
+      main: async () => {
+        await gates.shift();
+        return json(fiTypes(total, total));
+      },
+      info: () => json(questions(120)),
+    });
+    const root = await h.mount();
+    await openSynclive(h);
+    expect(shown(root, 'try-again')).toBe(true);
+    expect([count(h, 'ConfigMain'), count(h, 'ConfigInfo')]).toEqual([2, 120]);
+
+    const open = deferred<void>();
+    gates.push(open.promise);
+    total = 120;
+    testId(root, 'try-again')?.click();
+    await h.settle();
+    expect(h.screen()).toBe('synclive');
+    expect([count(h, 'ConfigMain'), count(h, 'ConfigInfo')]).toEqual([0, 0]);
+    expect(testId(root, 'status-text')?.textContent).toBe('Load User Settings.');
+    expect(shown(root, 'try-again')).toBe(false);
+
+    open.resolve();
+    await h.settle();
+    h.platform.clock.advance(SUCCESS_PAUSE_MS);
+    await h.settle();
+    expect(testId(root, 'status-text')?.textContent).toBe('Successfully Install.');
+    expect([count(h, 'ConfigMain'), count(h, 'ConfigInfo')]).toEqual([2, 120]);
+    expect(actions(h)).toEqual(['ConfigMain', 'ConfigInfo', 'ConfigMain', 'ConfigInfo']);
+  });
+
+  it('a failed reset of the tables leaves the entry state: "Downloading Settings.", an empty bar, no request', async () => {
+    const h = await scripted({ main: () => json(fiTypes(1)), info: () => json(questions(1)) });
+    h.engine.failNext('DROP TABLE', 'database is locked');
+    const root = await h.mount();
+    const model = await openSynclive(h);
+    expect(model.step.value).toBe('entry');
+    expect(testId(root, 'status-text')?.textContent).toBe('Downloading Settings.');
+    expect(testId(root, 'status-icon')?.dataset.step).toBe('entry');
+    expect(testId(root, 'progress-value')?.textContent).toBe('');
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('without a login opens index and leaves the stored configuration alone', async () => {
+    const h = await scripted(
+      { main: () => json(fiTypes(1)), info: () => json(questions(1)) },
+      { loginkey: '0' },
+    );
+    await h.queue.group(indexEntry());
+    await h.queue.run(
+      configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Door Locked', Icon: 'lock' }),
+    );
+    await h.open('synclive');
+    expect(h.screen()).toBe('index');
+    expect(count(h, 'ConfigMain')).toBe(1);
+    expect(h.platform.http.requests).toHaveLength(0);
+  });
+});
