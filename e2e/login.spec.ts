@@ -70,6 +70,8 @@ test.describe('login and the entry sequence', () => {
 
   test('the indicator follows the network', async ({ page, context }) => {
     await page.goto('/');
+    // The database engine must have loaded before the network goes.
+    await expect(page.getByTestId('login-now')).toBeEnabled();
     await expect(page.getByTestId('online-marker')).toBeVisible();
     await expect(page.getByTestId('offline-marker')).toBeHidden();
     await context.setOffline(true);
