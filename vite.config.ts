@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 function origin(url: string | undefined): string | undefined {
@@ -37,12 +40,38 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
   };
 }
 
+/**
+ * Writes `sw.js`, the app shell's service worker, with the list of every file of the build,
+ * so that the app opens offline once it has been opened online.
+ */
+function appShell(): Plugin {
+  return {
+    name: 'vorenta-app-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => name !== 'sw.js' && !name.endsWith('.map'))
+        .sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+      const source = readFileSync(
+        fileURLToPath(new URL('./src/platform/offline/service-worker.js', import.meta.url)),
+        'utf8',
+      );
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: `const PRECACHE = ${JSON.stringify(files.map((f) => `./${f}`))};\nconst VERSION = ${JSON.stringify(version)};\n${source}`,
+      });
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serviceTarget = process.env.VORENTA_SERVICE ?? 'http://127.0.0.1:8080';
   const proxied = ['/kelservice.asmx', '/docs', '/attendence.aspx', '/Visits.aspx', '/files'];
   return {
-    plugins: [contentSecurityPolicy(command === 'serve', env)],
+    plugins: [contentSecurityPolicy(command === 'serve', env), appShell()],
     // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

@@ -3,6 +3,7 @@ import { buildSettings, serviceBaseUrl } from './build-settings';
 import { appScreens } from './app-screens';
 import { browserAddressBar } from './frame/browser-address';
 import { Frame } from './frame/frame';
+import { registerAppShell } from './platform/offline/web';
 import { createWebPlatform } from './platform/web';
 import { createWebSqlEngine } from './platform/sql/web';
 import { StatementQueue } from './store/queue';
@@ -27,3 +28,4 @@ const frame = new Frame({
 const root = document.getElementById('app');
 if (root) render(h(FrameView, { frame }), root);
 frame.start();
+if (import.meta.env.PROD) registerAppShell();
