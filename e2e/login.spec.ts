@@ -61,8 +61,8 @@ test.describe('login and the entry sequence', () => {
     const userId = await page.evaluate(() => localStorage.getItem('loginkey'));
     expect(Number(userId)).toBeGreaterThan(0);
     await page.evaluate(() => localStorage.clear());
+    // A guarded screen, entered with the key store empty, opens index.
     await page.goto('/#/homepage');
-    await page.reload();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');
     await expect(page.getByTestId('card-name')).toHaveText(`MR. ${DEMO.name}`);
     expect(await page.evaluate(() => localStorage.getItem('loginkey'))).toBe(userId);
