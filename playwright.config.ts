@@ -3,7 +3,7 @@ import { chromiumPath, chromiumArgs } from './e2e/browser';
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,

@@ -9,7 +9,7 @@ import { cors } from 'hono/cors';
 import { ServiceDb } from './db';
 import type { CaseRow, UserRow } from './db';
 import { faultReply, FaultTable, isMethod } from './faults';
-import type { FaultSpec } from './faults';
+import type { FaultRule } from './faults';
 import { createMethods, fieldOf, idOf } from './methods';
 import type { FormMethod, Json } from './methods';
 import {
@@ -165,7 +165,7 @@ export function createService(options: ServiceOptions): Service {
     method: 'UploadImageGeo' | 'UploadVideo',
     call: RecordedCall,
   ): Promise<Response> {
-    const fault: FaultSpec | undefined = faults.take(method, undefined);
+    const fault: FaultRule | undefined = faults.take(method, undefined);
     if (fault) call.fault = fault.kind;
     if (fault?.kind === 'refuse') {
       c.env.drop = 'refuse';

@@ -161,17 +161,17 @@ describe('injected faults', () => {
     expect((await svc.recorded()).state.uploads).toEqual([]);
   });
 
-  it.each<{ spec: unknown }>([
-    { spec: { method: 'NoSuch', kind: 'refuse' } },
-    { spec: { method: 'MobileLogin', kind: 'explode' } },
-    { spec: { method: 'MobileLogin', kind: 'status', status: 99 } },
-    { spec: { method: 'MobileLogin', kind: 'body' } },
-    { spec: { method: 'MobileLogin', kind: 'refuse', times: 'twice' } },
-  ])('refuses the fault $spec', async ({ spec }) => {
+  it.each<{ rule: unknown }>([
+    { rule: { method: 'NoSuch', kind: 'refuse' } },
+    { rule: { method: 'MobileLogin', kind: 'explode' } },
+    { rule: { method: 'MobileLogin', kind: 'status', status: 99 } },
+    { rule: { method: 'MobileLogin', kind: 'body' } },
+    { rule: { method: 'MobileLogin', kind: 'refuse', times: 'twice' } },
+  ])('refuses the fault $rule', async ({ rule }) => {
     const res = await fetch(`${svc.url}/__test/fault`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(spec),
+      body: JSON.stringify(rule),
     });
     expect(res.status).toBe(400);
   });

@@ -26,7 +26,7 @@ export const FAULT_KINDS = [
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** One injected fault, as `POST /__test/fault` takes it. */
-export interface FaultSpec {
+export interface FaultRule {
   method: MethodName;
   /** Only calls whose `Action` field equals this (MobileUpdate, AppConfigration). */
   action?: string;
@@ -42,7 +42,7 @@ export function isMethod(name: string): name is MethodName {
 }
 
 /** Validates a fault as sent by a test; returns the reason when it is not one. */
-export function parseFault(input: unknown): FaultSpec | string {
+export function parseFault(input: unknown): FaultRule | string {
   if (typeof input !== 'object' || input === null) return 'a fault is a JSON object';
   const o = input as Record<string, unknown>;
   if (typeof o.method !== 'string' || !isMethod(o.method))
@@ -53,41 +53,41 @@ export function parseFault(input: unknown): FaultSpec | string {
   const times = o.times ?? 'next';
   if (times !== 'next' && times !== 'every') return 'times must be "next" or "every"';
   if (o.action !== undefined && typeof o.action !== 'string') return 'action must be text';
-  const spec: FaultSpec = { method: o.method, times, kind: o.kind as FaultKind };
-  if (o.action !== undefined) spec.action = o.action as string;
-  if (spec.kind === 'status') {
+  const rule: FaultRule = { method: o.method, times, kind: o.kind as FaultKind };
+  if (o.action !== undefined) rule.action = o.action as string;
+  if (rule.kind === 'status') {
     const status = o.status ?? 500;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
       return 'status must be a whole number from 200 to 599';
     }
-    spec.status = status;
+    rule.status = status;
   }
-  if (spec.kind === 'delay') {
+  if (rule.kind === 'delay') {
     const delayMs = o.delayMs ?? 2000;
     if (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= 600_000))
       return 'delayMs must be 0 to 600000';
-    spec.delayMs = delayMs;
+    rule.delayMs = delayMs;
   }
-  if (spec.kind === 'body') {
+  if (rule.kind === 'body') {
     if (typeof o.body !== 'string') return 'a "body" fault needs the body text';
-    spec.body = o.body;
+    rule.body = o.body;
   }
-  return spec;
+  return rule;
 }
 
 /** Faults waiting for their calls; the first one added that matches a call applies to it. */
 export class FaultTable {
-  #faults: FaultSpec[] = [];
+  #faults: FaultRule[] = [];
 
-  add(spec: FaultSpec): void {
-    this.#faults.push(spec);
+  add(rule: FaultRule): void {
+    this.#faults.push(rule);
   }
 
   clear(): void {
     this.#faults = [];
   }
 
-  list(): readonly FaultSpec[] {
+  list(): readonly FaultRule[] {
     return this.#faults;
   }
 
@@ -97,19 +97,19 @@ export class FaultTable {
   }
 
   /** The fault for this call, if any; a "next" fault is used up by it. */
-  take(method: MethodName, action: string | undefined): FaultSpec | undefined {
+  take(method: MethodName, action: string | undefined): FaultRule | undefined {
     const i = this.#faults.findIndex(
       (f) => f.method === method && (f.action === undefined || f.action === action),
     );
     if (i < 0) return undefined;
-    const fault = this.#faults[i] as FaultSpec;
+    const fault = this.#faults[i] as FaultRule;
     if (fault.times === 'next') this.#faults.splice(i, 1);
     return fault;
   }
 }
 
 /** The reply of a fault that answers (not refuse, reset or delay). */
-export function faultReply(fault: FaultSpec): Response {
+export function faultReply(fault: FaultRule): Response {
   switch (fault.kind) {
     case 'status':
       return new Response('Server Error in the agency service (injected).', {

@@ -40,9 +40,9 @@ export function addTestRoutes<E extends object>(
   { db, faults, calls, setFtotalOffset }: TestState,
 ): void {
   app.post('/__test/fault', async (c) => {
-    const spec = parseFault(await c.req.json<unknown>().catch(() => undefined));
-    if (typeof spec === 'string') return c.json({ error: spec }, 400);
-    faults.add(spec);
+    const rule = parseFault(await c.req.json<unknown>().catch(() => undefined));
+    if (typeof rule === 'string') return c.json({ error: rule }, 400);
+    faults.add(rule);
     return c.json({ faults: faults.list() });
   });
   app.delete('/__test/fault', (c) => {

@@ -98,7 +98,7 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
     queue,
     frame,
     address: () => address.current,
-    screen: () => frame.current.value?.spec.name,
+    screen: () => frame.current.value?.decl.name,
     async open(screen, params) {
       address.replace(formatAddress(screen, params));
       frame.navigate(screen, params);

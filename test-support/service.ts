@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RecordedCall } from '../server/app';
-import type { FaultSpec } from '../server/faults';
+import type { FaultRule } from '../server/faults';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LISTENING = /^VORENTA-SERVICE-LISTENING (http:\/\/\S+)$/m;
 
 /** A fault as a test asks for it; `times` defaults to "next". */
-export type FaultRequest = Omit<FaultSpec, 'times'> & { times?: FaultSpec['times'] };
+export type FaultRequest = Omit<FaultRule, 'times'> & { times?: FaultRule['times'] };
 
 /** What `GET /__test/recorded` returns: every call, and the state the service keeps. */
 export interface Recorded {
@@ -97,7 +97,7 @@ export interface RunningService {
   };
   /** Posts a form method with fields in the given order. */
   call(method: string, fields: [string, string][]): Promise<Response>;
-  fault(spec: FaultRequest): Promise<void>;
+  fault(rule: FaultRequest): Promise<void>;
   clearFaults(): Promise<void>;
   recorded(): Promise<Recorded>;
   clearRecorded(): Promise<void>;
@@ -216,8 +216,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: new URLSearchParams(fields).toString(),
       }),
-    fault: async (spec) => {
-      await post('/__test/fault', spec);
+    fault: async (rule) => {
+      await post('/__test/fault', rule);
     },
     clearFaults: async () => {
       await fetch(`${url}/__test/fault`, { method: 'DELETE' }).then(expectOk);

@@ -158,7 +158,7 @@ function IndexView({ model, ctx }: { model: IndexModel; ctx: RunContext }) {
   const { settings } = ctx;
   return (
     <section class="idcard-wrap">
-      <h1 class="heading">{ctx.spec.title}</h1>
+      <h1 class="heading">{ctx.decl.title}</h1>
       {!user ? (
         <div class="loading">
           <Spinner />

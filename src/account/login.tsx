@@ -71,7 +71,7 @@ function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
   const help = ctx.platform.dialler.href(ctx.settings.helpPhone);
   return (
     <section class="card login">
-      <h1 class="heading">{ctx.spec.title}</h1>
+      <h1 class="heading">{ctx.decl.title}</h1>
       <form
         onSubmit={(e) => {
           e.preventDefault();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createService, type RecordedCall, type Service } from '../../server/app';
-import type { FaultSpec } from '../../server/faults';
+import type { FaultRule } from '../../server/faults';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { indexEntry } from '../store/groups';
 import { appLogin } from '../store/statements';
@@ -36,12 +36,12 @@ async function profileCalls(): Promise<RecordedCall[]> {
   );
 }
 
-async function fault(spec: Omit<FaultSpec, 'times'>): Promise<void> {
+async function fault(rule: Omit<FaultRule, 'times'>): Promise<void> {
   await service.fetch(
     new Request('http://127.0.0.1/__test/fault', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ times: 'every', ...spec }),
+      body: JSON.stringify({ times: 'every', ...rule }),
     }),
   );
 }
@@ -147,7 +147,7 @@ describe('profileSet', () => {
     expect(await profileCalls()).toEqual([]);
   });
 
-  it.each<{ name: string; fault: Omit<FaultSpec, 'times'>; messages: number }>([
+  it.each<{ name: string; fault: Omit<FaultRule, 'times'>; messages: number }>([
     { name: 'no connection', fault: { method: 'MobileProfile', kind: 'refuse' }, messages: 0 },
     {
       name: 'an error status',
@@ -169,9 +169,9 @@ describe('profileSet', () => {
       fault: { method: 'MobileProfile', kind: 'body', body: '[{},{}]' },
       messages: 2,
     },
-  ])('$name: the local row changes, with $messages messages', async ({ fault: spec, messages }) => {
+  ])('$name: the local row changes, with $messages messages', async ({ fault: rule, messages }) => {
     harness = await withUser();
-    await fault(spec);
+    await fault(rule);
     const model = await openForm(harness);
     model.name.value = 'Ravi K';
     model.password.value = 'secret';

@@ -88,7 +88,7 @@ function ProfileSetView({ model, ctx }: { model: ProfileSetModel; ctx: RunContex
   const save = ctx.op(model.Fun_Cantinue);
   return (
     <section class="card account" data-testid="account-form">
-      <h1 class="heading">{ctx.spec.title}</h1>
+      <h1 class="heading">{ctx.decl.title}</h1>
       <div class="account-photo-frame">
         <ProfilePhoto photo={model.photo.value} class="account-photo" testId="account-photo" />
       </div>

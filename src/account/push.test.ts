@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createService, type RecordedCall, type Service } from '../../server/app';
-import type { FaultSpec } from '../../server/faults';
+import type { FaultRule } from '../../server/faults';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { indexEntry } from '../store/groups';
 import { appLogin } from '../store/statements';
@@ -36,13 +36,13 @@ async function pushCalls(): Promise<RecordedCall[]> {
 }
 
 async function fault(
-  spec: Omit<FaultSpec, 'times'> & { times?: FaultSpec['times'] },
+  rule: Omit<FaultRule, 'times'> & { times?: FaultRule['times'] },
 ): Promise<void> {
   await service.fetch(
     new Request('http://127.0.0.1/__test/fault', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ times: 'every', ...spec }),
+      body: JSON.stringify({ times: 'every', ...rule }),
     }),
   );
 }
@@ -125,7 +125,7 @@ describe('push registration', () => {
 
   interface Outcome {
     name: string;
-    fault: Omit<FaultSpec, 'times'>;
+    fault: Omit<FaultRule, 'times'>;
   }
   it.each<Outcome>([
     {
@@ -136,9 +136,9 @@ describe('push registration', () => {
     { name: 'an error status', fault: { method: 'MobileProfile', kind: 'status', status: 500 } },
   ])(
     '$name leaves the wheel and PushKey "0", and the next entry registers again',
-    async ({ fault: spec }) => {
+    async ({ fault: rule }) => {
       harness = await loggedIn();
-      await fault(spec);
+      await fault(rule);
       let model = await openIndex(harness);
       await vi.waitFor(async () => expect(await pushCalls()).toHaveLength(1));
       await harness.settle();

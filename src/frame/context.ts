@@ -5,7 +5,7 @@ import type { NetState, Platform, SqlStatement, SqlStatementResult } from '../pl
 import type { ServiceClient } from '../service/client';
 import type { Query } from '../store/statements';
 import type { LocalKeys } from './keys';
-import type { QueryParam, ScreenName, ScreenParams, ScreenSpec } from './screens';
+import type { QueryParam, ScreenName, ScreenParams, ScreenDecl } from './screens';
 
 /** The statement queue as screens see it: one statement, or a transaction group. */
 export interface StatementRunner {
@@ -23,7 +23,7 @@ export type IndicatorState = NetState | undefined;
 /** Everything a screen run may use. Promises it returns never settle once the screen is left. */
 export interface RunContext {
   readonly screen: ScreenName;
-  readonly spec: ScreenSpec;
+  readonly decl: ScreenDecl;
   readonly platform: Platform;
   readonly settings: BuildSettings;
   readonly keys: LocalKeys;

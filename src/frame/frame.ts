@@ -13,7 +13,7 @@ import type {
 } from './context';
 import { localKeys, loginGuard, type LocalKeys } from './keys';
 import { RunScope } from './run-scope';
-import { SCREENS, type ScreenName, type ScreenParams, type ScreenSpec } from './screens';
+import { SCREENS, type ScreenName, type ScreenParams, type ScreenDecl } from './screens';
 
 export interface FrameOptions {
   readonly platform: Platform;
@@ -32,7 +32,7 @@ export interface FrameOptions {
 /** One screen run as the view renders it. */
 export interface Run {
   readonly id: number;
-  readonly spec: ScreenSpec;
+  readonly decl: ScreenDecl;
   readonly impl: ScreenImpl;
   readonly model: ScreenModel;
   readonly ctx: RunContext;
@@ -99,16 +99,16 @@ export class Frame {
     this.current.value?.scope.end();
     if (this.blocked.value) return;
     const { platform, settings } = this.#options;
-    const spec = SCREENS[name];
+    const decl = SCREENS[name];
     const impl = this.#options.screens[name];
     const scope = new RunScope(platform.clock);
     const db = this.#options.db;
     const ownParams = new Map<string, string>();
-    for (const p of spec.params) {
+    for (const p of decl.params) {
       const v = params.get(p);
       if (v !== undefined) ownParams.set(p, v);
     }
-    const casekey = spec.usesCase ? this.keys.get('casekey') : undefined;
+    const casekey = decl.usesCase ? this.keys.get('casekey') : undefined;
     const net = signal<IndicatorState>(undefined);
     const service = scopedService(
       createServiceClient({
@@ -120,7 +120,7 @@ export class Frame {
     );
     const ctx: RunContext = {
       screen: name,
-      spec,
+      decl,
       platform,
       settings,
       keys: this.keys,
@@ -167,18 +167,18 @@ export class Frame {
       this.#bug(e);
       model = {};
     }
-    const started = this.#startUp(spec, ctx, model, scope).catch((e: unknown) => this.#bug(e));
-    this.current.value = { id: this.#nextId++, spec, impl, model, ctx, scope, started };
+    const started = this.#startUp(decl, ctx, model, scope).catch((e: unknown) => this.#bug(e));
+    this.current.value = { id: this.#nextId++, decl, impl, model, ctx, scope, started };
   }
 
   async #startUp(
-    spec: ScreenSpec,
+    decl: ScreenDecl,
     ctx: RunContext,
     model: ScreenModel,
     scope: RunScope,
   ): Promise<void> {
     const { platform } = this.#options;
-    if (spec.indicator) {
+    if (decl.indicator) {
       const report = (state: NetState) => {
         if (!scope.alive) return;
         ctx.net.value = state;
@@ -190,13 +190,13 @@ export class Frame {
       report(platform.network.current());
     }
     await scope.scope(platform.device.ready());
-    if (spec.guarded && !ctx.guard()) {
+    if (decl.guarded && !ctx.guard()) {
       ctx.navigate('index');
       return;
     }
-    if (spec.fix === 'oneShot') oneShotFix(ctx, (text) => model.showPosition?.(text));
-    else if (spec.fix === 'capture') model.findGPS?.();
-    if (spec.usesDatabase && !this.#dbOpen) await scope.scope(this.#options.dbReady);
+    if (decl.fix === 'oneShot') oneShotFix(ctx, (text) => model.showPosition?.(text));
+    else if (decl.fix === 'capture') model.findGPS?.();
+    if (decl.usesDatabase && !this.#dbOpen) await scope.scope(this.#options.dbReady);
     await model.start?.();
   }
 }

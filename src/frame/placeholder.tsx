@@ -6,7 +6,7 @@ export const placeholder = screen({
   create: () => ({}),
   View: ({ ctx }: { model: object; ctx: RunContext }) => (
     <section class="card placeholder" data-testid="placeholder">
-      <h1>{ctx.spec.title}</h1>
+      <h1>{ctx.decl.title}</h1>
       <p class="muted">
         Screen <code>{ctx.screen}</code>
       </p>

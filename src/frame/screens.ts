@@ -39,7 +39,7 @@ export type HeaderKind =
   | 'back';
 
 /** What a screen declares; the frame runs its start-up from these. */
-export interface ScreenSpec {
+export interface ScreenDecl {
   readonly name: ScreenName;
   /** Heading shown in the header, where the screen has one. */
   readonly title: string;
@@ -57,9 +57,9 @@ export interface ScreenSpec {
   readonly usesCase: boolean;
 }
 
-const spec = (
-  s: Omit<ScreenSpec, 'usesDatabase' | 'params' | 'usesCase'> & Partial<ScreenSpec>,
-): ScreenSpec => ({
+const decl = (
+  s: Omit<ScreenDecl, 'usesDatabase' | 'params' | 'usesCase'> & Partial<ScreenDecl>,
+): ScreenDecl => ({
   usesDatabase: true,
   params: [],
   usesCase: false,
@@ -67,29 +67,29 @@ const spec = (
 });
 
 /** The twenty screens and what each declares. */
-export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
-  index: spec({
+export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
+  index: decl({
     name: 'index',
     title: 'My Profile',
     header: 'agency',
     guarded: false,
     indicator: true,
   }),
-  login: spec({
+  login: decl({
     name: 'login',
     title: 'Site Login V 3.0',
     header: 'agency',
     guarded: false,
     indicator: true,
   }),
-  synclive: spec({
+  synclive: decl({
     name: 'synclive',
     title: 'Application Update',
     header: 'app',
     guarded: true,
     indicator: true,
   }),
-  homepage: spec({
+  homepage: decl({
     name: 'homepage',
     title: 'Dashboard - V 3.0',
     header: 'dashboard',
@@ -97,7 +97,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     indicator: true,
     fix: 'oneShot',
   }),
-  sitelist: spec({
+  sitelist: decl({
     name: 'sitelist',
     title: 'Case List',
     header: 'app',
@@ -105,7 +105,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     indicator: false,
     fix: 'oneShot',
   }),
-  vinfo: spec({
+  vinfo: decl({
     name: 'vinfo',
     title: 'Case Status',
     header: 'app',
@@ -113,7 +113,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     indicator: true,
     usesCase: true,
   }),
-  fdocs: spec({
+  fdocs: decl({
     name: 'fdocs',
     title: 'Case Documents',
     header: 'app',
@@ -123,7 +123,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     params: ['FormatId'],
     usesCase: true,
   }),
-  ifile: spec({
+  ifile: decl({
     name: 'ifile',
     title: 'Downloaded Documents',
     header: 'back',
@@ -132,7 +132,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     params: ['FormatId'],
     usesCase: true,
   }),
-  pfile: spec({
+  pfile: decl({
     name: 'pfile',
     title: 'Document',
     header: 'back',
@@ -140,7 +140,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     indicator: false,
     params: ['FormatId', 'pdfId'],
   }),
-  fPhoto: spec({
+  fPhoto: decl({
     name: 'fPhoto',
     title: 'Site Photos',
     header: 'app',
@@ -150,7 +150,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     params: ['FormatId'],
     usesCase: true,
   }),
-  rcamera: spec({
+  rcamera: decl({
     name: 'rcamera',
     title: 'Camera',
     header: 'app',
@@ -160,7 +160,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     params: ['FormatId', 'cPageId'],
     usesCase: true,
   }),
-  formtype: spec({
+  formtype: decl({
     name: 'formtype',
     title: 'Visit Type',
     header: 'app',
@@ -169,7 +169,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     params: ['FormatId'],
     usesCase: true,
   }),
-  doclist: spec({
+  doclist: decl({
     name: 'doclist',
     title: 'Visit Report',
     header: 'app',
@@ -178,7 +178,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     params: ['FormatId', 'FITypesId'],
     usesCase: true,
   }),
-  rvideo: spec({
+  rvideo: decl({
     name: 'rvideo',
     title: 'Site Video',
     header: 'app',
@@ -187,7 +187,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     usesDatabase: false,
     usesCase: true,
   }),
-  addphoto: spec({
+  addphoto: decl({
     name: 'addphoto',
     title: 'Final Photos',
     header: 'app',
@@ -196,7 +196,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     fix: 'capture',
     usesCase: true,
   }),
-  upload: spec({
+  upload: decl({
     name: 'upload',
     title: 'Report Upload',
     header: 'app',
@@ -204,28 +204,28 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenSpec } = {
     indicator: true,
     usesCase: true,
   }),
-  settings: spec({
+  settings: decl({
     name: 'settings',
     title: 'Settings',
     header: 'app',
     guarded: true,
     indicator: true,
   }),
-  profileSet: spec({
+  profileSet: decl({
     name: 'profileSet',
     title: 'My Account',
     header: 'app',
     guarded: false,
     indicator: true,
   }),
-  atdlist: spec({
+  atdlist: decl({
     name: 'atdlist',
     title: 'Attendance',
     header: 'back',
     guarded: true,
     indicator: false,
   }),
-  report: spec({
+  report: decl({
     name: 'report',
     title: 'Visit Reports',
     header: 'back',

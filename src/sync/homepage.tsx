@@ -223,7 +223,7 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
   return (
     <section class="dashboard">
       <div class="dash-head">
-        <h1 class="heading">{ctx.spec.title}</h1>
+        <h1 class="heading">{ctx.decl.title}</h1>
         {bell && (
           <button
             type="button"

@@ -115,7 +115,7 @@ function SyncliveView({ model, ctx }: { model: SyncliveModel; ctx: RunContext })
   return (
     <div class="synclive">
       <section class="card sync-panel" hidden={offline} data-testid="sync-panel">
-        <h1 class="heading">{ctx.spec.title}</h1>
+        <h1 class="heading">{ctx.decl.title}</h1>
         <StepIcon step={model.step.value} />
         <p class="sync-status pre" data-testid="status-text" role="status">
           {model.statusText.value}

@@ -11,7 +11,7 @@ export function FrameView({ frame }: { frame: Frame }) {
   const { impl, model, ctx } = run;
   const View = impl.View;
   return (
-    <div class={`screen screen-${run.spec.name}`} data-screen={run.spec.name} key={run.id}>
+    <div class={`screen screen-${run.decl.name}`} data-screen={run.decl.name} key={run.id}>
       <Header ctx={ctx} />
       <main class="content">
         <View model={model} ctx={ctx} />

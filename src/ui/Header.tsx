@@ -7,10 +7,10 @@ import { Indicator } from './Indicator';
  * declares it, the connectivity indicator.
  */
 export function Header({ ctx }: { ctx: RunContext }) {
-  const { spec, settings } = ctx;
+  const { decl, settings } = ctx;
   // `goback`: the document views return to the documents with their format, the pages home.
   const onBack = ctx.op(() =>
-    spec.name === 'ifile' || spec.name === 'pfile'
+    decl.name === 'ifile' || decl.name === 'pfile'
       ? ctx.navigate('fdocs', { FormatId: ctx.geturlId('FormatId') })
       : ctx.navigate('homepage'),
   );
@@ -20,7 +20,7 @@ export function Header({ ctx }: { ctx: RunContext }) {
   return (
     <header class="app-header">
       <div class="bar">
-        {spec.header === 'back' && (
+        {decl.header === 'back' && (
           <button
             type="button"
             class="icon-btn"
@@ -31,7 +31,7 @@ export function Header({ ctx }: { ctx: RunContext }) {
             <ArrowLeft size={22} />
           </button>
         )}
-        {spec.header === 'agency' ? (
+        {decl.header === 'agency' ? (
           <a
             class="agency"
             href="#/index"
@@ -44,8 +44,8 @@ export function Header({ ctx }: { ctx: RunContext }) {
           <span class="agency">{settings.agencyName}</span>
         )}
         <span class="spacer" />
-        {spec.indicator && <Indicator net={ctx.net} />}
-        {spec.header !== 'agency' && (
+        {decl.indicator && <Indicator net={ctx.net} />}
+        {decl.header !== 'agency' && (
           <button
             type="button"
             class="icon-btn"
@@ -56,7 +56,7 @@ export function Header({ ctx }: { ctx: RunContext }) {
             <House size={22} />
           </button>
         )}
-        {spec.header === 'dashboard' && (
+        {decl.header === 'dashboard' && (
           <button
             type="button"
             class="icon-btn"
@@ -67,7 +67,7 @@ export function Header({ ctx }: { ctx: RunContext }) {
             <RefreshCw size={22} />
           </button>
         )}
-        {spec.header === 'agency' ? (
+        {decl.header === 'agency' ? (
           <a
             class="icon-btn"
             href="#/index"

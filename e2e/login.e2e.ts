@@ -35,13 +35,13 @@ test.describe('login and the entry sequence', () => {
   });
 
   for (const fault of [
-    { name: 'an unreachable service', spec: { kind: 'refuse' as const } },
-    { name: 'an error status', spec: { kind: 'status' as const, status: 500 } },
-    { name: 'a body that is not JSON', spec: { kind: 'nonjson' as const } },
+    { name: 'an unreachable service', rule: { kind: 'refuse' as const } },
+    { name: 'an error status', rule: { kind: 'status' as const, status: 500 } },
+    { name: 'a body that is not JSON', rule: { kind: 'nonjson' as const } },
   ]) {
     test(`${fault.name} reads as off-line`, async ({ page, service }) => {
       await page.goto('/');
-      await service.fault({ method: 'MobileLogin', times: 'every', ...fault.spec });
+      await service.fault({ method: 'MobileLogin', times: 'every', ...fault.rule });
       await page.getByLabel('User Name').fill(DEMO.username);
       await page.getByLabel('Password').fill(DEMO.password);
       await page.getByTestId('login-now').click();
