@@ -7,20 +7,13 @@
  * (1000 ms after the last insert), less that 1000 ms timer. The limit: the same case and document rows
  * inserted by one prepared statement per table in one transaction each, inside the same Worker.
  */
-import { PlatformError } from '../src/platform/errors';
-import { createFetchHttp } from '../src/platform/http/web';
-import { createWebSqlEngine } from '../src/platform/sql/web';
-import type { WebSqlEngine } from '../src/platform/sql/web';
-import type { SqlStatement, SqlValue, Uploader } from '../src/platform/types';
-import { createServiceClient } from '../src/service/client';
-import type { ServiceClient } from '../src/service/client';
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
-import type { CountRow } from '../src/store/statements';
 import { caseRow, createAutoUpdate, documentRow } from '../src/sync/auto-update';
 import type { AutoUpdateContext } from '../src/sync/auto-update';
 import { median, registerBenchmark } from './registry';
+import { bulkRowsOf, openServiceBench, type BulkRows, type ServiceBench } from './service-setup';
 import type { BenchParams } from './registry';
 
 /** The first demo user, to whom `--scale` gives the extra cases. */
@@ -29,47 +22,20 @@ const ROUNDS = 5;
 /** Fewer cases means the service was not seeded with `--scale 1000`. */
 const MIN_CASES = 1000;
 
-interface Rows {
-  readonly sql: string;
-  readonly rows: SqlValue[][];
+interface Setup extends ServiceBench {
+  readonly cases: BulkRows;
+  readonly documents: BulkRows;
 }
-
-interface Setup {
-  readonly engine: WebSqlEngine;
-  readonly queue: StatementQueue;
-  readonly service: ServiceClient;
-  readonly cases: Rows;
-  readonly documents: Rows;
-}
-
-// The auto-update never uploads.
-const noUploads: Uploader = {
-  upload: () => Promise.reject(new PlatformError('unavailable', 'No uploads here')),
-};
-
-const rowsOf = (statements: readonly SqlStatement[]): Rows => ({
-  sql: statements[0]?.sql ?? '',
-  rows: statements.map((s) => [...s.params]),
-});
 
 async function setup(params: BenchParams): Promise<Setup> {
-  const base = params.serviceUrl;
-  if (!base) throw new Error('the benchmark needs the address of a reference service');
-  const engine = createWebSqlEngine();
-  await engine.open('auto-update-bench.db');
-  const queue = new StatementQueue(engine);
+  const { engine, queue, service } = await openServiceBench(params, 'auto-update-bench.db');
   await queue.group(homepageStart());
-  const service = createServiceClient({
-    baseUrl: `${base}/`,
-    http: createFetchHttp((request) => fetch(request)),
-    uploader: noUploads,
-  });
   // The raw side inserts exactly the rows the pass stores, bound the same way.
   const cases = (await service.caseList(USER_ID, 'NA')).map((r) => caseMain.insert(caseRow(r)));
   const documents = (await service.imagesList(USER_ID)).map((r) => casedocs.insert(documentRow(r)));
   if (cases.length < MIN_CASES)
     throw new Error(`expected at least ${MIN_CASES} cases, got ${cases.length}`);
-  return { engine, queue, service, cases: rowsOf(cases), documents: rowsOf(documents) };
+  return { engine, queue, service, cases: bulkRowsOf(cases), documents: bulkRowsOf(documents) };
 }
 
 async function reset({ queue }: Setup): Promise<void> {
@@ -78,10 +44,7 @@ async function reset({ queue }: Setup): Promise<void> {
 
 async function stored(queue: StatementQueue): Promise<[number, number]> {
   const cases = await queue.first(caseMain.countAll());
-  const documents = await queue.first<CountRow>({
-    sql: 'SELECT count(*) AS n FROM Casedocs',
-    params: [],
-  });
+  const documents = await queue.first(casedocs.countAll());
   return [cases?.n ?? 0, documents?.n ?? 0];
 }
 

@@ -7,19 +7,12 @@
  * transaction each, inside the same Worker.
  */
 import { effect } from '@preact/signals';
-import { PlatformError } from '../src/platform/errors';
-import { createFetchHttp } from '../src/platform/http/web';
-import { createWebSqlEngine } from '../src/platform/sql/web';
-import type { WebSqlEngine } from '../src/platform/sql/web';
-import type { SqlValue, Uploader } from '../src/platform/types';
-import { createServiceClient } from '../src/service/client';
-import type { ServiceClient } from '../src/service/client';
 import { syncliveStart } from '../src/store/groups';
-import { StatementQueue } from '../src/store/queue';
 import { configInfo, configMain } from '../src/store/statements';
 import { createConfigDownload, fiTypeRow, questionRow } from '../src/sync/config-download';
 import type { DownloadContext } from '../src/sync/config-download';
 import { median, registerBenchmark } from './registry';
+import { bulkRowsOf, openServiceBench, type BulkRows, type ServiceBench } from './service-setup';
 import type { BenchParams } from './registry';
 
 /** The first demo user, to whom `--scale` gives the benchmark format. */
@@ -28,45 +21,19 @@ const ROUNDS = 5;
 /** Fewer questions means the service was not seeded with `--scale`. */
 const MIN_QUESTIONS = 3000;
 
-interface Rows {
-  readonly sql: string;
-  readonly rows: SqlValue[][];
+interface Setup extends ServiceBench {
+  readonly fiTypes: BulkRows;
+  readonly questions: BulkRows;
 }
-
-interface Setup {
-  readonly engine: WebSqlEngine;
-  readonly queue: StatementQueue;
-  readonly service: ServiceClient;
-  readonly fiTypes: Rows;
-  readonly questions: Rows;
-}
-
-// The download never uploads.
-const noUploads: Uploader = {
-  upload: () => Promise.reject(new PlatformError('unavailable', 'No uploads here')),
-};
 
 async function setup(params: BenchParams): Promise<Setup> {
-  const base = params.serviceUrl;
-  if (!base) throw new Error('the benchmark needs the address of a reference service');
-  const engine = createWebSqlEngine();
-  await engine.open('synclive-bench.db');
-  const queue = new StatementQueue(engine);
-  const service = createServiceClient({
-    baseUrl: `${base}/`,
-    http: createFetchHttp((request) => fetch(request)),
-    uploader: noUploads,
-  });
+  const { engine, queue, service } = await openServiceBench(params, 'synclive-bench.db');
   // The raw side inserts exactly the rows the download stores, bound the same way.
   const fi = (await service.configMain(USER_ID)).map((r) => configMain.insert(fiTypeRow(r)));
   const qs = (await service.configInfo(USER_ID)).map((r) => configInfo.insert(questionRow(r)));
   if (qs.length < MIN_QUESTIONS)
     throw new Error(`expected at least ${MIN_QUESTIONS} questions, got ${qs.length}`);
-  const rows = (statements: typeof fi): Rows => ({
-    sql: statements[0]?.sql ?? '',
-    rows: statements.map((s) => [...s.params]),
-  });
-  return { engine, queue, service, fiTypes: rows(fi), questions: rows(qs) };
+  return { engine, queue, service, fiTypes: bulkRowsOf(fi), questions: bulkRowsOf(qs) };
 }
 
 async function reset({ queue }: Setup): Promise<void> {

@@ -84,17 +84,8 @@ export interface StartOptions {
   timeoutMs?: number;
 }
 
-/** A reference service running in its own process with fresh data, in test mode. */
-export interface RunningService {
-  /** Its address, e.g. http://127.0.0.1:41234 (no trailing slash). */
-  url: string;
-  pid: number;
-  dataDir: string;
-  /** The demo logins it was seeded with. */
-  logins: {
-    demo: { login: string; password: string; userId: 11 };
-    field2: { login: string; password: string; userId: 27 };
-  };
+/** The test-mode endpoints of a reference service, however it is reached. */
+export interface TestEndpoints {
   /** Posts a form method with fields in the given order. */
   call(method: string, fields: [string, string][]): Promise<Response>;
   fault(rule: FaultRequest): Promise<void>;
@@ -116,8 +107,24 @@ export interface RunningService {
     fields?: Record<string, string | number>,
     documents?: (1 | 2)[],
   ): Promise<{ CaseDocumentId: number; documents: number[] }>;
+}
+
+/** A reference service running in its own process with fresh data, in test mode. */
+export interface RunningService extends TestEndpoints {
+  /** Its address, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  pid: number;
+  dataDir: string;
+  /** The demo logins it was seeded with. */
+  logins: {
+    demo: { login: string; password: string; userId: 11 };
+    field2: { login: string; password: string; userId: 27 };
+  };
   stop(): Promise<void>;
 }
+
+/** Sends a request to a path of the service (e.g. "/__test/fault"). */
+export type SendToService = (path: string, init?: RequestInit) => Promise<Response>;
 
 async function expectOk(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -195,13 +202,6 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     else child.once('exit', () => done());
   });
 
-  const post = (path: string, body: unknown) =>
-    fetch(url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then(expectOk);
-
   return {
     url,
     pid: child.pid as number,
@@ -210,8 +210,28 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       demo: { login: 'demo', password: 'demo123', userId: 11 },
       field2: { login: 'field2', password: 'field234', userId: 27 },
     },
+    ...testEndpoints((path, init) => fetch(url + path, init)),
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The test endpoints over any way of reaching the service: HTTP, or its in-process `fetch`. */
+export function testEndpoints(send: SendToService): TestEndpoints {
+  const post = (path: string, body: unknown) =>
+    send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then(expectOk);
+  return {
     call: (method, fields) =>
-      fetch(`${url}/kelservice.asmx/${method}`, {
+      send(`/kelservice.asmx/${method}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: new URLSearchParams(fields).toString(),
@@ -220,11 +240,11 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       await post('/__test/fault', rule);
     },
     clearFaults: async () => {
-      await fetch(`${url}/__test/fault`, { method: 'DELETE' }).then(expectOk);
+      await send('/__test/fault', { method: 'DELETE' }).then(expectOk);
     },
-    recorded: async () => (await fetch(`${url}/__test/recorded`).then(expectOk)) as Recorded,
+    recorded: async () => (await send('/__test/recorded').then(expectOk)) as Recorded,
     clearRecorded: async () => {
-      await fetch(`${url}/__test/recorded`, { method: 'DELETE' }).then(expectOk);
+      await send('/__test/recorded', { method: 'DELETE' }).then(expectOk);
     },
     setReload: async (userId, on = true) => {
       await post('/__test/reload', { userId, on });
@@ -252,12 +272,5 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
         CaseDocumentId: number;
         documents: number[];
       },
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(killer);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
   };
 }

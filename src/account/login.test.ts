@@ -1,33 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createService, type RecordedCall, type Service } from '../../server/app';
+import type { RecordedCall } from '../../server/app';
+import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { homepageStart, indexEntry } from '../store/groups';
 import { appLogin, casePhotos, configMain } from '../store/statements';
 import type { createLogin } from './login';
 
-let dir: string;
-let service: Service;
+let service: InProcessService;
 let harness: ScreenHarness;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vorenta-login-'));
-  service = createService({ dataDir: dir, testMode: true });
+  service = inProcessService();
 });
 afterEach(async () => {
   await harness?.dispose();
   service.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 type LoginModel = ReturnType<typeof createLogin>;
 
-async function recorded(): Promise<RecordedCall[]> {
-  const reply = await service.fetch(new Request('http://127.0.0.1/__test/recorded'));
-  return ((await reply.json()) as { calls: RecordedCall[] }).calls;
-}
+const recorded = async (): Promise<RecordedCall[]> => (await service.recorded()).calls;
 const tables = (h: ScreenHarness) =>
   h.peek("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((r) => r.name);
 

@@ -4,6 +4,7 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { appLogin } from '../store/statements';
 import { loginReset } from '../store/groups';
+import { TextField } from '../ui/TextField';
 import { idAboveZero, readStored, readText } from '../service/values';
 
 export const TEXT = {
@@ -78,28 +79,22 @@ function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
           submit();
         }}
       >
-        <label class="field">
-          <span>User Name</span>
-          <input
-            name="username"
-            type="text"
-            autocomplete="username"
-            autocapitalize="off"
-            spellcheck={false}
-            value={model.username.value}
-            onInput={(e) => (model.username.value = e.currentTarget.value)}
-          />
-        </label>
-        <label class="field">
-          <span>Password</span>
-          <input
-            name="password"
-            type="password"
-            autocomplete="current-password"
-            value={model.password.value}
-            onInput={(e) => (model.password.value = e.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          label="User Name"
+          name="username"
+          type="text"
+          autocomplete="username"
+          autocapitalize="off"
+          spellcheck={false}
+          value={model.username}
+        />
+        <TextField
+          label="Password"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          value={model.password}
+        />
         <button type="submit" class="primary" disabled={!model.ready.value} data-testid="login-now">
           <LogIn size={18} aria-hidden="true" /> Login Now
         </button>

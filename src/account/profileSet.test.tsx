@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createService, type RecordedCall, type Service } from '../../server/app';
-import type { FaultRule } from '../../server/faults';
+import type { RecordedCall } from '../../server/app';
+import type { FaultRequest } from '../../test-support/service';
+import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { indexEntry } from '../store/groups';
 import { appLogin } from '../store/statements';
@@ -15,35 +13,24 @@ type ProfileSetModel = ReturnType<typeof createProfileSet>;
 
 const SAVED = 'Profile Details Saved Successfully.';
 
-let dir: string;
-let service: Service;
+let service: InProcessService;
 let harness: ScreenHarness;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vorenta-profile-'));
-  service = createService({ dataDir: dir, testMode: true });
+  service = inProcessService();
 });
 afterEach(async () => {
   await harness?.dispose();
   service.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function profileCalls(): Promise<RecordedCall[]> {
-  const reply = await service.fetch(new Request('http://127.0.0.1/__test/recorded'));
-  return ((await reply.json()) as { calls: RecordedCall[] }).calls.filter(
-    (c) => c.method === 'MobileProfile',
-  );
+  return (await service.recorded()).calls.filter((c) => c.method === 'MobileProfile');
 }
 
-async function fault(rule: Omit<FaultRule, 'times'>): Promise<void> {
-  await service.fetch(
-    new Request('http://127.0.0.1/__test/fault', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ times: 'every', ...rule }),
-    }),
-  );
+/** A fault for every later call of the method, unless the rule says `times`. */
+async function fault(rule: FaultRequest): Promise<void> {
+  await service.fault({ times: 'every', ...rule });
 }
 
 /** The demo user (id 11) stored on the device; `loginkey` lost, as the start-up restores it. */
@@ -147,7 +134,7 @@ describe('profileSet', () => {
     expect(await profileCalls()).toEqual([]);
   });
 
-  it.each<{ name: string; fault: Omit<FaultRule, 'times'>; messages: number }>([
+  it.each<{ name: string; fault: FaultRequest; messages: number }>([
     { name: 'no connection', fault: { method: 'MobileProfile', kind: 'refuse' }, messages: 0 },
     {
       name: 'an error status',

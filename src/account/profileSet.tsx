@@ -4,6 +4,7 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { appLogin, type AppLoginRow } from '../store/statements';
 import { Spinner } from '../ui/Spinner';
+import { TextField } from '../ui/TextField';
 import { ProfilePhoto, storedPhoto } from './profile-photo';
 import './account.css';
 
@@ -99,43 +100,34 @@ function ProfileSetView({ model, ctx }: { model: ProfileSetModel; ctx: RunContex
           save();
         }}
       >
-        <label class="field">
-          <span>Name</span>
-          <input
-            name="name"
-            type="text"
-            class="upper"
-            autocomplete="name"
-            spellcheck={false}
-            data-testid="account-name"
-            value={model.name.value}
-            onInput={(e) => (model.name.value = e.currentTarget.value)}
-          />
-        </label>
-        <label class="field">
-          <span>Mobile No</span>
-          <input
-            name="mobile"
-            type="text"
-            class="upper"
-            autocomplete="tel"
-            spellcheck={false}
-            data-testid="account-mobile"
-            value={model.mobileNo.value}
-            onInput={(e) => (model.mobileNo.value = e.currentTarget.value)}
-          />
-        </label>
-        <label class="field">
-          <span>Password</span>
-          <input
-            name="password"
-            type="password"
-            autocomplete="new-password"
-            data-testid="account-password"
-            value={model.password.value}
-            onInput={(e) => (model.password.value = e.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          label="Name"
+          name="name"
+          type="text"
+          inputClass="upper"
+          autocomplete="name"
+          spellcheck={false}
+          testId="account-name"
+          value={model.name}
+        />
+        <TextField
+          label="Mobile No"
+          name="mobile"
+          type="text"
+          inputClass="upper"
+          autocomplete="tel"
+          spellcheck={false}
+          testId="account-mobile"
+          value={model.mobileNo}
+        />
+        <TextField
+          label="Password"
+          name="password"
+          type="password"
+          autocomplete="new-password"
+          testId="account-password"
+          value={model.password}
+        />
         <button type="submit" class="primary wide" data-testid="save-profile">
           <Save size={18} aria-hidden="true" /> Save Profile
         </button>

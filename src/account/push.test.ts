@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createService, type RecordedCall, type Service } from '../../server/app';
-import type { FaultRule } from '../../server/faults';
+import type { RecordedCall } from '../../server/app';
+import type { FaultRequest } from '../../test-support/service';
+import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { indexEntry } from '../store/groups';
 import { appLogin } from '../store/statements';
@@ -15,36 +13,24 @@ type IndexModel = ReturnType<typeof createIndex>;
 const DEVICE_ID = 'f0a1b2c3-0000-4000-8000-00000000aaaa';
 const NEW_DEVICE_ID = 'f0a1b2c3-0000-4000-8000-00000000bbbb';
 
-let dir: string;
-let service: Service;
+let service: InProcessService;
 let harness: ScreenHarness;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vorenta-push-'));
-  service = createService({ dataDir: dir, testMode: true });
+  service = inProcessService();
 });
 afterEach(async () => {
   await harness?.dispose();
   service.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function pushCalls(): Promise<RecordedCall[]> {
-  const reply = await service.fetch(new Request('http://127.0.0.1/__test/recorded'));
-  const calls = ((await reply.json()) as { calls: RecordedCall[] }).calls;
-  return calls.filter((c) => c.method === 'MobileProfile');
+  return (await service.recorded()).calls.filter((c) => c.method === 'MobileProfile');
 }
 
-async function fault(
-  rule: Omit<FaultRule, 'times'> & { times?: FaultRule['times'] },
-): Promise<void> {
-  await service.fetch(
-    new Request('http://127.0.0.1/__test/fault', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ times: 'every', ...rule }),
-    }),
-  );
+/** A fault for every later call of the method, unless the rule says `times`. */
+async function fault(rule: FaultRequest): Promise<void> {
+  await service.fault({ times: 'every', ...rule });
 }
 
 /** The demo user (id 11) stored as a login leaves it: `PushId` 0, unless told. */
@@ -125,7 +111,7 @@ describe('push registration', () => {
 
   interface Outcome {
     name: string;
-    fault: Omit<FaultRule, 'times'>;
+    fault: FaultRequest;
   }
   it.each<Outcome>([
     {

@@ -403,6 +403,7 @@ export const casedocs = {
   ...ddl('Casedocs'),
   pruneNotIn: pruneNotIn('Casedocs'),
   deleteAll: deleteAll('Casedocs'),
+  countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM Casedocs'),
   countById: (documentId: Wire): Query<CountRow> =>
     query('SELECT count(*) AS n FROM Casedocs WHERE CaseImagesId = ?', [documentId]),
   /** A document not yet downloaded: `FileName` "Doc" and its id, `FilePath` and `PhotoFile` "NA". */

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createService, type RecordedCall, type Service } from '../../server/app';
+import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
 import {
   createScreenHarness,
   type HarnessOptions,
@@ -22,40 +19,23 @@ import { STATUS } from './auto-update';
 type HomepageModel = ReturnType<typeof createHomepage>;
 
 let harness: ScreenHarness | undefined;
-let service: Service | undefined;
-let dir: string | undefined;
+let service: InProcessService | undefined;
 
 afterEach(async () => {
   await harness?.dispose();
   harness = undefined;
   service?.close();
   service = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
 });
 
 /** The reference service in-process, with fresh demo data (user 11 has cases 812 to 819). */
-function referenceService(): Service {
-  dir = mkdtempSync(join(tmpdir(), 'vorenta-homepage-'));
-  service = createService({ dataDir: dir, testMode: true });
+function referenceService(): InProcessService {
+  service = inProcessService();
   return service;
 }
 
-async function testCall(path: string, body?: unknown): Promise<unknown> {
-  const init: RequestInit =
-    body === undefined
-      ? {}
-      : {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        };
-  const reply = await (service as Service).fetch(new Request(`http://127.0.0.1${path}`, init));
-  return reply.json();
-}
-
 const autoUpdates = async () =>
-  ((await testCall('/__test/recorded')) as { calls: RecordedCall[] }).calls.filter((c) =>
+  (await (service as InProcessService).recorded()).calls.filter((c) =>
     c.fields.some(([n, v]) => n === 'Action' && v === 'AutoUpdate'),
   ).length;
 
@@ -159,7 +139,7 @@ describe('the dashboard against the reference service', () => {
       ?.RemarkName;
     expect(rows[0]?.querySelector('.pending-name')?.textContent).toBe(name);
 
-    await testCall('/__test/assign', { caseId: 812, userId: null });
+    await service?.unassignCase(812);
     expect(await click(h, root, 'home')).toBe('homepage');
     await until(h, () => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 7);
     h.platform.clock.advance(1000);
@@ -187,14 +167,14 @@ describe('the dashboard against the reference service', () => {
 
   it('UpApp 1 sends the dashboard to synclive', async () => {
     const { h } = await start({ service: referenceService().fetch });
-    await testCall('/__test/reload', { userId: 11, on: true });
+    await service?.setReload(11, true);
     await h.open('homepage');
     await until(h, () => h.screen() === 'synclive');
   });
 
   it('a user without cases sees "No Cases For You." in red and 0', async () => {
     const { h, root } = await start({ service: referenceService().fetch });
-    await testCall('/__test/remove-cases', { userId: 11 });
+    await service?.removeCases(11);
     await h.queue.group(homepageStart());
     await h.queue.run(caseMain.insert(caseFields(812)));
     await h.open('homepage');

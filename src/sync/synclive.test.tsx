@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createService, type RecordedCall, type Service } from '../../server/app';
+import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { screen } from '../frame/context';
 import { PlatformError } from '../platform/errors';
@@ -25,15 +22,12 @@ import type { createSynclive } from './synclive';
 type SyncliveModel = ReturnType<typeof createSynclive>;
 
 let harness: ScreenHarness | undefined;
-let service: Service | undefined;
-let dir: string | undefined;
+let service: InProcessService | undefined;
 afterEach(async () => {
   await harness?.dispose();
   harness = undefined;
   service?.close();
   service = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
 });
 
 // The screens synclive leads to are not under test here.
@@ -103,8 +97,7 @@ const shown = (root: HTMLElement, id: string) => {
 
 describe('synclive against the reference service', () => {
   it('stores the demo configuration, counts both sides equal and succeeds only 5000 ms after the check', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vorenta-synclive-'));
-    service = createService({ dataDir: dir, testMode: true });
+    service = inProcessService();
     harness = await createScreenHarness({
       service: service.fetch,
       keys: { loginkey: '11' },
@@ -136,8 +129,7 @@ describe('synclive against the reference service', () => {
     expect(shown(root, 'continue')).toBe(true);
     expect(shown(root, 'try-again')).toBe(false);
 
-    const reply = await service.fetch(new Request('http://127.0.0.1/__test/recorded'));
-    const calls = ((await reply.json()) as { calls: RecordedCall[] }).calls;
+    const { calls } = await service.recorded();
     expect(calls.map((c) => [c.method, c.fields])).toEqual([
       [
         'AppConfigration',

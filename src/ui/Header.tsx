@@ -1,6 +1,50 @@
+import type { ComponentChildren } from 'preact';
 import { ArrowLeft, House, RefreshCw, UserRound } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { Indicator } from './Indicator';
+
+function IconButton(props: {
+  label: string;
+  testId: string;
+  onClick: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <button
+      type="button"
+      class="icon-btn"
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** A link to `index` that opens it as navigation does, without a history entry. */
+function IndexLink(props: {
+  class: string;
+  label?: string;
+  testId: string;
+  open: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <a
+      class={props.class}
+      href="#/index"
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={(e) => {
+        e.preventDefault();
+        props.open();
+      }}
+    >
+      {props.children}
+    </a>
+  );
+}
 
 /**
  * The header of every screen: the agency name, the screen's actions and, where the screen
@@ -9,84 +53,49 @@ import { Indicator } from './Indicator';
 export function Header({ ctx }: { ctx: RunContext }) {
   const { decl, settings } = ctx;
   // `goback`: the document views return to the documents with their format, the pages home.
-  const onBack = ctx.op(() =>
+  const goback = ctx.op(() =>
     decl.name === 'ifile' || decl.name === 'pfile'
       ? ctx.navigate('fdocs', { FormatId: ctx.geturlId('FormatId') })
       : ctx.navigate('homepage'),
   );
   const profile = ctx.op(() => ctx.navigate('index'));
   const gohome = ctx.op(() => ctx.navigate('homepage'));
-  const toIndex = ctx.op(() => ctx.navigate('index'));
+  const agency = decl.header === 'agency';
   return (
     <header class="app-header">
       <div class="bar">
         {decl.header === 'back' && (
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Back"
-            data-testid="goback"
-            onClick={onBack}
-          >
+          <IconButton label="Back" testId="goback" onClick={goback}>
             <ArrowLeft size={22} />
-          </button>
+          </IconButton>
         )}
-        {decl.header === 'agency' ? (
-          <a
-            class="agency"
-            href="#/index"
-            data-testid="agency-link"
-            onClick={(e) => (e.preventDefault(), toIndex())}
-          >
+        {agency ? (
+          <IndexLink class="agency" testId="agency-link" open={profile}>
             {settings.agencyName}
-          </a>
+          </IndexLink>
         ) : (
           <span class="agency">{settings.agencyName}</span>
         )}
         <span class="spacer" />
         {decl.indicator && <Indicator net={ctx.net} />}
-        {decl.header !== 'agency' && (
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Home"
-            data-testid="home"
-            onClick={gohome}
-          >
+        {!agency && (
+          <IconButton label="Home" testId="home" onClick={gohome}>
             <House size={22} />
-          </button>
+          </IconButton>
         )}
         {decl.header === 'dashboard' && (
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Sync"
-            data-testid="sync"
-            onClick={gohome}
-          >
+          <IconButton label="Sync" testId="sync" onClick={gohome}>
             <RefreshCw size={22} />
-          </button>
+          </IconButton>
         )}
-        {decl.header === 'agency' ? (
-          <a
-            class="icon-btn"
-            href="#/index"
-            aria-label="Profile card"
-            data-testid="header-link"
-            onClick={(e) => (e.preventDefault(), toIndex())}
-          >
+        {agency ? (
+          <IndexLink class="icon-btn" label="Profile card" testId="header-link" open={profile}>
             <UserRound size={22} />
-          </a>
+          </IndexLink>
         ) : (
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Profile"
-            data-testid="profile"
-            onClick={profile}
-          >
+          <IconButton label="Profile" testId="profile" onClick={profile}>
             <UserRound size={22} />
-          </button>
+          </IconButton>
         )}
       </div>
     </header>

@@ -1,0 +1,33 @@
+/**
+ * The reference service called in-process, without a port: its own fresh data folder, test
+ * mode on, and the same test endpoints as a service started in its own process.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createService, type Service, type ServiceOptions } from '../server/app';
+import type { FetchFunction } from '../src/platform/http/web';
+import { testEndpoints, type TestEndpoints } from './service';
+
+export interface InProcessService extends TestEndpoints {
+  /** The service as a function from Request to Response, for the screen harness. */
+  readonly fetch: FetchFunction;
+  readonly service: Service;
+  /** Closes its database and removes its data folder. */
+  close(): void;
+}
+
+export function inProcessService(options: Partial<ServiceOptions> = {}): InProcessService {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorenta-inproc-'));
+  const service = createService({ dataDir, testMode: true, ...options });
+  const fetch: FetchFunction = (request) => service.fetch(request);
+  return {
+    fetch,
+    service,
+    ...testEndpoints((path, init) => service.fetch(new Request(`http://127.0.0.1${path}`, init))),
+    close() {
+      service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
