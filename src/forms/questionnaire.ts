@@ -1,0 +1,322 @@
+/**
+ * The questionnaire of `doclist` as plain state and operations: the case header, the mode
+ * (edit mode for a case whose report is saved, with the case's own format and FI type), the
+ * question list with its restored answers, the dependent-question rule and its replay, the
+ * free remark, the save (send-back for FI type 6, else check, encode and store) and the
+ * sub-form pop-up. The view only renders this state and calls these operations.
+ */
+import { signal } from '@preact/signals';
+import type { StatementRunner } from '../frame/context';
+import type { QueryParam, ScreenName, ScreenParams } from '../frame/screens';
+import type { ServiceClient } from '../service/client';
+import { readNumber, readText, textAboveZero } from '../service/values';
+import {
+  caseMain,
+  configInfo,
+  fiTypeColumns,
+  type CaseMainRow,
+  type ConfigInfoRow,
+  type FiTypeColumns,
+  type Wire,
+} from '../store/statements';
+import { entry, readBack, REMARK_ID } from './answer-string';
+import { buildQuestion, type Question } from './questions';
+import { answerSanitiser, empty, remarkSanitiser } from './sanitisers';
+import { appendLine, popupLine, questionnaireEntries } from './save-checks';
+import { controls, replay, showHide, type Lookup } from './visibility';
+
+export const TEXT = {
+  answerAll: 'Please Answer all Questions.',
+  otherDetails: 'Please Answer Other Details',
+  saved: 'Case Report Saved.',
+  offLine: 'You Are Off Line.',
+  /** What the free remark holds when nothing was restored. */
+  noRemark: 'NA',
+} as const;
+
+/** The FI type whose save sends the case back to the agency instead of storing a report. */
+const SEND_BACK_TYPE = 6;
+
+/** The part of the run context the questionnaire uses; a screen run provides it. */
+export interface QuestionnaireContext {
+  readonly db: Pick<StatementRunner, 'run' | 'rows' | 'first'>;
+  readonly service: Pick<ServiceClient, 'casePass'>;
+  /** `casekey` as read at entry. */
+  readonly casekey: string | undefined;
+  geturlId(name: QueryParam): string | undefined;
+  alert(text: string): Promise<void>;
+  navigate(screen: ScreenName, params?: ScreenParams): void;
+}
+
+export type Mode = 'new' | 'edit';
+
+/** A request to move the input focus to a control, by its key; `seq` tells repeats apart. */
+export interface FocusRequest {
+  readonly key: string;
+  readonly seq: number;
+}
+
+/** Questions by id, the first built of an id winning, as a lookup by id on a page would. */
+function indexById(questions: readonly Question[]): Map<string, Question> {
+  const map = new Map<string, Question>();
+  for (const q of questions) if (!map.has(q.id)) map.set(q.id, q);
+  return map;
+}
+
+export function createQuestionnaire(ctx: QuestionnaireContext) {
+  const header = signal<CaseMainRow | undefined>(undefined);
+  const mode = signal<Mode | undefined>(undefined);
+  const questions = signal<readonly Question[]>([]);
+  /** The free remark box exists once the question list has been requested. */
+  const remarkBuilt = signal(false);
+  const remark = signal('');
+  const saving = signal(false);
+  const focus = signal<FocusRequest | undefined>(undefined);
+  const popup = {
+    open: signal(false),
+    title: signal(''),
+    questions: signal<readonly Question[]>([]),
+    saving: signal(false),
+    /** The parent's `FormFieldsId` and `HeadId`; "0" while no pop-up is open. */
+    parentId: '0',
+    groupId: '0',
+  };
+
+  let formatId: Wire | undefined;
+  let fiType: Wire | undefined;
+  let columns: FiTypeColumns | undefined;
+  let formById = new Map<string, Question>();
+  let popupById = new Map<string, Question>();
+  let popupRound = 0;
+
+  // Ids are looked up across the whole screen: the questionnaire first, then the pop-up.
+  const lookup: Lookup = (id) => formById.get(id) ?? popupById.get(id);
+  const popupLookup: Lookup = (id) => popupById.get(id) ?? formById.get(id);
+
+  function focusOn(q: Question | undefined): void {
+    if (!q || q.kind === 'head') return;
+    focus.value = { key: q.key, seq: (focus.value?.seq ?? 0) + 1 };
+  }
+
+  /** Reads the case, decides the mode, restores the answers and builds the questionnaire. */
+  async function bindCaseAditionalRemark(): Promise<void> {
+    const caseId = ctx.casekey;
+    if (!textAboveZero(caseId)) return;
+    let row: CaseMainRow | undefined;
+    try {
+      // One read serves the header and the mode: the status is known before the mode is chosen.
+      row = await ctx.db.first(caseMain.byId(caseId as string));
+    } catch {
+      return;
+    }
+    if (!row) return;
+    header.value = row;
+    let restored = new Map<string, string | undefined>();
+    if (readNumber(row.StatusId) === 2) {
+      mode.value = 'edit';
+      formatId = row.FormatId;
+      fiType = row.FITypesId;
+      restored = readBack(readText(row.RemarkText));
+    } else {
+      mode.value = 'new';
+      formatId = ctx.geturlId('FormatId');
+      fiType = ctx.geturlId('FITypesId');
+    }
+    columns = fiType === undefined ? undefined : fiTypeColumns(fiType);
+    const restoredValue = (id: string): string => {
+      const answer = restored.get(id);
+      return answer === undefined || empty(answer) ? '' : answer;
+    };
+    remark.value = restoredValue(REMARK_ID) || TEXT.noRemark;
+    remarkBuilt.value = true;
+    await bindCasewrite(restoredValue);
+  }
+
+  async function bindCasewrite(restoredValue: (id: string) => string): Promise<void> {
+    if (!columns) return; // no door-type column: no question is selected
+    let rows: ConfigInfoRow[];
+    try {
+      rows = await ctx.db.rows(configInfo.questions(formatId ?? '', fiType ?? ''));
+    } catch {
+      return;
+    }
+    const built: Question[] = [];
+    for (const row of rows) {
+      const q = buildQuestion(row, columns, 'form', restoredValue(readText(row.FormFieldsId)));
+      if (q) built.push(q);
+    }
+    formById = indexById(built);
+    questions.value = built;
+    if (mode.value === 'edit') bindAfterLoad();
+  }
+
+  function bindAfterLoad(): void {
+    replay(questions.value, lookup);
+  }
+
+  /** A single choice changed: its index among the options, 0 for "SELECT ANY ONE". */
+  function choose(q: Question, index: number): void {
+    q.chosen.value = index;
+    if (controls(q)) showHide(q, lookup);
+  }
+
+  function toggle(q: Question, index: number, on: boolean): void {
+    const next = [...q.picked.value];
+    next[index] = on;
+    q.picked.value = next;
+  }
+
+  async function SendCaseBack(): Promise<void> {
+    const caseId = ctx.casekey;
+    if (!textAboveZero(caseId)) return;
+    const cleaned = remarkSanitiser(remark.value);
+    saving.value = true;
+    try {
+      await ctx.service.casePass(caseId as string, cleaned);
+    } catch {
+      saving.value = false;
+      await ctx.alert(TEXT.offLine);
+      return;
+    }
+    ctx.navigate('homepage');
+  }
+
+  /** Checks, encodes and stores; mode 2 goes on to the video, any other stays with a message. */
+  async function SubmitRemark(submitMode: number): Promise<void> {
+    // The remark is taken now; the answers when the questions have been read again.
+    const remarkText = remark.value;
+    if (!columns) return;
+    saving.value = true;
+    try {
+      let rows: ConfigInfoRow[];
+      try {
+        rows = await ctx.db.rows(configInfo.questions(formatId ?? '', fiType ?? ''));
+      } catch {
+        return;
+      }
+      const checked = questionnaireEntries(rows, columns, lookup);
+      if (!checked.ok) {
+        await ctx.alert(TEXT.answerAll);
+        focusOn(checked.question);
+        return;
+      }
+      const answers = checked.text + entry(REMARK_ID, answerSanitiser(remarkText));
+      const caseId = ctx.casekey;
+      if (!textAboveZero(caseId)) return;
+      if (empty(remarkText)) {
+        await ctx.alert(TEXT.otherDetails);
+        return;
+      }
+      try {
+        await ctx.db.run(caseMain.saveReport(answers, fiType ?? '', caseId as string));
+      } catch {
+        return;
+      }
+      if (submitMode === 2) ctx.navigate('rvideo');
+      else await ctx.alert(TEXT.saved);
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  /** The save control. A tap before the remark box exists, or during a save, does nothing. */
+  async function SaveRemark(): Promise<void> {
+    if (!remarkBuilt.value || saving.value) return;
+    if (fiType !== undefined && readNumber(fiType) === SEND_BACK_TYPE) return SendCaseBack();
+    return SubmitRemark(2);
+  }
+
+  /** "Add" of a sub-form parent: shows the pop-up at once, then its questions. */
+  async function OpenPopUpTab(parentId: string, groupId: string, title: string): Promise<void> {
+    popup.title.value = title;
+    popup.parentId = parentId;
+    popup.groupId = groupId;
+    popup.open.value = true;
+    popup.questions.value = [];
+    popupById = new Map();
+    await bindCasePopUp(++popupRound);
+  }
+
+  async function bindCasePopUp(round: number): Promise<void> {
+    let rows: ConfigInfoRow[];
+    try {
+      rows = await ctx.db.rows(configInfo.subForm(formatId ?? '', popup.groupId));
+    } catch {
+      return;
+    }
+    if (round !== popupRound) return; // a later opening owns the list
+    const built: Question[] = [];
+    for (const row of rows) {
+      const q = buildQuestion(row, columns, 'popup', undefined);
+      if (q) built.push(q);
+    }
+    popupById = indexById(built);
+    popup.questions.value = built;
+  }
+
+  /** The pop-up's save: one more line of name=answer pairs in the parent's text. */
+  async function SavePopUpInfo(): Promise<void> {
+    if (!popup.open.value || popup.saving.value) return;
+    const parent = formById.get(popup.parentId);
+    const parentText = parent?.text.value ?? '';
+    popup.saving.value = true;
+    try {
+      let rows: ConfigInfoRow[];
+      try {
+        rows = await ctx.db.rows(configInfo.subForm(formatId ?? '', popup.groupId));
+      } catch {
+        return;
+      }
+      const checked = popupLine(rows, columns, popupLookup);
+      if (!checked.ok) {
+        await ctx.alert(TEXT.answerAll);
+        focusOn(checked.question);
+        return;
+      }
+      if (parent) parent.text.value = appendLine(parentText, checked.text);
+      popup.open.value = false;
+      popup.questions.value = [];
+      popupById = new Map();
+      popup.parentId = '0';
+      popup.groupId = '0';
+    } finally {
+      popup.saving.value = false;
+    }
+  }
+
+  /** Dismissed without saving: nothing is written; the built questions stay until the next opening. */
+  function closePopUp(): void {
+    popup.open.value = false;
+  }
+
+  return {
+    header,
+    mode,
+    questions,
+    remarkBuilt,
+    remark,
+    saving,
+    focus,
+    popup,
+    /** The FI type and format in force, once decided. */
+    inForce: () => ({ formatId, fiType }),
+    lookup,
+    start: bindCaseAditionalRemark,
+    bindCaseAditionalRemark,
+    bindAfterLoad,
+    choose,
+    toggle,
+    setText(q: Question, text: string) {
+      q.text.value = text;
+    },
+    SaveRemark,
+    SubmitRemark,
+    SendCaseBack,
+    OpenPopUpTab,
+    SavePopUpInfo,
+    addSubTabInfo: SavePopUpInfo,
+    closePopUp,
+  };
+}
+
+export type QuestionnaireModel = ReturnType<typeof createQuestionnaire>;

@@ -1,0 +1,167 @@
+/**
+ * One question of the questionnaire (or of the sub-form pop-up) as the screen holds it: what
+ * its definition row says it is, and the state of its answer control. Everything here is
+ * plain data and signals, so the rules can be tested without a document.
+ */
+import { signal, type Signal } from '@preact/signals';
+import { readNumber, readText } from '../service/values';
+import type { ConfigInfoRow, FiTypeColumns } from '../store/statements';
+import { answerSanitiser } from './sanitisers';
+
+/** The option shown first in every single choice, and its value. */
+export const SELECT_ANY_ONE = { text: 'SELECT ANY ONE', value: 'SELECT' } as const;
+
+/** The control a definition builds; undefined for combinations that build nothing. */
+export type QuestionKind = 'head' | 'parent' | 'text' | 'choice' | 'multi' | 'textarea';
+
+/** Where a question is built: the questionnaire, or the pop-up of a sub-form group. */
+export type QuestionPlace = 'form' | 'popup';
+
+export interface Question {
+  /** `FormFieldsId` as decimal text; how dependent lists and the answer string name it. */
+  readonly id: string;
+  /** Unique on the screen (the same id may stand in the questionnaire and the pop-up). */
+  readonly key: string;
+  readonly kind: QuestionKind;
+  readonly row: ConfigInfoRow;
+  readonly name: string;
+  readonly required: boolean;
+  readonly hint: string;
+  /** The pieces of `DefaultValue`, each used unchanged as value and text. */
+  readonly options: readonly string[];
+  /** Whether its rows are shown (a head row has its label row only). */
+  readonly shown: Signal<boolean>;
+  /** Text controls: the text. */
+  readonly text: Signal<string>;
+  /** Single choice: 0 for "SELECT ANY ONE", else 1 + the index of the chosen option. */
+  readonly chosen: Signal<number>;
+  /** Multiple choice: one flag per option. */
+  readonly picked: Signal<readonly boolean[]>;
+}
+
+/** The kind of control a definition builds; a `ControlId` 0 of the pop-up builds nothing. */
+export function kindOf(row: Pick<ConfigInfoRow, 'ControlId' | 'ISMIS'>): QuestionKind | undefined {
+  const control = readNumber(row.ControlId);
+  const ismis = readNumber(row.ISMIS);
+  if (ismis === undefined) return undefined;
+  if (control === 0) return ismis === 0 ? 'head' : ismis === 1 ? 'parent' : undefined;
+  // Sub-form questions (ISMIS 2) are never selected for the questionnaire; the pop-up builds
+  // them as their control kind.
+  switch (control) {
+    case 1:
+      return 'text';
+    case 2:
+      return 'choice';
+    case 3:
+      return 'multi';
+    case 4:
+      return 'textarea';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The options of a choice: the text split at every comma, nothing trimmed or dropped, so
+ * "Yes, No" gives "Yes" and " No", and a doubled comma an empty option. A missing list gives none.
+ */
+export function optionPieces(defaultValue: unknown): string[] {
+  if (typeof defaultValue !== 'string' && typeof defaultValue !== 'number') return [];
+  return String(defaultValue).split(',');
+}
+
+/** Whether the required-flag column of the FI type in force holds 1. */
+export function isRequired(row: ConfigInfoRow, columns: FiTypeColumns | undefined): boolean {
+  return columns !== undefined && readNumber(row[columns.required]) === 1;
+}
+
+/** A single choice controls others unless its list is missing, blank, or a number equal to zero. */
+export function isControlling(subFieldId: unknown): boolean {
+  if (typeof subFieldId !== 'string' && typeof subFieldId !== 'number') return false;
+  const text = String(subFieldId);
+  if (text.trim() === '') return false;
+  return readNumber(text) !== 0;
+}
+
+/** The ids a controlling choice names, split at commas and used unchanged (" 13" names nothing). */
+export function dependentIds(subFieldId: unknown): string[] {
+  return readText(subFieldId).split(',');
+}
+
+/** The label text: the required marker, the name and " ? " (a head row never has the marker). */
+export function labelParts(q: Pick<Question, 'kind' | 'required' | 'name'>): {
+  readonly marker: string;
+  readonly text: string;
+} {
+  return { marker: q.required && q.kind !== 'head' ? '* ' : '', text: `${q.name} ? ` };
+}
+
+/**
+ * The option a stored answer chooses. The stored answer went through the answer sanitiser,
+ * so an option is compared in its cleaned form: "Self-owned" comes back from "Self owned".
+ * The first matching option wins.
+ */
+function optionIndex(options: readonly string[], stored: string): number {
+  return options.findIndex((option) => answerSanitiser(option) === stored);
+}
+
+/**
+ * Builds a question from its definition row with its starting value: `restored` is the
+ * questionnaire's restored answer, the empty text when there is none; the pop-up passes
+ * undefined, so nothing is chosen there even when an option is empty.
+ */
+export function buildQuestion(
+  row: ConfigInfoRow,
+  columns: FiTypeColumns | undefined,
+  place: QuestionPlace,
+  restored: string | undefined,
+): Question | undefined {
+  const kind = kindOf(row);
+  if (!kind) return undefined;
+  const id = readText(row.FormFieldsId);
+  const options = kind === 'choice' || kind === 'multi' ? optionPieces(row.DefaultValue) : [];
+  const start = restored ?? '';
+  let chosen = 0;
+  let picked: boolean[] = options.map(() => false);
+  if (kind === 'choice' && restored !== undefined) chosen = optionIndex(options, restored) + 1;
+  if (kind === 'multi' && restored !== undefined && restored !== '') {
+    const pieces = restored.split(',');
+    picked = options.map((option) => pieces.includes(answerSanitiser(option)));
+  }
+  const startsHidden = kind !== 'head' && readText(row.SubFieldOn) === 'HD';
+  return {
+    id,
+    key: `${place}-${id}`,
+    kind,
+    row,
+    name: readText(row.FieldName),
+    required: isRequired(row, columns),
+    hint: readText(row.FieldInfo),
+    options,
+    shown: signal(!startsHidden),
+    text: signal(kind === 'choice' || kind === 'multi' ? '' : start),
+    chosen: signal(chosen),
+    picked: signal(picked),
+  };
+}
+
+/** What the save reads from a question's control: nothing for a head row, text, or the selected values. */
+export function answerOf(q: Question | undefined): string | readonly string[] | undefined {
+  if (!q) return undefined;
+  switch (q.kind) {
+    case 'head':
+      return undefined;
+    case 'choice':
+      return currentChoice(q);
+    case 'multi':
+      return q.options.filter((_, i) => q.picked.value[i] === true);
+    default:
+      return q.text.value;
+  }
+}
+
+/** The value of a single choice's chosen option; "SELECT" while "SELECT ANY ONE" stands. */
+export function currentChoice(q: Question): string {
+  const index = q.chosen.value;
+  return index > 0 ? (q.options[index - 1] ?? SELECT_ANY_ONE.value) : SELECT_ANY_ONE.value;
+}
