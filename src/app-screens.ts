@@ -6,6 +6,8 @@ import { login } from './account/login';
 import { synclive } from './sync/synclive';
 import { profileSet } from './account/profileSet';
 import { homepage } from './sync/homepage';
+import { formtype } from './forms/formtype';
+import { doclist } from './forms/doclist';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -20,8 +22,8 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   pfile: placeholder,
   fPhoto: placeholder,
   rcamera: placeholder,
-  formtype: placeholder,
-  doclist: placeholder,
+  formtype,
+  doclist,
   rvideo: placeholder,
   addphoto: placeholder,
   upload: placeholder,
