@@ -10,6 +10,8 @@ export interface BenchResult {
   readonly value: number;
   /** The same work done the fastest way available, measured in the same run. */
   readonly limit: number;
+  /** The ratio of each round, where the rounds pair one measurement with one limit. */
+  readonly ratios?: readonly number[];
 }
 
 /** Settings handed over by the runner, e.g. the address of a running reference service. */

@@ -26,6 +26,8 @@ const benchmarks = [
   { name: 'synclive-3000-questions', setup: () => startReferenceService({ scale: 1 }) },
   // (d) the dashboard's auto-update of 1000 cases with their 2000 documents.
   { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
+  // (e) the questionnaire of 400 questions built and saved, against a bare DOM build.
+  { name: 'questionnaire-400-questions' },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */
@@ -98,6 +100,16 @@ function serve(root) {
 
 const format = (ms) => ms.toFixed(1);
 
+/** ` [min a×, median b×, max c×]` over the rounds' own ratios, where a benchmark gives them. */
+function spread(ratios) {
+  if (!Array.isArray(ratios) || ratios.length === 0) return '';
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const x = (r) => `${r.toFixed(2)}×`;
+  return ` [min ${x(sorted[0])}, median ${x(median)}, max ${x(sorted[sorted.length - 1])}]`;
+}
+
 async function main() {
   const wanted = process.argv.slice(2);
   const selected = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
@@ -131,7 +143,7 @@ async function main() {
         if (failures.length) throw new Error(failures.join('\n'));
         const ratio = result.value / result.limit;
         console.log(
-          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)`,
+          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)${spread(result.ratios)}`,
         );
       } finally {
         await context.close();

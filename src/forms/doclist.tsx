@@ -1,3 +1,4 @@
+import { useComputed } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { Phone, Plus, Save, X } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
@@ -67,6 +68,47 @@ function Label({ q }: { q: Question }) {
   );
 }
 
+/**
+ * The controls take their values as signals, so an answer updates its element without
+ * rendering the question again.
+ */
+function Choice(props: { q: Question; model: QuestionnaireModel; required: true | undefined }) {
+  const { q, model } = props;
+  const value = useComputed(() => String(q.chosen.value));
+  return (
+    <select
+      id={q.key}
+      aria-required={props.required}
+      value={value}
+      onChange={(e) => model.choose(q, Number(e.currentTarget.value))}
+    >
+      <option value="0">{SELECT_ANY_ONE.text}</option>
+      {q.options.map((option, i) => (
+        <option key={i} value={String(i + 1)} data-value={option}>
+          {option}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function Box({ q, index, model }: { q: Question; index: number; model: QuestionnaireModel }) {
+  const checked = useComputed(() => q.picked.value[index] === true);
+  const option = q.options[index] ?? '';
+  return (
+    <label class="box">
+      <input
+        type="checkbox"
+        id={index === 0 ? q.key : undefined}
+        value={option}
+        checked={checked}
+        onChange={(e) => model.toggle(q, index, e.currentTarget.checked)}
+      />
+      <span class="pre">{option}</span>
+    </label>
+  );
+}
+
 function Control({ q, model }: { q: Question; model: QuestionnaireModel }) {
   const required = q.required || undefined;
   switch (q.kind) {
@@ -78,7 +120,7 @@ function Control({ q, model }: { q: Question; model: QuestionnaireModel }) {
           placeholder={q.hint}
           autocomplete="off"
           aria-required={required}
-          value={q.text.value}
+          value={q.text}
           onInput={(e) => model.setText(q, e.currentTarget.value)}
         />
       );
@@ -90,40 +132,17 @@ function Control({ q, model }: { q: Question; model: QuestionnaireModel }) {
           rows={4}
           placeholder={q.hint}
           aria-required={required}
-          value={q.text.value}
+          value={q.text}
           onInput={(e) => model.setText(q, e.currentTarget.value)}
         />
       );
     case 'choice':
-      return (
-        <select
-          id={q.key}
-          aria-required={required}
-          value={String(q.chosen.value)}
-          onChange={(e) => model.choose(q, Number(e.currentTarget.value))}
-        >
-          <option value="0">{SELECT_ANY_ONE.text}</option>
-          {q.options.map((option, i) => (
-            <option key={i} value={String(i + 1)} data-value={option}>
-              {option}
-            </option>
-          ))}
-        </select>
-      );
+      return <Choice q={q} model={model} required={required} />;
     case 'multi':
       return (
         <div class="boxes" role="group" aria-labelledby={`${q.key}-label`}>
           {q.options.map((option, i) => (
-            <label key={i} class="box">
-              <input
-                type="checkbox"
-                id={i === 0 ? q.key : undefined}
-                value={option}
-                checked={q.picked.value[i] === true}
-                onChange={(e) => model.toggle(q, i, e.currentTarget.checked)}
-              />
-              <span class="pre">{option}</span>
-            </label>
+            <Box key={i} q={q} index={i} model={model} />
           ))}
         </div>
       );
