@@ -182,4 +182,34 @@ test.describe('the visit questionnaire', () => {
     await expect(page.getByTestId('no-data')).toHaveText('No Data Found.');
     await expectAccessible(page, 'formtype, no data');
   });
+
+  test('at 200 % zoom on a 390 px phone nothing of the questionnaire scrolls sideways', async ({
+    page,
+  }) => {
+    await toConfiguredDashboard(page);
+    // 390 device pixels at a zoom of 200 % leave 195 CSS pixels. The screen's own content is
+    // measured; the shared header is the frame's.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await openFormtype(page, CASE, RESIDENCE);
+    const overflow = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('main, main *, dialog.popup[open] *')]
+          .filter(
+            (el) =>
+              el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'hidden',
+          )
+          .filter((el) => el.clientWidth > 0)
+          .map(
+            (el) =>
+              `${el.tagName.toLowerCase()}.${el.className} ${el.scrollWidth}>${el.clientWidth}`,
+          ),
+      );
+    expect(await overflow()).toEqual([]);
+    await page.getByTestId('fi-type').first().click();
+    await expect(question(page, 11)).toBeVisible();
+    expect(await overflow()).toEqual([]);
+    await question(page, 30).getByTestId('add').click();
+    await expect(page.getByTestId('popup-question-31')).toBeVisible();
+    expect(await overflow()).toEqual([]);
+  });
 });

@@ -489,14 +489,17 @@ describe('the sub-form pop-up', () => {
     expect(q(30).text.value).toBe('Age=42,Relation=Brother,\nAge=seven  7 ,');
   });
 
-  it.each<[string, string]>([
-    ['SELECT', 'Age=3,'],
-    [' ', 'Age=3,'],
-    ['  ', '  \nAge=3,'],
-  ])('a parent holding %j', async (before, after) => {
+  it.each<[string, string, string]>([
+    ['SELECT', '3', 'Age=3,'],
+    [' ', '3', 'Age=3,'],
+    ['  ', '3', '  \nAge=3,'],
+    // Every optional question empty: an empty parent stays empty, a filled one gets a line feed.
+    ['', '', ''],
+    ['Age=9,', '', 'Age=9,\n'],
+  ])('a parent holding %j, Age %j', async (before, age, after) => {
     const { model, q } = await openPopUp();
     q(30).text.value = before;
-    model.setText(q(31), '3');
+    model.setText(q(31), age);
     await model.SavePopUpInfo();
     expect(q(30).text.value).toBe(after);
   });
