@@ -6,6 +6,11 @@ import { login } from './account/login';
 import { synclive } from './sync/synclive';
 import { profileSet } from './account/profileSet';
 import { homepage } from './sync/homepage';
+import { sitelist } from './cases/sitelist';
+import { vinfo } from './cases/vinfo';
+import { fdocs } from './cases/fdocs';
+import { ifile } from './cases/ifile';
+import { pfile } from './cases/pfile';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -13,11 +18,11 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   login,
   synclive,
   homepage,
-  sitelist: placeholder,
-  vinfo: placeholder,
-  fdocs: placeholder,
-  ifile: placeholder,
-  pfile: placeholder,
+  sitelist,
+  vinfo,
+  fdocs,
+  ifile,
+  pfile,
   fPhoto: placeholder,
   rcamera: placeholder,
   formtype: placeholder,
