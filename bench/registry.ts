@@ -10,6 +10,8 @@ export interface BenchResult {
   readonly value: number;
   /** The same work done the fastest way available, measured in the same run. */
   readonly limit: number;
+  /** The ratio of each round's pair, where a benchmark keeps them. */
+  readonly spread?: { readonly min: number; readonly median: number; readonly max: number };
 }
 
 /** Settings handed over by the runner, e.g. the address of a running reference service. */

@@ -26,6 +26,9 @@ const benchmarks = [
   { name: 'synclive-3000-questions', setup: () => startReferenceService({ scale: 1 }) },
   // (d) the dashboard's auto-update of 1000 cases with their 2000 documents.
   { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
+  // (e) the case list of 1000 cases, drawn and searched, against a bare DOM build of its cards.
+  { name: 'sitelist-1000-entry' },
+  { name: 'sitelist-1000-search' },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */
@@ -130,8 +133,11 @@ async function main() {
         );
         if (failures.length) throw new Error(failures.join('\n'));
         const ratio = result.value / result.limit;
+        const spread = result.spread
+          ? `; per round min ${result.spread.min.toFixed(2)}× / median ${result.spread.median.toFixed(2)}× / max ${result.spread.max.toFixed(2)}×`
+          : '';
         console.log(
-          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)`,
+          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms${spread})`,
         );
       } finally {
         await context.close();

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import { ChevronDown, Info, MapPin, ClipboardPen, FileText, Search } from 'lucide-preact';
+import { Info, MapPin, ClipboardPen, FileText, Search } from 'lucide-preact';
 import { mapAddress } from './doc-address';
 import { casePhones } from './phone-links';
 import type { RunContext } from '../frame/context';
@@ -226,7 +226,6 @@ function Card({ card, model, ctx }: { card: CaseCard; model: SitelistModel; ctx:
           <span class="name" data-testid="case-name">
             {readText(card.row.RemarkName)}
           </span>
-          <ChevronDown size={20} class="chevron" aria-hidden="true" />
         </button>
       </h2>
       {open && <CaseBody card={card} model={model} ctx={ctx} />}
