@@ -48,3 +48,18 @@ export async function expectPhoneReady(page: Page, state: string): Promise<void>
   }, CONTROLS);
   expect(small, `controls under 48 × 48 px in state "${state}"`).toEqual([]);
 }
+
+/**
+ * Nothing of the screen's content reaches past the screen's right edge, so the content
+ * never scrolls sideways. (The shared header is checked where it is built.)
+ */
+export async function expectNoSidewaysScroll(page: Page, state: string): Promise<void> {
+  const wide = await page.locator('main').evaluate((main) => {
+    const edge = document.documentElement.clientWidth + 0.5;
+    const past = [...main.querySelectorAll<HTMLElement>('*')]
+      .filter((e) => e.getBoundingClientRect().right > edge)
+      .map((e) => e.dataset.testid ?? e.tagName.toLowerCase());
+    return main.scrollWidth > main.clientWidth ? ['main', ...past] : past;
+  });
+  expect(wide, `content past the right edge in state "${state}"`).toEqual([]);
+}

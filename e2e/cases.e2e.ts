@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, screenOf, takeAlert } from './fixtures';
-import { expectPhoneReady, toCaseList } from './case-flow';
+import { expectNoSidewaysScroll, expectPhoneReady, toCaseList } from './case-flow';
 
 /** The demo user's seeded cases (812 to 819). */
 const DEMO_CASES = 8;
@@ -347,5 +347,46 @@ test.describe('the status report', () => {
     expect(statusNotes.map((n) => [String(n.CaseDocumentId), n.Remark, n.TypeId])).toEqual([
       ['813', 'Met owner  Rent  500/ ', '3'],
     ]);
+  });
+});
+
+test.describe('at 200 % zoom on a 390 px phone', () => {
+  // 390 device pixels at a zoom of 2 leave 195 CSS pixels.
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test('the case list with a card open, the documents, a PDF and the status report fit the width', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await stubOutsidePages(context);
+    await service.addCase(11, {
+      CaseDocumentId: 9201,
+      RemarkName: 'Venkataraghavan Subramaniam Iyer Enterprises Private Limited',
+      VisitPoint: 'Flat 1102, Tower B, Hiranandani Gardens Extension, Powai, Mumbai 400076',
+      ContactNo: '+919876543210.1234567890 / 9123456789 OFC/0224567890',
+      VInfo: 'Applicant prefers a visit after 6 PM on weekdays; call the society office first',
+    });
+    await toCaseList(page, DEMO_CASES + 1);
+    await openCard(page, 9201);
+    await expectNoSidewaysScroll(page, 'case list, card open');
+    await (await openCard(page, 812)).getByTestId('report').click();
+    await expect(page.getByTestId('doc-tile')).toHaveCount(2);
+    await expectNoSidewaysScroll(page, 'documents');
+    await page.locator('[data-testid="doc-tile"][data-doc="9"]').click();
+    await expect(page.locator('[data-testid="doc-tile"][data-doc="9"]')).toHaveAttribute(
+      'data-state',
+      'downloaded',
+    );
+    await page.locator('[data-testid="doc-tile"][data-doc="9"]').click();
+    await expect(page.getByTestId('doc-block')).toHaveCount(1);
+    await expectNoSidewaysScroll(page, 'ifile');
+    await page.getByTestId('goback').click();
+    await page.locator('[data-testid="doc-tile"][data-doc="10"]').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'pfile');
+    await expectNoSidewaysScroll(page, 'pfile');
+    await page.goto('/#/vinfo');
+    await expect(page.getByTestId('submit')).toBeVisible();
+    await expectNoSidewaysScroll(page, 'vinfo');
   });
 });
