@@ -3,6 +3,7 @@ import './queue.bench';
 import './config-download.bench';
 import './auto-update.bench';
 import './questionnaire.bench';
+import './sitelist.bench';
 import { benchPage } from './registry';
 import type { BenchPage } from './registry';
 

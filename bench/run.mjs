@@ -28,6 +28,9 @@ const benchmarks = [
   { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
   // (e) the questionnaire of 400 questions built and saved, against a bare DOM build.
   { name: 'questionnaire-400-questions' },
+  // (e) the case list of 1000 cases, drawn and searched, against a bare DOM build of its cards.
+  { name: 'sitelist-1000-entry' },
+  { name: 'sitelist-1000-search' },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */

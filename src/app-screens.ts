@@ -8,6 +8,11 @@ import { profileSet } from './account/profileSet';
 import { homepage } from './sync/homepage';
 import { formtype } from './forms/formtype';
 import { doclist } from './forms/doclist';
+import { sitelist } from './cases/sitelist';
+import { vinfo } from './cases/vinfo';
+import { fdocs } from './cases/fdocs';
+import { ifile } from './cases/ifile';
+import { pfile } from './cases/pfile';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -15,11 +20,11 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   login,
   synclive,
   homepage,
-  sitelist: placeholder,
-  vinfo: placeholder,
-  fdocs: placeholder,
-  ifile: placeholder,
-  pfile: placeholder,
+  sitelist,
+  vinfo,
+  fdocs,
+  ifile,
+  pfile,
   fPhoto: placeholder,
   rcamera: placeholder,
   formtype,

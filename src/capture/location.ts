@@ -1,4 +1,4 @@
-import type { Position } from '../platform/types';
+import { PositionError, type Position } from '../platform/types';
 import type { RunContext } from '../frame/context';
 
 /** The location text while no position is known. */
@@ -44,17 +44,24 @@ export function stampText(date: Date, location: string): string {
 
 /**
  * The one-shot fix: a single position request with no settings; a position becomes the
- * screen's location text and `ULoc`. A failure leaves both as they were.
+ * screen's location text and `ULoc`. A failure leaves both as they were and goes to the
+ * screen's own failure handler, where it has one.
  */
-export function oneShotFix(ctx: RunContext, showPosition?: (text: string) => void): void {
+export function oneShotFix(
+  ctx: RunContext,
+  showPosition?: (text: string) => void,
+  showError?: (error: PositionError) => void,
+): void {
   ctx.scope(ctx.platform.geolocation.current()).then(
     (position) => {
       const text = locationText(position);
       ctx.keys.set('ULoc', text);
       showPosition?.(text);
     },
-    () => {
-      // Nothing is shown on these screens for a failed fix; ULoc keeps its last value.
+    (error: unknown) => {
+      showError?.(
+        error instanceof PositionError ? error : new PositionError('other', String(error)),
+      );
     },
   );
 }

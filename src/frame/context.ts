@@ -1,7 +1,13 @@
 import type { ComponentType } from 'preact';
 import type { Signal } from '@preact/signals';
 import type { BuildSettings } from '../build-settings';
-import type { NetState, Platform, SqlStatement, SqlStatementResult } from '../platform/types';
+import type {
+  NetState,
+  Platform,
+  PositionError,
+  SqlStatement,
+  SqlStatementResult,
+} from '../platform/types';
 import type { ServiceClient } from '../service/client';
 import type { Query } from '../store/statements';
 import type { LocalKeys } from './keys';
@@ -67,6 +73,8 @@ export interface ScreenModel {
   findGPS?(): void;
   /** A position of the one-shot fix, as location text (already stored in `ULoc`). */
   showPosition?(location: string): void;
+  /** A failure of the one-shot fix; `ULoc` is left as it was. */
+  showError?(error: PositionError): void;
 }
 
 /** A screen's model factory and its view. */

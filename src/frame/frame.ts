@@ -194,7 +194,12 @@ export class Frame {
       ctx.navigate('index');
       return;
     }
-    if (decl.fix === 'oneShot') oneShotFix(ctx, (text) => model.showPosition?.(text));
+    if (decl.fix === 'oneShot')
+      oneShotFix(
+        ctx,
+        (text) => model.showPosition?.(text),
+        (error) => model.showError?.(error),
+      );
     else if (decl.fix === 'capture') model.findGPS?.();
     if (decl.usesDatabase && !this.#dbOpen) await scope.scope(this.#options.dbReady);
     await model.start?.();

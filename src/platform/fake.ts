@@ -9,7 +9,7 @@ import { createFakeDialogs, type FakeDialogs } from './dialogs/fake';
 import { PlatformError } from './errors';
 import { createFakeGeolocation, type FakeGeolocation } from './geolocation/fake';
 import { createFakeHttp, noService, type FakeHttp } from './http/fake';
-import { webImaging } from './imaging/web';
+import { createFakeImaging, type FakeImaging } from './imaging/fake';
 import { createFakeKeyStore, type FakeKeyStore } from './keys/fake';
 import { webMedia } from './media/web';
 import { createFakeNetwork, type FakeNetwork } from './network/fake';
@@ -36,6 +36,7 @@ export interface FakePlatform extends Platform {
   readonly geolocation: FakeGeolocation;
   readonly battery: FakeBattery;
   readonly storage: FakeStorage;
+  readonly imaging: FakeImaging;
 }
 
 /** A database that cannot be opened, for tests that give no engine: nothing is silently kept in memory. */
@@ -73,7 +74,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     battery: createFakeBattery(),
     storage: createFakeStorage(),
     media: webMedia,
-    imaging: webImaging,
+    imaging: createFakeImaging(),
   };
   const given = Object.fromEntries(
     Object.entries(overrides ?? {}).filter(([, value]) => value !== undefined),

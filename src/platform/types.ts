@@ -249,6 +249,13 @@ export interface MediaCapture {
 export interface Imaging {
   /** Natural size of an image given as a data URL. */
   size(dataUrl: string): Promise<{ width: number; height: number }>;
+  /**
+   * Fetches an image from a web address as an anonymous cross-origin image (no
+   * credentials) and encodes it at its own pixel size as a PNG data URL. Rejects with
+   * `PlatformError` 'failed' when it cannot be fetched or decoded, 'timeout' when it takes
+   * too long, 'cancelled' when the signal aborts.
+   */
+  downloadPng(url: string, signal?: AbortSignal): Promise<string>;
 }
 
 /** Every facility, built once in `main.ts` (or by a test) and passed down. */

@@ -1,0 +1,392 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, screenOf, takeAlert } from './fixtures';
+import { expectNoSidewaysScroll, expectPhoneReady, toCaseList } from './case-flow';
+
+/** The demo user's seeded cases (812 to 819). */
+const DEMO_CASES = 8;
+
+const caseCard = (page: Page, id: number | string) =>
+  page.locator(`[data-testid="case"][data-case="${id}"]`);
+
+async function openCard(page: Page, id: number | string) {
+  const card = caseCard(page, id);
+  await card.getByTestId('case-heading').click();
+  await expect(card.getByTestId('case-body')).toBeVisible();
+  return card;
+}
+
+/** Outside pages answered locally, so no test waits on the internet. */
+async function stubOutsidePages(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\/(www\.google\.com|docs\.google\.com)\//, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<title>outside</title><p>outside page</p>',
+    }),
+  );
+}
+
+test.describe('the case list', () => {
+  test('lists cases 17, 42 and 9 as 42, 17, 9 numbered 1 to 3; the heading opens and closes the body', async ({
+    page,
+    service,
+  }) => {
+    await service.removeCases(11);
+    for (const id of [17, 42, 9]) await service.addCase(11, { CaseDocumentId: id });
+    await toCaseList(page, 3);
+    await expect(page.getByTestId('case')).toHaveCount(3);
+    const ids = await page
+      .getByTestId('case')
+      .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.case));
+    expect(ids).toEqual(['42', '17', '9']);
+    await expect(page.getByTestId('serial')).toHaveText(['1', '2', '3']);
+    await expect(page.getByTestId('case-body')).toHaveCount(0);
+    await expectPhoneReady(page, 'list');
+    const card = await openCard(page, 17);
+    await expectPhoneReady(page, 'card open');
+    await card.getByTestId('case-heading').click();
+    await expect(card.getByTestId('case-body')).toHaveCount(0);
+  });
+
+  test('search: small letters find capitals, an apostrophe is literal, nothing found says so, clearing lists all', async ({
+    page,
+    service,
+  }) => {
+    await service.removeCases(11);
+    await service.addCase(11, { CaseDocumentId: 501, BankName: 'STATE BANK OF INDIA' });
+    await service.addCase(11, { CaseDocumentId: 502, RemarkName: "Anita D'Souza" });
+    await service.addCase(11, { CaseDocumentId: 503, RemarkName: 'Anita Dsouza' });
+    await toCaseList(page, 3);
+    const search = page.getByLabel('Search name, bank or address');
+    const listed = () =>
+      page
+        .getByTestId('case')
+        .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.case));
+
+    await search.fill('state bank');
+    await expect(page.getByTestId('case')).toHaveCount(1);
+    expect(await listed()).toEqual(['501']);
+    await expect(page.getByTestId('serial')).toHaveText(['1']);
+
+    await search.fill("d'souza");
+    await page.getByTestId('search-button').click();
+    await expect(page.getByTestId('case')).toHaveCount(1);
+    expect(await listed()).toEqual(['502']);
+
+    await search.fill("x' OR '1'='1");
+    await search.press('Enter');
+    await expect(page.getByTestId('no-cases')).toHaveText('No Cases Found.');
+    await expect(page.getByTestId('case')).toHaveCount(0);
+    await expectPhoneReady(page, 'no cases');
+
+    await search.fill('');
+    await search.press('Enter');
+    await expect(page.getByTestId('case')).toHaveCount(3);
+    expect(await listed()).toEqual(['503', '502', '501']);
+  });
+
+  test('status colours: saved report green with its "NA" banner, a note blue, neither yellow without a banner', async ({
+    page,
+    service,
+  }) => {
+    await service.removeCases(11);
+    await service.addCase(11, { CaseDocumentId: 601, StatusId: 2, VInfo: 'NA' });
+    await service.addCase(11, { CaseDocumentId: 602, VInfo: 'Gate closes at 9 PM' });
+    await service.addCase(11, { CaseDocumentId: 603, VInfo: 'NA' });
+    await toCaseList(page, 3);
+    const badge = (id: number) => caseCard(page, id).getByTestId('bank-badge');
+    await expect(badge(601)).toHaveCSS('background-color', 'rgb(23, 117, 63)');
+    await expect(badge(602)).toHaveCSS('background-color', 'rgb(26, 98, 184)');
+    await expect(badge(603)).toHaveCSS('background-color', 'rgb(245, 184, 46)');
+
+    const green = await openCard(page, 601);
+    await expect(green.getByTestId('vinfo-banner')).toHaveText('NA');
+    await expect(green.getByTestId('vinfo-banner')).toHaveCSS(
+      'background-color',
+      'rgb(23, 117, 63)',
+    );
+    const blue = await openCard(page, 602);
+    await expect(blue.getByTestId('vinfo-banner')).toHaveText('Gate closes at 9 PM');
+    await expect(blue.getByTestId('vinfo-banner')).toHaveCSS(
+      'background-color',
+      'rgb(26, 98, 184)',
+    );
+    const yellow = await openCard(page, 603);
+    await expect(yellow.getByTestId('vinfo-banner')).toHaveCount(0);
+    await expectPhoneReady(page, 'three cards open');
+  });
+
+  test('dial links: two numbers with a slash, OFC/ and a third; the document number line', async ({
+    page,
+    service,
+  }) => {
+    await service.removeCases(11);
+    await service.addCase(11, {
+      CaseDocumentId: 701,
+      VisitPoint: 'Shop 7, Phoenix Market City',
+      ContactNo: '9876543210/9123456789 OFC/0224567890',
+      DocumentNo: 'LN-2025-0701',
+    });
+    await toCaseList(page, 1);
+    await expect(caseCard(page, 701).getByTestId('document-no')).toHaveText('? LN-2025-0701');
+    const card = await openCard(page, 701);
+    const links = async (line: string) =>
+      card
+        .getByTestId(line)
+        .getByTestId('dial')
+        .evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.textContent]));
+    await expect(card.getByTestId('case-visit')).toContainText('CASE VISIT: ');
+    expect(await links('case-visit')).toEqual([
+      ['tel:9876543210', '9876543210 '],
+      ['tel:9123456789', '9123456789 '],
+    ]);
+    expect(await links('back-office')).toEqual([['tel:0224567890', '0224567890 ']]);
+  });
+
+  test('Map opens the map page with q encoded; Report opens fdocs for status 1 and doclist otherwise; Status opens vinfo', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await stubOutsidePages(context);
+    await service.removeCases(11);
+    await service.addCase(11, {
+      CaseDocumentId: 801,
+      FormatId: 2,
+      VisitPoint: "12 D'Souza Rd & Co, #4",
+    });
+    await service.addCase(11, { CaseDocumentId: 802, StatusId: 2 });
+    await toCaseList(page, 2);
+
+    const card = await openCard(page, 801);
+    const opened = context.waitForEvent('page');
+    await card.getByTestId('map').click();
+    const mapPage = await opened;
+    // The browser escapes the apostrophe of a query itself; the & and # stay inside q.
+    const map = new URL(mapPage.url());
+    expect(`${map.origin}${map.pathname}`).toBe('https://www.google.com/maps/search/');
+    expect([...map.searchParams]).toEqual([['q', "12 D'Souza Rd & Co, #4"]]);
+    expect(map.hash).toBe('');
+    await mapPage.close();
+
+    await card.getByTestId('report').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'fdocs');
+    expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=2');
+    expect(await page.evaluate(() => localStorage.getItem('casekey'))).toBe('801');
+
+    await page.getByTestId('home').click();
+    await page.getByTestId('tile-caselist').click();
+    await (await openCard(page, 802)).getByTestId('report').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
+    expect(new URL(page.url()).hash).toBe('#/doclist');
+    expect(await page.evaluate(() => localStorage.getItem('casekey'))).toBe('802');
+
+    await page.getByTestId('home').click();
+    await page.getByTestId('tile-caselist').click();
+    await (await openCard(page, 801)).getByTestId('status').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'vinfo');
+    expect(await page.evaluate(() => localStorage.getItem('casekey'))).toBe('801');
+  });
+
+  test('a refused location permission shows its text on the location line', async ({
+    page,
+    service,
+  }) => {
+    await service.removeCases(11);
+    await service.addCase(11, { CaseDocumentId: 9101 });
+    await toCaseList(page, 1);
+    // Playwright's context holds no geolocation permission here, so the request is refused.
+    await expect(page.getByTestId('location-line')).toHaveText('Please Give Location Permissions.');
+    await expectPhoneReady(page, 'location refused');
+  });
+});
+
+test.describe('case documents', () => {
+  test('an image downloads into its tile at its own size, ifile shows it, offline too, where a PDF says "You Are Off-Line"', async ({
+    page,
+    context,
+  }) => {
+    await toCaseList(page, DEMO_CASES);
+    // Case 812 has document 9 (an 800 × 600 image) and document 10 (a PDF).
+    await (await openCard(page, 812)).getByTestId('report').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'fdocs');
+    const tiles = page.getByTestId('doc-tile');
+    await expect(tiles).toHaveCount(2);
+    expect(await tiles.evaluateAll((ts) => ts.map((t) => (t as HTMLElement).dataset.doc))).toEqual([
+      '10',
+      '9',
+    ]);
+    await expect(tiles.nth(0)).toHaveAttribute('data-state', 'pdf');
+    await expect(tiles.nth(1)).toHaveAttribute('data-state', 'image');
+    await expect(page.getByTestId('submit')).toBeVisible();
+    await expectPhoneReady(page, 'documents');
+
+    await tiles.nth(1).click();
+    await expect(tiles.nth(1)).toHaveAttribute('data-state', 'downloaded');
+    const image = tiles.nth(1).getByTestId('doc-image');
+    await expect(image).toBeVisible();
+    expect(
+      await image.evaluate((img) => [
+        (img as HTMLImageElement).src.slice(0, 22),
+        (img as HTMLImageElement).naturalWidth,
+        (img as HTMLImageElement).naturalHeight,
+      ]),
+    ).toEqual(['data:image/png;base64,', 800, 600]);
+    await expectPhoneReady(page, 'one downloaded');
+
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-marker')).toBeVisible();
+    await tiles.nth(0).click();
+    expect(await takeAlert(page)).toBe('You Are Off-Line');
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'fdocs');
+
+    await tiles.nth(1).click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'ifile');
+    expect(new URL(page.url()).hash).toBe('#/ifile?FormatId=1');
+    const blocks = page.getByTestId('doc-block');
+    await expect(blocks).toHaveCount(1);
+    await expect(blocks.first()).toContainText('Doc9');
+    expect(
+      await blocks
+        .first()
+        .getByTestId('doc-image')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBe(800);
+    await expectPhoneReady(page, 'ifile');
+    await page.getByTestId('goback').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'fdocs');
+    expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=1');
+  });
+
+  test('offline, an image not yet downloaded gives "You Are Off-Line"; a case without documents says so', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await service.removeCases(11);
+    await service.addCase(11, { CaseDocumentId: 951 }, [2]);
+    await service.addCase(11, { CaseDocumentId: 952 });
+    await toCaseList(page, 2);
+    await (await openCard(page, 952)).getByTestId('report').click();
+    await expect(page.getByTestId('no-docs')).toHaveText('No Case Documents.');
+    await expectPhoneReady(page, 'no documents');
+    await page.getByTestId('home').click();
+    await page.getByTestId('tile-caselist').click();
+    await (await openCard(page, 951)).getByTestId('report').click();
+    await expect(page.getByTestId('doc-tile')).toHaveAttribute('data-state', 'image');
+    await context.setOffline(true);
+    await page.getByTestId('doc-tile').click();
+    expect(await takeAlert(page)).toBe('You Are Off-Line');
+    await expect(page.getByTestId('doc-tile')).toHaveAttribute('data-state', 'image');
+  });
+
+  test('a PDF opens pfile with the viewer address in a sandboxed frame; Open in Browser opens the document', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await stubOutsidePages(context);
+    await toCaseList(page, DEMO_CASES);
+    await (await openCard(page, 812)).getByTestId('report').click();
+    await page.locator('[data-testid="doc-tile"][data-doc="10"]').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'pfile');
+    expect(new URL(page.url()).hash).toBe('#/pfile?FormatId=1&pdfId=10');
+    const frame = page.getByTestId('viewer');
+    const src = await frame.getAttribute('src');
+    const viewer = new URL(src ?? '');
+    expect(`${viewer.origin}${viewer.pathname}`).toBe('https://docs.google.com/viewer');
+    const documentAddress = viewer.searchParams.get('url') ?? '';
+    expect(documentAddress).toMatch(new RegExp(`^${service.url}/docs/`));
+    expect(viewer.searchParams.get('embedded')).toBe('true');
+    expect(await frame.getAttribute('sandbox')).toBeTruthy();
+    await expect(page.getByTestId('note')).toHaveText(
+      'Note : if PDF File dont Load. Please Open in Browser.',
+    );
+    await expectPhoneReady(page, 'pfile');
+
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('open-in-browser').click();
+    const outside = await opened;
+    await expect.poll(() => outside.url()).toBe(documentAddress);
+    await outside.close();
+
+    await page.getByTestId('goback').click();
+    expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=1');
+  });
+});
+
+test.describe('the status report', () => {
+  test('a note reaches the service cleaned and the dashboard opens; a failure says "You Are Off Line." and keeps the entries', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await toCaseList(page, DEMO_CASES);
+    await (await openCard(page, 813)).getByTestId('status').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'vinfo');
+    await expect(page.getByTestId('submit')).toBeVisible();
+    await expectPhoneReady(page, 'vinfo');
+
+    await context.setOffline(true);
+    await expect(page.getByTestId('submit')).toBeHidden();
+    await expectPhoneReady(page, 'vinfo offline');
+    await context.setOffline(false);
+    await expect(page.getByTestId('submit')).toBeVisible();
+
+    await page.getByLabel('Address Not Found').check();
+    await page.getByLabel('Remark').fill('Met owner. Rent: 500/-');
+    await service.fault({ method: 'MobileVStatus', kind: 'status', status: 500 });
+    await page.getByTestId('submit').click();
+    expect(await takeAlert(page)).toBe('You Are Off Line.');
+    await expect(page.getByLabel('Remark')).toHaveValue('Met owner. Rent: 500/-');
+    await expect(page.getByLabel('Address Not Found')).toBeChecked();
+
+    await page.getByTestId('submit').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+    const { statusNotes } = (await service.recorded()).state;
+    expect(statusNotes.map((n) => [String(n.CaseDocumentId), n.Remark, n.TypeId])).toEqual([
+      ['813', 'Met owner  Rent  500/ ', '3'],
+    ]);
+  });
+});
+
+test.describe('at 200 % zoom on a 390 px phone', () => {
+  // 390 device pixels at a zoom of 2 leave 195 CSS pixels.
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test('the case list with a card open, the documents, a PDF and the status report fit the width', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await stubOutsidePages(context);
+    await service.addCase(11, {
+      CaseDocumentId: 9201,
+      RemarkName: 'Venkataraghavan Subramaniam Iyer Enterprises Private Limited',
+      VisitPoint: 'Flat 1102, Tower B, Hiranandani Gardens Extension, Powai, Mumbai 400076',
+      ContactNo: '+919876543210.1234567890 / 9123456789 OFC/0224567890',
+      VInfo: 'Applicant prefers a visit after 6 PM on weekdays; call the society office first',
+    });
+    await toCaseList(page, DEMO_CASES + 1);
+    await openCard(page, 9201);
+    await expectNoSidewaysScroll(page, 'case list, card open');
+    await (await openCard(page, 812)).getByTestId('report').click();
+    await expect(page.getByTestId('doc-tile')).toHaveCount(2);
+    await expectNoSidewaysScroll(page, 'documents');
+    await page.locator('[data-testid="doc-tile"][data-doc="9"]').click();
+    await expect(page.locator('[data-testid="doc-tile"][data-doc="9"]')).toHaveAttribute(
+      'data-state',
+      'downloaded',
+    );
+    await page.locator('[data-testid="doc-tile"][data-doc="9"]').click();
+    await expect(page.getByTestId('doc-block')).toHaveCount(1);
+    await expectNoSidewaysScroll(page, 'ifile');
+    await page.getByTestId('goback').click();
+    await page.locator('[data-testid="doc-tile"][data-doc="10"]').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'pfile');
+    await expectNoSidewaysScroll(page, 'pfile');
+    await page.goto('/#/vinfo');
+    await expect(page.getByTestId('submit')).toBeVisible();
+    await expectNoSidewaysScroll(page, 'vinfo');
+  });
+});

@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { screen } from '../frame/context';
+import type { ScreenName, ScreenParams } from '../frame/screens';
+import { PlatformError } from '../platform/errors';
+import type { CasedocsRecord } from '../store/statements';
+import { NO_DOCUMENTS, OFF_LINE } from './fdocs';
+import type { createPfile } from './pfile';
+import { caseRecord, storeCases } from './test-cases';
+
+let harness: ScreenHarness | undefined;
+
+afterEach(async () => {
+  await harness?.dispose();
+  harness = undefined;
+});
+
+const stub = screen({ create: () => ({}), View: () => null });
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const DOCS = 'https://agency.example/docs/';
+
+const doc = (id: number, PtypeId: number, caseId = 812): CasedocsRecord => ({
+  CaseImagesId: id,
+  CaseDocumentId: caseId,
+  downloadPath: `${DOCS}doc-${id}.${PtypeId === 2 ? 'png' : 'pdf'}`,
+  PtypeId,
+});
+
+async function start(
+  documents: readonly CasedocsRecord[],
+  screenName: ScreenName = 'fdocs',
+  params: ScreenParams = { FormatId: 1 },
+) {
+  const h = await createScreenHarness({
+    keys: { loginkey: '11', casekey: '812' },
+    screens: { index: stub, fPhoto: stub, pfile: stub },
+  });
+  harness = h;
+  await storeCases(h, [caseRecord(812), caseRecord(813)], documents);
+  const root = await h.mount();
+  await h.open(screenName, params);
+  return { h, root };
+}
+
+const all = (root: HTMLElement, id: string) => [
+  ...root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`),
+];
+const one = (root: HTMLElement, id: string) =>
+  root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const tiles = (root: HTMLElement) =>
+  all(root, 'doc-tile').map((t) => [t.dataset.doc, t.dataset.state]);
+const tile = (root: HTMLElement, id: number) =>
+  root.querySelector<HTMLElement>(`[data-testid="doc-tile"][data-doc="${id}"]`);
+
+describe('fdocs', () => {
+  it('lists the documents of the case by id as text, each by its state', async () => {
+    const { root } = await start([doc(9, 2), doc(10, 1), doc(11, 3), doc(12, 2, 813)]);
+    expect(tiles(root)).toEqual([
+      ['10', 'pdf'],
+      ['11', 'pdf'],
+      ['9', 'image'],
+    ]);
+    expect(all(root, 'doc-tile').map((t) => t.querySelector('.caption')?.textContent)).toEqual([
+      'Doc10',
+      'Doc11',
+      'Doc9',
+    ]);
+  });
+
+  it('shows "No Case Documents." for a case without documents, and ifile then shows nothing', async () => {
+    const { h, root } = await start([doc(12, 2, 813)]);
+    expect(one(root, 'no-docs')?.textContent).toBe(NO_DOCUMENTS);
+    await h.open('ifile', { FormatId: 1 });
+    expect(all(root, 'doc-block')).toEqual([]);
+  });
+
+  it('downloads an image into the database, rebuilds the list, and opens ifile from the tile', async () => {
+    const { h, root } = await start([doc(9, 2), doc(10, 1), doc(8, 2)]);
+    h.platform.imaging.serve(`${DOCS}doc-9.png`, { png: PNG });
+    h.platform.imaging.hold();
+    tile(root, 9)?.click();
+    await h.settle();
+    expect(tile(root, 9)?.getAttribute('aria-busy')).toBe('true');
+    expect((tile(root, 9) as HTMLButtonElement).disabled).toBe(true);
+    h.platform.imaging.release();
+    await h.settle();
+    expect(tile(root, 9)?.dataset.state).toBe('downloaded');
+    expect(tile(root, 9)?.querySelector('img')?.getAttribute('src')).toBe(PNG);
+    expect(h.peek("SELECT FilePath, PhotoFile FROM Casedocs WHERE CaseImagesId = '9'")).toEqual([
+      { FilePath: PNG, PhotoFile: 'doc' },
+    ]);
+
+    tile(root, 9)?.click();
+    await h.settle();
+    expect(h.address()).toBe('#/ifile?FormatId=1');
+    const blocks = all(root, 'doc-block');
+    expect(blocks.map((b) => b.dataset.doc)).toEqual(['9']);
+    expect(blocks[0]?.querySelector('img')?.getAttribute('src')).toBe(PNG);
+    expect(blocks[0]?.textContent).toBe('Doc9');
+  });
+
+  it('an image that cannot be fetched leaves the tile as it was, silently', async () => {
+    const { h, root } = await start([doc(9, 2)]);
+    h.platform.imaging.serve(`${DOCS}doc-9.png`, {
+      error: new PlatformError('failed', 'not an image'),
+    });
+    tile(root, 9)?.click();
+    await h.settle();
+    expect(tile(root, 9)?.dataset.state).toBe('image');
+    expect((tile(root, 9) as HTMLButtonElement).disabled).toBe(false);
+    expect(h.platform.dialogs.texts).toEqual([]);
+  });
+
+  it('an address the app may not open is not fetched', async () => {
+    const { h, root } = await start([
+      { CaseImagesId: 9, CaseDocumentId: 812, downloadPath: 'http://10.0.0.5/x.png', PtypeId: 2 },
+    ]);
+    tile(root, 9)?.click();
+    await h.settle();
+    expect(h.platform.imaging.downloads).toEqual([]);
+    expect(tile(root, 9)?.dataset.state).toBe('image');
+  });
+
+  it('offline, an image and a PDF give "You Are Off-Line" and change nothing; a downloaded one still opens', async () => {
+    const { h, root } = await start([doc(9, 2), doc(10, 1)]);
+    h.platform.network.goOffline();
+    tile(root, 9)?.click();
+    await h.settle();
+    tile(root, 10)?.click();
+    await h.settle();
+    expect(h.platform.dialogs.texts).toEqual([OFF_LINE, OFF_LINE]);
+    expect(h.platform.imaging.downloads).toEqual([]);
+    expect(h.screen()).toBe('fdocs');
+
+    await h.queue.run({
+      sql: "UPDATE Casedocs SET FilePath = ?, PhotoFile = 'doc' WHERE CaseImagesId = '9'",
+      params: [PNG],
+    });
+    await h.open('fdocs', { FormatId: 1 });
+    tile(root, 9)?.click();
+    await h.settle();
+    expect(h.screen()).toBe('ifile');
+    expect(all(root, 'doc-block')).toHaveLength(1);
+  });
+
+  it('a PDF opens pfile with FormatId and pdfId while online', async () => {
+    const { h, root } = await start([doc(10, 1)], 'fdocs', { FormatId: 2 });
+    tile(root, 10)?.click();
+    await h.settle();
+    expect(h.address()).toBe('#/pfile?FormatId=2&pdfId=10');
+  });
+
+  it('the control that moves on appears on an online report, stays when offline, and opens fPhoto', async () => {
+    const { h, root } = await start([doc(9, 2)]);
+    expect(one(root, 'submit')).not.toBeNull();
+    h.platform.network.goOffline();
+    await h.settle();
+    expect(one(root, 'submit')).not.toBeNull();
+    one(root, 'submit')?.click();
+    await h.settle();
+    expect(h.address()).toBe('#/fPhoto?FormatId=1');
+  });
+});
+
+// The view's frame is checked in the browser: the test document cannot load frames.
+describe('pfile', () => {
+  async function pfileModel(documents: readonly CasedocsRecord[], params: ScreenParams) {
+    const h = await createScreenHarness({ keys: { loginkey: '11', casekey: '812' } });
+    harness = h;
+    await storeCases(h, [caseRecord(812)], documents);
+    const run = await h.open('pfile', params);
+    return { h, model: run.model as unknown as ReturnType<typeof createPfile> };
+  }
+
+  it.each<{ path: string; framed: string; opened: string[] }>([
+    {
+      path: 'https://agency.example/docs/my file.pdf',
+      framed:
+        'https://docs.google.com/viewer?url=https%3A%2F%2Fagency.example%2Fdocs%2Fmy%2520file.pdf&embedded=true',
+      opened: ['https://agency.example/docs/my%20file.pdf'],
+    },
+    {
+      path: 'https://agency.example/docs/a%20b.pdf?x=1&y=2#p',
+      framed:
+        'https://docs.google.com/viewer?url=https%3A%2F%2Fagency.example%2Fdocs%2Fa%252520b.pdf%3Fx%3D1%26y%3D2%23p&embedded=true',
+      opened: ['https://agency.example/docs/a%2520b.pdf?x=1&y=2#p'],
+    },
+    { path: 'javascript:alert(1)', framed: '', opened: [] },
+    { path: 'http://10.0.0.5/d.pdf', framed: '', opened: [] },
+  ])('$path', async ({ path, framed, opened }) => {
+    const { h, model } = await pfileModel(
+      [{ CaseImagesId: 10, CaseDocumentId: 812, downloadPath: path, PtypeId: 1 }],
+      { FormatId: 1, pdfId: 10 },
+    );
+    expect(model.frameSrc.value).toBe(framed);
+    model.Openpfile();
+    expect(h.platform.browser.opened).toEqual(opened);
+  });
+
+  it('without a document row the frame stays empty and nothing opens', async () => {
+    const { h, model } = await pfileModel([], { FormatId: 3, pdfId: 77 });
+    expect(model.frameSrc.value).toBe('');
+    model.Openpfile();
+    expect(h.platform.browser.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,215 @@
+import { signal } from '@preact/signals';
+import { Camera, FileDown, FileText } from 'lucide-preact';
+import type { RunContext } from '../frame/context';
+import { screen } from '../frame/context';
+import { isOpenableUrl } from '../platform/browser/web';
+import { readNumber, readText } from '../service/values';
+import { casedocs, NA, type CasedocsRow } from '../store/statements';
+import { Spinner } from '../ui/Spinner';
+import './cases.css';
+
+export const OFF_LINE = 'You Are Off-Line';
+export const NO_DOCUMENTS = 'No Case Documents.';
+
+/** What a document's tile shows and what tapping it does. */
+export type DocumentState = 'image' | 'pdf' | 'downloaded';
+
+export function documentState(row: Pick<CasedocsRow, 'PhotoFile' | 'PtypeId'>): DocumentState {
+  if (readText(row.PhotoFile) !== NA) return 'downloaded';
+  return readNumber(row.PtypeId) === 2 ? 'image' : 'pdf';
+}
+
+/** A stored document image, only when it is an image data URL (never a remote address). */
+export function storedImage(filePath: CasedocsRow['FilePath']): string | undefined {
+  return typeof filePath === 'string' && /^data:image\/[a-z+.-]+;base64,/i.test(filePath)
+    ? filePath
+    : undefined;
+}
+
+export type DocumentsState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'tiles'; readonly rows: readonly CasedocsRow[] };
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : String(error);
+
+/** The documents of the case in `casekey`: download images, view PDFs, move on to the photos. */
+export function createFdocs(ctx: RunContext) {
+  const formatId = ctx.geturlId('FormatId');
+  const caseId = ctx.casekey ?? '';
+  const docs = signal<DocumentsState>({ kind: 'loading' });
+  const submitShown = signal(false);
+  /** Documents whose download is in flight, by id; their tiles are busy. */
+  const downloading = signal<ReadonlySet<string>>(new Set());
+
+  const online = () => ctx.platform.network.current().online;
+
+  async function BindCaseDocs(): Promise<void> {
+    let rows: CasedocsRow[];
+    try {
+      rows = await ctx.db.rows(casedocs.ofCase(caseId));
+    } catch {
+      return;
+    }
+    docs.value = rows.length === 0 ? { kind: 'none' } : { kind: 'tiles', rows };
+  }
+
+  function busy(id: string, on: boolean): void {
+    const next = new Set(downloading.value);
+    if (on) next.add(id);
+    else next.delete(id);
+    downloading.value = next;
+  }
+
+  /** Stores a downloaded image and rebuilds the list; a failed store is alerted. */
+  async function storeImage(id: string, dataUrl: string): Promise<void> {
+    try {
+      await ctx.db.run(casedocs.setImage(dataUrl, id));
+    } catch (error) {
+      await ctx.alert(messageOf(error));
+      return;
+    }
+    await BindCaseDocs();
+  }
+
+  async function DownloadPhotos(id: string): Promise<void> {
+    if (!online()) {
+      await ctx.alert(OFF_LINE);
+      return;
+    }
+    let row: CasedocsRow | undefined;
+    try {
+      row = await ctx.db.first(casedocs.byId(id));
+    } catch (error) {
+      await ctx.alert(messageOf(error));
+      return;
+    }
+    const address = readText(row?.downloadPath);
+    // Only addresses the app may open; anything else is an image that cannot be fetched.
+    if (!row || !isOpenableUrl(address)) return;
+    busy(id, true);
+    let dataUrl: string;
+    try {
+      dataUrl = await ctx.scope(ctx.platform.imaging.downloadPng(address, ctx.signal));
+    } catch {
+      busy(id, false);
+      return; // not fetched or not decoded: the tile stays as it was, nothing is shown
+    }
+    busy(id, false);
+    await storeImage(id, dataUrl);
+  }
+
+  function GetpdfDocs(id: string): void {
+    if (online()) ctx.navigate('pfile', { FormatId: formatId, pdfId: id });
+    else void ctx.alert(OFF_LINE);
+  }
+
+  function DownloadOpen(): void {
+    if (ctx.guard()) ctx.navigate('ifile', { FormatId: formatId });
+    else ctx.navigate('index');
+  }
+
+  return {
+    docs,
+    submitShown,
+    downloading,
+    start: BindCaseDocs,
+    BindCaseDocs,
+    DownloadPhotos,
+    storeImage,
+    GetpdfDocs,
+    DownloadOpen,
+    SubmitCase() {
+      ctx.navigate('fPhoto', { FormatId: formatId });
+    },
+    /** Online shows the control that moves on; offline does not hide it again. */
+    onOnline() {
+      submitShown.value = true;
+    },
+    onOffline() {},
+    /** A tile: download an image, view a PDF, or open the downloaded images. */
+    async tap(row: CasedocsRow): Promise<void> {
+      const id = readText(row.CaseImagesId);
+      const state = documentState(row);
+      if (state === 'downloaded') DownloadOpen();
+      else if (state === 'pdf') GetpdfDocs(id);
+      else await DownloadPhotos(id);
+    },
+  };
+}
+
+type FdocsModel = ReturnType<typeof createFdocs>;
+
+function Tile({ row, model, ctx }: { row: CasedocsRow; model: FdocsModel; ctx: RunContext }) {
+  const id = readText(row.CaseImagesId);
+  const state = documentState(row);
+  const inFlight = model.downloading.value.has(id);
+  const image = state === 'downloaded' ? storedImage(row.FilePath) : undefined;
+  const name = readText(row.FileName);
+  return (
+    <li>
+      <button
+        type="button"
+        class="doc-tile"
+        data-testid="doc-tile"
+        data-doc={id}
+        data-state={state}
+        disabled={inFlight}
+        aria-busy={inFlight}
+        onClick={ctx.op(() => model.tap(row))}
+      >
+        {state === 'downloaded' ? (
+          image ? (
+            <img src={image} alt="" data-testid="doc-image" />
+          ) : (
+            <FileText size={40} aria-hidden="true" />
+          )
+        ) : state === 'image' ? (
+          inFlight ? (
+            <Spinner label={`Downloading ${name}`} />
+          ) : (
+            <FileDown size={40} aria-hidden="true" />
+          )
+        ) : (
+          <FileText size={40} aria-hidden="true" />
+        )}
+        <span class="caption">{name}</span>
+        <span class="kind">
+          {state === 'downloaded' ? 'Downloaded' : state === 'image' ? 'Image' : 'PDF'}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function FdocsView({ model, ctx }: { model: FdocsModel; ctx: RunContext }) {
+  const docs = model.docs.value;
+  return (
+    <section class="fdocs">
+      <h1 class="heading">{ctx.decl.title}</h1>
+      {docs.kind === 'none' && (
+        <p class="no-docs" data-testid="no-docs">
+          {NO_DOCUMENTS}
+        </p>
+      )}
+      {docs.kind === 'tiles' && (
+        <ul class="doc-tiles" data-testid="doc-tiles">
+          {docs.rows.map((row, i) => (
+            <Tile key={`${readText(row.CaseImagesId)}:${i}`} row={row} model={model} ctx={ctx} />
+          ))}
+        </ul>
+      )}
+      {model.submitShown.value && (
+        <div class="fdocs-actions">
+          <button type="button" data-testid="submit" onClick={ctx.op(model.SubmitCase)}>
+            <Camera size={20} aria-hidden="true" />
+            Continue to Photos
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}
+
+export const fdocs = screen({ create: createFdocs, View: FdocsView });

@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { screen } from '../frame/context';
+import type { PositionErrorKind } from '../platform/types';
+import type { CaseMainRecord } from '../store/statements';
+import { LOCATION_FAILURES, NO_CASES, SEARCH_PAUSE_MS, type createSitelist } from './sitelist';
+import { caseRecord, storeCases } from './test-cases';
+
+type SitelistModel = ReturnType<typeof createSitelist>;
+
+let harness: ScreenHarness | undefined;
+
+afterEach(async () => {
+  await harness?.dispose();
+  harness = undefined;
+});
+
+const stub = screen({ create: () => ({}), View: () => null });
+
+async function open(cases: readonly CaseMainRecord[]) {
+  const h = await createScreenHarness({
+    keys: { loginkey: '11' },
+    screens: { index: stub, vinfo: stub, fdocs: stub, doclist: stub },
+  });
+  harness = h;
+  await storeCases(h, cases);
+  const root = await h.mount();
+  await h.open('sitelist');
+  const model = h.frame.current.value?.model as unknown as SitelistModel;
+  return { h, root, model };
+}
+
+const all = (root: HTMLElement, id: string) => [
+  ...root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`),
+];
+const one = (root: HTMLElement, id: string) =>
+  root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const listed = (root: HTMLElement) => all(root, 'case').map((c) => c.dataset.case);
+
+describe('sitelist', () => {
+  it('lists the newest case first with serial numbers from 1; the body starts hidden', async () => {
+    const { root } = await open([caseRecord(17), caseRecord(42), caseRecord(9)]);
+    expect(listed(root)).toEqual(['42', '17', '9']);
+    expect(all(root, 'serial').map((s) => s.textContent)).toEqual(['1', '2', '3']);
+    expect(root.querySelector('h1')?.textContent).toBe('Case List');
+    expect(one(root, 'case-body')).toBeNull();
+  });
+
+  it.each<{ search: string; found: string[] }>([
+    { search: 'northwind', found: ['3'] },
+    { search: "D'Souza", found: ['2'] },
+    { search: 'Carter', found: ['2', '1'] },
+    { search: 'Or%Bank', found: ['3'] },
+    { search: ' Road', found: ['2'] },
+    { search: 'zzz', found: [] },
+    { search: '', found: ['3', '2', '1'] },
+  ])('a search for "$search" lists $found', async ({ search, found }) => {
+    const { h, root, model } = await open([
+      caseRecord(1, { RemarkName: 'Vikram Rao', VisitPoint: 'Carter Lane', BankName: 'Contoso' }),
+      caseRecord(2, { RemarkName: "Anita D'Souza", VisitPoint: 'Carter Road', BankName: 'Fab' }),
+      caseRecord(3, { BankName: 'NORTHWIND BANK', VisitPoint: 'Powai' }),
+    ]);
+    model.search.value = search;
+    await model.bindCaseList();
+    await h.settle();
+    expect(listed(root)).toEqual(found);
+    expect(one(root, 'no-cases')?.textContent).toBe(found.length ? undefined : NO_CASES);
+    expect(h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n).toBe(3);
+  });
+
+  it('follows typing once it pauses, renumbering the narrowed list', async () => {
+    const { h, root } = await open([
+      caseRecord(5, { RemarkName: 'Neha Gupta' }),
+      caseRecord(6, { RemarkName: 'Suresh Patil' }),
+    ]);
+    const input = one(root, 'search') as HTMLInputElement;
+    input.value = 'neha';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    h.platform.clock.advance(SEARCH_PAUSE_MS - 1);
+    await h.settle();
+    expect(listed(root)).toEqual(['6', '5']);
+    h.platform.clock.advance(1);
+    await h.settle();
+    expect(listed(root)).toEqual(['5']);
+    expect(all(root, 'serial').map((s) => s.textContent)).toEqual(['1']);
+  });
+
+  it.each<{ name: string; fields: Partial<CaseMainRecord>; colour: string; banner?: string }>([
+    { name: 'saved report, no note', fields: { StatusId: 2 }, colour: 'green', banner: 'NA' },
+    {
+      name: 'saved report (as text) with a note',
+      fields: { StatusId: '2', VInfo: 'Call first' },
+      colour: 'green',
+      banner: 'Call first',
+    },
+    {
+      name: 'a note',
+      fields: { VInfo: 'Gate closes at 9 PM' },
+      colour: 'blue',
+      banner: 'Gate closes at 9 PM',
+    },
+    { name: 'neither', fields: {}, colour: 'yellow' },
+  ])('status colour: $name', async ({ fields, colour, banner }) => {
+    const { h, root } = await open([caseRecord(7, fields)]);
+    expect(one(root, 'case')?.dataset.colour).toBe(colour);
+    expect(one(root, 'bank-badge')?.className).toContain(`tone-${colour}`);
+    one(root, 'case-heading')?.click();
+    await h.settle();
+    const shown = one(root, 'vinfo-banner');
+    expect(shown?.textContent).toBe(banner);
+    if (banner) expect(shown?.dataset.colour).toBe(colour);
+    one(root, 'case-heading')?.click();
+    await h.settle();
+    expect(one(root, 'case-body')).toBeNull();
+  });
+
+  it('shows the details, the dial links of both lines and the document number', async () => {
+    const { h, root } = await open([
+      caseRecord(8, {
+        VisitPoint: 'Shop 7, gate 9867012345',
+        ContactNo: '9876543210/9123456789 OFC/0224567890',
+        DocumentNo: 'LN-2025-0812',
+        LocationName: 'Kurla',
+      }),
+    ]);
+    expect(one(root, 'document-no')?.textContent).toBe('? LN-2025-0812');
+    one(root, 'case-heading')?.click();
+    await h.settle();
+    const body = one(root, 'case-body') as HTMLElement;
+    expect(body.textContent).toContain('Location : Kurla');
+    const links = (id: string) =>
+      all(one(body, id) as HTMLElement, 'dial').map((a) => [a.getAttribute('href'), a.textContent]);
+    expect(one(body, 'case-visit')?.textContent).toMatch(/^CASE VISIT: /);
+    expect(links('case-visit')).toEqual([
+      ['tel:9867012345', '9867012345 '],
+      ['tel:9876543210', '9876543210 '],
+      ['tel:9123456789', '9123456789 '],
+    ]);
+    expect(links('back-office')).toEqual([['tel:0224567890', '0224567890 ']]);
+  });
+
+  it('a case without numbers still shows both lines, and no document line for "NA"', async () => {
+    const { h, root } = await open([caseRecord(3)]);
+    expect(one(root, 'document-no')).toBeNull();
+    one(root, 'case-heading')?.click();
+    await h.settle();
+    expect(one(root, 'case-visit')?.textContent).toBe('CASE VISIT: ');
+    expect(one(root, 'back-office')?.textContent).toBe('BACK OFFICE: ');
+  });
+
+  it.each<{ status: number | string; opens: string; address: string }>([
+    { status: 1, opens: 'fdocs', address: '#/fdocs?FormatId=2' },
+    { status: '1', opens: 'fdocs', address: '#/fdocs?FormatId=2' },
+    { status: 2, opens: 'doclist', address: '#/doclist' },
+    { status: 0, opens: 'doclist', address: '#/doclist' },
+  ])('Report on status $status opens $opens', async ({ status, opens, address }) => {
+    const { h, root } = await open([caseRecord(31, { StatusId: status, FormatId: 2 })]);
+    one(root, 'case-heading')?.click();
+    await h.settle();
+    one(root, 'report')?.click();
+    await h.settle();
+    expect(h.screen()).toBe(opens);
+    expect(h.address()).toBe(address);
+    expect(h.platform.keys.get('casekey')).toBe('31');
+  });
+
+  it('Status stores the case and opens vinfo; Map opens the map page with q encoded', async () => {
+    const { h, root } = await open([caseRecord(44, { VisitPoint: "12 D'Souza Rd & Co" })]);
+    one(root, 'case-heading')?.click();
+    await h.settle();
+    one(root, 'map')?.click();
+    expect(h.platform.browser.opened).toEqual([
+      "https://www.google.com/maps/search/?q=12%20D'Souza%20Rd%20%26%20Co",
+    ]);
+    one(root, 'status')?.click();
+    await h.settle();
+    expect(h.screen()).toBe('vinfo');
+    expect(h.platform.keys.get('casekey')).toBe('44');
+  });
+
+  it('Report and Status do nothing once the login is gone', async () => {
+    const { h, root } = await open([caseRecord(44)]);
+    h.platform.keys.set('loginkey', '0');
+    one(root, 'case-heading')?.click();
+    await h.settle();
+    one(root, 'report')?.click();
+    one(root, 'status')?.click();
+    await h.settle();
+    expect(h.screen()).toBe('sitelist');
+    expect(h.platform.keys.get('casekey')).toBeUndefined();
+  });
+
+  it.each<{ kind: PositionErrorKind; settings: number }>([
+    { kind: 'denied', settings: 1 },
+    { kind: 'unavailable', settings: 0 },
+    { kind: 'timeout', settings: 0 },
+    { kind: 'other', settings: 0 },
+  ])('a failed fix ($kind) shows its text on the location line', async ({ kind, settings }) => {
+    const { h, root } = await open([caseRecord(1)]);
+    h.platform.keys.set('ULoc', '1.000000, 2.000000');
+    expect(one(root, 'location-line')).toBeNull();
+    h.platform.geolocation.fail(kind);
+    await h.settle();
+    expect(one(root, 'location-line')?.textContent).toBe(LOCATION_FAILURES[kind]);
+    expect(h.platform.permissions.settingsOpened()).toBe(settings);
+    expect(h.platform.keys.get('ULoc')).toBe('1.000000, 2.000000');
+  });
+
+  it('a position is stored in ULoc and shows nothing', async () => {
+    const { h, root } = await open([caseRecord(1)]);
+    h.platform.geolocation.push({ latitude: 19.1136, longitude: 72.8697 });
+    await h.settle();
+    expect(h.platform.keys.get('ULoc')).toBe('19.113600, 72.869700');
+    expect(one(root, 'location-line')).toBeNull();
+  });
+});
