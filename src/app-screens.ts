@@ -6,6 +6,7 @@ import { login } from './account/login';
 import { synclive } from './sync/synclive';
 import { profileSet } from './account/profileSet';
 import { homepage } from './sync/homepage';
+import { upload } from './submit/upload';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -24,7 +25,7 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   doclist: placeholder,
   rvideo: placeholder,
   addphoto: placeholder,
-  upload: placeholder,
+  upload,
   settings: placeholder,
   profileSet,
   atdlist: placeholder,
