@@ -7,6 +7,9 @@ import { synclive } from './sync/synclive';
 import { profileSet } from './account/profileSet';
 import { homepage } from './sync/homepage';
 import { upload } from './submit/upload';
+import { settings } from './settings/settings';
+import { atdlist } from './settings/atdlist';
+import { report } from './settings/report';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -26,8 +29,8 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   rvideo: placeholder,
   addphoto: placeholder,
   upload,
-  settings: placeholder,
+  settings,
   profileSet,
-  atdlist: placeholder,
-  report: placeholder,
+  atdlist,
+  report,
 };

@@ -368,6 +368,9 @@ export const caseMain = {
       ...CASE_REFRESHED.map((column) => record[column]),
       record.CaseDocumentId,
     ]),
+  /** How many cases hold a saved report not yet taken off the device (status 2). */
+  countPending: (): Query<CountRow> =>
+    query('SELECT count(*) AS n FROM CaseMain WHERE StatusId = ?', [2]),
   /** Cases whose report is saved and awaits upload, in the database's own order. */
   pending: (): Query<CasePendingRow> =>
     query('SELECT CaseDocumentId, RemarkName, StatusId FROM CaseMain WHERE StatusId = ?', [2]),
@@ -452,6 +455,7 @@ export const casePhotos = {
   create: ddl('CasePhotos').create,
   pruneNotIn: pruneNotIn('CasePhotos'),
   deleteAll: deleteAll('CasePhotos'),
+  countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CasePhotos'),
   /**
    * A new photo row (the table has no key, so it always adds one): `PhotoType` "photo",
    * `FileName` the photo id, `GeoLocation` the number 1, `ApplicantName` "Customer".
