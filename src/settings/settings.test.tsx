@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { seedCase, seedPhotos } from '../../test-support/case-seed';
 import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
