@@ -106,7 +106,7 @@ describe('settings: network check', () => {
       ],
     ]);
     await h.settle();
-    expect(root.querySelector('[data-testid="check-result"]')?.textContent).toBe(
+    expect(root.querySelector('[data-testid="check-area"]')?.textContent).toBe(
       'Network Type : wifiNetwork Request : SendRequest Time : 234msResult : Success',
     );
   });

@@ -280,7 +280,7 @@ function SettingsView({ model, ctx }: { model: SettingsModel; ctx: RunContext })
           disabled={checking}
           busy={checking}
         />
-        <div class="check-result" data-testid="check-result" aria-live="polite">
+        <div class="check-result" data-testid="check-area" aria-live="polite">
           {lines.map((line, i) =>
             line.kind === 'blank' ? (
               <br key={i} />
