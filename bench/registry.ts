@@ -10,6 +10,8 @@ export interface BenchResult {
   readonly value: number;
   /** The same work done the fastest way available, measured in the same run. */
   readonly limit: number;
+  /** Each round's figures, interleaved; the runner prints the spread of their ratios. */
+  readonly rounds?: { readonly values: readonly number[]; readonly limits: readonly number[] };
 }
 
 /** Settings handed over by the runner, e.g. the address of a running reference service. */

@@ -16,7 +16,7 @@ import { build } from 'vite';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 /** @typedef {{ params: Record<string, string>, teardown?: () => Promise<void> }} Prepared */
-/** @type {Array<{ name: string, setup?: () => Promise<Prepared> }>} */
+/** @type {Array<{ name: string, persistent?: boolean, setup?: () => Promise<Prepared> }>} */
 const benchmarks = [
   // (a) the configuration download's pattern: thousands of one-row transactions issued at once.
   { name: 'queue-2000-issued-at-once' },
@@ -26,6 +26,8 @@ const benchmarks = [
   { name: 'synclive-3000-questions', setup: () => startReferenceService({ scale: 1 }) },
   // (d) the dashboard's auto-update of 1000 cases with their 2000 documents.
   { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
+  // (e) the report upload of ten 1.5 MB photos, on a persistent profile (storage as on a phone).
+  { name: 'upload-10-photos', persistent: true, setup: () => startReferenceService({}) },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */
@@ -98,6 +100,16 @@ function serve(root) {
 
 const format = (ms) => ms.toFixed(1);
 
+/** Min / median / max of the rounds' ratios, when a benchmark reports its rounds. */
+function spread(rounds) {
+  if (!rounds || rounds.values.length === 0) return '';
+  const ratios = rounds.values.map((v, i) => v / rounds.limits[i]).sort((a, b) => a - b);
+  const mid = Math.floor(ratios.length / 2);
+  const med = ratios.length % 2 ? ratios[mid] : (ratios[mid - 1] + ratios[mid]) / 2;
+  const x = (r) => `${r.toFixed(2)}×`;
+  return ` per round: min ${x(ratios[0])}, median ${x(med)}, max ${x(ratios.at(-1))} over ${ratios.length}`;
+}
+
 async function main() {
   const wanted = process.argv.slice(2);
   const selected = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
@@ -115,8 +127,19 @@ async function main() {
     await buildPage(outDir);
     const { port } = server.address();
     for (const benchmark of selected) {
-      // A fresh context per benchmark: its own origin storage, no state carried over.
-      const context = await browser.newContext();
+      // A fresh context per benchmark: its own origin storage, no state carried over. A
+      // persistent profile keeps the origin's files on disk, as a phone does; a plain context
+      // makes every storage access cross to the browser process.
+      const profile = benchmark.persistent
+        ? await mkdtemp(join(tmpdir(), 'vorenta-bench-profile-'))
+        : undefined;
+      const context = profile
+        ? await chromium.launchPersistentContext(profile, {
+            executablePath: chromiumPath(),
+            headless: true,
+            args: CHROMIUM_ARGS,
+          })
+        : await browser.newContext();
       const prepared = benchmark.setup ? await benchmark.setup() : { params: {} };
       try {
         const page = await context.newPage();
@@ -131,11 +154,12 @@ async function main() {
         if (failures.length) throw new Error(failures.join('\n'));
         const ratio = result.value / result.limit;
         console.log(
-          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)`,
+          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)${spread(result.rounds)}`,
         );
       } finally {
         await context.close();
         await prepared.teardown?.();
+        if (profile) await rm(profile, { recursive: true, force: true });
       }
     }
   } finally {

@@ -7,7 +7,7 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import { readText } from '../service/values';
-import { caseMain, casePhotos, type CasePhotoRow } from '../store/statements';
+import { caseMain, casePhotos, type CasePhotoUploadRow } from '../store/statements';
 
 export const UPLOAD_TEXT = {
   connecting: 'Connecting Server.',
@@ -94,12 +94,8 @@ export function createUploadSequence(ctx: UploadContext) {
     }
   }
 
-  function uploadPhoto(row: CasePhotoRow): void {
-    const file = {
-      fileName: readText(row.PhotoFile),
-      mimeType: 'image/jpeg',
-      dataUrl: readText(row.FilePath),
-    };
+  function uploadPhoto(row: CasePhotoUploadRow, picture: string): void {
+    const file = { fileName: readText(row.PhotoFile), mimeType: 'image/jpeg', dataUrl: picture };
     void ctx.service
       .uploadPhoto(file, (bytes, size) => {
         const value = photoProgress(bytes, size);
@@ -108,11 +104,19 @@ export function createUploadSequence(ctx: UploadContext) {
       .then(photoSent, photoFailed);
   }
 
+  /** A photo's picture as text; empty when it cannot be read, which its upload then refuses. */
+  function readPicture(row: CasePhotoUploadRow): Promise<string> {
+    return ctx.db.first(casePhotos.pictureOf(row.RowNo)).then(
+      (found) => readText(found?.FilePath),
+      () => '',
+    );
+  }
+
   async function submitImages(): Promise<void> {
     if (caseId === undefined) return;
-    let rows: CasePhotoRow[];
+    let rows: CasePhotoUploadRow[];
     try {
-      rows = await ctx.db.rows(casePhotos.photosOf(caseId));
+      rows = await ctx.db.rows(casePhotos.uploadListOf(caseId));
     } catch {
       // The photos cannot be read, so none can go: the same end as a failed upload.
       photoFailed();
@@ -125,11 +129,19 @@ export function createUploadSequence(ctx: UploadContext) {
       await sendReport();
       return;
     }
-    for (const row of rows) {
+    // Each picture (megabytes of text) is read on its own, the next one while this one is
+    // decoded and handed to the network: the uploads start one after another as their
+    // pictures arrive, without waiting for each other, and no more than two pictures are
+    // held as text at a time.
+    let next = readPicture(rows[0] as CasePhotoUploadRow);
+    for (const [i, row] of rows.entries()) {
+      const picture = await next;
+      const following = rows[i + 1];
+      if (following) next = readPicture(following);
       statusText.value = UPLOAD_TEXT.sendingPhotos;
       progress.value = 45;
       barShown.value = true;
-      uploadPhoto(row);
+      uploadPhoto(row, picture);
     }
   }
 
