@@ -150,8 +150,29 @@ export async function expectLargeControls(page: Page): Promise<void> {
   expect(small).toEqual([]);
 }
 
-/** Both checks at once, for each state of a screen. */
+/**
+ * At 200 % zoom on a 390 px phone (a 195 px wide layout viewport) nothing of the screen's
+ * content scrolls sideways.
+ */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 195, height: 422 });
+  try {
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('main *')]
+        .filter((el) => el.offsetParent !== null)
+        .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
+        .map((el) => el.dataset.testid ?? el.tagName.toLowerCase()),
+    );
+    expect(wide).toEqual([]);
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
+}
+
+/** The checks for each state of a screen. */
 export async function expectAccessible(page: Page): Promise<void> {
   await expectNoAxeViolations(page);
   await expectLargeControls(page);
+  await expectNoSidewaysScroll(page);
 }

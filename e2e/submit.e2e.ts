@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { caseMain, casePhotos } from '../src/store/statements';
+import { caseMain, casedocs, casePhotos } from '../src/store/statements';
 import type { RunningService } from '../test-support/service';
 import {
   countIn,
@@ -51,6 +51,8 @@ test.describe('report upload', () => {
     service,
   }) => {
     const photos = await caseReadyForUpload(page, 3);
+    const [documents] = await runInAppDb(page, [casedocs.ofCase(CASE)]);
+    expect(documents?.ok && documents.results[0]?.rows.length).toBeGreaterThan(0);
     await openScreen(page, 'upload');
     await expect(page.getByRole('heading', { name: 'Report Upload' })).toBeVisible();
     await expect(status(page)).toHaveText('Case Report Send.');
@@ -77,6 +79,8 @@ test.describe('report upload', () => {
     await expect(status(page)).toHaveText('Auto Update Done.');
     await expect.poll(() => countIn(page, caseMain.countById(CASE))).toBe(0);
     expect(await countIn(page, casePhotos.countPhotos(CASE))).toBe(0);
+    const [left] = await runInAppDb(page, [casedocs.ofCase(CASE)]);
+    expect(left?.ok && left.results[0]?.rows).toEqual([]);
   });
 
   test('three photos with the second failing: no report, the again control; again sends all three and the report', async ({
