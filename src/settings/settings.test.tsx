@@ -270,11 +270,14 @@ describe('settings: account and new login', () => {
     expect(h.screen()).toBe('index');
   });
 
-  it('the page controls open attendance and visit reports', async () => {
+  it.each<{ op: 'goatdlist' | 'goreport'; shown: string }>([
+    { op: 'goatdlist', shown: 'atdlist' },
+    { op: 'goreport', shown: 'report' },
+  ])('$op opens $shown', async ({ op, shown }) => {
     const h = await setup();
     const model = await openSettings(h);
-    model.goatdlist();
-    expect(h.screen()).toBe('atdlist');
+    model[op]();
+    expect(h.screen()).toBe(shown);
   });
 
   it('a new login asks first, then says "Re-Install Successfully." before login opens', async () => {
