@@ -4,6 +4,7 @@ import './config-download.bench';
 import './auto-update.bench';
 import './questionnaire.bench';
 import './sitelist.bench';
+import './upload.bench';
 import { benchPage } from './registry';
 import type { BenchPage } from './registry';
 

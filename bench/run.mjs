@@ -16,7 +16,7 @@ import { build } from 'vite';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 /** @typedef {{ params: Record<string, string>, teardown?: () => Promise<void> }} Prepared */
-/** @type {Array<{ name: string, setup?: () => Promise<Prepared> }>} */
+/** @type {Array<{ name: string, persistent?: boolean, setup?: () => Promise<Prepared> }>} */
 const benchmarks = [
   // (a) the configuration download's pattern: thousands of one-row transactions issued at once.
   { name: 'queue-2000-issued-at-once' },
@@ -31,6 +31,8 @@ const benchmarks = [
   // (e) the case list of 1000 cases, drawn and searched, against a bare DOM build of its cards.
   { name: 'sitelist-1000-entry' },
   { name: 'sitelist-1000-search' },
+  // (e) the report upload of ten 1.5 MB photos, on a persistent profile (storage as on a phone).
+  { name: 'upload-10-photos', persistent: true, setup: () => startReferenceService({}) },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */
@@ -130,8 +132,19 @@ async function main() {
     await buildPage(outDir);
     const { port } = server.address();
     for (const benchmark of selected) {
-      // A fresh context per benchmark: its own origin storage, no state carried over.
-      const context = await browser.newContext();
+      // A fresh context per benchmark: its own origin storage, no state carried over. A
+      // persistent profile keeps the origin's files on disk, as a phone does; a plain context
+      // makes every storage access cross to the browser process.
+      const profile = benchmark.persistent
+        ? await mkdtemp(join(tmpdir(), 'vorenta-bench-profile-'))
+        : undefined;
+      const context = profile
+        ? await chromium.launchPersistentContext(profile, {
+            executablePath: chromiumPath(),
+            headless: true,
+            args: CHROMIUM_ARGS,
+          })
+        : await browser.newContext();
       const prepared = benchmark.setup ? await benchmark.setup() : { params: {} };
       try {
         const page = await context.newPage();
@@ -151,6 +164,7 @@ async function main() {
       } finally {
         await context.close();
         await prepared.teardown?.();
+        if (profile) await rm(profile, { recursive: true, force: true });
       }
     }
   } finally {

@@ -13,6 +13,10 @@ import { vinfo } from './cases/vinfo';
 import { fdocs } from './cases/fdocs';
 import { ifile } from './cases/ifile';
 import { pfile } from './cases/pfile';
+import { upload } from './submit/upload';
+import { settings } from './settings/settings';
+import { atdlist } from './settings/atdlist';
+import { report } from './settings/report';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -31,9 +35,9 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   doclist,
   rvideo: placeholder,
   addphoto: placeholder,
-  upload: placeholder,
-  settings: placeholder,
+  upload,
+  settings,
   profileSet,
-  atdlist: placeholder,
-  report: placeholder,
+  atdlist,
+  report,
 };

@@ -88,9 +88,18 @@ export interface Uploader {
   ): Promise<HttpReply>;
 }
 
-/** Modal alerts. Alerts queue: each shows once the one before is closed. */
+/** The labels of a confirmation's two buttons. */
+export interface ConfirmLabels {
+  /** The button that goes ahead, named for what it does ("Delete"). */
+  readonly confirm: string;
+  readonly cancel: string;
+}
+
+/** Modal alerts and confirmations. They queue: each shows once the one before is closed. */
 export interface Dialogs {
   alert(text: string): Promise<void>;
+  /** True when the user goes ahead; false when he cancels or dismisses the dialog. */
+  confirm(text: string, labels: ConfirmLabels): Promise<boolean>;
 }
 
 export interface NetState {

@@ -129,6 +129,12 @@ export interface CasePhotoRow {
   readonly ApplicantName: string;
 }
 
+/** A photo to upload, without its picture. */
+export interface CasePhotoUploadRow {
+  readonly RowNo: number;
+  readonly PhotoFile: string;
+}
+
 /** The user row from the login reply. */
 export type AppLoginRecord = Pick<RecordOf<'AppLogin'>, 'UserId' | 'Username' | 'MobileNo'>;
 /** One FI type of the configuration reply. */
@@ -368,6 +374,9 @@ export const caseMain = {
       ...CASE_REFRESHED.map((column) => record[column]),
       record.CaseDocumentId,
     ]),
+  /** How many cases hold a saved report not yet taken off the device (status 2). */
+  countPending: (): Query<CountRow> =>
+    query('SELECT count(*) AS n FROM CaseMain WHERE StatusId = ?', [2]),
   /** Cases whose report is saved and awaits upload, in the database's own order. */
   pending: (): Query<CasePendingRow> =>
     query('SELECT CaseDocumentId, RemarkName, StatusId FROM CaseMain WHERE StatusId = ?', [2]),
@@ -452,6 +461,7 @@ export const casePhotos = {
   create: ddl('CasePhotos').create,
   pruneNotIn: pruneNotIn('CasePhotos'),
   deleteAll: deleteAll('CasePhotos'),
+  countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CasePhotos'),
   /**
    * A new photo row (the table has no key, so it always adds one): `PhotoType` "photo",
    * `FileName` the photo id, `GeoLocation` the number 1, `ApplicantName` "Customer".
@@ -480,4 +490,16 @@ export const casePhotos = {
   /** The photos a report upload sends. */
   photosOf: (caseId: Wire): Query<CasePhotoRow> =>
     query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [caseId, 'photo']),
+  /**
+   * The same photos without their pictures: the row's own number (`rowid`, as the table
+   * has no key) and the upload file name, so that each picture can be read on its own.
+   */
+  uploadListOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
+    query(
+      'SELECT rowid AS RowNo, PhotoFile FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?',
+      [caseId, 'photo'],
+    ),
+  /** One photo's picture, by the row number `uploadListOf` gave. */
+  pictureOf: (rowNo: number): Query<Pick<CasePhotoRow, 'FilePath'>> =>
+    query('SELECT FilePath FROM CasePhotos WHERE rowid = ?', [rowNo]),
 };

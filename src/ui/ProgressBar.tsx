@@ -1,34 +1,40 @@
 import './progress-bar.css';
 
-/** A value the bar can show: a whole number from 0 to 100; anything else is clamped and rounded down. */
+/** A value as the number beside the bar: a whole number from 0, rounded down. */
 function whole(value: number): number {
   if (!Number.isFinite(value)) return 0;
-  return Math.min(100, Math.max(0, Math.floor(value)));
+  return Math.max(0, Math.floor(value));
 }
 
 /**
  * The progress bar (`move`): a bar set to a whole value with the number beside it. Without a
- * value the bar is empty and shows no number.
+ * value the bar is empty and shows no number. The number is shown as set (an upload's
+ * finished transfer reads 101); the bar itself fills at most to the end.
  */
 export function ProgressBar({
   value,
   testId = 'progress',
+  label = 'Progress',
 }: {
   value: number | undefined;
   testId?: string;
+  /** The bar's accessible name. */
+  label?: string;
 }) {
   const shown = value === undefined ? undefined : whole(value);
+  const filled = shown === undefined ? undefined : Math.min(100, shown);
   return (
     <div class="progress" data-testid={testId}>
       <div
         class="progress-track"
         role="progressbar"
+        aria-label={label}
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={shown}
+        aria-valuenow={filled}
       >
         {/* A style object sets the property through the DOM, which the strict CSP allows. */}
-        <div class="progress-fill" style={{ width: `${shown ?? 0}%` }} />
+        <div class="progress-fill" style={{ width: `${filled ?? 0}%` }} />
       </div>
       <span class="progress-value" data-testid={`${testId}-value`}>
         {shown === undefined ? '' : String(shown)}

@@ -8,7 +8,11 @@ interface DialogsHarness {
   dialogs: Dialogs;
   /** Closes what the user sees, as a press on OK. */
   close(): void;
+  /** Answers the open confirmation as the user would. */
+  answer(yes: boolean): void;
 }
+
+const LABELS = { confirm: 'Delete', cancel: 'Cancel' };
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -40,6 +44,28 @@ function dialogsContract(name: string, make: () => DialogsHarness): void {
       await all;
       expect(order).toEqual(['0', '1', '2']);
     });
+
+    it.each<{ yes: boolean }>([{ yes: true }, { yes: false }])(
+      'a confirmation answers $yes once the user has chosen, after the alert before it',
+      async ({ yes }) => {
+        const { dialogs, close, answer } = make();
+        const order: string[] = [];
+        const alerted = dialogs.alert('Done').then(() => order.push('alert'));
+        let answered: boolean | undefined;
+        const asked = dialogs.confirm('Delete every case?', LABELS).then((a) => {
+          order.push('confirm');
+          answered = a;
+        });
+        await flush();
+        close();
+        await alerted;
+        await flush();
+        expect(answered).toBeUndefined();
+        answer(yes);
+        await asked;
+        expect([answered, order]).toEqual([yes, ['alert', 'confirm']]);
+      },
+    );
   });
 }
 
@@ -51,11 +77,24 @@ const visibleAlerts = (): HTMLDialogElement[] => [
 
 dialogsContract('fake', () => {
   const dialogs = createFakeDialogs({ hold: true });
-  return { dialogs, close: () => dialogs.closeAll() };
+  return {
+    dialogs,
+    close: () => dialogs.closeAll(),
+    answer: (yes) => {
+      dialogs.answerConfirm(yes);
+      dialogs.closeAll();
+    },
+  };
 });
 dialogsContract('web', () => ({
   dialogs: createWebDialogs(),
   close: () => visibleAlerts()[0]?.querySelector('button')?.click(),
+  answer: (yes) =>
+    document
+      .querySelector<HTMLButtonElement>(
+        `[data-testid="confirm"] [data-testid="${yes ? 'confirm-ok' : 'confirm-cancel'}"]`,
+      )
+      ?.click(),
 }));
 
 describe('web dialogs', () => {
@@ -82,6 +121,28 @@ describe('web dialogs', () => {
     visibleAlerts()[0]?.close();
     await both;
     expect(visibleAlerts()).toHaveLength(0);
+  });
+});
+
+describe('web confirmation', () => {
+  it('shows the text as text with both labels, starts on Cancel, and Escape cancels', async () => {
+    const dialogs = createWebDialogs();
+    const asked = dialogs.confirm('<b>3</b> reports\nwill be lost', LABELS);
+    await flush();
+    const dialog = document.querySelector<HTMLDialogElement>('[data-testid="confirm"]');
+    const text = dialog?.querySelector('[data-testid="confirm-text"]');
+    expect(text?.textContent).toBe('<b>3</b> reports\nwill be lost');
+    expect(document.querySelector('b')).toBeNull();
+    expect(dialog?.getAttribute('role')).toBe('alertdialog');
+    expect(dialog?.getAttribute('aria-labelledby')).toBe(text?.id);
+    expect([...(dialog?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual([
+      'Cancel',
+      'Delete',
+    ]);
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    dialog?.close();
+    await expect(asked).resolves.toBe(false);
+    expect(document.querySelector('[data-testid="confirm"]')).toBeNull();
   });
 });
 

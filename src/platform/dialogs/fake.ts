@@ -1,27 +1,56 @@
-import type { Dialogs } from '../types';
+import type { ConfirmLabels, Dialogs } from '../types';
+
+/** A confirmation as the fake saw it. */
+export interface FakeConfirm {
+  readonly text: string;
+  readonly labels: ConfirmLabels;
+}
 
 export interface FakeDialogs extends Dialogs {
   /** Every alert text, in the order asked. */
   readonly texts: readonly string[];
-  /** Alerts asked but not yet closed (only while holding). */
+  /** Every confirmation asked, in order. */
+  readonly confirms: readonly FakeConfirm[];
+  /** How later confirmations are answered (true unless told). */
+  answerConfirm(answer: boolean): void;
+  /** Dialogs on screen now (only while holding; at most one, as they queue). */
   open(): number;
-  /** Closes every open alert. */
+  /** Closes the dialog on screen: an alert as OK, a confirmation as scripted. */
   closeAll(): void;
 }
 
 /**
- * Recorded alerts. They close at once unless `hold` is set; then each stays open until
- * `closeAll()`, as a user who has not yet pressed OK.
+ * Recorded alerts and confirmations. They close at once unless `hold` is set; then each
+ * stays open until `closeAll()`, as a user who has not yet pressed a button.
+ * Confirmations are answered yes unless `answerConfirm(false)` says otherwise.
  */
 export function createFakeDialogs(options: { hold?: boolean } = {}): FakeDialogs {
   const texts: string[] = [];
+  const confirms: FakeConfirm[] = [];
+  let answer = true;
   let waiting: Array<() => void> = [];
+  // While holding, each dialog opens only once the one before has closed, as on screen.
+  let queue: Promise<unknown> = Promise.resolve();
+  const held = <T>(close: (resolve: (value: T) => void) => () => void): Promise<T> => {
+    const shown = queue.then(() => new Promise<T>((resolve) => waiting.push(close(resolve))));
+    queue = shown;
+    return shown;
+  };
   return {
     texts,
+    confirms,
     alert(text) {
       texts.push(text);
       if (!options.hold) return Promise.resolve();
-      return new Promise<void>((resolve) => waiting.push(resolve));
+      return held<void>((resolve) => () => resolve());
+    },
+    confirm(text, labels) {
+      confirms.push({ text, labels });
+      if (!options.hold) return Promise.resolve(answer);
+      return held<boolean>((resolve) => () => resolve(answer));
+    },
+    answerConfirm(next) {
+      answer = next;
     },
     open: () => waiting.length,
     closeAll() {

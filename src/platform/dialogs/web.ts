@@ -1,22 +1,79 @@
-import type { Dialogs } from '../types';
+import type { ConfirmLabels, Dialogs } from '../types';
 
 /**
- * Alerts as modal `<dialog>` elements, one at a time: a later alert waits for the one
- * before to close. The text goes in as text (never markup) with its blanks kept, since
+ * Alerts and confirmations as modal `<dialog>` elements, one at a time: a later one waits
+ * for the one before to close. The text goes in as text (never markup) with its blanks kept, since
  * several fixed texts lead or trail with one. Resolves when the alert is closed, by its OK
  * button or by Escape. Without a document, alerts resolve at once.
  */
 export function createWebDialogs(
   getDocument: () => Document | undefined = () => globalThis.document,
 ): Dialogs {
-  let queue: Promise<void> = Promise.resolve();
-  return {
-    alert(text) {
-      const shown = queue.then(() => show(getDocument(), text));
-      queue = shown;
-      return shown;
-    },
+  let queue: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(show: () => Promise<T>): Promise<T> => {
+    const shown = queue.then(show);
+    queue = shown;
+    return shown;
   };
+  return {
+    alert: (text) => enqueue(() => show(getDocument(), text)),
+    confirm: (text, labels) => enqueue(() => ask(getDocument(), text, labels)),
+  };
+}
+
+let confirmCount = 0;
+
+/**
+ * A confirmation: the text, then Cancel and the button that goes ahead. Focus starts on
+ * Cancel, so that a stray tap or Enter never runs what the dialog asks about; Escape
+ * cancels. Without a document nothing can be confirmed, so the answer is no.
+ */
+function ask(doc: Document | undefined, text: string, labels: ConfirmLabels): Promise<boolean> {
+  if (!doc?.body) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const id = `confirm-text-${++confirmCount}`;
+    const dialog = doc.createElement('dialog');
+    dialog.dataset.testid = 'confirm';
+    dialog.className = 'confirm';
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-labelledby', id);
+    const message = doc.createElement('p');
+    message.id = id;
+    message.dataset.testid = 'confirm-text';
+    message.style.whiteSpace = 'pre-wrap';
+    message.textContent = text;
+    const buttons = doc.createElement('div');
+    buttons.className = 'confirm-buttons';
+    const cancel = doc.createElement('button');
+    cancel.type = 'button';
+    cancel.dataset.testid = 'confirm-cancel';
+    cancel.textContent = labels.cancel;
+    const go = doc.createElement('button');
+    go.type = 'button';
+    go.dataset.testid = 'confirm-ok';
+    go.className = 'danger';
+    go.textContent = labels.confirm;
+    let done = false;
+    const finish = (answer: boolean): void => {
+      if (done) return;
+      done = true;
+      if (dialog.open) dialog.close();
+      dialog.remove();
+      resolve(answer);
+    };
+    cancel.addEventListener('click', () => finish(false));
+    go.addEventListener('click', () => finish(true));
+    dialog.addEventListener('close', () => finish(false));
+    buttons.append(cancel, go);
+    dialog.append(message, buttons);
+    doc.body.append(dialog);
+    try {
+      dialog.showModal();
+    } catch {
+      dialog.show();
+    }
+    cancel.focus();
+  });
 }
 
 function show(doc: Document | undefined, text: string): Promise<void> {

@@ -1,0 +1,170 @@
+/**
+ * The report upload of one case with ten photos of 1.5 MB each, driven by the same engine as
+ * the `upload` screen: the case row and the ten photo rows read from the database (data
+ * URLs of about 2 MB each), each photo decoded and sent as its own multipart upload, all ten
+ * at once, then the report. The limit: the same bytes, already in memory as Blobs, sent as
+ * ten multipart uploads with XHR at once to the same service, from the same page. Run on a
+ * persistent profile, where the database's storage costs what it costs on a phone.
+ */
+import { effect } from '@preact/signals';
+import { createFetchHttp } from '../src/platform/http/web';
+import { createWebSqlEngine } from '../src/platform/sql/web';
+import { createWebUploader } from '../src/platform/upload/web';
+import { createServiceClient } from '../src/service/client';
+import { homepageStart } from '../src/store/groups';
+import { StatementQueue } from '../src/store/queue';
+import { caseMain, casePhotos } from '../src/store/statements';
+import { createUploadSequence, UPLOAD_TEXT } from '../src/submit/upload-sequence';
+import { median, registerBenchmark, type BenchParams } from './registry';
+
+const CASE = 812;
+const PHOTOS = 10;
+const PHOTO_BYTES = 1.5 * 1024 * 1024;
+const ROUNDS = 7;
+
+interface Photo {
+  readonly fileName: string;
+  readonly blob: Blob;
+  readonly dataUrl: string;
+}
+
+function randomBlob(size: number, seed: number): Blob {
+  const bytes = new Uint8Array(size);
+  for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+  // A JPEG's first and last markers; the service takes the bytes as they come.
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, seed], 0);
+  bytes.set([0xff, 0xd9], size - 2);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('cannot read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function setup(params: BenchParams) {
+  const base = params.serviceUrl;
+  if (!base) throw new Error('the benchmark needs the address of a reference service');
+  const engine = createWebSqlEngine();
+  await engine.open('upload-bench.db');
+  const queue = new StatementQueue(engine);
+  await queue.group(homepageStart());
+  await queue.group([caseMain.deleteAll(), casePhotos.deleteAll()]);
+  await queue.run(
+    caseMain.insert({
+      CaseDocumentId: CASE,
+      ReportId: 1,
+      RemarkName: 'Priya Sharma',
+      FormatName: 'Residence Verification',
+      LocationName: 'Andheri East',
+      BankName: 'Northwind Bank',
+      VisitPoint: 'Flat 12, Sai Krupa Society',
+      ContactNo: '9876543210',
+      DocumentNo: 'NA',
+      IsPhoto: PHOTOS,
+      FITypesId: 0,
+      FormatId: 1,
+      FIGroupId: 1,
+      StatusId: 1,
+      FIAddedOn: '01-Mar-2025',
+      VInfo: 'NA',
+    }),
+  );
+  await queue.run(caseMain.saveReport('[101:Self][102:Owned][0:Met the applicant]', 1, CASE));
+  const photos: Photo[] = [];
+  for (let i = 0; i < PHOTOS; i++) {
+    const id = 1741318503123 + i * 1000;
+    const blob = randomBlob(PHOTO_BYTES, i);
+    const photo = {
+      fileName: `${CASE}-Mar 07 2025 09:05:${String(i).padStart(2, '0')} / 48.856600, 2.352200-${id}.jpg`,
+      blob,
+      dataUrl: await dataUrlOf(blob),
+    };
+    photos.push(photo);
+    await queue.run(
+      casePhotos.insert({
+        CaseImagesId: String(id),
+        CaseDocumentId: CASE,
+        FilePath: photo.dataUrl,
+        PhotoFile: photo.fileName,
+      }),
+    );
+  }
+  const service = createServiceClient({
+    baseUrl: `${base}/`,
+    http: createFetchHttp((request) => fetch(request)),
+    uploader: createWebUploader(),
+  });
+  return { base, queue, service, photos };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** Ten multipart uploads of Blobs already in memory, all at once, straight through XHR. */
+async function rawRound({ base, photos }: Setup): Promise<number> {
+  const start = performance.now();
+  await Promise.all(
+    photos.map(
+      (photo) =>
+        new Promise<void>((resolve, reject) => {
+          const form = new FormData();
+          form.append('file', new File([photo.blob], photo.fileName, { type: 'image/jpeg' }));
+          form.append('otherinfo', 'Whaterver');
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', `${base}/kelservice.asmx/UploadImageGeo`);
+          // The app's uploads listen for progress; so does the limit, which costs a preflight.
+          xhr.upload.onprogress = () => undefined;
+          xhr.onload = () =>
+            xhr.status === 200 ? resolve() : reject(new Error(`status ${xhr.status}`));
+          xhr.onerror = () => reject(new Error('upload failed'));
+          xhr.send(form);
+        }),
+    ),
+  );
+  return performance.now() - start;
+}
+
+/** The screen's sequence from reading the case to the report's answer. */
+async function appRound({ queue, service }: Setup): Promise<number> {
+  const sequence = createUploadSequence({ db: queue, service, casekey: String(CASE) });
+  const start = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const stop = effect(() => {
+      const text = sequence.statusText.value;
+      if (text === UPLOAD_TEXT.reportSent || text === UPLOAD_TEXT.reportFailed) {
+        queueMicrotask(() => stop());
+        resolve();
+      } else if (text === UPLOAD_TEXT.photosFailed) {
+        queueMicrotask(() => stop());
+        reject(new Error('a photo upload failed'));
+      }
+    });
+    void sequence.caseReport();
+  });
+  const elapsed = performance.now() - start;
+  if (sequence.sent.value !== PHOTOS) throw new Error(`sent ${sequence.sent.value} photos`);
+  return elapsed;
+}
+
+registerBenchmark('upload-10-photos', async (params) => {
+  const context = await setup(params);
+  // One warm-up of each: connections, the Worker's caches, the service's files.
+  await rawRound(context);
+  await appRound(context);
+  const values: number[] = [];
+  const limits: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    limits.push(await rawRound(context));
+    values.push(await appRound(context));
+  }
+  return {
+    label: 'upload',
+    value: median(values),
+    limit: median(limits),
+    ratios: values.map((v, i) => v / (limits[i] as number)),
+  };
+});

@@ -1,0 +1,178 @@
+/**
+ * What the browser tests of the upload and settings screens share: statements of the app's
+ * own catalogue run in the app's own database Worker (as the screens that are not on this
+ * page would have issued them), photos drawn in the page, and the accessibility checks.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Worker } from '@playwright/test';
+import type { SqlStatement, SqlUnitOutcome } from '../src/platform/types';
+import { expect, screenOf } from './fixtures';
+
+/** The page's database Worker, once the app has started it. */
+async function databaseWorker(page: Page): Promise<Worker> {
+  let found: Worker | undefined;
+  await expect
+    .poll(() => (found = page.workers().find((w) => /worker/i.test(w.url()))))
+    .toBeTruthy();
+  return found as Worker;
+}
+
+/**
+ * Runs statements, each a unit of its own, in the open database of the app on `page`,
+ * through the Worker's own message handler, so they queue with the app's statements. The
+ * reply is taken before it reaches the page, which would not know its id.
+ */
+export async function runInAppDb(
+  page: Page,
+  statements: readonly SqlStatement[],
+): Promise<SqlUnitOutcome[]> {
+  const worker = await databaseWorker(page);
+  const outcomes = await worker.evaluate(
+    (units) =>
+      new Promise<SqlUnitOutcome[]>((resolve, reject) => {
+        interface Scope {
+          onmessage: ((event: { data: unknown }) => void) | null;
+          postMessage(message: unknown): void;
+          testRunBusy?: boolean;
+        }
+        const scope = self as unknown as Scope;
+        const id = -1;
+        if (scope.testRunBusy) return reject(new Error('another statement run is in progress'));
+        scope.testRunBusy = true;
+        // Operations of the worker's global object are its own properties: keep the original.
+        const original = scope.postMessage;
+        scope.postMessage = (message: unknown) => {
+          const reply = message as { id: number; ok: boolean; outcomes?: SqlUnitOutcome[] };
+          if (reply.id !== id) return original.call(scope, message);
+          scope.postMessage = original;
+          scope.testRunBusy = false;
+          if (reply.ok) resolve(reply.outcomes ?? []);
+          else reject(new Error(JSON.stringify(reply)));
+        };
+        scope.onmessage?.({ data: { id, type: 'run', units } });
+      }),
+    statements.map((s) => ({ statements: [{ sql: s.sql, params: [...s.params] }] })),
+  );
+  for (const outcome of outcomes) if (!outcome.ok) throw new Error(outcome.error);
+  return outcomes;
+}
+
+/** The number a count query of the catalogue gives. */
+export async function countIn(page: Page, query: SqlStatement): Promise<number> {
+  const [outcome] = await runInAppDb(page, [query]);
+  const row = outcome?.ok ? outcome.results[0]?.rows[0] : undefined;
+  return Number(row?.n ?? NaN);
+}
+
+/** Rows counted per table, for the tables the clean-ups touch. */
+export async function tableCounts(page: Page): Promise<Record<string, number>> {
+  const tables = ['AppLogin', 'ConfigMain', 'ConfigInfo', 'CaseMain', 'Casedocs', 'CasePhotos'];
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    try {
+      counts[table] = await countIn(page, {
+        sql: `SELECT count(*) AS n FROM ${table}`,
+        params: [],
+      });
+    } catch {
+      counts[table] = -1; // the table is not there
+    }
+  }
+  return counts;
+}
+
+/** A photo as the capture screens store it. */
+export interface DrawnPhoto {
+  readonly id: number;
+  readonly fileName: string;
+  readonly dataUrl: string;
+}
+
+/** JPEG photos drawn in the page, named as the capture screens name them. */
+export async function drawPhotos(page: Page, caseId: number, count: number): Promise<DrawnPhoto[]> {
+  const urls = await page.evaluate((n) => {
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2d context');
+      g.fillStyle = ['#35a', '#a53', '#3a5', '#555'][i % 4] ?? '#555';
+      g.fillRect(0, 0, 640, 480);
+      g.fillStyle = '#fff';
+      g.font = '32px sans-serif';
+      g.fillText(`Mar 07 2025 09:05:0${i} / 48.856600, 2.352200`, 20, 440);
+      out.push(canvas.toDataURL('image/jpeg', 0.92));
+    }
+    return out;
+  }, count);
+  return urls.map((dataUrl, i) => {
+    const id = 1741318503123 + i * 1000;
+    return {
+      id,
+      fileName: `${caseId}-Mar 07 2025 09:05:0${i} / 48.856600, 2.352200-${id}.jpg`,
+      dataUrl,
+    };
+  });
+}
+
+/** Opens a screen by its address without reloading the page (the database stays open). */
+export async function openScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#/${name}`);
+  await expect(screenOf(page)).toHaveAttribute('data-screen', name);
+}
+
+/** axe finds nothing in the page as it is now. */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+/**
+ * Every visible control of the screen's own content and of an open dialog is at least
+ * 48 × 48 CSS px. (The shared header is measured where it is built.)
+ */
+export async function expectLargeControls(page: Page): Promise<void> {
+  const small = await page.evaluate(() => {
+    const selector =
+      'main button, main a[href], main input, main select, main textarea, dialog button';
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => el.offsetParent !== null || el.closest('dialog[open]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ el, box }) => `${el.dataset.testid ?? el.textContent}: ${box.width}×${box.height}`);
+  });
+  expect(small).toEqual([]);
+}
+
+/**
+ * At 200 % zoom on a 390 px phone (a 195 px wide layout viewport) nothing of the screen's
+ * content scrolls sideways.
+ */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 195, height: 422 });
+  try {
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('main *')]
+        .filter((el) => el.offsetParent !== null)
+        .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
+        .map((el) => el.dataset.testid ?? el.tagName.toLowerCase()),
+    );
+    expect(wide).toEqual([]);
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
+}
+
+/** The checks for each state of a screen. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await expectNoAxeViolations(page);
+  await expectLargeControls(page);
+  await expectNoSidewaysScroll(page);
+}

@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { casePhotos, configMain } from '../src/store/statements';
+import { drawPhotos, expectAccessible, openScreen, runInAppDb, tableCounts } from './device-db';
+import { expect, loginAsDemo, screenOf, takeAlert, test } from './fixtures';
+
+const CASE = 812;
+
+/**
+ * A device in daily use: logged in, the dashboard's update has stored the cases and
+ * documents, the FI types are stored and a case has two photos.
+ */
+async function deviceInUse(page: Page): Promise<Record<string, number>> {
+  await loginAsDemo(page);
+  await openScreen(page, 'homepage');
+  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  const photos = await drawPhotos(page, CASE, 2);
+  await runInAppDb(page, [
+    configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Residence', Icon: 'home' }),
+    configMain.insert({ FITypesId: 2, SeqNo: 2, FITypesName: 'Door Locked', Icon: 'lock' }),
+    ...photos.map((p) =>
+      casePhotos.insert({
+        CaseImagesId: String(p.id),
+        CaseDocumentId: CASE,
+        FilePath: p.dataUrl,
+        PhotoFile: p.fileName,
+      }),
+    ),
+  ]);
+  const counts = await tableCounts(page);
+  expect(counts).toMatchObject({ AppLogin: 1, ConfigMain: 2, CaseMain: 8, CasePhotos: 2 });
+  expect(counts.Casedocs).toBeGreaterThan(0);
+  await openScreen(page, 'settings');
+  return counts;
+}
+
+const line = (page: Page, kind: string) => page.getByTestId(`check-${kind}`);
+
+test.describe('settings', () => {
+  test('the network check writes its lines, the result in green', async ({ page, service }) => {
+    await deviceInUse(page);
+    await expectAccessible(page);
+    await page.getByTestId('check-network').click();
+    await expect(line(page, 'result')).toHaveText('Result : Success');
+    await expect(line(page, 'type')).toHaveText(/^Network Type : \S+$/);
+    await expect(line(page, 'request')).toHaveText('Network Request : Send');
+    await expect(line(page, 'time')).toHaveText(/^Request Time : \d+ms$/);
+    await expect(line(page, 'result')).toHaveCSS('color', 'rgb(23, 128, 74)');
+    const calls = (await service.recorded()).calls.filter((c) => c.method === 'AppConfigration');
+    expect(calls.at(-1)?.fields).toEqual([
+      ['UserId', '1'],
+      ['Action', 'ConfigMain'],
+    ]);
+    await expectAccessible(page);
+  });
+
+  test('with the service down: "Faild. Network Error" in red', async ({ page, service }) => {
+    await deviceInUse(page);
+    // Every call refused, so that the browser's silent resend is refused too.
+    await service.fault({ method: 'AppConfigration', kind: 'refuse', times: 'every' });
+    await page.getByTestId('check-network').click();
+    await expect(line(page, 'result')).toHaveText('Result : Faild. Network Error');
+    await expect(line(page, 'result')).toHaveCSS('color', 'rgb(180, 40, 40)');
+    await expect(line(page, 'request')).toHaveText('Network Request : Send');
+    await expect(line(page, 'time')).toHaveCount(0);
+    await expect(page.getByTestId('check-network')).toBeEnabled();
+    await expectAccessible(page);
+  });
+
+  const cleanUps = [
+    {
+      control: 'clean-data',
+      alert: 'Data Clean Up Successfully.',
+      emptied: ['CaseMain', 'Casedocs'],
+    },
+    { control: 'clean-photos', alert: 'Photo Clean Up Successfully.', emptied: ['CasePhotos'] },
+    { control: 'reconfigure', alert: 'Re Configure All Settings.', emptied: ['ConfigMain'] },
+  ];
+  for (const { control, alert, emptied } of cleanUps) {
+    test(`${control}: asks first, then deletes exactly ${emptied.join(' and ')} and opens index`, async ({
+      page,
+    }) => {
+      const before = await deviceInUse(page);
+      await page.getByTestId(control).click();
+      const dialog = page.getByTestId('confirm');
+      await expect(dialog).toBeVisible();
+      await expectAccessible(page);
+      await dialog.getByTestId('confirm-cancel').click();
+      await expect(dialog).toBeHidden();
+      expect(await tableCounts(page)).toEqual(before);
+
+      await page.getByTestId(control).click();
+      await page.getByTestId('confirm').getByTestId('confirm-ok').click();
+      expect(await takeAlert(page)).toBe(alert);
+      await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');
+      const after = { ...before };
+      for (const table of emptied) after[table] = 0;
+      expect(await tableCounts(page)).toEqual(after);
+    });
+  }
+
+  test('the data clean-up warns that a saved report would be lost', async ({ page }) => {
+    await deviceInUse(page);
+    await runInAppDb(page, [
+      { sql: 'UPDATE CaseMain SET StatusId = 2 WHERE CaseDocumentId = ?', params: [CASE] },
+    ]);
+    await page.getByTestId('clean-data').click();
+    await expect(page.getByTestId('confirm-text')).toContainText(
+      '1 saved report is still pending upload and would be lost.',
+    );
+  });
+
+  test('new login: "Re-Install Successfully.", then the login screen has wiped the data', async ({
+    page,
+  }) => {
+    await deviceInUse(page);
+    await page.getByTestId('new-login').click();
+    await page.getByTestId('confirm').getByTestId('confirm-ok').click();
+    expect(await takeAlert(page)).toBe('Re-Install Successfully.');
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
+    await expect(page.getByLabel('User Name')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('loginkey'))).toBe('0');
+    expect(await tableCounts(page)).toEqual({
+      AppLogin: 0,
+      ConfigMain: -1,
+      ConfigInfo: -1,
+      CaseMain: -1,
+      Casedocs: -1,
+      CasePhotos: 2,
+    });
+  });
+
+  test('offline: the account and page controls go and "No location Found" shows; online they return', async ({
+    page,
+    context,
+  }) => {
+    await deviceInUse(page);
+    await context.setOffline(true);
+    await expect(page.getByTestId('location-line')).toHaveText('No location Found');
+    for (const id of ['account', 'attendance', 'visit-reports'])
+      await expect(page.getByTestId(id)).toBeHidden();
+    await expect(page.getByTestId('new-login')).toBeVisible();
+    await expectAccessible(page);
+    await context.setOffline(false);
+    for (const id of ['account', 'attendance', 'visit-reports'])
+      await expect(page.getByTestId(id)).toBeVisible();
+    await page.getByTestId('account').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'profileSet');
+  });
+});
+
+test.describe('attendance and visit pages', () => {
+  test("the attendance page shows the user's marks, framed with exid = his id; back returns home", async ({
+    page,
+    service,
+  }) => {
+    await deviceInUse(page);
+    await page.getByTestId('attendance').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'atdlist');
+    const frame = page.getByTestId('server-frame');
+    await expect(frame).toHaveAttribute('src', `${service.url}/attendence.aspx?exid=11`);
+    await expect(frame).toHaveAttribute('sandbox', 'allow-forms');
+    const { attendance } = (await service.recorded()).state;
+    const mark = attendance.find((a) => a.UserId === 11);
+    expect(mark).toBeDefined();
+    const inside = page.frameLocator('[data-testid="server-frame"]');
+    await expect(inside.getByRole('heading', { name: 'Attendance' })).toBeVisible();
+    await expect(inside.getByText('Ravi Kumar')).toBeVisible();
+    await expect(inside.getByText(mark?.LMap ?? '')).toBeVisible();
+    await expectAccessible(page);
+    await page.getByTestId('goback').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  });
+
+  test('the visit page frames Visits.aspx with exid', async ({ page, service }) => {
+    await deviceInUse(page);
+    await page.getByTestId('visit-reports').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'report');
+    await expect(page.getByTestId('server-frame')).toHaveAttribute(
+      'src',
+      `${service.url}/Visits.aspx?exid=11`,
+    );
+    await expect(
+      page.frameLocator('[data-testid="server-frame"]').getByText('Ravi Kumar'),
+    ).toBeVisible();
+    await expectAccessible(page);
+  });
+});

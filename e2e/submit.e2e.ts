@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { caseMain, casedocs, casePhotos } from '../src/store/statements';
+import type { RunningService } from '../test-support/service';
+import {
+  countIn,
+  drawPhotos,
+  expectAccessible,
+  openScreen,
+  runInAppDb,
+  type DrawnPhoto,
+} from './device-db';
+import { expect, loginAsDemo, screenOf, test } from './fixtures';
+
+const CASE = 812;
+const ANSWERS = '[101:Self][102:Owned][0:Met the applicant at home]';
+
+/**
+ * The device as the capture screens leave a case for the upload: logged in, the case
+ * stored by the dashboard's update, its report saved with FI type 2, its photos stored,
+ * `casekey` set.
+ */
+async function caseReadyForUpload(page: Page, photos: number): Promise<DrawnPhoto[]> {
+  await loginAsDemo(page);
+  await openScreen(page, 'homepage');
+  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  const drawn = await drawPhotos(page, CASE, photos);
+  await runInAppDb(page, [
+    caseMain.saveReport(ANSWERS, 2, CASE),
+    ...drawn.map((p) =>
+      casePhotos.insert({
+        CaseImagesId: String(p.id),
+        CaseDocumentId: CASE,
+        FilePath: p.dataUrl,
+        PhotoFile: p.fileName,
+      }),
+    ),
+  ]);
+  await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
+  return drawn;
+}
+
+async function callsOf(service: RunningService, method: string) {
+  return (await service.recorded()).calls.filter((c) => c.method === method);
+}
+
+const status = (page: Page) => page.getByTestId('status-text');
+
+test.describe('report upload', () => {
+  test('sends every photo under its file name, then the report; "Case Report Send." and done; the next update removes the case', async ({
+    page,
+    service,
+  }) => {
+    const photos = await caseReadyForUpload(page, 3);
+    const [documents] = await runInAppDb(page, [casedocs.ofCase(CASE)]);
+    expect(documents?.ok && documents.results[0]?.rows.length).toBeGreaterThan(0);
+    await openScreen(page, 'upload');
+    await expect(page.getByRole('heading', { name: 'Report Upload' })).toBeVisible();
+    await expect(status(page)).toHaveText('Case Report Send.');
+    await expect(page.getByTestId('progress-value')).toHaveText('100');
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'success');
+    await expect(page.getByTestId('case-again')).toBeHidden();
+    await expectAccessible(page);
+
+    const { state } = await service.recorded();
+    expect(
+      state.uploads.map((u) => [u.Method, u.ClientName, u.MediaType, u.CaseDocumentId]).sort(),
+    ).toEqual(photos.map((p) => ['UploadImageGeo', p.fileName, 'image/jpeg', CASE]).sort());
+    const sizes = photos.map((p) => Buffer.from(p.dataUrl.split(',')[1] ?? '', 'base64').length);
+    expect(state.uploads.map((u) => u.Size).sort()).toEqual(sizes.sort());
+    expect(state.reports.map((r) => [r.CaseDocumentId, r.DataId, r.Remark])).toEqual([
+      [CASE, '2', ANSWERS],
+    ]);
+    // Nothing local changed: the case is still pending with its photos.
+    expect(await countIn(page, caseMain.countPending())).toBe(1);
+    expect(await countIn(page, casePhotos.countPhotos(CASE))).toBe(3);
+
+    await page.getByTestId('case-done').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+    await expect(status(page)).toHaveText('Auto Update Done.');
+    await expect.poll(() => countIn(page, caseMain.countById(CASE))).toBe(0);
+    expect(await countIn(page, casePhotos.countPhotos(CASE))).toBe(0);
+    const [left] = await runInAppDb(page, [casedocs.ofCase(CASE)]);
+    expect(left?.ok && left.results[0]?.rows).toEqual([]);
+  });
+
+  test('three photos with the second failing: no report, the again control; again sends all three and the report', async ({
+    page,
+    service,
+  }) => {
+    await caseReadyForUpload(page, 3);
+    await service.fault({ method: 'UploadImageGeo', kind: 'delay', delayMs: 0 });
+    await service.fault({ method: 'UploadImageGeo', kind: 'status', status: 500 });
+    await openScreen(page, 'upload');
+    await expect(page.getByTestId('case-again')).toBeVisible();
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
+    await expect.poll(async () => (await callsOf(service, 'UploadImageGeo')).length).toBe(3);
+    await expect(status(page)).toHaveText(/^(Case Photos Failed\.|Photos Send: 3 \/ [12])$/);
+    await expect(page.getByTestId('case-done')).toBeHidden();
+    expect(await callsOf(service, 'MobileUpload')).toEqual([]);
+    await expectAccessible(page);
+
+    await page.getByTestId('case-again').click();
+    await expect(status(page)).toHaveText('Case Report Send.');
+    expect(await callsOf(service, 'UploadImageGeo')).toHaveLength(6);
+    expect(await callsOf(service, 'MobileUpload')).toHaveLength(1);
+  });
+
+  test('a report answered "NO" ends at "Case Report Failed." with the again control', async ({
+    page,
+    service,
+  }) => {
+    await caseReadyForUpload(page, 1);
+    await service.fault({ method: 'MobileUpload', kind: 'body', body: '[{"mtext":"NO"}]' });
+    await openScreen(page, 'upload');
+    await expect(status(page)).toHaveText('Case Report Failed.');
+    await expect(page.getByTestId('progress-value')).toHaveText('10');
+    await expect(page.getByTestId('case-again')).toBeVisible();
+    await expect(page.getByTestId('case-done')).toBeHidden();
+    await expectAccessible(page);
+  });
+
+  test('an empty reply stays at "Case Photos Send." with neither control', async ({
+    page,
+    service,
+  }) => {
+    await caseReadyForUpload(page, 2);
+    await service.fault({ method: 'MobileUpload', kind: 'body', body: '[]' });
+    await openScreen(page, 'upload');
+    await expect.poll(async () => (await callsOf(service, 'MobileUpload')).length).toBe(1);
+    await expect(status(page)).toHaveText('Case Photos Send.');
+    await expect(page.getByTestId('progress-value')).toHaveText('75');
+    await expect(page.getByTestId('case-done')).toBeHidden();
+    await expect(page.getByTestId('case-again')).toBeHidden();
+    await expectAccessible(page);
+  });
+
+  test('a case without photos files its report at once', async ({ page, service }) => {
+    await caseReadyForUpload(page, 0);
+    // The reference agency accepts a report only after a photo of its case; the answer
+    // for a case that needs none is scripted here.
+    await service.fault({ method: 'MobileUpload', kind: 'body', body: '[{"mtext":"YES"}]' });
+    await openScreen(page, 'upload');
+    await expect(status(page)).toHaveText('Case Report Send.');
+    expect(await callsOf(service, 'UploadImageGeo')).toEqual([]);
+    expect((await callsOf(service, 'MobileUpload')).map((c) => c.fields)).toEqual([
+      [
+        ['CaseDocumentId', String(CASE)],
+        ['DataId', '2'],
+        ['Remark', ANSWERS],
+      ],
+    ]);
+  });
+});

@@ -1,0 +1,94 @@
+import { CircleCheck, CloudUpload, House, RotateCcw, TriangleAlert } from 'lucide-preact';
+import type { RunContext } from '../frame/context';
+import { screen } from '../frame/context';
+import { ProgressBar } from '../ui/ProgressBar';
+import { createUploadSequence, type UploadIcon } from './upload-sequence';
+import './upload.css';
+
+export const TEXT = {
+  done: 'Done',
+  again: 'Send Again',
+} as const;
+
+/** The report upload of the case in `casekey`. */
+export function createUpload(ctx: RunContext) {
+  const sequence = createUploadSequence(ctx);
+  return {
+    ...sequence,
+    start: () => sequence.caseReport(),
+    /** Done: the report was accepted. */
+    caseDone() {
+      ctx.navigate('homepage');
+    },
+    /** Again: the screen afresh, which sends every photo and then the report once more. */
+    caseAgain() {
+      ctx.navigate('upload');
+    },
+  };
+}
+
+type UploadModel = ReturnType<typeof createUpload>;
+
+const ICON_LABEL: Record<UploadIcon, string> = {
+  working: 'Sending',
+  success: 'Sent',
+  warning: 'Failed',
+};
+
+function StatusIcon({ icon }: { icon: UploadIcon }) {
+  const size = 56;
+  return (
+    <div
+      class={`upload-icon ${icon}`}
+      data-testid="status-icon"
+      data-icon={icon}
+      role="img"
+      aria-label={ICON_LABEL[icon]}
+    >
+      {icon === 'success' ? (
+        <CircleCheck size={size} aria-hidden="true" />
+      ) : icon === 'warning' ? (
+        <TriangleAlert size={size} aria-hidden="true" />
+      ) : (
+        <CloudUpload size={size} aria-hidden="true" />
+      )}
+    </div>
+  );
+}
+
+function UploadView({ model, ctx }: { model: UploadModel; ctx: RunContext }) {
+  return (
+    <section class="card upload-panel">
+      <h1 class="heading">{ctx.decl.title}</h1>
+      <StatusIcon icon={model.icon.value} />
+      <p class="upload-status pre" data-testid="status-text" role="status">
+        {model.statusText.value}
+      </p>
+      <div hidden={!model.barShown.value} data-testid="progress-area">
+        <ProgressBar value={model.progress.value} label="Upload progress" />
+      </div>
+      <div class="upload-actions">
+        <button
+          type="button"
+          class="primary wide done"
+          data-testid="case-done"
+          hidden={!model.doneShown.value}
+          onClick={ctx.op(model.caseDone)}
+        >
+          <House size={18} aria-hidden="true" /> {TEXT.done}
+        </button>
+        <button
+          type="button"
+          class="primary wide again"
+          data-testid="case-again"
+          hidden={!model.againShown.value}
+          onClick={ctx.op(model.caseAgain)}
+        >
+          <RotateCcw size={18} aria-hidden="true" /> {TEXT.again}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export const upload = screen({ create: createUpload, View: UploadView });
