@@ -9,9 +9,9 @@ import { createFakeDialogs, type FakeDialogs } from './dialogs/fake';
 import { PlatformError } from './errors';
 import { createFakeGeolocation, type FakeGeolocation } from './geolocation/fake';
 import { createFakeHttp, noService, type FakeHttp } from './http/fake';
-import { webImaging } from './imaging/web';
+import { createFakeImaging, type FakeImaging } from './imaging/fake';
 import { createFakeKeyStore, type FakeKeyStore } from './keys/fake';
-import { webMedia } from './media/web';
+import { createFakeMedia, type FakeMedia } from './media/fake';
 import { createFakeNetwork, type FakeNetwork } from './network/fake';
 import { createFakePermissions, type FakePermissions } from './permissions/fake';
 import { createFakePush, type FakePush } from './push/fake';
@@ -36,6 +36,8 @@ export interface FakePlatform extends Platform {
   readonly geolocation: FakeGeolocation;
   readonly battery: FakeBattery;
   readonly storage: FakeStorage;
+  readonly media: FakeMedia;
+  readonly imaging: FakeImaging;
 }
 
 /** A database that cannot be opened, for tests that give no engine: nothing is silently kept in memory. */
@@ -72,8 +74,8 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     geolocation: createFakeGeolocation(),
     battery: createFakeBattery(),
     storage: createFakeStorage(),
-    media: webMedia,
-    imaging: webImaging,
+    media: createFakeMedia(),
+    imaging: createFakeImaging(),
   };
   const given = Object.fromEntries(
     Object.entries(overrides ?? {}).filter(([, value]) => value !== undefined),

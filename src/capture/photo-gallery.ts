@@ -1,0 +1,87 @@
+import { signal, type Signal } from '@preact/signals';
+import type { RunContext } from '../frame/context';
+import { casePhotos, type CasePhotoRow } from '../store/statements';
+
+/** Shown in place of the gallery for a case without photos. */
+export const NO_PHOTOS = 'No Case Photos.';
+
+/** The longest side of a gallery thumbnail, in pixels: a tile is about 180 px wide, at 2× density. */
+export const THUMBNAIL_SIZE = 360;
+
+/** One tile: the photo's id (what Delete takes), its upload file name and its thumbnail. */
+export interface PhotoTile {
+  readonly id: string;
+  readonly fileName: string;
+  /** A small JPEG data URL; undefined when the stored picture could not be read. */
+  readonly thumbnail: string | undefined;
+}
+
+export interface PhotoGallery {
+  /** Undefined until the first refresh has completed. */
+  readonly tiles: Signal<readonly PhotoTile[] | undefined>;
+  /** `BindCasePhotos`: reads the case's photos and rebuilds the tiles; resolves with the rows read. */
+  BindCasePhotos(): Promise<number | undefined>;
+  /** `deletephoto`: every row with this photo id, without asking; then a refresh. */
+  deletephoto(photoId: string): Promise<void>;
+}
+
+/**
+ * The gallery of the case in `casekey`. Thumbnails are made once per photo when the gallery
+ * is built and kept for the screen's life, so that thirty full-size photos do not have to be
+ * scaled by the page on every scroll. A refresh replaces the whole content with its own read;
+ * of refreshes that overlap, the one started last is what stays shown.
+ */
+export function createPhotoGallery(ctx: RunContext): PhotoGallery {
+  const tiles = signal<readonly PhotoTile[] | undefined>(undefined);
+  const made = new Map<string, Promise<string | undefined>>();
+  let generation = 0;
+
+  const thumbnail = (row: CasePhotoRow): Promise<string | undefined> => {
+    const picture = typeof row.FilePath === 'string' ? row.FilePath : '';
+    // Rows sharing an id are different photos: the picture's length tells them apart cheaply.
+    const key = `${row.CaseImagesId}:${picture.length}`;
+    let thumb = made.get(key);
+    if (!thumb) {
+      thumb = ctx
+        .scope(ctx.platform.imaging.thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE))
+        .catch(() => undefined);
+      made.set(key, thumb);
+    }
+    return thumb;
+  };
+
+  const gallery: PhotoGallery = {
+    tiles,
+    async BindCasePhotos() {
+      const mine = ++generation;
+      let rows: CasePhotoRow[];
+      try {
+        rows = await ctx.db.rows(casePhotos.ofCase(ctx.casekey ?? ''));
+      } catch {
+        return undefined;
+      }
+      const built = await Promise.all(
+        rows.map(async (row) => ({
+          id: String(row.CaseImagesId),
+          fileName: String(row.PhotoFile ?? ''),
+          thumbnail: await thumbnail(row),
+        })),
+      );
+      if (mine === generation) tiles.value = built;
+      return rows.length;
+    },
+    async deletephoto(photoId) {
+      if (!ctx.guard()) {
+        ctx.navigate('index');
+        return;
+      }
+      try {
+        await ctx.db.run(casePhotos.deleteById(photoId));
+      } catch {
+        return;
+      }
+      await gallery.BindCasePhotos();
+    },
+  };
+  return gallery;
+}
