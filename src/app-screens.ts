@@ -6,6 +6,8 @@ import { login } from './account/login';
 import { synclive } from './sync/synclive';
 import { profileSet } from './account/profileSet';
 import { homepage } from './sync/homepage';
+import { fPhoto } from './capture/fPhoto';
+import { addphoto } from './capture/addphoto';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -18,12 +20,12 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   fdocs: placeholder,
   ifile: placeholder,
   pfile: placeholder,
-  fPhoto: placeholder,
+  fPhoto,
   rcamera: placeholder,
   formtype: placeholder,
   doclist: placeholder,
   rvideo: placeholder,
-  addphoto: placeholder,
+  addphoto,
   upload: placeholder,
   settings: placeholder,
   profileSet,
