@@ -8,6 +8,7 @@ import { profileSet } from './account/profileSet';
 import { homepage } from './sync/homepage';
 import { fPhoto } from './capture/fPhoto';
 import { addphoto } from './capture/addphoto';
+import { rcamera } from './capture/rcamera';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -21,7 +22,7 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   ifile: placeholder,
   pfile: placeholder,
   fPhoto,
-  rcamera: placeholder,
+  rcamera,
   formtype: placeholder,
   doclist: placeholder,
   rvideo: placeholder,
