@@ -9,6 +9,7 @@ import { homepage } from './sync/homepage';
 import { fPhoto } from './capture/fPhoto';
 import { addphoto } from './capture/addphoto';
 import { rcamera } from './capture/rcamera';
+import { rvideo } from './capture/rvideo';
 
 /** Each screen's implementation; screens not built yet show their placeholder. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
@@ -25,7 +26,7 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   rcamera,
   formtype: placeholder,
   doclist: placeholder,
-  rvideo: placeholder,
+  rvideo,
   addphoto,
   upload: placeholder,
   settings: placeholder,
