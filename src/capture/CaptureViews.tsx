@@ -20,14 +20,14 @@ export function FixStatus({
         {fix.status.value}
       </p>
       {showTime && (
-        <span class="fix-time" data-testid="fix-time" aria-label="Time of the last position">
+        <span class="fix-time" data-testid="fix-time">
           {fix.fixTime.value}
         </span>
       )}
       {retry && (
         <button
           type="button"
-          class="icon-btn fix-retry"
+          class="fix-retry"
           aria-label="Find GPS location again"
           data-testid="gps-retry"
           onClick={retry}
