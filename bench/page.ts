@@ -2,6 +2,7 @@
 import './queue.bench';
 import './config-download.bench';
 import './auto-update.bench';
+import './photo-stamp.bench';
 import { benchPage } from './registry';
 import type { BenchPage } from './registry';
 

@@ -16,7 +16,7 @@ import { build } from 'vite';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 /** @typedef {{ params: Record<string, string>, teardown?: () => Promise<void> }} Prepared */
-/** @type {Array<{ name: string, setup?: () => Promise<Prepared> }>} */
+/** @type {Array<{ name: string, setup?: () => Promise<Prepared>, persistent?: boolean }>} */
 const benchmarks = [
   // (a) the configuration download's pattern: thousands of one-row transactions issued at once.
   { name: 'queue-2000-issued-at-once' },
@@ -26,6 +26,12 @@ const benchmarks = [
   { name: 'synclive-3000-questions', setup: () => startReferenceService({ scale: 1 }) },
   // (d) the dashboard's auto-update of 1000 cases with their 2000 documents.
   { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
+  // (e) the photo stamp of 1920 by 1080 against a bare decode, draw and encode.
+  { name: 'photo-stamp-1920x1080' },
+  // (f) the same stamp in a Worker with OffscreenCanvas.
+  { name: 'photo-stamp-worker' },
+  // (g) the gallery of thirty stamped photos, on a persistent profile as a phone has.
+  { name: 'photo-gallery-30', persistent: true },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */
@@ -116,7 +122,18 @@ async function main() {
     const { port } = server.address();
     for (const benchmark of selected) {
       // A fresh context per benchmark: its own origin storage, no state carried over.
-      const context = await browser.newContext();
+      // Storage-heavy benchmarks run on a persistent profile: OPFS in a throwaway context goes
+      // through the browser process and costs many times what it costs on a phone.
+      const profile = benchmark.persistent
+        ? await mkdtemp(join(tmpdir(), 'vorenta-bench-profile-'))
+        : undefined;
+      const context = profile
+        ? await chromium.launchPersistentContext(profile, {
+            executablePath: chromiumPath(),
+            headless: true,
+            args: CHROMIUM_ARGS,
+          })
+        : await browser.newContext();
       const prepared = benchmark.setup ? await benchmark.setup() : { params: {} };
       try {
         const page = await context.newPage();
@@ -133,8 +150,16 @@ async function main() {
         console.log(
           `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)`,
         );
+        const spread = (s) =>
+          `min ${format(s.min)} / median ${format(s.median)} / max ${format(s.max)} ms`;
+        if (result.rounds) {
+          console.log(`  ${result.label}: ${spread(result.rounds.value)}`);
+          console.log(`  limit: ${spread(result.rounds.limit)}`);
+        }
+        for (const note of result.notes ?? []) console.log(`  ${note}`);
       } finally {
         await context.close();
+        if (profile) await rm(profile, { recursive: true, force: true });
         await prepared.teardown?.();
       }
     }

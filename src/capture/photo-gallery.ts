@@ -8,6 +8,8 @@ export const NO_PHOTOS = 'No Case Photos.';
 /** The longest side of a gallery thumbnail, in pixels: a tile is about 180 px wide, at 2× density. */
 export const THUMBNAIL_SIZE = 360;
 
+const THUMBNAILS_AT_ONCE = 6;
+
 /** One tile: the photo's id (what Delete takes), its upload file name and its thumbnail. */
 export interface PhotoTile {
   readonly id: string;
@@ -60,13 +62,22 @@ export function createPhotoGallery(ctx: RunContext): PhotoGallery {
       } catch {
         return undefined;
       }
-      const built = await Promise.all(
-        rows.map(async (row) => ({
-          id: String(row.CaseImagesId),
-          fileName: String(row.PhotoFile ?? ''),
-          thumbnail: await thumbnail(row),
-        })),
-      );
+      // A few thumbnails at a time: thirty started at once would decode thirty full-size
+      // pictures side by side and hold the page while their data is handed over.
+      const built: PhotoTile[] = [];
+      for (let i = 0; i < rows.length; i += THUMBNAILS_AT_ONCE) {
+        const batch = rows.slice(i, i + THUMBNAILS_AT_ONCE);
+        built.push(
+          ...(await Promise.all(
+            batch.map(async (row) => ({
+              id: String(row.CaseImagesId),
+              fileName: String(row.PhotoFile ?? ''),
+              thumbnail: await thumbnail(row),
+            })),
+          )),
+        );
+        if (mine !== generation) return rows.length;
+      }
       if (mine === generation) tiles.value = built;
       return rows.length;
     },

@@ -25,7 +25,13 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   if (comma < 0 || !/^data:[^;,]+(;[^;,]+)*;base64$/i.test(head))
     throw new PlatformError('failed', 'Not a base64 data URL');
   const type = head.slice(5, head.indexOf(';'));
-  const binary = atob(dataUrl.slice(comma + 1));
+  const body = dataUrl.slice(comma + 1);
+  // The native decoder is many times faster than a loop over `atob`'s characters, which
+  // for a 1.2 MB photo holds the page for several milliseconds.
+  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  if (native) return new Blob([native(body)], { type });
+  const binary = atob(body);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return new Blob([bytes], { type });
