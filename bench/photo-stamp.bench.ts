@@ -188,7 +188,10 @@ registerBenchmark('photo-gallery-30', async (): Promise<BenchResult> => {
   const never = new AbortController().signal;
   const ctx = {
     casekey: '812',
-    db: { rows: (q: Parameters<StatementQueue['rows']>[0]) => queue.rows(q) },
+    db: {
+      rows: (q: Parameters<StatementQueue['rows']>[0]) => queue.rows(q),
+      first: (q: Parameters<StatementQueue['first']>[0]) => queue.first(q),
+    },
     platform: { imaging },
     scope: <T>(p: Promise<T>) => p,
     signal: never,
@@ -209,7 +212,9 @@ registerBenchmark('photo-gallery-30', async (): Promise<BenchResult> => {
     longest.push(b.longest);
     refreshes.push((await timed(() => gallery.BindCasePhotos()))[0]);
     thumbBytes = (gallery.tiles.value ?? []).reduce((n, t) => n + (t.thumbnail?.length ?? 0), 0);
-    if (gallery.tiles.value?.length !== 30) throw new Error('expected 30 tiles');
+    const shown = gallery.tiles.value ?? [];
+    if (shown.length !== 30 || shown.some((t) => !t.thumbnail))
+      throw new Error('expected 30 tiles with thumbnails');
   }
   await engine.close();
   const blob = dataUrlToBlob(stamped);

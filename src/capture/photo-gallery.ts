@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
-import { casePhotos, type CasePhotoRow } from '../store/statements';
+import { casePhotos, type CasePhotoTileRow } from '../store/statements';
 
 /** Shown in place of the gallery for a case without photos. */
 export const NO_PHOTOS = 'No Case Photos.';
@@ -29,25 +29,25 @@ export interface PhotoGallery {
 
 /**
  * The gallery of the case in `casekey`. Thumbnails are made once per photo when the gallery
- * is built and kept for the screen's life, so that thirty full-size photos do not have to be
- * scaled by the page on every scroll. A refresh replaces the whole content with its own read;
+ * is built and kept for the screen's life, so that thirty full-size photos are neither
+ * scaled by the page on every scroll nor read again on every refresh. A refresh replaces the whole content with its own read;
  * of refreshes that overlap, the one started last is what stays shown.
  */
 export function createPhotoGallery(ctx: RunContext): PhotoGallery {
   const tiles = signal<readonly PhotoTile[] | undefined>(undefined);
-  const made = new Map<string, Promise<string | undefined>>();
+  // By the row's own key: a photo's row never changes its picture.
+  const made = new Map<number, Promise<string | undefined>>();
   let generation = 0;
 
-  const thumbnail = (row: CasePhotoRow): Promise<string | undefined> => {
-    const picture = typeof row.FilePath === 'string' ? row.FilePath : '';
-    // Rows sharing an id are different photos: the picture's length tells them apart cheaply.
-    const key = `${row.CaseImagesId}:${picture.length}`;
-    let thumb = made.get(key);
+  const thumbnail = (row: CasePhotoTileRow): Promise<string | undefined> => {
+    let thumb = made.get(row.RowKey);
     if (!thumb) {
-      thumb = ctx
-        .scope(ctx.platform.imaging.thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE))
-        .catch(() => undefined);
-      made.set(key, thumb);
+      thumb = (async () => {
+        const stored = await ctx.db.first(casePhotos.pictureOf(row.RowKey));
+        const picture = typeof stored?.FilePath === 'string' ? stored.FilePath : '';
+        return ctx.scope(ctx.platform.imaging.thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE));
+      })().catch(() => undefined);
+      made.set(row.RowKey, thumb);
     }
     return thumb;
   };
@@ -56,9 +56,10 @@ export function createPhotoGallery(ctx: RunContext): PhotoGallery {
     tiles,
     async BindCasePhotos() {
       const mine = ++generation;
-      let rows: CasePhotoRow[];
+      let rows: CasePhotoTileRow[];
       try {
-        rows = await ctx.db.rows(casePhotos.ofCase(ctx.casekey ?? ''));
+        // The list without its pictures: each picture is read once, for its thumbnail.
+        rows = await ctx.db.rows(casePhotos.tilesOf(ctx.casekey ?? ''));
       } catch {
         return undefined;
       }

@@ -129,6 +129,13 @@ export interface CasePhotoRow {
   readonly ApplicantName: string;
 }
 
+/** A gallery row without its picture. */
+export interface CasePhotoTileRow {
+  readonly RowKey: number;
+  readonly CaseImagesId: string;
+  readonly PhotoFile: string;
+}
+
 /** The user row from the login reply. */
 export type AppLoginRecord = Pick<RecordOf<'AppLogin'>, 'UserId' | 'Username' | 'MobileNo'>;
 /** One FI type of the configuration reply. */
@@ -477,6 +484,18 @@ export const casePhotos = {
       caseId,
       'photo',
     ]),
+  /**
+   * The gallery's list without the pictures: each row's own key (rows may share a photo id),
+   * its photo id and upload file name, in the gallery's order.
+   */
+  tilesOf: (caseId: Wire): Query<CasePhotoTileRow> =>
+    query(
+      'SELECT rowid AS RowKey, CaseImagesId, PhotoFile FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC, rowid ASC',
+      [caseId],
+    ),
+  /** The picture of one gallery row, by the key `tilesOf` gave. */
+  pictureOf: (rowKey: number): Query<Pick<CasePhotoRow, 'FilePath'>> =>
+    query('SELECT FilePath FROM CasePhotos WHERE rowid = ?', [rowKey]),
   /** The photos a report upload sends. */
   photosOf: (caseId: Wire): Query<CasePhotoRow> =>
     query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [caseId, 'photo']),
