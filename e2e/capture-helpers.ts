@@ -109,3 +109,26 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   );
   expect(small, `controls under 48 px in ${state}`).toEqual([]);
 }
+
+/**
+ * Nothing of the screen's own reaches past the right edge at 200 % zoom on a 390 px phone:
+ * the page laid out 195 CSS px wide, as the zoomed phone lays it out. The header is the
+ * frame's and is checked with it.
+ */
+export async function expectNoSidewaysScroll(page: Page, state: string): Promise<void> {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 195, height: 430 });
+  try {
+    const overflow = await page.evaluate(() => {
+      const root = document.documentElement;
+      const wide = [...document.querySelectorAll<HTMLElement>('main *')]
+        .filter((el) => el.getBoundingClientRect().right > root.clientWidth + 0.5)
+        .map((el) => el.dataset.testid ?? el.className ?? el.tagName);
+      const main = document.querySelector('main');
+      return { scroll: main ? main.scrollWidth - main.clientWidth : 0, wide: wide.slice(0, 5) };
+    });
+    expect(overflow, `sideways at 200 % in ${state}`).toEqual({ scroll: 0, wide: [] });
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
+}

@@ -1,6 +1,7 @@
 import { test, expect, screenOf, takeAlert } from './fixtures';
 import {
   expectAccessible,
+  expectNoSidewaysScroll,
   flatJpeg,
   openScreen,
   previewPixels,
@@ -46,6 +47,7 @@ test.describe('the photo screens', () => {
     // The box stops a little above the bottom edge.
     expect(pixels.belowBox[0]).toBeGreaterThan(150);
     await expectAccessible(page, 'fPhoto with a photo');
+    await expectNoSidewaysScroll(page, 'fPhoto with a photo');
 
     // The stored name travels as it is: blanks, colons, the slash and the comma.
     const sent = await page.evaluate(async (name) => {
@@ -117,6 +119,7 @@ test.describe('the photo screens', () => {
     await context.setOffline(true);
     await expect(page.getByTestId('submit-case')).toBeHidden();
     await expectAccessible(page, 'addphoto offline');
+    await expectNoSidewaysScroll(page, 'addphoto offline');
     await context.setOffline(false);
     await page.getByTestId('submit-case').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'upload');
@@ -162,6 +165,7 @@ test.describe('the in-page camera', () => {
     const pixels = await previewPixels(page);
     expect([pixels.width, pixels.height]).toEqual([1024, 768]);
     await expectAccessible(page, 'rcamera with photos');
+    await expectNoSidewaysScroll(page, 'rcamera with photos');
     await page.getByTestId('submit-case').click();
     await expect(page).toHaveURL(/#\/formtype\?FormatId=1$/);
   });
@@ -187,6 +191,7 @@ test.describe('the video', () => {
     await expect(page.getByTestId('video-progress-value')).toHaveText('101 % ');
     await expect(page.getByTestId('video-icon')).toHaveAttribute('data-icon', 'sent');
     await expectAccessible(page, 'rvideo sent');
+    await expectNoSidewaysScroll(page, 'rvideo sent');
     const uploads = (await service.recorded()).state.uploads;
     expect(uploads).toHaveLength(1);
     expect(uploads[0]?.Method).toBe('UploadVideo');
