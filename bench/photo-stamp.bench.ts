@@ -86,7 +86,7 @@ function check(dataUrl: string): void {
 }
 
 /** Main thread against the bare encode, interleaved, with the long tasks of each side. */
-registerBenchmark('photo-stamp-1920x1080', async (): Promise<BenchResult> => {
+async function stampAgainstBare(): Promise<BenchResult> {
   const imaging = createWebImaging();
   const picture = await cameraLikePicture();
   check(await imaging.stamp(picture, STAMP, STAMP_STYLE));
@@ -118,7 +118,11 @@ registerBenchmark('photo-stamp-1920x1080', async (): Promise<BenchResult> => {
       `data URL ${(stampedSize / 1e6).toFixed(2)} MB stamped, ${(bareSize / 1e6).toFixed(2)} MB bare (same quality)`,
     ],
   };
-});
+}
+
+registerBenchmark('photo-stamp-1920x1080', stampAgainstBare);
+// The runner slows the page's CPU 4× for this one, as a mid-range phone is slower.
+registerBenchmark('photo-stamp-1920x1080-cpu4x', stampAgainstBare);
 
 /** The same stamp in a Worker, against the same bare encode on the main thread. */
 registerBenchmark('photo-stamp-worker', async (): Promise<BenchResult> => {

@@ -16,7 +16,7 @@ import { build } from 'vite';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 /** @typedef {{ params: Record<string, string>, teardown?: () => Promise<void> }} Prepared */
-/** @type {Array<{ name: string, setup?: () => Promise<Prepared>, persistent?: boolean }>} */
+/** @type {Array<{ name: string, setup?: () => Promise<Prepared>, persistent?: boolean, cpuThrottle?: number }>} */
 const benchmarks = [
   // (a) the configuration download's pattern: thousands of one-row transactions issued at once.
   { name: 'queue-2000-issued-at-once' },
@@ -28,6 +28,8 @@ const benchmarks = [
   { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
   // (e) the photo stamp of 1920 by 1080 against a bare decode, draw and encode.
   { name: 'photo-stamp-1920x1080' },
+  // (e') the same on a page slowed 4× (the page only: Chromium does not slow workers).
+  { name: 'photo-stamp-1920x1080-cpu4x', cpuThrottle: 4 },
   // (f) the same stamp in a Worker with OffscreenCanvas.
   { name: 'photo-stamp-worker' },
   // (g) the gallery of thirty stamped photos, on a persistent profile as a phone has.
@@ -141,6 +143,10 @@ async function main() {
         page.on('pageerror', (error) => failures.push(error.message));
         await page.goto(`http://127.0.0.1:${port}/`);
         await page.waitForFunction(() => 'vorentaBench' in window);
+        if (benchmark.cpuThrottle) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchmark.cpuThrottle });
+        }
         const result = await page.evaluate(
           ([name, params]) => window.vorentaBench.run(name, params),
           [benchmark.name, prepared.params],
