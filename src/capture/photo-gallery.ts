@@ -35,19 +35,21 @@ export interface PhotoGallery {
  */
 export function createPhotoGallery(ctx: RunContext): PhotoGallery {
   const tiles = signal<readonly PhotoTile[] | undefined>(undefined);
-  // By the row's own key: a photo's row never changes its picture.
-  const made = new Map<number, Promise<string | undefined>>();
+  // By the row's own key and its photo id: a row never changes its picture, and SQLite may
+  // give a deleted row's key to the next photo, which always has a later id.
+  const made = new Map<string, Promise<string | undefined>>();
   let generation = 0;
 
   const thumbnail = (row: CasePhotoTileRow): Promise<string | undefined> => {
-    let thumb = made.get(row.RowKey);
+    const key = `${row.RowKey}:${row.CaseImagesId}`;
+    let thumb = made.get(key);
     if (!thumb) {
       thumb = (async () => {
         const stored = await ctx.db.first(casePhotos.pictureOf(row.RowKey));
         const picture = typeof stored?.FilePath === 'string' ? stored.FilePath : '';
         return ctx.scope(ctx.platform.imaging.thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE));
       })().catch(() => undefined);
-      made.set(row.RowKey, thumb);
+      made.set(key, thumb);
     }
     return thumb;
   };

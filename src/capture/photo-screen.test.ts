@@ -267,6 +267,18 @@ describe('the gallery', () => {
     expect(model.gallery.tiles.value).toEqual([]);
   });
 
+  it('a photo taken after the last one was deleted shows its own thumbnail', async () => {
+    const { model } = await openPhotos('fPhoto');
+    await takePhoto(model);
+    const first = model.gallery.tiles.value?.[0];
+    await model.deletephoto(first?.id ?? '');
+    harness.platform.clock.advance(5000);
+    await takePhoto(model);
+    const second = model.gallery.tiles.value?.[0];
+    expect(second?.id).not.toBe(first?.id);
+    expect(second?.thumbnail).not.toBe(first?.thumbnail);
+  });
+
   it('shows "No Case Photos." for a case without photos', async () => {
     harness = await createScreenHarness({ keys: { loginkey: '11', casekey: '812' } });
     await harness.queue.group(homepageStart());

@@ -56,7 +56,7 @@ export function createFakeImaging(): FakeImaging {
     thumbnail(picture) {
       if (!isImage(picture)) return Promise.reject(new PlatformError('failed', 'Not an image'));
       thumbnails.push(picture);
-      return Promise.resolve(`data:image/jpeg;base64,${base64(`thumb|${picture.length}`)}`);
+      return Promise.resolve(`data:image/jpeg;base64,${base64(`thumb|${picture}`)}`);
     },
     failNextStamp(message = 'The picture could not be decoded') {
       failure = message;
