@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
-import { PlatformError } from '../platform/errors';
 import type { FakeUploader } from '../platform/upload/fake';
 import { VIDEO_TEXT, countdownText, type createRvideo } from './rvideo';
 
@@ -71,14 +70,16 @@ describe('rvideo', () => {
 
   it('a stop after 5 s uploads at once; a failed upload says so, with the progress at 0', async () => {
     const model = await openVideo();
-    (harness.platform.uploader as FakeUploader).answerWith({
-      progress: [[10, 100]],
-      outcome: new PlatformError('failed', 'refused'),
-    });
+    const uploader = harness.platform.uploader as FakeUploader;
+    uploader.hold();
     await model.record();
     await seconds(model, 5);
-    await model.record();
+    const stopping = model.record();
     await harness.settle();
+    expect(model.uploading.value).toBe(1);
+    uploader.pending[0]?.fail('failed', 'refused');
+    await stopping;
+    expect(model.uploading.value).toBe(0);
     expect([model.display.value, model.label.value]).toEqual(['00:00', VIDEO_TEXT.start]);
     expect(harness.platform.uploader.requests).toHaveLength(1);
     expect([model.status.value, model.icon.value, model.progress.value]).toEqual([

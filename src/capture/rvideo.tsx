@@ -68,6 +68,7 @@ export function createRvideo(ctx: RunContext) {
   const progressShown = signal(false);
   const controlsShown = signal(false);
   const cameraPanel = signal(false);
+  const uploading = signal(0);
   const media = ctx.platform.media;
   let remaining = 0;
   let stopTimer: (() => void) | undefined;
@@ -183,6 +184,7 @@ export function createRvideo(ctx: RunContext) {
   async function SendImages(fileName: string, dataUrl: string): Promise<void> {
     status.value = VIDEO_TEXT.connected;
     progressShown.value = true;
+    uploading.value += 1;
     try {
       await ctx.service.uploadVideo(
         { fileName, mimeType: 'video/webm', dataUrl },
@@ -197,6 +199,8 @@ export function createRvideo(ctx: RunContext) {
       icon.value = 'warning';
       progress.value = 0;
       return;
+    } finally {
+      uploading.value -= 1;
     }
     status.value = VIDEO_TEXT.sent;
     icon.value = 'sent';
@@ -212,6 +216,8 @@ export function createRvideo(ctx: RunContext) {
     progressShown,
     controlsShown,
     cameraPanel,
+    /** Uploads under way; the record control stays free, a new video may be recorded meanwhile. */
+    uploading,
     start() {
       progressShown.value = false;
       if (ctx.platform.network.current().online) controlsShown.value = true;
@@ -287,7 +293,11 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
           playsInline
         />
       </div>
-      <div hidden={model.cameraPanel.value} data-testid="main-panel">
+      <div
+        hidden={model.cameraPanel.value}
+        data-testid="main-panel"
+        aria-busy={model.uploading.value > 0}
+      >
         <p class="video-status" role="status">
           <Icon
             size={28}
