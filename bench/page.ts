@@ -5,6 +5,7 @@ import './auto-update.bench';
 import './questionnaire.bench';
 import './sitelist.bench';
 import './upload.bench';
+import './photo-stamp.bench';
 import { benchPage } from './registry';
 import type { BenchPage } from './registry';
 

@@ -12,6 +12,19 @@ export interface BenchResult {
   readonly limit: number;
   /** The ratio of each round, where the rounds pair one measurement with one limit. */
   readonly ratios?: readonly number[];
+  /** Min, median and max over the rounds, where the benchmark keeps them. */
+  readonly rounds?: {
+    readonly value: RoundStats;
+    readonly limit: RoundStats;
+  };
+  /** Further figures, printed one a line below the result. */
+  readonly notes?: readonly string[];
+}
+
+export interface RoundStats {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
 }
 
 /** Settings handed over by the runner, e.g. the address of a running reference service. */

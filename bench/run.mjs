@@ -16,7 +16,7 @@ import { build } from 'vite';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 /** @typedef {{ params: Record<string, string>, teardown?: () => Promise<void> }} Prepared */
-/** @type {Array<{ name: string, persistent?: boolean, setup?: () => Promise<Prepared> }>} */
+/** @type {Array<{ name: string, setup?: () => Promise<Prepared>, persistent?: boolean, cpuThrottle?: number }>} */
 const benchmarks = [
   // (a) the configuration download's pattern: thousands of one-row transactions issued at once.
   { name: 'queue-2000-issued-at-once' },
@@ -33,6 +33,14 @@ const benchmarks = [
   { name: 'sitelist-1000-search' },
   // (e) the report upload of ten 1.5 MB photos, on a persistent profile (storage as on a phone).
   { name: 'upload-10-photos', persistent: true, setup: () => startReferenceService({}) },
+  // (e) the photo stamp of 1920 by 1080 against a bare decode, draw and encode.
+  { name: 'photo-stamp-1920x1080' },
+  // (e') the same on a page slowed 4× (the page only: Chromium does not slow workers).
+  { name: 'photo-stamp-1920x1080-cpu4x', cpuThrottle: 4 },
+  // (f) the same stamp in a Worker with OffscreenCanvas.
+  { name: 'photo-stamp-worker' },
+  // (g) the gallery of thirty stamped photos, on a persistent profile as a phone has.
+  { name: 'photo-gallery-30', persistent: true },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */
@@ -152,6 +160,10 @@ async function main() {
         page.on('pageerror', (error) => failures.push(error.message));
         await page.goto(`http://127.0.0.1:${port}/`);
         await page.waitForFunction(() => 'vorentaBench' in window);
+        if (benchmark.cpuThrottle) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchmark.cpuThrottle });
+        }
         const result = await page.evaluate(
           ([name, params]) => window.vorentaBench.run(name, params),
           [benchmark.name, prepared.params],
@@ -161,10 +173,17 @@ async function main() {
         console.log(
           `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)${spread(result.ratios)}`,
         );
+        const stats = (s) =>
+          `min ${format(s.min)} / median ${format(s.median)} / max ${format(s.max)} ms`;
+        if (result.rounds) {
+          console.log(`  ${result.label}: ${stats(result.rounds.value)}`);
+          console.log(`  limit: ${stats(result.rounds.limit)}`);
+        }
+        for (const note of result.notes ?? []) console.log(`  ${note}`);
       } finally {
         await context.close();
-        await prepared.teardown?.();
         if (profile) await rm(profile, { recursive: true, force: true });
+        await prepared.teardown?.();
       }
     }
   } finally {

@@ -1,5 +1,4 @@
 import type { ScreenImpl } from './frame/context';
-import { placeholder } from './frame/placeholder';
 import type { ScreenName } from './frame/screens';
 import { index } from './account/index';
 import { login } from './account/login';
@@ -17,8 +16,12 @@ import { upload } from './submit/upload';
 import { settings } from './settings/settings';
 import { atdlist } from './settings/atdlist';
 import { report } from './settings/report';
+import { fPhoto } from './capture/fPhoto';
+import { addphoto } from './capture/addphoto';
+import { rcamera } from './capture/rcamera';
+import { rvideo } from './capture/rvideo';
 
-/** Each screen's implementation; screens not built yet show their placeholder. */
+/** Each screen's implementation. */
 export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   index,
   login,
@@ -29,12 +32,12 @@ export const appScreens: { readonly [N in ScreenName]: ScreenImpl } = {
   fdocs,
   ifile,
   pfile,
-  fPhoto: placeholder,
-  rcamera: placeholder,
+  fPhoto,
+  rcamera,
   formtype,
   doclist,
-  rvideo: placeholder,
-  addphoto: placeholder,
+  rvideo,
+  addphoto,
   upload,
   settings,
   profileSet,

@@ -1,5 +1,6 @@
-import { PositionError, type Position } from '../platform/types';
+import { signal, type Signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
+import { PositionError, type Position, type PositionOptions } from '../platform/types';
 
 /** The location text while no position is known. */
 export const NO_LOCATION = 'N';
@@ -64,4 +65,112 @@ export function oneShotFix(
       );
     },
   );
+}
+
+/** The capture fix's status texts. */
+export const FIX_TEXT = {
+  finding: 'Find GPS Location',
+  denied: 'Allow GPS Location Permissions.',
+  unavailable: 'GPS Location Not Found',
+  timeout: 'Request Timed Out.',
+  other: 'Unknown Error.',
+} as const;
+
+/** The capture fix asks for a fresh, precise position, within ten seconds. */
+export const CAPTURE_FIX_OPTIONS: PositionOptions = {
+  enableHighAccuracy: true,
+  timeout: 10000,
+  maximumAge: 0,
+  distanceFilter: 5,
+};
+
+/**
+ * Two-digit hours and minutes in the time format of the device's language (12- or 24-hour
+ * as that language has it); `locale` undefined takes the device's own.
+ */
+export function fixTimeText(date: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(date);
+}
+
+/** How a capture screen shows a new position. */
+export type FixDisplay =
+  /** the location text as status, the time of the fix beside it (`fPhoto`, `addphoto`) */
+  | 'location'
+  /** the stamp text of the moment as status (`rcamera`) */
+  | 'stamp';
+
+/** The capture fix of one screen run, with what it shows. */
+export interface CaptureFix {
+  /** The screen's current location text: "N" at entry. */
+  readonly location: Signal<string>;
+  readonly status: Signal<string>;
+  /** The time of the last position, where the screen shows it. */
+  readonly fixTime: Signal<string>;
+  /** Runs the capture fix: one single request and one more watch. */
+  findGPS(): void;
+  showGPS(position: Position): void;
+  showError(error: PositionError): void;
+  /**
+   * The location text a photo is stamped with: while no position has arrived, the stored
+   * `ULoc` is taken over (and stays until a position comes); "N" when nothing is stored.
+   */
+  forStamp(): string;
+}
+
+export function createCaptureFix(
+  ctx: RunContext,
+  display: FixDisplay,
+  locale?: string,
+): CaptureFix {
+  const location = signal(NO_LOCATION);
+  const status = signal('');
+  const fixTime = signal('');
+  const geolocation = ctx.platform.geolocation;
+  const now = () => new Date(ctx.platform.clock.now());
+
+  const fix: CaptureFix = {
+    location,
+    status,
+    fixTime,
+    findGPS() {
+      if (!ctx.alive) return;
+      status.value = FIX_TEXT.finding;
+      ctx.scope(geolocation.current(CAPTURE_FIX_OPTIONS)).then(fix.showGPS, fix.showError);
+      // Every run adds a watch; they all end with the screen.
+      const stop = geolocation.watch(
+        CAPTURE_FIX_OPTIONS,
+        (p) => {
+          if (ctx.alive) fix.showGPS(p);
+        },
+        (e) => {
+          if (ctx.alive) fix.showError(e);
+        },
+      );
+      ctx.onLeave(stop);
+    },
+    showGPS(position) {
+      const text = locationText(position);
+      location.value = text;
+      ctx.keys.set('ULoc', text);
+      const at = now();
+      if (display === 'location') {
+        status.value = text;
+        fixTime.value = fixTimeText(at, locale);
+      } else {
+        status.value = stampText(at, text);
+      }
+    },
+    showError(error) {
+      status.value = FIX_TEXT[error.kind];
+      if (error.kind === 'denied') ctx.platform.permissions.openAppSettings();
+    },
+    forStamp() {
+      if (location.value === NO_LOCATION) {
+        const stored = ctx.keys.get('ULoc');
+        if (stored !== undefined && stored !== '') location.value = stored;
+      }
+      return location.value;
+    },
+  };
+  return fix;
 }

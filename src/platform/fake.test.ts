@@ -4,7 +4,7 @@ import { httpOverFetch } from './http/fake';
 import { FAKE_CLOCK_START } from './clock/fake';
 
 describe('fake platform', () => {
-  it('starts with no database and no service, online, ready, on Android 13, at a fixed time', async () => {
+  it('starts with no database and no service, online, ready, on Android 13, at a fixed time, with a rear camera', async () => {
     const platform = createFakePlatform();
     await expect(platform.sql.open('vorsite.db')).rejects.toMatchObject({ code: 'unavailable' });
     await expect(platform.http.postForm('kelservice.asmx/MobileLogin', [])).rejects.toMatchObject({
@@ -14,7 +14,9 @@ describe('fake platform', () => {
     await expect(platform.device.ready()).resolves.toBeUndefined();
     expect(platform.device.info()).toEqual({ platform: 'Android', version: '13' });
     expect(platform.clock.now()).toBe(FAKE_CLOCK_START);
-    await expect(platform.media.videoInputs()).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(platform.media.videoInputs()).resolves.toEqual([
+      { deviceId: 'rear-0', label: 'camera 0, facing back' },
+    ]);
   });
 
   it('takes replacements and keeps the handles of the other fakes', async () => {

@@ -11,7 +11,7 @@ import { createFakeGeolocation, type FakeGeolocation } from './geolocation/fake'
 import { createFakeHttp, noService, type FakeHttp } from './http/fake';
 import { createFakeImaging, type FakeImaging } from './imaging/fake';
 import { createFakeKeyStore, type FakeKeyStore } from './keys/fake';
-import { webMedia } from './media/web';
+import { createFakeMedia, type FakeMedia } from './media/fake';
 import { createFakeNetwork, type FakeNetwork } from './network/fake';
 import { createFakePermissions, type FakePermissions } from './permissions/fake';
 import { createFakePush, type FakePush } from './push/fake';
@@ -36,6 +36,7 @@ export interface FakePlatform extends Platform {
   readonly geolocation: FakeGeolocation;
   readonly battery: FakeBattery;
   readonly storage: FakeStorage;
+  readonly media: FakeMedia;
   readonly imaging: FakeImaging;
 }
 
@@ -73,7 +74,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     geolocation: createFakeGeolocation(),
     battery: createFakeBattery(),
     storage: createFakeStorage(),
-    media: webMedia,
+    media: createFakeMedia(),
     imaging: createFakeImaging(),
   };
   const given = Object.fromEntries(

@@ -245,16 +245,75 @@ export interface VideoInput {
 /** A live camera stream, opaque above `platform/`. */
 export interface LiveStream {
   readonly id: string;
+  /** Stops every track of the stream; the camera is released. Idempotent. */
   stop(): void;
 }
 
-/** Live camera, preview and recording. */
-export interface MediaCapture {
-  videoInputs(): Promise<VideoInput[]>;
-  open(source: { facingMode: 'environment' | 'user' } | { deviceId: string }): Promise<LiveStream>;
+/** What a live stream is asked for: by facing mode or exact device, at an ideal size, never sound. */
+export type StreamSource =
+  { readonly facingMode: 'environment' | 'user' } | { readonly deviceId: string };
+
+export interface StreamOptions {
+  readonly width?: number;
+  readonly height?: number;
 }
 
-/** Decoding, drawing and encoding images. */
+/** A finished recording: its size in bytes and a reader of its data URL. */
+export interface RecordedVideo {
+  readonly mimeType: string;
+  readonly size: number;
+  /** Reads the recording as a data URL (base64 with its media-type prefix). */
+  dataUrl(): Promise<string>;
+}
+
+/** A recorder running on a stream. */
+export interface VideoRecorder {
+  /** Stops recording; settles once the last data has come, joined into one recording. */
+  stop(): Promise<RecordedVideo>;
+  /** Stops without keeping anything; idempotent. */
+  cancel(): void;
+}
+
+/**
+ * The element a preview is shown in. Structurally an `HTMLVideoElement`, so views hand their
+ * own element over without `platform/` reaching into the page.
+ */
+export type PreviewElement = object;
+
+/** Live camera, preview and recording. */
+export interface MediaCapture {
+  /** The phone's video inputs in the platform's order. Rejects with `PlatformError`. */
+  videoInputs(): Promise<VideoInput[]>;
+  /** Opens video only, no sound. Rejects with `PlatformError` ('denied', 'unavailable', 'failed'). */
+  open(source: StreamSource, options?: StreamOptions): Promise<LiveStream>;
+  /** Shows a stream in a preview element; settles once the preview has begun to play. */
+  show(stream: LiveStream, preview: PreviewElement): Promise<void>;
+  /**
+   * The preview's current frame drawn onto a surface of `width` by `height`, stretched to
+   * fill it whatever its own shape, as a PNG data URL.
+   */
+  frame(stream: LiveStream, width: number, height: number): Promise<string>;
+  /** Starts a WebM recorder on the stream with the platform's default settings. */
+  record(stream: LiveStream): VideoRecorder;
+}
+
+/** How a text box is drawn over a picture; sizes in picture pixels. */
+export interface TextBoxStyle {
+  /** A CSS font-family list. */
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly color: string;
+  readonly background: string;
+  /** Space between the text and each edge of the box. */
+  readonly padding: number;
+  readonly radius: number;
+  /** Space between the box and the picture's bottom edge. */
+  readonly bottomGap: number;
+  /** Space the text keeps free at the picture's right edge before it wraps. */
+  readonly rightGap: number;
+}
+
+/** Decoding, drawing and encoding images. Rejections are `PlatformError` 'failed'. */
 export interface Imaging {
   /** Natural size of an image given as a data URL. */
   size(dataUrl: string): Promise<{ width: number; height: number }>;
@@ -265,6 +324,13 @@ export interface Imaging {
    * too long, 'cancelled' when the signal aborts.
    */
   downloadPng(url: string, signal?: AbortSignal): Promise<string>;
+  /**
+   * Decodes the picture at its natural size, draws a text box at its bottom left and
+   * encodes the result as a JPEG data URL at the encoder's default quality.
+   */
+  stamp(dataUrl: string, text: string, style: TextBoxStyle): Promise<string>;
+  /** A small JPEG data URL of the picture, fitted within the box, aspect kept. */
+  thumbnail(dataUrl: string, maxWidth: number, maxHeight: number): Promise<string>;
 }
 
 /** Every facility, built once in `main.ts` (or by a test) and passed down. */

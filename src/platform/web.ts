@@ -8,9 +8,9 @@ import { webDialler } from './dialler/web';
 import { createWebDialogs } from './dialogs/web';
 import { createWebGeolocation } from './geolocation/web';
 import { webHttp } from './http/web';
-import { webImaging } from './imaging/web';
+import { createWebImaging } from './imaging/web';
 import { createWebKeyStore } from './keys/web';
-import { webMedia } from './media/web';
+import { createWebMedia } from './media/web';
 import { createWebNetwork } from './network/web';
 import { createWebPermissions } from './permissions/web';
 import { createPush } from './push/web';
@@ -44,7 +44,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     geolocation: createWebGeolocation(),
     battery: createWebBattery(),
     storage: createWebStorage(),
-    media: webMedia,
-    imaging: webImaging,
+    media: createWebMedia(),
+    imaging: createWebImaging(),
   };
 }

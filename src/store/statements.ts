@@ -135,6 +135,13 @@ export interface CasePhotoUploadRow {
   readonly PhotoFile: string;
 }
 
+/** A gallery row without its picture. */
+export interface CasePhotoTileRow {
+  readonly RowKey: number;
+  readonly CaseImagesId: string;
+  readonly PhotoFile: string;
+}
+
 /** The user row from the login reply. */
 export type AppLoginRecord = Pick<RecordOf<'AppLogin'>, 'UserId' | 'Username' | 'MobileNo'>;
 /** One FI type of the configuration reply. */
@@ -487,6 +494,18 @@ export const casePhotos = {
       caseId,
       'photo',
     ]),
+  /**
+   * The gallery's list without the pictures: each row's own key (rows may share a photo id),
+   * its photo id and upload file name, in the gallery's order.
+   */
+  tilesOf: (caseId: Wire): Query<CasePhotoTileRow> =>
+    query(
+      'SELECT rowid AS RowKey, CaseImagesId, PhotoFile FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC, rowid ASC',
+      [caseId],
+    ),
+  /** One photo's picture, by its row key (`tilesOf`'s `RowKey`, `uploadListOf`'s `RowNo`). */
+  pictureOf: (rowKey: number): Query<Pick<CasePhotoRow, 'FilePath'>> =>
+    query('SELECT FilePath FROM CasePhotos WHERE rowid = ?', [rowKey]),
   /** The photos a report upload sends. */
   photosOf: (caseId: Wire): Query<CasePhotoRow> =>
     query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [caseId, 'photo']),
@@ -499,7 +518,4 @@ export const casePhotos = {
       'SELECT rowid AS RowNo, PhotoFile FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?',
       [caseId, 'photo'],
     ),
-  /** One photo's picture, by the row number `uploadListOf` gave. */
-  pictureOf: (rowNo: number): Query<Pick<CasePhotoRow, 'FilePath'>> =>
-    query('SELECT FilePath FROM CasePhotos WHERE rowid = ?', [rowNo]),
 };

@@ -9,20 +9,25 @@ function whole(value: number): number {
 /**
  * The progress bar (`move`): a bar set to a whole value with the number beside it. Without a
  * value the bar is empty and shows no number. The number is shown as set (an upload's
- * finished transfer reads 101); the bar itself fills at most to the end.
+ * finished transfer reads 101) and followed by `unit` (" % "); the bar itself fills at most
+ * to `max`.
  */
 export function ProgressBar({
   value,
   testId = 'progress',
+  max = 100,
+  unit = '',
   label = 'Progress',
 }: {
   value: number | undefined;
   testId?: string;
+  max?: number;
+  unit?: string;
   /** The bar's accessible name. */
   label?: string;
 }) {
   const shown = value === undefined ? undefined : whole(value);
-  const filled = shown === undefined ? undefined : Math.min(100, shown);
+  const filled = shown === undefined ? undefined : Math.min(max, shown);
   return (
     <div class="progress" data-testid={testId}>
       <div
@@ -30,14 +35,14 @@ export function ProgressBar({
         role="progressbar"
         aria-label={label}
         aria-valuemin={0}
-        aria-valuemax={100}
+        aria-valuemax={max}
         aria-valuenow={filled}
       >
         {/* A style object sets the property through the DOM, which the strict CSP allows. */}
-        <div class="progress-fill" style={{ width: `${filled ?? 0}%` }} />
+        <div class="progress-fill" style={{ width: `${((filled ?? 0) * 100) / max}%` }} />
       </div>
-      <span class="progress-value" data-testid={`${testId}-value`}>
-        {shown === undefined ? '' : String(shown)}
+      <span class="progress-value pre" data-testid={`${testId}-value`}>
+        {shown === undefined ? '' : `${shown}${unit}`}
       </span>
     </div>
   );

@@ -1,38 +1,86 @@
 import { PlatformError } from '../errors';
-import type { Imaging } from '../types';
-import { webImaging } from './web';
+import type { Imaging, TextBoxStyle } from '../types';
+
+/** One stamp the fake was asked for. */
+export interface StampRecord {
+  readonly picture: string;
+  readonly text: string;
+  readonly style: TextBoxStyle;
+}
 
 /** What a scripted address gives: an image (as the PNG data URL it encodes to) or a failure. */
 export type FakeImage = { readonly png: string } | { readonly error: PlatformError };
 
 export interface FakeImaging extends Imaging {
-  /** Scripts the address; addresses not scripted fail as an image that cannot be fetched. */
+  readonly stamps: readonly StampRecord[];
+  /** Thumbnails made, by the picture they were made of. */
+  readonly thumbnails: readonly string[];
+  /** The next stamp fails, as a picture that cannot be decoded. */
+  failNextStamp(message?: string): void;
+  /** Scripts an address; addresses not scripted fail as an image that cannot be fetched. */
   serve(url: string, image: FakeImage): void;
-  /** Holds every download until `release()`, to test what happens while one is in flight. */
-  hold(): void;
-  release(): void;
   /** Every address asked for, in order. */
   readonly downloads: readonly string[];
+  /** Stamps and downloads wait until `release()` (to leave a screen while one is in flight). */
+  hold(): void;
+  release(): void;
 }
 
-/** Image downloads answered from a table the test fills; other drawing as the web form. */
+const base64 = (text: string): string =>
+  btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+
+/**
+ * Imaging without pixels: a stamped picture is a JPEG data URL that names the picture and
+ * the text it was given, so a test can tell which stamp went where. Anything that is not an
+ * image data URL fails, as a decoder would.
+ */
 export function createFakeImaging(): FakeImaging {
+  const stamps: StampRecord[] = [];
   const served = new Map<string, FakeImage>();
   const downloads: string[] = [];
-  let held: Array<() => void> | undefined;
   const answer = (url: string): Promise<string> => {
     const image = served.get(url);
     if (!image) return Promise.reject(new PlatformError('failed', 'The image could not be loaded'));
     return 'png' in image ? Promise.resolve(image.png) : Promise.reject(image.error);
   };
+  const thumbnails: string[] = [];
+  let failure: string | undefined;
+  let held: Array<() => void> | undefined;
+  const later = (): Promise<void> =>
+    held ? new Promise<void>((resolve) => held?.push(resolve)) : Promise.resolve();
+  const isImage = (dataUrl: string) => /^data:image\/[a-z0-9.+-]+[;,]/i.test(dataUrl);
   return {
+    stamps,
+    thumbnails,
     downloads,
-    size: webImaging.size,
     serve: (url, image) => served.set(url, image),
-    hold: () => {
+    size: (dataUrl) =>
+      isImage(dataUrl)
+        ? Promise.resolve({ width: 1, height: 1 })
+        : Promise.reject(new PlatformError('failed', 'Not an image')),
+    async stamp(picture, text, style) {
+      await later();
+      if (failure !== undefined) {
+        const message = failure;
+        failure = undefined;
+        throw new PlatformError('failed', message);
+      }
+      if (!isImage(picture)) throw new PlatformError('failed', 'Not an image');
+      stamps.push({ picture, text, style });
+      return `data:image/jpeg;base64,${base64(`${stamps.length}|${text}`)}`;
+    },
+    thumbnail(picture) {
+      if (!isImage(picture)) return Promise.reject(new PlatformError('failed', 'Not an image'));
+      thumbnails.push(picture);
+      return Promise.resolve(`data:image/jpeg;base64,${base64(`thumb|${picture}`)}`);
+    },
+    failNextStamp(message = 'The picture could not be decoded') {
+      failure = message;
+    },
+    hold() {
       held ??= [];
     },
-    release: () => {
+    release() {
       const waiting = held ?? [];
       held = undefined;
       for (const go of waiting) go();

@@ -1,5 +1,7 @@
+import '@fontsource/dejavu-sans/latin-400.css';
 import { PlatformError } from '../errors';
-import type { Imaging } from '../types';
+import type { Imaging, TextBoxStyle } from '../types';
+import { layoutTextBox } from './text-box';
 
 /** How long a document image may take to arrive before the download counts as failed. */
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -42,25 +44,175 @@ function loadImage(url: string, signal?: AbortSignal): Promise<HTMLImageElement>
   });
 }
 
-/** Image drawing on a canvas of the page. */
-export const webImaging = {
-  size: () => Promise.reject(new PlatformError('unavailable', 'No image drawing')),
-  async downloadPng(url, signal) {
-    const img = await loadImage(url, signal);
-    const width = img.naturalWidth;
-    const height = img.naturalHeight;
-    if (width === 0 || height === 0) throw new PlatformError('failed', 'The image has no pixels');
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new PlatformError('failed', 'No drawing surface');
-    context.drawImage(img, 0, 0, width, height);
-    try {
-      return canvas.toDataURL('image/png');
-    } catch {
-      // A host that does not allow reading the pixels leaves the canvas tainted.
-      throw new PlatformError('failed', 'The image may not be read');
-    }
-  },
-} satisfies Imaging;
+/**
+ * The quality a canvas encodes JPEG at when none is given (`toDataURL('image/jpeg')`).
+ * `toBlob` is asked for it explicitly: the asynchronous encoders do not all default to it
+ * (`OffscreenCanvas.convertToBlob` encodes far larger without a quality).
+ */
+export const CANVAS_JPEG_DEFAULT_QUALITY = 0.92;
+
+const fail = (error: unknown, fallback: string): PlatformError =>
+  error instanceof PlatformError
+    ? error
+    : new PlatformError(
+        'failed',
+        error instanceof Error && error.message ? error.message : fallback,
+      );
+
+/** The bytes of a base64 data URL as a Blob; `fetch(dataUrl)` would need `connect-src data:`. */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',');
+  const head = dataUrl.slice(0, comma);
+  if (comma < 0 || !/^data:[^;,]+(;[^;,]+)*;base64$/i.test(head))
+    throw new PlatformError('failed', 'Not a base64 data URL');
+  const type = head.slice(5, head.indexOf(';'));
+  const body = dataUrl.slice(comma + 1);
+  // The native decoder is many times faster than a loop over `atob`'s characters, which
+  // for a 1.2 MB photo holds the page for several milliseconds.
+  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  if (native) return new Blob([native(body)], { type });
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** Reads a Blob as a data URL without blocking the page. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new PlatformError('failed', 'The data could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function decode(dataUrl: string) {
+  try {
+    // Decoding runs off the page's thread; an <img> decode would not give a bitmap to draw.
+    return await createImageBitmap(dataUrlToBlob(dataUrl));
+  } catch (error) {
+    throw fail(error, 'The picture could not be decoded');
+  }
+}
+
+function surface(doc: Document, width: number, height: number) {
+  const canvas = doc.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new PlatformError('failed', 'No drawing surface');
+  return { canvas, context };
+}
+
+/**
+ * JPEG through `toBlob`, whose encoding runs off the page's thread; `toDataURL` would block
+ * it for the whole encode (about 70 ms for 1920 by 1080, several times that on a slow phone).
+ */
+export async function encodeJpeg(canvas: HTMLCanvasElement, quality?: number): Promise<string> {
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', quality ?? CANVAS_JPEG_DEFAULT_QUALITY),
+  );
+  if (!blob || blob.type !== 'image/jpeg')
+    throw new PlatformError('failed', 'The picture could not be encoded');
+  return blobToDataUrl(blob);
+}
+
+/** The stamp's CSS font shorthand: normal weight at the size in pixels. */
+export const cssFont = (style: TextBoxStyle): string => `${style.fontSize}px ${style.fontFamily}`;
+
+/** Draws the text box of `style` over what the surface holds. */
+export function drawTextBox(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  width: number,
+  height: number,
+  text: string,
+  style: TextBoxStyle,
+): void {
+  context.font = cssFont(style);
+  context.textBaseline = 'alphabetic';
+  context.textAlign = 'left';
+  const probe = context.measureText(text);
+  const layout = layoutTextBox(
+    text,
+    { width, height },
+    style,
+    (t) => context.measureText(t).width,
+    { ascent: probe.fontBoundingBoxAscent, descent: probe.fontBoundingBoxDescent },
+  );
+  context.fillStyle = style.background;
+  context.beginPath();
+  context.roundRect(layout.box.x, layout.box.y, layout.box.width, layout.box.height, style.radius);
+  context.fill();
+  context.fillStyle = style.color;
+  layout.lines.forEach((line, i) => context.fillText(line, layout.textX, layout.baselines[i] ?? 0));
+}
+
+/** Image drawing on a canvas of the page. Without a document every call fails 'unavailable'. */
+export function createWebImaging(
+  getDocument: () => Document | undefined = () => globalThis.document,
+): Imaging {
+  const need = (): Document => {
+    const doc = getDocument();
+    if (!doc) throw new PlatformError('unavailable', 'No image drawing');
+    return doc;
+  };
+  return {
+    async size(dataUrl) {
+      need();
+      const bitmap = await decode(dataUrl);
+      const size = { width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return size;
+    },
+    async stamp(dataUrl, text, style) {
+      const doc = need();
+      // The stand-in font is bundled; a canvas draws with a fallback until it has loaded.
+      await doc.fonts?.load(cssFont(style), text).catch(() => undefined);
+      const bitmap = await decode(dataUrl);
+      try {
+        const { canvas, context } = surface(doc, bitmap.width, bitmap.height);
+        context.drawImage(bitmap, 0, 0);
+        drawTextBox(context, bitmap.width, bitmap.height, text, style);
+        return await encodeJpeg(canvas);
+      } catch (error) {
+        throw fail(error, 'The picture could not be stamped');
+      } finally {
+        bitmap.close();
+      }
+    },
+    async downloadPng(url, signal) {
+      const doc = need();
+      const img = await loadImage(url, signal);
+      const width = img.naturalWidth;
+      const height = img.naturalHeight;
+      if (width === 0 || height === 0) throw new PlatformError('failed', 'The image has no pixels');
+      const { canvas, context } = surface(doc, width, height);
+      context.drawImage(img, 0, 0, width, height);
+      try {
+        return canvas.toDataURL('image/png');
+      } catch {
+        // A host that does not allow reading the pixels leaves the canvas tainted.
+        throw new PlatformError('failed', 'The image may not be read');
+      }
+    },
+    async thumbnail(dataUrl, maxWidth, maxHeight) {
+      const doc = need();
+      const bitmap = await decode(dataUrl);
+      try {
+        const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
+        const width = Math.max(1, Math.round(bitmap.width * scale));
+        const height = Math.max(1, Math.round(bitmap.height * scale));
+        const { canvas, context } = surface(doc, width, height);
+        context.imageSmoothingQuality = 'medium';
+        context.drawImage(bitmap, 0, 0, width, height);
+        return await encodeJpeg(canvas, 0.8);
+      } catch (error) {
+        throw fail(error, 'The thumbnail could not be made');
+      } finally {
+        bitmap.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,134 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, loginAsDemo, screenOf } from './fixtures';
+
+/** Logs in, lets the dashboard store the cases, and makes `caseId` the case being worked on. */
+export async function workOnCase(page: Page, caseId: number, keys: Record<string, string> = {}) {
+  await loginAsDemo(page);
+  await page.goto('/#/homepage');
+  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  await page.evaluate(
+    (entries) => {
+      for (const [name, value] of entries) localStorage.setItem(name, value);
+    },
+    Object.entries({ casekey: String(caseId), ...keys }),
+  );
+}
+
+/** Opens a screen by its address, as a reload of the app would. */
+export async function openScreen(page: Page, hash: string, screen: string) {
+  await page.goto(`/${hash}`);
+  await expect(screenOf(page)).toHaveAttribute('data-screen', screen);
+}
+
+/** A JPEG of one flat colour, made by the browser's own encoder. */
+export async function flatJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.fillStyle = 'rgb(230, 200, 60)';
+      context.fillRect(0, 0, w, h);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return btoa(binary);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Takes a photo through the camera control, handing the camera app this picture. */
+export async function takePhoto(page: Page, picture: Buffer, tilesAfter: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('take-photo').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect(page.getByTestId('photo-tile')).toHaveCount(tilesAfter);
+}
+
+/** What the stamped preview holds: its natural size and a few pixels, as [r, g, b]. */
+export async function previewPixels(page: Page) {
+  const preview = page.getByTestId('photo-preview');
+  await expect(preview).toBeVisible();
+  return preview.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const w = img.naturalWidth;
+    const h = img.naturalHeight;
+    const canvas = new OffscreenCanvas(w, h);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(img, 0, 0);
+    const at = (x: number, y: number) =>
+      Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+    // The box: from the left edge up from the bottom; its brightest pixel is the text's.
+    const strip = context.getImageData(0, h - 26, Math.min(w, 400), 22).data;
+    let brightest = 0;
+    for (let i = 0; i < strip.length; i += 4)
+      brightest = Math.max(brightest, strip[i]! + strip[i + 1]! + strip[i + 2]!);
+    return {
+      width: w,
+      height: h,
+      boxCorner: at(3, h - 6),
+      belowBox: at(3, h - 1),
+      rightOfBox: at(w - 3, h - 10),
+      topLeft: at(3, 3),
+      brightestInBox: brightest / 3,
+    };
+  });
+}
+
+/**
+ * No axe violation, and every visible control of the screen's own at least 48 by 48 CSS px,
+ * in the state the page is in now. The header is the frame's and is checked with it.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `axe in ${state}`,
+  ).toEqual([]);
+  const small = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'main :is(button, a[href], select, input, textarea, [role="button"])',
+      ),
+    ]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      })
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width < 48 || r.height < 48;
+      })
+      .map(
+        (el) =>
+          `${el.dataset.testid ?? el.tagName} ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`,
+      ),
+  );
+  expect(small, `controls under 48 px in ${state}`).toEqual([]);
+}
+
+/**
+ * Nothing of the screen's own reaches past the right edge at 200 % zoom on a 390 px phone:
+ * the page laid out 195 CSS px wide, as the zoomed phone lays it out. The header is the
+ * frame's and is checked with it.
+ */
+export async function expectNoSidewaysScroll(page: Page, state: string): Promise<void> {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 195, height: 430 });
+  try {
+    const overflow = await page.evaluate(() => {
+      const root = document.documentElement;
+      const wide = [...document.querySelectorAll<HTMLElement>('main *')]
+        .filter((el) => el.getBoundingClientRect().right > root.clientWidth + 0.5)
+        .map((el) => el.dataset.testid ?? el.className ?? el.tagName);
+      const main = document.querySelector('main');
+      return { scroll: main ? main.scrollWidth - main.clientWidth : 0, wide: wide.slice(0, 5) };
+    });
+    expect(overflow, `sideways at 200 % in ${state}`).toEqual({ scroll: 0, wide: [] });
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
+}

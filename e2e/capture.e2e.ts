@@ -1,0 +1,204 @@
+import { test, expect, screenOf, takeAlert } from './fixtures';
+import {
+  expectAccessible,
+  expectNoSidewaysScroll,
+  flatJpeg,
+  openScreen,
+  previewPixels,
+  takePhoto,
+  workOnCase,
+} from './capture-helpers';
+
+const STAMP = /^\w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ /;
+const PUNE = { latitude: 18.5204303, longitude: 73.8567437 };
+
+test.describe('the photo screens', () => {
+  test('a photo taken on fPhoto is stamped, stored under its file name and shown; Delete removes it', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(PUNE);
+    await workOnCase(page, 812);
+    await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+    await expect(page.getByTestId('gps-status')).toHaveText('18.520430, 73.856744');
+    await expect(page.getByTestId('fix-time')).toHaveText(/^\d{2}:\d{2}/);
+    await expect(page.getByTestId('no-photos')).toHaveText('No Case Photos.');
+    await expectAccessible(page, 'fPhoto without photos');
+
+    await page.getByTestId('camtype').selectOption('3');
+    await takePhoto(page, await flatJpeg(page, 1920, 1080), 1);
+    const tile = page.getByTestId('photo-tile');
+    const fileName = (await tile.getAttribute('data-file-name')) ?? '';
+    const id = (await tile.getAttribute('data-photo-id')) ?? '';
+    expect(id).toMatch(/^\d{13}$/);
+    expect(fileName.startsWith('812-')).toBe(true);
+    expect(fileName.slice(4)).toMatch(STAMP);
+    expect(fileName.endsWith(` / 18.520430, 73.856744-${id}.jpg`)).toBe(true);
+
+    const pixels = await previewPixels(page);
+    expect([pixels.width, pixels.height]).toEqual([1920, 1080]);
+    // White text on black at 80 % over the picture's colour; the rest of the picture untouched.
+    expect(Math.max(...pixels.boxCorner)).toBeLessThan(70);
+    expect(pixels.brightestInBox).toBeGreaterThan(200);
+    for (const untouched of [pixels.rightOfBox, pixels.topLeft])
+      untouched.forEach((c, i) => expect(Math.abs(c - [230, 200, 60][i]!)).toBeLessThan(12));
+    // The box stops a little above the bottom edge.
+    expect(pixels.belowBox[0]).toBeGreaterThan(150);
+    await expectAccessible(page, 'fPhoto with a photo');
+    await expectNoSidewaysScroll(page, 'fPhoto with a photo');
+
+    // The stored name travels as it is: blanks, colons, the slash and the comma.
+    const sent = await page.evaluate(async (name) => {
+      const form = new FormData();
+      form.append('file', new Blob(['x'], { type: 'image/jpeg' }), name);
+      form.append('otherinfo', 'Whaterver');
+      return (await fetch('/kelservice.asmx/UploadImageGeo', { method: 'POST', body: form }))
+        .status;
+    }, fileName);
+    expect(sent).toBe(200);
+    const uploads = (await service.recorded()).state.uploads;
+    expect(uploads.map((u) => [u.Method, u.ClientName])).toEqual([['UploadImageGeo', fileName]]);
+
+    await page.getByTestId('delete-photo').click();
+    await expect(page.getByTestId('no-photos')).toHaveText('No Case Photos.');
+    await expect(page.getByTestId('alert')).toBeHidden();
+    await page.getByTestId('submit-case').click();
+    await expect(page).toHaveURL(/#\/formtype\?FormatId=1$/);
+  });
+
+  test('a 780 by 585 picture stays 780 by 585; a refused location shows its text and the stamp takes ULoc', async ({
+    page,
+  }) => {
+    await workOnCase(page, 813, { ULoc: '19.076090, 72.877426' });
+    await openScreen(page, '#/fPhoto?FormatId=2', 'fPhoto');
+    await expect(page.getByTestId('gps-status')).toHaveText('Allow GPS Location Permissions.');
+    await expectAccessible(page, 'fPhoto with a refused location');
+    await page.getByTestId('camtype').selectOption('4');
+    await takePhoto(page, await flatJpeg(page, 780, 585), 1);
+    const pixels = await previewPixels(page);
+    expect([pixels.width, pixels.height]).toEqual([780, 585]);
+    expect(Math.max(...pixels.boxCorner)).toBeLessThan(70);
+    const fileName = await page.getByTestId('photo-tile').getAttribute('data-file-name');
+    expect(fileName).toMatch(/^813-.* \/ 19\.076090, 72\.877426-\d{13}\.jpg$/);
+  });
+
+  test('with no position ever stored the stamp ends in "N"', async ({ page }) => {
+    await workOnCase(page, 812);
+    expect(await page.evaluate(() => localStorage.getItem('ULoc'))).toBeNull();
+    await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+    await takePhoto(page, await flatJpeg(page, 640, 480), 1);
+    const fileName = await page.getByTestId('photo-tile').getAttribute('data-file-name');
+    expect(fileName).toMatch(/^812-.* \/ N-\d{13}\.jpg$/);
+  });
+
+  test('the gate of addphoto: FI type 1 with IsPhoto 4 asks for 4, then opens upload; FI type 3 needs one', async ({
+    page,
+    context,
+    service,
+  }) => {
+    const four = await service.addCase(11, { IsPhoto: 4, FITypesId: 1 });
+    const one = await service.addCase(11, { IsPhoto: 4, FITypesId: 3 });
+    await workOnCase(page, four.CaseDocumentId);
+    await openScreen(page, '#/addphoto', 'addphoto');
+    const picture = await flatJpeg(page, 640, 480);
+    for (let n = 1; n <= 3; n++) await takePhoto(page, picture, n);
+    await page.getByTestId('submit-case').click();
+    expect(await takeAlert(page)).toBe('Please Take Photos :4');
+    await takePhoto(page, picture, 4);
+    await expectAccessible(page, 'addphoto with four photos');
+    await page.getByTestId('submit-case').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'upload');
+
+    await page.evaluate((id) => localStorage.setItem('casekey', id), String(one.CaseDocumentId));
+    await openScreen(page, '#/addphoto', 'addphoto');
+    await page.getByTestId('submit-case').click();
+    expect(await takeAlert(page)).toBe('Please Take Photos :1');
+    await takePhoto(page, picture, 1);
+    await context.setOffline(true);
+    await expect(page.getByTestId('submit-case')).toBeHidden();
+    await expectAccessible(page, 'addphoto offline');
+    await expectNoSidewaysScroll(page, 'addphoto offline');
+    await context.setOffline(false);
+    await page.getByTestId('submit-case').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'upload');
+  });
+});
+
+test.describe('the in-page camera', () => {
+  test('lists two cameras and stores three quick captures of 1024 by 768', async ({ page }) => {
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const real = devices.enumerateDevices.bind(devices);
+      devices.enumerateDevices = async () => {
+        const found = await real();
+        const camera = found.find((d) => d.kind === 'videoinput');
+        const second = {
+          deviceId: 'second-camera',
+          groupId: 'second',
+          kind: 'videoinput',
+          label: 'fake front camera',
+          toJSON: () => ({}),
+        } as MediaDeviceInfo;
+        return camera ? [camera, second] : found;
+      };
+    });
+    await workOnCase(page, 812, { ULoc: '19.076090, 72.877426' });
+    await openScreen(page, '#/rcamera?FormatId=1&cPageId=0', 'rcamera');
+    const list = page.getByTestId('camera-list').locator('option');
+    await expect(list).toHaveText(['CAMERA - 1', 'CAMERA - 2']);
+    await expect
+      .poll(() => page.getByTestId('live-preview').evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2);
+    await expectAccessible(page, 'rcamera live');
+    const capture = page.getByTestId('capture');
+    await capture.click();
+    await capture.click();
+    await capture.click();
+    await expect(page.getByTestId('photo-tile')).toHaveCount(3);
+    await expect(page.getByTestId('capture-status')).toBeHidden();
+    const ids = await page
+      .getByTestId('photo-tile')
+      .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.photoId));
+    expect(new Set(ids).size).toBe(3);
+    const pixels = await previewPixels(page);
+    expect([pixels.width, pixels.height]).toEqual([1024, 768]);
+    await expectAccessible(page, 'rcamera with photos');
+    await expectNoSidewaysScroll(page, 'rcamera with photos');
+    await page.getByTestId('submit-case').click();
+    await expect(page).toHaveURL(/#\/formtype\?FormatId=1$/);
+  });
+});
+
+test.describe('the video', () => {
+  test('records, uploads a WebM under the case id and the milliseconds, and says "Send Successfully."', async ({
+    page,
+    service,
+  }) => {
+    await workOnCase(page, 812);
+    await openScreen(page, '#/rvideo', 'rvideo');
+    await expect(page.getByTestId('video-status')).toHaveText('Ready For Recording..');
+    await expectAccessible(page, 'rvideo ready');
+    const record = page.getByTestId('record');
+    await record.click();
+    await expect(record).toHaveText('STOP REC');
+    await expect(page.getByTestId('countdown')).toHaveText('00:14');
+    await expectAccessible(page, 'rvideo recording');
+    await record.click();
+    await expect(record).toHaveText('START REC');
+    await expect(page.getByTestId('video-status')).toHaveText('Send Successfully.');
+    await expect(page.getByTestId('video-progress-value')).toHaveText('101 % ');
+    await expect(page.getByTestId('video-icon')).toHaveAttribute('data-icon', 'sent');
+    await expectAccessible(page, 'rvideo sent');
+    await expectNoSidewaysScroll(page, 'rvideo sent');
+    const uploads = (await service.recorded()).state.uploads;
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]?.Method).toBe('UploadVideo');
+    expect(uploads[0]?.ClientName).toMatch(/^812-\d{13}\.webm$/);
+    expect(uploads[0]?.MediaType).toBe('video/webm');
+    expect(uploads[0]?.Size).toBeGreaterThan(0);
+    await page.getByTestId('go').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'addphoto');
+  });
+});

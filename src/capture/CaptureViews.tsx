@@ -1,0 +1,104 @@
+import { ImageOff, LocateFixed, MapPin, Trash2 } from 'lucide-preact';
+import type { RunContext } from '../frame/context';
+import type { CaptureFix } from './location';
+import { NO_PHOTOS, type PhotoGallery } from './photo-gallery';
+
+/** The capture fix's status text, the time of the last fix where shown, and the retry control. */
+export function FixStatus({
+  fix,
+  retry,
+  showTime,
+}: {
+  fix: CaptureFix;
+  retry?: () => void;
+  showTime: boolean;
+}) {
+  return (
+    <div class="fix-status">
+      <MapPin size={20} aria-hidden="true" />
+      <p class="fix-text" role="status" data-testid="gps-status">
+        {fix.status.value}
+      </p>
+      {showTime && (
+        <span class="fix-time" data-testid="fix-time">
+          {fix.fixTime.value}
+        </span>
+      )}
+      {retry && (
+        <button
+          type="button"
+          class="fix-retry"
+          aria-label="Find GPS location again"
+          data-testid="gps-retry"
+          onClick={retry}
+        >
+          <LocateFixed size={22} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The stamped picture of the last capture. */
+export function StampedPreview({ picture }: { picture: string | undefined }) {
+  if (!picture) return null;
+  return (
+    <img
+      class="stamped-preview"
+      src={picture}
+      alt="Last photo, with its date, time and location"
+      data-testid="photo-preview"
+    />
+  );
+}
+
+/** The case's photos, two tiles a row, each with its Delete; "No Case Photos." without any. */
+export function GalleryView({ gallery, ctx }: { gallery: PhotoGallery; ctx: RunContext }) {
+  const tiles = gallery.tiles.value;
+  const remove = ctx.op(gallery.deletephoto);
+  return (
+    <section class="gallery" aria-label="Case photos" data-testid="gallery">
+      {tiles === undefined ? null : tiles.length === 0 ? (
+        <p class="muted" data-testid="no-photos">
+          {NO_PHOTOS}
+        </p>
+      ) : (
+        <ul class="tiles">
+          {tiles.map((tile, i) => (
+            <li
+              class="tile"
+              key={`${tile.id}-${i}`}
+              data-testid="photo-tile"
+              data-photo-id={tile.id}
+              data-file-name={tile.fileName}
+            >
+              {tile.thumbnail ? (
+                <img
+                  src={tile.thumbnail}
+                  alt={`Photo ${i + 1}`}
+                  loading="lazy"
+                  decoding="async"
+                  width={180}
+                  height={135}
+                />
+              ) : (
+                <span class="tile-missing" role="img" aria-label={`Photo ${i + 1} cannot be shown`}>
+                  <ImageOff size={32} aria-hidden="true" />
+                </span>
+              )}
+              <button
+                type="button"
+                class="tile-delete"
+                aria-label={`Delete photo ${i + 1}`}
+                data-testid="delete-photo"
+                onClick={() => remove(tile.id)}
+              >
+                <Trash2 size={16} aria-hidden="true" /> Delete
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,101 @@
+import { signal, type Signal } from '@preact/signals';
+import type { RunContext } from '../frame/context';
+import { casePhotos, type CasePhotoTileRow } from '../store/statements';
+
+/** Shown in place of the gallery for a case without photos. */
+export const NO_PHOTOS = 'No Case Photos.';
+
+/** The longest side of a gallery thumbnail, in pixels: a tile is about 180 px wide, at 2× density. */
+export const THUMBNAIL_SIZE = 360;
+
+const THUMBNAILS_AT_ONCE = 6;
+
+/** One tile: the photo's id (what Delete takes), its upload file name and its thumbnail. */
+export interface PhotoTile {
+  readonly id: string;
+  readonly fileName: string;
+  /** A small JPEG data URL; undefined when the stored picture could not be read. */
+  readonly thumbnail: string | undefined;
+}
+
+export interface PhotoGallery {
+  /** Undefined until the first refresh has completed. */
+  readonly tiles: Signal<readonly PhotoTile[] | undefined>;
+  /** `BindCasePhotos`: reads the case's photos and rebuilds the tiles; resolves with the rows read. */
+  BindCasePhotos(): Promise<number | undefined>;
+  /** `deletephoto`: every row with this photo id, without asking; then a refresh. */
+  deletephoto(photoId: string): Promise<void>;
+}
+
+/**
+ * The gallery of the case in `casekey`. Thumbnails are made once per photo when the gallery
+ * is built and kept for the screen's life, so that thirty full-size photos are neither
+ * scaled by the page on every scroll nor read again on every refresh. A refresh replaces the whole content with its own read;
+ * of refreshes that overlap, the one started last is what stays shown.
+ */
+export function createPhotoGallery(ctx: RunContext): PhotoGallery {
+  const tiles = signal<readonly PhotoTile[] | undefined>(undefined);
+  // By the row's own key and its photo id: a row never changes its picture, and SQLite may
+  // give a deleted row's key to the next photo, which always has a later id.
+  const made = new Map<string, Promise<string | undefined>>();
+  let generation = 0;
+
+  const thumbnail = (row: CasePhotoTileRow): Promise<string | undefined> => {
+    const key = `${row.RowKey}:${row.CaseImagesId}`;
+    let thumb = made.get(key);
+    if (!thumb) {
+      thumb = (async () => {
+        const stored = await ctx.db.first(casePhotos.pictureOf(row.RowKey));
+        const picture = typeof stored?.FilePath === 'string' ? stored.FilePath : '';
+        return ctx.scope(ctx.platform.imaging.thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE));
+      })().catch(() => undefined);
+      made.set(key, thumb);
+    }
+    return thumb;
+  };
+
+  const gallery: PhotoGallery = {
+    tiles,
+    async BindCasePhotos() {
+      const mine = ++generation;
+      let rows: CasePhotoTileRow[];
+      try {
+        // The list without its pictures: each picture is read once, for its thumbnail.
+        rows = await ctx.db.rows(casePhotos.tilesOf(ctx.casekey ?? ''));
+      } catch {
+        return undefined;
+      }
+      // A few thumbnails at a time: thirty started at once would decode thirty full-size
+      // pictures side by side and hold the page while their data is handed over.
+      const built: PhotoTile[] = [];
+      for (let i = 0; i < rows.length; i += THUMBNAILS_AT_ONCE) {
+        const batch = rows.slice(i, i + THUMBNAILS_AT_ONCE);
+        built.push(
+          ...(await Promise.all(
+            batch.map(async (row) => ({
+              id: String(row.CaseImagesId),
+              fileName: String(row.PhotoFile ?? ''),
+              thumbnail: await thumbnail(row),
+            })),
+          )),
+        );
+        if (mine !== generation) return rows.length;
+      }
+      if (mine === generation) tiles.value = built;
+      return rows.length;
+    },
+    async deletephoto(photoId) {
+      if (!ctx.guard()) {
+        ctx.navigate('index');
+        return;
+      }
+      try {
+        await ctx.db.run(casePhotos.deleteById(photoId));
+      } catch {
+        return;
+      }
+      await gallery.BindCasePhotos();
+    },
+  };
+  return gallery;
+}

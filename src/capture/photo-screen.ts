@@ -1,0 +1,190 @@
+import { signal } from '@preact/signals';
+import type { RunContext } from '../frame/context';
+import type { NetState, PictureOptions } from '../platform/types';
+import { readNumber } from '../service/values';
+import { caseMain, casePhotos } from '../store/statements';
+import { createCaptureFix, type CaptureFix } from './location';
+import { createPhotoGallery, type PhotoGallery } from './photo-gallery';
+import { onDSuccess, photoIds, type StampOutcome } from './photo-stamp';
+
+export const PHOTO_TEXT = {
+  permission: 'Allow Camera & Media Permissions.',
+  failed: 'Failed because: ',
+  addPhotos: 'Please Add Visit Photos.',
+  takePhotos: 'Please Take Photos :',
+} as const;
+
+/** The camera-size choices (`Camtype`), by value: target width and height. */
+export const CAMERA_SIZES = [
+  { value: '1', width: 1024, height: 768 },
+  { value: '2', width: 1280, height: 720 },
+  { value: '3', width: 1920, height: 1080 },
+  { value: '4', width: 780, height: 780 },
+] as const;
+
+/** The target size of a `Camtype` value; any value not listed asks for 780 by 780. */
+export function cameraSize(camtype: string): { width: number; height: number } {
+  const size = CAMERA_SIZES.find((s) => s.value === camtype);
+  return size ? { width: size.width, height: size.height } : { width: 780, height: 780 };
+}
+
+/** The camera request: a new picture, JPEG at quality 100, orientation corrected, at the preset. */
+export function cameraRequest(camtype: string): PictureOptions {
+  const size = cameraSize(camtype);
+  return {
+    quality: 100,
+    targetWidth: size.width,
+    targetHeight: size.height,
+    correctOrientation: true,
+  };
+}
+
+/**
+ * The photos a case needs at the gate: `IsPhoto`, or 1 for FI types above 2. A case row
+ * without an `IsPhoto` value (or with one that is no number) needs none.
+ */
+export function requiredPhotos(isPhoto: unknown, fiTypesId: unknown): number {
+  if ((readNumber(fiTypesId) ?? 0) > 2) return 1;
+  const n = readNumber(isPhoto);
+  return n === undefined ? 0 : Math.trunc(n);
+}
+
+/** Which of the two photo screens. */
+export type PhotoScreenKind = 'fPhoto' | 'addphoto';
+
+/** The shared model of `fPhoto` and `addphoto`; they differ only where `kind` says. */
+export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
+  const fix: CaptureFix = createCaptureFix(ctx, 'location');
+  const gallery: PhotoGallery = createPhotoGallery(ctx);
+  const preview = signal<string | undefined>(undefined);
+  const camtype = signal<string>('1');
+  // fPhoto's submit leads on to the FI types, which need no network: it stays shown.
+  const submitShown = signal(kind === 'fPhoto');
+  const nextPhotoId = photoIds(() => ctx.platform.clock.now());
+  // The network report at entry comes before the login guard: the fix starts only after it.
+  let fixing = false;
+
+  const online = () => ctx.net.value?.online ?? ctx.platform.network.current().online;
+
+  async function BindCasePhotos(): Promise<void> {
+    if (kind === 'addphoto' && online()) submitShown.value = true;
+    await gallery.BindCasePhotos();
+  }
+
+  const target = {
+    fix,
+    preview: (url: string | undefined) => {
+      preview.value = url;
+    },
+    refresh: () => ctx.op(BindCasePhotos)(),
+  };
+
+  async function refuse(): Promise<void> {
+    await ctx.alert(PHOTO_TEXT.permission);
+    ctx.platform.permissions.openAppSettings();
+  }
+
+  /** The camera service with the chosen size; its picture goes to the photo stamp. */
+  async function cameraPicdb(): Promise<StampOutcome | undefined> {
+    let picture: string;
+    try {
+      picture = await ctx.scope(ctx.platform.camera.takePicture(cameraRequest(camtype.value)));
+    } catch (error) {
+      await ctx.alert(PHOTO_TEXT.failed + (error instanceof Error ? error.message : String(error)));
+      return undefined;
+    }
+    return onDSuccess(ctx, target, picture, nextPhotoId);
+  }
+
+  return {
+    fix,
+    gallery,
+    preview,
+    camtype,
+    submitShown,
+    findGPS() {
+      fixing = true;
+      fix.findGPS();
+    },
+    async start() {
+      await BindCasePhotos();
+    },
+    onOnline(_state: NetState) {
+      submitShown.value = true;
+      if (fixing) fix.findGPS();
+    },
+    onOffline() {
+      if (kind === 'addphoto') submitShown.value = false;
+    },
+    BindCasePhotos,
+    cameraPicdb,
+    /** The camera control: the permission first; a request is answered by opening the camera. */
+    async getPSAccess(): Promise<void> {
+      const permissions = ctx.platform.permissions;
+      let held = false;
+      try {
+        held = await ctx.scope(permissions.check(['camera']));
+      } catch {
+        // A check that fails is answered as not held: the request follows.
+      }
+      if (held) {
+        await cameraPicdb();
+        return;
+      }
+      let granted: boolean;
+      try {
+        granted = await ctx.scope(permissions.request(['camera']));
+      } catch {
+        return refuse();
+      }
+      // The camera opens first, whatever the answer, while the tap still counts.
+      const picture = cameraPicdb();
+      if (!granted) await refuse();
+      await picture;
+    },
+    deletephoto: (photoId: string) => gallery.deletephoto(photoId),
+    openrCam() {
+      if (kind === 'fPhoto')
+        ctx.navigate('rcamera', { FormatId: ctx.geturlId('FormatId') ?? '', cPageId: 0 });
+      else ctx.navigate('rcamera', { FormatId: 0, cPageId: 1 });
+    },
+    /** fPhoto: on to the FI types. addphoto: the photo-count gate, then the upload. */
+    async SubmitCase(): Promise<void> {
+      if (kind === 'fPhoto') {
+        ctx.navigate('formtype', { FormatId: ctx.geturlId('FormatId') ?? '' });
+        return;
+      }
+      if (!ctx.guard()) return;
+      const caseId = ctx.casekey ?? '';
+      let row;
+      try {
+        row = await ctx.db.first(caseMain.forUpload(caseId));
+      } catch {
+        return;
+      }
+      if (!row) return;
+      if (!((readNumber(row.CaseDocumentId) ?? 0) > 0)) return ctx.alert(PHOTO_TEXT.addPhotos);
+      let count: number;
+      try {
+        count = Number((await ctx.db.first(casePhotos.countPhotos(caseId)))?.n ?? 0);
+      } catch {
+        return;
+      }
+      const required = requiredPhotos(row.IsPhoto, row.FITypesId);
+      if (count >= required) ctx.navigate('upload');
+      else await ctx.alert(`${PHOTO_TEXT.takePhotos}${required}`);
+    },
+    /** The reset of the case's report: no answers, no FI type, no saved report; photos stay. */
+    async newForm(): Promise<void> {
+      if (!ctx.guard()) return;
+      try {
+        await ctx.db.run(caseMain.newForm(ctx.casekey ?? ''));
+      } catch {
+        return;
+      }
+      ctx.navigate('homepage');
+    },
+  };
+}
+
+export type PhotoScreenModel = ReturnType<typeof createPhotoScreen>;

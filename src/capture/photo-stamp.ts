@@ -1,0 +1,100 @@
+import type { RunContext } from '../frame/context';
+import type { TextBoxStyle } from '../platform/types';
+import { casePhotos } from '../store/statements';
+import { stampText, type CaptureFix } from './location';
+
+/** Told when a photo's row could not be stored: the stamped preview then goes. */
+export const PHOTO_NOT_SAVED = 'Photo Not Saved. Please Take It Again.';
+
+/** A point is 4/3 of a pixel: the stamp's 13 pt are 17⅓ px on the picture. */
+const EM = (13 * 4) / 3;
+
+/**
+ * The stamp's box: white text at 13 pt, normal weight, on black at 80 %, 0.25 em padding
+ * and corner radius, 0.125 em above the bottom edge. Tahoma where the phone has it, else the
+ * bundled DejaVu Sans, the nearest in shape (same large x-height, open humanist forms).
+ */
+export const STAMP_STYLE: TextBoxStyle = {
+  fontFamily: 'Tahoma, "DejaVu Sans", sans-serif',
+  fontSize: EM,
+  color: '#ffffff',
+  background: 'rgba(0, 0, 0, 0.8)',
+  padding: EM * 0.25,
+  radius: EM * 0.25,
+  bottomGap: EM * 0.125,
+  rightGap: EM * 0.125,
+};
+
+/** The upload file name: case id, stamp text and photo id joined by hyphens, ending ".jpg". */
+export function uploadFileName(caseId: string, stamp: string, photoId: number): string {
+  return `${caseId}-${stamp}-${photoId}.jpg`;
+}
+
+/** What a capture screen gives the stamp: where the stamped picture shows and the gallery refresh. */
+export interface StampTarget {
+  readonly fix: CaptureFix;
+  /** The preview image; undefined clears it. */
+  preview(dataUrl: string | undefined): void;
+  /** `BindCasePhotos`. */
+  refresh(): void;
+}
+
+/** The outcome of one stamp, for the caller that waits for it. */
+export type StampOutcome =
+  | { readonly stored: true; readonly photoId: number; readonly fileName: string }
+  | { readonly stored: false; readonly reason: 'picture' | 'row' };
+
+/**
+ * Photo ids of one screen run: the clock's milliseconds once the picture is encoded, one more
+ * than the last when two encodings end within the same millisecond, so that a Delete never
+ * takes two photos at once.
+ */
+export function photoIds(now: () => number): () => number {
+  let last = 0;
+  return () => {
+    last = Math.max(now(), last + 1);
+    return last;
+  };
+}
+
+/**
+ * The photo stamp (`onDSuccess`): the date, time and location burnt into the picture, which
+ * is stored as a JPEG in `CasePhotos` for the case of `casekey`. A picture that cannot be
+ * stamped ends silently; a row that cannot be stored is told, and its preview cleared, so
+ * that no photo looks saved that is not.
+ */
+export async function onDSuccess(
+  ctx: RunContext,
+  target: StampTarget,
+  picture: string,
+  nextPhotoId: () => number,
+): Promise<StampOutcome> {
+  const location = target.fix.forStamp();
+  const stamp = stampText(new Date(ctx.platform.clock.now()), location);
+  let stamped: string;
+  try {
+    stamped = await ctx.scope(ctx.platform.imaging.stamp(picture, stamp, STAMP_STYLE));
+  } catch {
+    return { stored: false, reason: 'picture' };
+  }
+  target.preview(stamped);
+  const photoId = nextPhotoId();
+  const caseId = ctx.casekey ?? '';
+  const fileName = uploadFileName(caseId, stamp, photoId);
+  try {
+    await ctx.db.run(
+      casePhotos.insert({
+        CaseImagesId: photoId,
+        CaseDocumentId: caseId,
+        FilePath: stamped,
+        PhotoFile: fileName,
+      }),
+    );
+  } catch {
+    target.preview(undefined);
+    void ctx.alert(PHOTO_NOT_SAVED).catch(() => undefined);
+    return { stored: false, reason: 'row' };
+  }
+  target.refresh();
+  return { stored: true, photoId, fileName };
+}
