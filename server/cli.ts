@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
-import type { ServiceOptions } from './app';
-import { DEFAULT_FRAME_ANCESTORS, DEFAULT_MAX_UPLOAD } from './app';
-import { parseDemoLogins } from './seed';
+import type { ServiceOptions } from './app.js';
+import { DEFAULT_FRAME_ANCESTORS, DEFAULT_MAX_UPLOAD } from './app.js';
+import { parseDemoLogins } from './seed.js';
 
 /** What `server/main.ts` is asked to do: where to listen and how to build the service. */
 export interface CliSettings {

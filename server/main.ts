@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { createService } from './app';
-import { parseCli } from './cli';
-import { verifyPassword } from './passwords';
+import { createService } from './app.js';
+import { parseCli } from './cli.js';
+import { verifyPassword } from './passwords.js';
 
 let settings;
 try {

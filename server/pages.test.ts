@@ -31,9 +31,10 @@ async function page(path: string, init?: RequestInit) {
   return { res, text: await res.text() };
 }
 
+// A browser sends the page's origin with every form it posts; `headers` replaces it.
 const form = (
   fields: Record<string, string>,
-  headers: Record<string, string> = {},
+  headers: Record<string, string> = { Origin: svc.url },
 ): RequestInit => ({
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
@@ -198,9 +199,9 @@ describe('the app build', () => {
 });
 
 describe('page helpers', () => {
-  it('escapes every value put into markup', () => {
+  it('escapes every value put into markup', async () => {
     expect(
-      html`<p title="${'"x\' <y>'}">${'a & b'}${['<i>', html`<b>${'<s>'}</b>`]}</p>`.text,
+      String(await html`<p title="${'"x\' <y>'}">${'a & b'}${['<i>', html`<b>${'<s>'}</b>`]}</p>`),
     ).toBe('<p title="&quot;x&#39; &lt;y&gt;">a &amp; b&lt;i&gt;<b>&lt;s&gt;</b></p>');
   });
 
