@@ -2,6 +2,7 @@ import type { ServiceState } from './context.js';
 import type { CaseFields, DocumentRow, QuestionRow, UserRow } from './db/index.js';
 import { QUESTION_COLUMNS } from './db/index.js';
 import type { MethodName } from './faults.js';
+import { LoginThrottle } from './login-throttle.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 
 /** A JSON value as the replies hold it. */
@@ -89,8 +90,12 @@ export const STATUS_NOTE_LIMIT = 4000;
 /** The form methods: each takes the call's fields in order and gives the JSON reply. */
 export function createMethods(
   state: Pick<ServiceState, 'db' | 'publicBase' | 'ftotalOffset'>,
-): Record<FormMethod, (f: [string, string][], req: Request) => Promise<Json> | Json> {
+): Record<
+  FormMethod,
+  (f: [string, string][], req: Request, address: string | undefined) => Promise<Json> | Json
+> {
   const { db } = state;
+  const throttle = new LoginThrottle();
   const openCase = (ref: string) => {
     const c = idOf(ref) === undefined ? undefined : db.case(ref);
     if (!c) return 'Unknown case';
@@ -98,9 +103,12 @@ export function createMethods(
   };
 
   return {
-    MobileLogin: async (f) => {
-      const user = db.userByLogin(fieldOf(f, 'username'));
-      const ok = await verifyPassword(fieldOf(f, 'password'), user?.PasswordHash);
+    MobileLogin: async (f, _req, address) => {
+      const name = fieldOf(f, 'username');
+      const user = db.userByLogin(name);
+      const ok = await throttle.attempt(name, address, () =>
+        verifyPassword(fieldOf(f, 'password'), user?.PasswordHash),
+      );
       if (!user || !ok) return { UserId: 0, Username: 'NA', MobileNo: 'NA' };
       return {
         UserId: userWire(user, user.UserId),

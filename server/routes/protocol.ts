@@ -128,7 +128,8 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
         if (fault.kind !== 'delay') return faultReply(fault);
         await waitFor(c, fault.delayMs ?? 0);
       }
-      return json(c, await methods[method](fields, c.req.raw));
+      const address = c.env.node?.incoming.socket.remoteAddress;
+      return json(c, await methods[method](fields, c.req.raw, address));
     },
   );
 
