@@ -97,6 +97,7 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
     const written: Promise<void>[] = [];
     const leftovers: string[] = [];
     const files: Readable[] = [];
+    const closed: Promise<unknown>[] = [];
     let failed = false;
     const fail = (err: unknown): void => {
       if (failed) return;
@@ -105,8 +106,11 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
       for (const s of files) s.destroy();
       delete result.file?.safeName;
       const tooLarge = err instanceof HTTPException && err.status === 413;
-      void Promise.allSettled(written)
-        .then(() => Promise.all(leftovers.map((f) => unlink(f).catch(() => undefined))))
+      // The refusal goes out in any case; the clean-up is given a few seconds at most.
+      const cleanUp = Promise.allSettled(written)
+        .then(() => Promise.all(closed))
+        .then(() => Promise.all(leftovers.map((f) => unlink(f).catch(() => undefined))));
+      void Promise.race([cleanUp, new Promise((r) => setTimeout(r, 3000).unref())])
         .then(() => (tooLarge ? drainRest(source, declared) : void source.pause()))
         .then(() => reject(err));
     };
@@ -138,8 +142,12 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
       const finalName = `${stem}.${EXTENSIONS[mediaType] ?? 'bin'}`;
       const temp = join(options.dir, `.${stem}.part`);
       leftovers.push(temp, join(options.dir, finalName));
+      const sink = createWriteStream(temp, { flags: 'wx' });
+      // Closed only once its file is open and shut again: removing the file before that
+      // could come too early for a stream destroyed while opening.
+      closed.push(new Promise<void>((done) => sink.once('close', () => done())));
       written.push(
-        pipeline(stream, createWriteStream(temp, { flags: 'wx' }))
+        pipeline(stream, sink)
           .then(() => (failed ? undefined : rename(temp, join(options.dir, finalName))))
           .then(
             () => {

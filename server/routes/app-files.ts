@@ -1,15 +1,30 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { secureHeaders } from 'hono/secure-headers';
 import type { Env, ServiceState } from '../context.js';
 import { landingPage } from '../pages.js';
 import { sendPage } from './pages.js';
 
-/** Headers of every file of the app: nobody else may frame it, no sniffing, no referrer. */
-export const APP_HEADERS = {
-  'Content-Security-Policy': "frame-ancestors 'self'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-} as const;
+/**
+ * Headers of every file of the app: no other site may frame it, no sniffing, no referrer.
+ * The rest of the app's policy is in index.html; Hono's other defaults are left off, the
+ * app being served over plain HTTP on loopback as well.
+ */
+const appHeaders = () =>
+  secureHeaders({
+    contentSecurityPolicy: { frameAncestors: ["'self'"] },
+    xFrameOptions: 'SAMEORIGIN',
+    xContentTypeOptions: true,
+    referrerPolicy: 'no-referrer',
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
 
 /** How long a client may keep a file of the build without asking again. */
 export function cacheControlOf(path: string): string {
@@ -31,6 +46,7 @@ export function appFiles(state: ServiceState): Hono<Env> {
     app.get('/', (c) => sendPage(c, landingPage(), "'none'"));
     return app;
   }
+  app.use('*', appHeaders());
   app.get(
     '*',
     serveStatic<Env>({
@@ -38,7 +54,6 @@ export function appFiles(state: ServiceState): Hono<Env> {
       precompressed: true,
       onFound: (path, c) => {
         const file = path.replace(/\.(br|gz|zst)$/, '');
-        for (const [name, value] of Object.entries(APP_HEADERS)) c.header(name, value);
         c.header(
           'Cache-Control',
           cacheControlOf(file.startsWith(root) ? file.slice(root.length) : file),
