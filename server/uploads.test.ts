@@ -64,6 +64,14 @@ describe('uploads', () => {
       caseId: 812,
     },
     {
+      framing: 'length',
+      method: 'UploadImageGeo',
+      fileName: '813-Mär 07 2025 / Zürich, São Paulo, 東京-1741318503123.jpg',
+      mediaType: 'image/jpeg',
+      ext: 'jpg',
+      caseId: 813,
+    },
+    {
       framing: 'chunked',
       method: 'UploadImageGeo',
       fileName: '../../../etc/passwd-1.jpg',
