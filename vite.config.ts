@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress.js';
 
 function origin(url: string | undefined): string | undefined {
   if (!url) return undefined;
@@ -71,7 +72,7 @@ export default defineConfig(({ command, mode }) => {
   const serviceTarget = process.env.VORENTA_SERVICE ?? 'http://127.0.0.1:8080';
   const proxied = ['/kelservice.asmx', '/docs', '/attendence.aspx', '/Visits.aspx', '/files'];
   return {
-    plugins: [contentSecurityPolicy(command === 'serve', env), appShell()],
+    plugins: [contentSecurityPolicy(command === 'serve', env), appShell(), precompress()],
     // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

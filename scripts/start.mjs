@@ -1,6 +1,8 @@
 // `npm start`: one address for the app and the reference agency service.
-// Builds the app first (it takes about a second, and a stale build would serve old code),
-// then runs server/main.ts.
+// With the build tools installed (`npm ci`), it first rebuilds the app and compiles the
+// service ("npm run build": about ten seconds; a stale build would serve old code). In a
+// production install (`npm ci --omit=dev`) there are no build tools: it serves the dist/
+// and build/server/ made beforehand, and says so when they are missing.
 // Settings: PORT (8080), HOST (127.0.0.1), DATA_DIR (data); further options are passed
 // on, e.g. `npm start -- --reset`.
 import { spawn, spawnSync } from 'node:child_process';
@@ -10,24 +12,32 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
+const serverMain = join(root, 'build', 'server', 'main.js');
+const built = () => existsSync(join(dist, 'index.html')) && existsSync(serverMain);
 
-{
-  console.log('Building the app: "npm run build".');
+if (existsSync(join(root, 'node_modules', 'vite', 'package.json'))) {
+  console.log('Building the app and the service: "npm run build".');
   // Under npm, npm_execpath is npm's own script; run it with this node.
   const npmCli = process.env.npm_execpath;
   const build = npmCli
     ? spawnSync(process.execPath, [npmCli, 'run', 'build'], { cwd: root, stdio: 'inherit' })
     : spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0 || !existsSync(join(dist, 'index.html'))) {
+  if (build.status !== 0 || !built()) {
     console.error('The build failed, so the service is not started.');
     process.exit(build.status || 1);
   }
+} else if (!built()) {
+  console.error(
+    'This install has no build tools (npm ci --omit=dev) and no build: run "npm ci && npm run build" ' +
+      'where the dev dependencies are installed, then bring dist/ and build/ here.',
+  );
+  process.exit(1);
+} else {
+  console.log('Serving the build made beforehand (dist/, build/server/): no build tools here.');
 }
 
 const args = [
-  '--import',
-  'tsx',
-  join(root, 'server', 'main.ts'),
+  serverMain,
   '--port',
   process.env.PORT ?? '8080',
   '--host',

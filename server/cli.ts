@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
-import type { ServiceOptions } from './app';
-import { DEFAULT_FRAME_ANCESTORS, DEFAULT_MAX_UPLOAD } from './app';
-import { parseDemoLogins } from './seed';
+import type { ServiceOptions } from './app.js';
+import { DEFAULT_BODY_TIMEOUT, DEFAULT_FRAME_ANCESTORS, DEFAULT_MAX_UPLOAD } from './app.js';
+import { parseDemoLogins } from './seed.js';
 
 /** What `server/main.ts` is asked to do: where to listen and how to build the service. */
 export interface CliSettings {
@@ -10,7 +10,7 @@ export interface CliSettings {
   service: ServiceOptions;
 }
 
-export const USAGE = `Usage: node --import tsx server/main.ts [options]
+export const USAGE = `Usage: node build/server/main.js [options]   (from the source: node --import tsx server/main.ts)
   --port N            port to listen on (0 picks a free one; default 8080)
   --host H            address to listen on (default 127.0.0.1)
   --data DIR          data folder: database, uploads, documents (default data)
@@ -20,6 +20,7 @@ export const USAGE = `Usage: node --import tsx server/main.ts [options]
   --scale N           seed N extra cases and a 3000-question format, for benchmarks
   --public-url URL    base of document addresses (default: the request's own origin)
   --max-upload SIZE   largest uploaded file, e.g. 25MB, 512KB or bytes (default 25MB)
+  --body-timeout MS   time a form body may take, and an upload may pause (default 30000)
   --demo-users LIST   demo logins to seed, name:password,name:password
                       (also VORENTA_DEMO_USERS; default demo:demo123,field2:field234)
   --frame-ancestors L who may frame the attendance and visit pages (CSP list)`;
@@ -55,6 +56,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliSettings {
       scale: { type: 'string', default: '0' },
       'public-url': { type: 'string' },
       'max-upload': { type: 'string' },
+      'body-timeout': { type: 'string', default: String(DEFAULT_BODY_TIMEOUT) },
       'demo-users': { type: 'string' },
       'frame-ancestors': { type: 'string' },
       help: { type: 'boolean', default: false },
@@ -70,6 +72,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliSettings {
     reset: values.reset,
     scale: whole(values.scale, '--scale', 1_000_000),
     maxUploadBytes: values['max-upload'] ? parseSize(values['max-upload']) : DEFAULT_MAX_UPLOAD,
+    bodyTimeoutMs: whole(values['body-timeout'], '--body-timeout', 600_000),
     logins: parseDemoLogins(values['demo-users'] ?? env.VORENTA_DEMO_USERS),
     frameAncestors: values['frame-ancestors'] ?? DEFAULT_FRAME_ANCESTORS,
   };

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -81,6 +82,48 @@ describe('injected faults', () => {
       if (seen && 'error' in seen) expect(faulted?.status).toBeUndefined();
     },
   );
+
+  it('a connection-breaking fault closes idle connections and gives every call a connection of its own', async () => {
+    // A browser resends a request whose reused connection broke before any reply; so no
+    // connection may be reused while such a fault waits.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const post = () =>
+      new Promise<{ connection: string | undefined; reused: boolean } | { error: string }>(
+        (done) => {
+          const req = request(
+            `${svc.url}/kelservice.asmx/MobileLogin`,
+            {
+              method: 'POST',
+              agent,
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () =>
+                done({ connection: res.headers.connection, reused: req.reusedSocket }),
+              );
+            },
+          );
+          req.on('error', (e: NodeJS.ErrnoException) => done({ error: e.code ?? e.message }));
+          req.end('username=demo&password=demo123');
+        },
+      );
+    try {
+      expect(await post()).toEqual({ connection: 'keep-alive', reused: false });
+      expect(await post()).toEqual({ connection: 'keep-alive', reused: true });
+      const idle = Object.values(agent.freeSockets).flat()[0];
+      const closed = new Promise((done) => idle?.once('close', done));
+      await svc.fault({ method: 'MobileLogin', action: 'NoSuchAction', kind: 'refuse' });
+      await closed;
+      expect(await post()).toEqual({ connection: 'close', reused: false });
+      expect(await post()).toEqual({ connection: 'close', reused: false });
+      await svc.clearFaults();
+      expect(await post()).toEqual({ connection: 'keep-alive', reused: false });
+      expect(await post()).toEqual({ connection: 'keep-alive', reused: true });
+    } finally {
+      agent.destroy();
+    }
+  });
 
   it('a faulted call has no effect on the data', async () => {
     await svc.fault({ method: 'MobileCasePass', kind: 'reset' });

@@ -91,6 +91,11 @@ export class FaultTable {
     return this.#faults;
   }
 
+  /** Whether a waiting fault breaks the connection of its call (refuse, reset). */
+  breaksConnections(): boolean {
+    return this.#faults.some((f) => f.kind === 'refuse' || f.kind === 'reset');
+  }
+
   /** Whether a fault for this method needs the call's `Action` to decide. */
   needsAction(method: MethodName): boolean {
     return this.#faults.some((f) => f.method === method && f.action !== undefined);

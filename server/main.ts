@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { createService } from './app';
-import { parseCli } from './cli';
-import { verifyPassword } from './passwords';
+import { createService } from './app.js';
+import { parseCli } from './cli.js';
+import { verifyPassword } from './passwords.js';
 
 let settings;
 try {
@@ -21,38 +21,73 @@ if (options.staticDir && !existsSync(join(resolve(options.staticDir), 'index.htm
 const service = createService(options);
 
 const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
-const server = serve({ fetch: service.fetch, port, hostname: host }, (info: AddressInfo) => {
-  const shown =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shown}:${info.port}`;
-  void (async () => {
-    const logins = await Promise.all(
-      service.demoLogins().map(async (l) => {
-        const user = service.db.user(l.userId);
-        const holds = user ? await verifyPassword(l.password, user.PasswordHash) : false;
-        return holds
-          ? `${l.login} / ${l.password} (user ${l.userId})`
-          : `${l.login} (password changed since seeding)`;
-      }),
+const server = serve(
+  {
+    fetch: service.fetch,
+    port,
+    hostname: host,
+    serverOptions: {
+      // Half-sent headers are cut after 20 s, checked every 5 s; a whole request may take
+      // 15 minutes (a large upload on a slow line): the body deadlines of the routes cut
+      // a body that stalls much sooner.
+      headersTimeout: 20_000,
+      requestTimeout: 15 * 60_000,
+      connectionsCheckingInterval: 5_000,
+      keepAliveTimeout: 5_000,
+    },
+  },
+  (info: AddressInfo) => {
+    const shown =
+      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    const url = `http://${shown}:${info.port}`;
+    void (async () => {
+      const logins = await Promise.all(
+        service.demoLogins().map(async (l) => {
+          const user = service.db.user(l.userId);
+          const holds = user ? await verifyPassword(l.password, user.PasswordHash) : false;
+          return holds
+            ? `${l.login} / ${l.password} (user ${l.userId})`
+            : `${l.login} (password changed since seeding)`;
+        }),
+      );
+      // The first line is for programs that start the service; keep its form.
+      console.log(`VORENTA-SERVICE-LISTENING ${url}`);
+      console.log(`VORENTA reference agency service at ${url}`);
+      console.log(`  app:    ${options.staticDir ? `${url}/` : 'not served (no --static)'}`);
+      console.log(`  inbox:  ${url}/inbox`);
+      console.log(`  data:   ${resolve(options.dataDir)}`);
+      console.log(`  demo logins: ${logins.join(', ')}`);
+      if (options.testMode)
+        console.warn(
+          'WARNING: test mode is on: /__test endpoints can inject faults and change data.',
+        );
+      if (!loopback) {
+        console.warn(
+          `WARNING: listening on ${host}. The protocol has no tokens: anyone who can reach this port can act as any verifier by his UserId. Put it behind HTTPS on a trusted network only.`,
+        );
+      }
+    })();
+  },
+);
+
+server.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code === 'EADDRINUSE') {
+    console.error(
+      `Port ${port} on ${host} is taken by another program: stop it, or choose another port with --port N (npm start: PORT=N npm start).`,
     );
-    // The first line is for programs that start the service; keep its form.
-    console.log(`VORENTA-SERVICE-LISTENING ${url}`);
-    console.log(`VORENTA reference agency service at ${url}`);
-    console.log(`  app:    ${options.staticDir ? `${url}/` : 'not served (no --static)'}`);
-    console.log(`  inbox:  ${url}/inbox`);
-    console.log(`  data:   ${resolve(options.dataDir)}`);
-    console.log(`  demo logins: ${logins.join(', ')}`);
-    if (options.testMode)
-      console.warn(
-        'WARNING: test mode is on: /__test endpoints can inject faults and change data.',
-      );
-    if (!loopback) {
-      console.warn(
-        `WARNING: listening on ${host}. The protocol has no tokens: anyone who can reach this port can act as any verifier by his UserId. Put it behind HTTPS on a trusted network only.`,
-      );
-    }
-  })();
+  } else if (err.code === 'EACCES') {
+    console.error(`Not allowed to listen on port ${port} of ${host}: choose a port above 1023.`);
+  } else {
+    console.error(`Cannot listen on ${host}:${port}: ${err.message}`);
+  }
+  service.close();
+  process.exit(1);
 });
+
+// A fault that breaks connections must hit a connection of its own; see createService.
+service.onConnectionFault = () => {
+  if ('closeIdleConnections' in server) server.closeIdleConnections();
+};
 
 let stopping = false;
 function stop(): void {

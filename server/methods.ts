@@ -1,7 +1,9 @@
-import type { CaseFields, DocumentRow, QuestionRow, ServiceDb, UserRow } from './db';
-import { QUESTION_COLUMNS } from './db';
-import type { MethodName } from './faults';
-import { hashPassword, verifyPassword } from './passwords';
+import type { ServiceState } from './context.js';
+import type { CaseFields, DocumentRow, QuestionRow, UserRow } from './db/index.js';
+import { QUESTION_COLUMNS } from './db/index.js';
+import type { MethodName } from './faults.js';
+import { LoginThrottle } from './login-throttle.js';
+import { hashPassword, verifyPassword } from './passwords.js';
 
 /** A JSON value as the replies hold it. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -82,28 +84,31 @@ const docRecord = (d: DocumentRow, base: string): Record<string, Json> => ({
   PtypeId: d.PtypeId === 2 ? 2 : asText(d.PtypeId),
 });
 
-/** What the methods need besides the database. */
-export interface MethodContext {
-  db: ServiceDb;
-  /** Base of document addresses for this request. */
-  publicBase(request: Request): string;
-  /** How far the announced FTotal is set off the real count (test mode). */
-  ftotalOffset(): number;
-}
+/** Longest status note kept, in characters; a longer one is refused. */
+export const STATUS_NOTE_LIMIT = 4000;
 
 /** The form methods: each takes the call's fields in order and gives the JSON reply. */
-export function createMethods({
-  db,
-  publicBase,
-  ftotalOffset,
-}: MethodContext): Record<
+export function createMethods(
+  state: Pick<ServiceState, 'db' | 'publicBase' | 'ftotalOffset'>,
+): Record<
   FormMethod,
-  (f: [string, string][], req: Request) => Promise<Json> | Json
+  (f: [string, string][], req: Request, address: string | undefined) => Promise<Json> | Json
 > {
+  const { db } = state;
+  const throttle = new LoginThrottle();
+  const openCase = (ref: string) => {
+    const c = idOf(ref) === undefined ? undefined : db.case(ref);
+    if (!c) return 'Unknown case';
+    return c.State === 'open' && c.AssignedTo !== null ? c : 'Case is not with a verifier';
+  };
+
   return {
-    MobileLogin: async (f) => {
-      const user = db.userByLogin(fieldOf(f, 'username'));
-      const ok = await verifyPassword(fieldOf(f, 'password'), user?.PasswordHash);
+    MobileLogin: async (f, _req, address) => {
+      const name = fieldOf(f, 'username');
+      const user = db.userByLogin(name);
+      const ok = await throttle.attempt(name, address, () =>
+        verifyPassword(fieldOf(f, 'password'), user?.PasswordHash),
+      );
       if (!user || !ok) return { UserId: 0, Username: 'NA', MobileNo: 'NA' };
       return {
         UserId: userWire(user, user.UserId),
@@ -139,7 +144,7 @@ export function createMethods({
       }
       if (action === 'MobileImagesList') {
         if (!user) return [];
-        const base = publicBase(req);
+        const base = state.publicBase(req);
         return db.documentsOf(user.UserId).map((d) => docRecord(d, base));
       }
       return [];
@@ -148,7 +153,7 @@ export function createMethods({
     AppConfigration: (f) => {
       const action = fieldOf(f, 'Action');
       if (action === 'ConfigMain') {
-        const total = db.questionCount() + ftotalOffset();
+        const total = db.questionCount() + state.ftotalOffset;
         return db.fiTypes().map((t, i) => ({ ...t, FTotal: i % 2 === 0 ? asText(total) : total }));
       }
       if (action === 'ConfigInfo') {
@@ -176,24 +181,26 @@ export function createMethods({
       return [{ Status: 'OK' }];
     },
 
+    // A send-back or a status note is kept only for a case that is with a verifier;
+    // anything else is refused and nothing of it is stored.
     MobileCasePass: (f) => {
-      const ref = fieldOf(f, 'CaseDocumentId');
-      const c = db.case(ref);
-      const open = c !== undefined && c.State === 'open' && c.AssignedTo !== null;
-      db.addSendBack(ref, c?.AssignedTo ?? null, fieldOf(f, 'Remark'), open);
-      const reply: Json = open
-        ? { Status: 'OK' }
-        : { Status: 'NO', Reason: c ? 'Case is not with a verifier' : 'Unknown case' };
-      return [reply];
+      const c = openCase(fieldOf(f, 'CaseDocumentId'));
+      if (typeof c === 'string') return [{ Status: 'NO', Reason: c }];
+      db.addSendBack(c.CaseDocumentId, c.AssignedTo as number, fieldOf(f, 'Remark'));
+      return [{ Status: 'OK' }];
     },
 
-    MobileVStatus: (f) => {
-      const ref = fieldOf(f, 'CaseDocumentId');
-      db.addStatusNote(ref, fieldOf(f, 'Remark'), fieldOf(f, 'TypeId'));
-      const reply: Json = db.case(ref)
-        ? { Status: 'OK' }
-        : { Status: 'NO', Reason: 'Unknown case' };
-      return reply;
+    MobileVStatus: (f): Json => {
+      const c = openCase(fieldOf(f, 'CaseDocumentId'));
+      if (typeof c === 'string') return { Status: 'NO', Reason: c };
+      const remark = fieldOf(f, 'Remark');
+      if (remark.length > STATUS_NOTE_LIMIT)
+        return {
+          Status: 'NO',
+          Reason: `A status note holds at most ${STATUS_NOTE_LIMIT} characters`,
+        };
+      db.addStatusNote(c.CaseDocumentId, remark, fieldOf(f, 'TypeId'));
+      return { Status: 'OK' };
     },
 
     MobileUpload: (f) => {

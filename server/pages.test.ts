@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeAnswers, html } from './pages';
 import { sendUpload } from '../test-support/multipart';
@@ -8,6 +10,8 @@ import { startService } from '../test-support/service';
 import type { RunningService } from '../test-support/service';
 
 const HOSTILE = '<script>alert(1)</script>';
+const HASHED = 'index-DpW6BP5M.js';
+const HASHED_TEXT = `export const text = ${JSON.stringify('compress me '.repeat(500))};`;
 
 let svc: RunningService;
 let appDir: string;
@@ -19,6 +23,12 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-1a2b.js'), 'export {};');
   writeFileSync(join(appDir, 'assets', 'index-1a2b.css'), 'body{}');
   writeFileSync(join(appDir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  // A hashed file as the build writes it, with its compressed copies beside it.
+  const hashed = join(appDir, 'assets', HASHED);
+  writeFileSync(hashed, HASHED_TEXT);
+  writeFileSync(`${hashed}.br`, brotliCompressSync(HASHED_TEXT));
+  writeFileSync(`${hashed}.gz`, gzipSync(HASHED_TEXT));
   svc = await startService({ staticDir: appDir });
 });
 afterAll(async () => {
@@ -31,9 +41,10 @@ async function page(path: string, init?: RequestInit) {
   return { res, text: await res.text() };
 }
 
+// A browser sends the page's origin with every form it posts; `headers` replaces it.
 const form = (
   fields: Record<string, string>,
-  headers: Record<string, string> = {},
+  headers: Record<string, string> = { Origin: svc.url },
 ): RequestInit => ({
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
@@ -197,10 +208,67 @@ describe('the app build', () => {
   });
 });
 
+/** A GET as it goes over the wire: no decoding of the body, only the headers given. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (done, fail) => {
+      get(svc.url + path, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (b: Buffer) => parts.push(b));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+        );
+      }).on('error', fail);
+    },
+  );
+}
+
+describe('the app build, fast to load', () => {
+  it.each<{ accept: string; encoding: string | undefined; decode: (b: Buffer) => Buffer }>([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: (b) => brotliDecompressSync(b) },
+    { accept: 'gzip', encoding: 'gzip', decode: (b) => gunzipSync(b) },
+    { accept: 'identity', encoding: undefined, decode: (b) => b },
+  ])(
+    'sends the $encoding copy for Accept-Encoding "$accept"',
+    async ({ accept, encoding, decode }) => {
+      const res = await rawGet(`/assets/${HASHED}`, { 'Accept-Encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(res.headers.vary).toMatch(/Accept-Encoding/);
+      expect(decode(res.body).toString()).toBe(HASHED_TEXT);
+      if (encoding) expect(res.body.length).toBeLessThan(HASHED_TEXT.length / 4);
+    },
+  );
+
+  it.each<{ path: string; cache: string }>([
+    { path: `/assets/${HASHED}`, cache: 'public, max-age=31536000, immutable' },
+    { path: '/', cache: 'no-cache' },
+    { path: '/index.html', cache: 'no-cache' },
+    { path: '/sw.js', cache: 'no-cache' },
+  ])('sends $path with Cache-Control "$cache"', async ({ path, cache }) => {
+    const res = await rawGet(path, { 'Accept-Encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each<{ path: string }>([{ path: '/' }, { path: `/assets/${HASHED}` }])(
+    'sends $path with headers that keep other sites from framing it',
+    async ({ path }) => {
+      const res = await rawGet(path, {});
+      expect(res.headers).toMatchObject({
+        'content-security-policy': "frame-ancestors 'self'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+    },
+  );
+});
+
 describe('page helpers', () => {
-  it('escapes every value put into markup', () => {
+  it('escapes every value put into markup', async () => {
     expect(
-      html`<p title="${'"x\' <y>'}">${'a & b'}${['<i>', html`<b>${'<s>'}</b>`]}</p>`.text,
+      String(await html`<p title="${'"x\' <y>'}">${'a & b'}${['<i>', html`<b>${'<s>'}</b>`]}</p>`),
     ).toBe('<p title="&quot;x&#39; &lt;y&gt;">a &amp; b&lt;i&gt;<b>&lt;s&gt;</b></p>');
   });
 

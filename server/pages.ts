@@ -1,42 +1,12 @@
-// Every page is built with the `html` template below, which escapes each value put into it;
+// Every page is built with Hono's `html` template, which escapes each value put into it;
 // only markup written in this file reaches the page as markup.
+import { html } from 'hono/html';
+import type { HtmlEscapedString } from 'hono/utils/html';
 
-/** Markup that is already safe: produced by `html` from literal text and escaped values. */
-export class Html {
-  constructor(readonly text: string) {}
-  toString(): string {
-    return this.text;
-  }
-}
+export { html };
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Escapes text for element content and for quoted attribute values alike. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] as string);
-}
-
-function piece(value: unknown): string {
-  if (value instanceof Html) return value.text;
-  if (Array.isArray(value)) return value.map(piece).join('');
-  if (value === null || value === undefined || value === false) return '';
-  return escapeHtml(String(value));
-}
-
-/** Template tag: literal parts stay markup, every interpolated value is escaped unless it is `Html`. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
-  let out = strings[0] ?? '';
-  values.forEach((v, i) => {
-    out += piece(v) + (strings[i + 1] ?? '');
-  });
-  return new Html(out);
-}
+/** Markup built by `html`: literal parts and escaped values. */
+export type Html = HtmlEscapedString | Promise<HtmlEscapedString>;
 
 /** Headers of every page: a strict policy with no script at all, and no sniffing. */
 export function pageHeaders(frameAncestors: string): Record<string, string> {
@@ -76,6 +46,7 @@ th { background: #eaf2f8; font-weight: 600; }
 video { max-width: 320px; width: 100%; }
 form.inline { display: inline-flex; gap: 4px; align-items: center; margin: 0; }
 button { font: inherit; padding: 3px 10px; }
+nav.pages { display: flex; gap: 12px; align-items: center; margin: 8px 0; }
 @media (max-width: 600px) { th.wide, td.wide { display: none; } }
 `;
 
@@ -257,7 +228,9 @@ export interface InboxView {
   notes: { caseId: number | string; typeId: string; remark: string; receivedAt: string }[];
   sendBacks: { caseId: number | string; remark: string; receivedAt: string }[];
   cases: { id: number; name: string; format: string; assignedTo: number | null; state: string }[];
-  message?: string;
+  /** This page (0 the newest) and how many there are. */
+  page: number;
+  pages: number;
 }
 
 function fileLink(f: InboxFile): Html {
@@ -271,6 +244,15 @@ function fileLink(f: InboxFile): Html {
       /></a>`;
 }
 
+function pageLinks({ page, pages }: InboxView): Html | string {
+  if (pages <= 1) return '';
+  return html`<nav class="pages" aria-label="Pages">
+    ${page > 0 ? html`<a href="/inbox?page=${page - 1}">Newer</a>` : ''}
+    <span>Page ${page + 1} of ${pages}</span>
+    ${page + 1 < pages ? html`<a href="/inbox?page=${page + 1}">Older</a>` : ''}
+  </nav>`;
+}
+
 export function inboxPage(view: InboxView): Html {
   const userOptions = (selected: number | null) =>
     view.users.map(
@@ -280,8 +262,7 @@ export function inboxPage(view: InboxView): Html {
         </option>`,
     );
   const body = html`<h1>VORENTA agency inbox</h1>
-    <p class="sub">Reference service: what the verifiers have sent.</p>
-    ${view.message ? html`<p class="card">${view.message}</p>` : ''}
+    <p class="sub">Reference service: what the verifiers have sent, newest first.</p>
     <h2>Verifiers</h2>
     <table>
       <thead>
@@ -316,6 +297,7 @@ export function inboxPage(view: InboxView): Html {
       </tbody>
     </table>
     <h2>Received reports</h2>
+    ${pageLinks(view)}
     ${
       view.reports.length === 0
         ? html`<p class="empty">No report received yet.</p>`
@@ -393,6 +375,7 @@ export function inboxPage(view: InboxView): Html {
             </tbody>
           </table>`
     }
+    ${pageLinks(view)}
     <h2>Cases</h2>
     <table>
       <thead>

@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 
 // Cost chosen so that one check takes a few tens of milliseconds: slow for guessing,
 // quick enough for a test suite that logs in often.
@@ -7,6 +9,54 @@ const BLOCK = 8;
 const PARALLEL = 1;
 const KEY_BYTES = 32;
 
+// Hashing runs on threads of its own, not in Node's shared pool: uploads and file reads
+// use that pool, and a flood of logins there made them wait seconds. Two threads at most,
+// so a flood cannot take every core either; further hashes wait their turn.
+const POOL_SIZE = Math.max(1, Math.min(2, availableParallelism() - 1));
+
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, cost, block, parallel, bytes }) => {
+  try {
+    const key = scryptSync(password, Buffer.from(salt), bytes, {
+      N: cost, r: block, p: parallel, maxmem: 64 * 1024 * 1024,
+    });
+    parentPort.postMessage({ key });
+  } catch (err) {
+    parentPort.postMessage({ error: String((err && err.message) || err) });
+  }
+});
+`;
+
+interface Job {
+  input: {
+    password: string;
+    salt: Buffer;
+    cost: number;
+    block: number;
+    parallel: number;
+    bytes: number;
+  };
+  done(key: Buffer): void;
+  fail(err: Error): void;
+}
+
+const idle: Worker[] = [];
+const waiting: Job[] = [];
+let started = 0;
+
+function run(worker: Worker, job: Job): void {
+  worker.once('message', (reply: { key?: Uint8Array; error?: string }) => {
+    if (reply.key) job.done(Buffer.from(reply.key));
+    else job.fail(new Error(reply.error ?? 'hashing failed'));
+    const next = waiting.shift();
+    if (next) run(worker, next);
+    else idle.push(worker);
+  });
+  worker.postMessage(job.input);
+}
+
 function derive(
   password: string,
   salt: Buffer,
@@ -14,17 +64,25 @@ function derive(
   block: number,
   parallel: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password,
-      salt,
-      KEY_BYTES,
-      { N: cost, r: block, p: parallel, maxmem: 64 * 1024 * 1024 },
-      (err, key) => {
-        if (err) reject(err);
-        else resolve(key);
-      },
-    );
+  return new Promise((done, fail) => {
+    const job: Job = {
+      input: { password, salt, cost, block, parallel, bytes: KEY_BYTES },
+      done,
+      fail,
+    };
+    const worker = idle.pop();
+    if (worker) return run(worker, job);
+    if (started < POOL_SIZE) {
+      started++;
+      const fresh = new Worker(WORKER_SOURCE, { eval: true });
+      fresh.unref();
+      fresh.on('error', (err) => {
+        started--;
+        job.fail(err);
+      });
+      return run(fresh, job);
+    }
+    waiting.push(job);
   });
 }
 

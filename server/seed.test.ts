@@ -1,4 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -185,6 +188,7 @@ describe('command line', () => {
       env: {},
       expected: { host: '0.0.0.0', maxUploadBytes: 1024 * 1024 },
     },
+    { argv: ['--body-timeout', '5000'], env: {}, expected: { bodyTimeoutMs: 5000 } },
   ])('reads $argv with $env', ({ argv, env, expected }) => {
     const s = parseCli(argv, env);
     expect({ port: s.port, host: s.host, ...s.service }).toMatchObject(expected);
@@ -197,6 +201,27 @@ describe('command line', () => {
     { argv: ['--demo-users', 'solo:pw'] },
   ])('refuses $argv', ({ argv }) => {
     expect(() => parseCli(argv, {})).toThrow();
+  });
+
+  it('says in one line that a busy port is taken and how to choose another', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorenta-busy-'));
+    const taken = createServer();
+    try {
+      await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+      const port = String((taken.address() as AddressInfo).port);
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', '--port', port, '--data', dir],
+        { encoding: 'utf8', timeout: 30_000 },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim()).toBe(
+        `Port ${port} on 127.0.0.1 is taken by another program: stop it, or choose another port with --port N (npm start: PORT=N npm start).`,
+      );
+    } finally {
+      taken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes demo users from the environment', () => {

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CaseFields, QuestionRow, ServiceDb } from './db';
-import { documentPdf, documentPng } from './documents';
-import { hashPasswordSync } from './passwords';
+import type { CaseFields, QuestionRow, ServiceDb } from './db/index.js';
+import { documentPdf, documentPng } from './documents.js';
+import { hashPasswordSync } from './passwords.js';
 
 /** A demo login: the name typed on the phone and its password (demo data, not a secret). */
 export interface DemoLogin {

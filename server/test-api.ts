@@ -1,8 +1,9 @@
 import type { Context, Hono } from 'hono';
-import type { CaseFields, ServiceDb } from './db';
-import type { FaultKind, FaultTable } from './faults';
-import { parseFault } from './faults';
-import { idOf } from './methods';
+import type { ServiceState } from './context.js';
+import type { CaseFields } from './db/index.js';
+import type { FaultKind } from './faults.js';
+import { parseFault } from './faults.js';
+import { idOf } from './methods.js';
 
 /** One call as the test endpoint reports it. */
 export interface RecordedCall {
@@ -14,14 +15,6 @@ export interface RecordedCall {
   upload?: { fileName: string; mediaType: string; size: number; safeName?: string };
   fault?: FaultKind;
   status?: number;
-}
-
-/** What the test endpoints reach into. */
-export interface TestState {
-  db: ServiceDb;
-  faults: FaultTable;
-  calls: RecordedCall[];
-  setFtotalOffset(offset: number): void;
 }
 
 function readJson(c: Context): Promise<Record<string, unknown>> {
@@ -37,12 +30,15 @@ function readJson(c: Context): Promise<Record<string, unknown>> {
 /** Adds the `/__test/*` endpoints (documented in server/README.md); only ever in test mode. */
 export function addTestRoutes<E extends object>(
   app: Hono<E>,
-  { db, faults, calls, setFtotalOffset }: TestState,
+  state: ServiceState,
+  onConnectionFault: () => void,
 ): void {
+  const { db, faults, calls } = state;
   app.post('/__test/fault', async (c) => {
     const rule = parseFault(await c.req.json<unknown>().catch(() => undefined));
     if (typeof rule === 'string') return c.json({ error: rule }, 400);
     faults.add(rule);
+    if (rule.kind === 'refuse' || rule.kind === 'reset') onConnectionFault();
     return c.json({ faults: faults.list() });
   });
   app.delete('/__test/fault', (c) => {
@@ -64,10 +60,10 @@ export function addTestRoutes<E extends object>(
         })),
         pushRegistrations: db.pushRegistrations(),
         profileUpdates: db.profileUpdates(),
-        statusNotes: db.statusNotes().reverse(),
-        sendBacks: db.sendBacks().reverse(),
+        statusNotes: db.statusNotes(),
+        sendBacks: db.sendBacks(),
         attendance: db.attendance(),
-        reports: db.reports().reverse(),
+        reports: db.reports(),
         uploads: db.uploads(),
         cases: db.cases().map((k) => ({
           CaseDocumentId: k.CaseDocumentId,
@@ -93,7 +89,7 @@ export function addTestRoutes<E extends object>(
     const offset = (await readJson(c)).offset;
     if (typeof offset !== 'number' || !Number.isInteger(offset))
       return c.json({ error: 'offset must be a whole number' }, 400);
-    setFtotalOffset(offset);
+    state.ftotalOffset = offset;
     return c.json({ offset, total: db.questionCount() + offset });
   });
   app.post('/__test/assign', async (c) => {

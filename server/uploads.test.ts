@@ -64,6 +64,14 @@ describe('uploads', () => {
       caseId: 812,
     },
     {
+      framing: 'length',
+      method: 'UploadImageGeo',
+      fileName: '813-Mär 07 2025 / Zürich, São Paulo, 東京-1741318503123.jpg',
+      mediaType: 'image/jpeg',
+      ext: 'jpg',
+      caseId: 813,
+    },
+    {
       framing: 'chunked',
       method: 'UploadImageGeo',
       fileName: '../../../etc/passwd-1.jpg',
@@ -121,6 +129,25 @@ describe('uploads', () => {
       expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
     },
   );
+
+  it('sends a video in ranges, so the inbox can seek it', async () => {
+    const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+    await sendUpload(
+      `${svc.url}/kelservice.asmx/UploadVideo`,
+      { fileName: '812-1741318503999.webm', mediaType: 'video/webm', bytes },
+      { chunked: true },
+    );
+    const { row } = await lastUpload();
+    const url = `${svc.url}/files/${String(row?.SafeName)}`;
+    const part = await fetch(url, { headers: { Range: 'bytes=1000-1999' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 1000-1999/${bytes.length}`);
+    expect(part.headers.get('content-type')).toBe('video/webm');
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(1000, 2000))).toBe(true);
+    const tail = await fetch(url, { headers: { Range: 'bytes=4990-' } });
+    expect(Buffer.from(await tail.arrayBuffer()).equals(bytes.subarray(4990))).toBe(true);
+    expect((await fetch(url, { headers: { Range: 'bytes=9000-' } })).status).toBe(416);
+  });
 
   it.each<{ path: string }>([
     { path: '/files/..%2Fservice.db' },

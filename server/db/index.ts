@@ -1,0 +1,43 @@
+import Database from 'better-sqlite3';
+import { caseStatements } from './cases.js';
+import { configurationStatements } from './configuration.js';
+import { receivedStatements } from './received.js';
+import { SCHEMA } from './schema.js';
+import { userStatements } from './users.js';
+
+export * from './schema.js';
+export type { InboxReportRow, VisitRow } from './received.js';
+
+/**
+ * Opens the service's database and prepares every statement it runs, once, all with bound
+ * values; the statements are grouped by what they are about.
+ */
+export function openServiceDb(file: string) {
+  const sql = new Database(file);
+  sql.pragma('journal_mode = WAL');
+  sql.pragma('foreign_keys = ON');
+  sql.exec(SCHEMA);
+  const getMeta = sql.prepare<[string], { Value: string }>('SELECT Value FROM meta WHERE Key = ?');
+  const setMeta = sql.prepare(
+    'INSERT INTO meta (Key, Value) VALUES (?, ?) ON CONFLICT(Key) DO UPDATE SET Value = excluded.Value',
+  );
+  return {
+    sql,
+    close(): void {
+      sql.close();
+    },
+    transaction<T>(work: () => T): T {
+      return sql.transaction(work)();
+    },
+    meta: (key: string): string | undefined => getMeta.get(key)?.Value,
+    setMeta(key: string, value: string): void {
+      setMeta.run(key, value);
+    },
+    ...userStatements(sql),
+    ...configurationStatements(sql),
+    ...caseStatements(sql),
+    ...receivedStatements(sql),
+  };
+}
+
+export type ServiceDb = ReturnType<typeof openServiceDb>;
