@@ -8,13 +8,16 @@ function whole(value: number): number {
 
 /**
  * The progress bar (`move`): a bar set to a whole value with the number beside it. Without a
- * value the bar is empty and shows no number.
+ * value the bar is empty and shows no number. `label` is its accessible name ("Configuration
+ * download"): a screen reader says what is progressing, not just a number.
  */
 export function ProgressBar({
   value,
+  label,
   testId = 'progress',
 }: {
   value: number | undefined;
+  label: string;
   testId?: string;
 }) {
   const shown = value === undefined ? undefined : whole(value);
@@ -23,6 +26,7 @@ export function ProgressBar({
       <div
         class="progress-track"
         role="progressbar"
+        aria-label={label}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={shown}
