@@ -50,7 +50,7 @@ function appShell(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
-        .filter((name) => name !== 'sw.js' && !name.endsWith('.map'))
+        .filter((name) => name !== 'sw.js' && !name.endsWith('.map') && !unusedFile(name))
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       const source = readFileSync(
@@ -66,12 +66,58 @@ function appShell(): Plugin {
   };
 }
 
+/** The database engine's files: its Worker's script and the SQLite wasm. */
+const engineFile = (name: string) => /^assets\/(worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(name);
+
+/**
+ * Files the build writes that the app never loads: the worker of the "opfs" VFS, which the
+ * engine ships but the app's "opfs-sahpool" never starts.
+ */
+const unusedFile = (name: string) => /^assets\/sqlite3-opfs-async-proxy-[^/]*\.js$/.test(name);
+
+/**
+ * Preloads the database engine from index.html, so its Worker script and its wasm (the
+ * largest files of the app) download beside the app's own code instead of after it: the
+ * Worker is started only once the app's code runs, and the wasm is asked for only once
+ * the Worker runs.
+ */
+function enginePreload(): Plugin {
+  return {
+    name: 'vorenta-engine-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {})
+          .filter(engineFile)
+          .sort();
+        return files.map((file) => ({
+          tag: 'link',
+          injectTo: 'head' as const,
+          attrs: file.endsWith('.wasm')
+            ? // The engine fetches its wasm with credentials from the same origin.
+              {
+                rel: 'preload',
+                href: `/${file}`,
+                as: 'fetch',
+                type: 'application/wasm',
+                crossorigin: 'use-credentials',
+              }
+            : // Chromium has no preload for worker scripts: fetched as a script, the download
+              // lands in the HTTP cache, where the Worker then finds it.
+              { rel: 'preload', href: `/${file}`, as: 'script' },
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serviceTarget = process.env.VORENTA_SERVICE ?? 'http://127.0.0.1:8080';
   const proxied = ['/kelservice.asmx', '/docs', '/attendence.aspx', '/Visits.aspx', '/files'];
   return {
-    plugins: [contentSecurityPolicy(command === 'serve', env), appShell()],
+    plugins: [contentSecurityPolicy(command === 'serve', env), enginePreload(), appShell()],
     // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
