@@ -39,6 +39,16 @@ const STATES: ReadonlyArray<{
     },
   },
   {
+    name: 'first visit, the engine still loading',
+    reach: async (page) => {
+      // The engine's Worker script never arrives: the app stays at "getting ready".
+      await page.route('**/assets/worker-*.js', () => undefined);
+      await page.goto('/');
+      await expect(page.getByTestId('getting-ready')).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Site Login V 3.0');
+    },
+  },
+  {
     name: 'login, with an alert open',
     reach: async (page) => {
       await page.goto('/');
