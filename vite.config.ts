@@ -66,9 +66,6 @@ function appShell(): Plugin {
   };
 }
 
-/** The database engine's files: its Worker's script and the SQLite wasm. */
-const engineFile = (name: string) => /^assets\/(worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(name);
-
 /**
  * Files the build writes that the app never loads: the worker of the "opfs" VFS, which the
  * engine ships but the app's "opfs-sahpool" never starts.
@@ -76,10 +73,16 @@ const engineFile = (name: string) => /^assets\/(worker-[^/]*\.js|sqlite3-[^/]*\.
 const unusedFile = (name: string) => /^assets\/sqlite3-opfs-async-proxy-[^/]*\.js$/.test(name);
 
 /**
- * Preloads the database engine from index.html, so its Worker script and its wasm (the
- * largest files of the app) download beside the app's own code instead of after it: the
- * Worker is started only once the app's code runs, and the wasm is asked for only once
- * the Worker runs.
+ * Preloads the database engine's wasm from index.html. It is most of the app's bytes and the
+ * end of a chain (the app's code starts the Worker, the Worker's code asks for the wasm), so
+ * without the preload it starts downloading only after two other downloads; with it, it
+ * downloads from the first moment, beside the app's code. Low priority: where the host
+ * speaks HTTP/2 the login's own code goes first.
+ *
+ * The Worker's script is not preloaded: Chromium has no preload kind for worker scripts,
+ * and preloaded as a plain script it only shares the slow link with the login's code. On
+ * slow 3G that drew the form 1.4 s later and made it usable no sooner (bench/README.md):
+ * the Worker's script arrives long before the wasm does either way.
  */
 function enginePreload(): Plugin {
   return {
@@ -88,25 +91,21 @@ function enginePreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {})
-          .filter(engineFile)
-          .sort();
-        return files.map((file) => ({
-          tag: 'link',
-          injectTo: 'head' as const,
-          attrs: file.endsWith('.wasm')
-            ? // The engine fetches its wasm with credentials from the same origin.
-              {
-                rel: 'preload',
-                href: `/${file}`,
-                as: 'fetch',
-                type: 'application/wasm',
-                crossorigin: 'use-credentials',
-              }
-            : // Chromium has no preload for worker scripts: fetched as a script, the download
-              // lands in the HTTP cache, where the Worker then finds it.
-              { rel: 'preload', href: `/${file}`, as: 'script' },
-        }));
+        return Object.keys(ctx.bundle ?? {})
+          .filter((name) => /^assets\/sqlite3-[^/]*\.wasm$/.test(name))
+          .map((file) => ({
+            tag: 'link',
+            injectTo: 'head' as const,
+            // The engine fetches its wasm with credentials from the same origin.
+            attrs: {
+              rel: 'preload',
+              href: `/${file}`,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: 'use-credentials',
+              fetchpriority: 'low',
+            },
+          }));
       },
     },
   };

@@ -31,7 +31,7 @@ async function activeServiceWorker(page: Page): Promise<Worker> {
   return worker;
 }
 
-test('index.html preloads the database engine, and the app shell does not fetch it again', async ({
+test("index.html preloads the engine's wasm; neither the Worker nor the app shell fetches the engine again", async ({
   page,
 }) => {
   await page.goto('/');
@@ -39,7 +39,8 @@ test('index.html preloads the database engine, and the app shell does not fetch 
   const preloads = await page
     .locator('link[rel=preload]')
     .evaluateAll((links) => links.map((l) => l.getAttribute('href')?.split('/').pop()));
-  expect(preloads.sort()).toEqual([wasm, engineWorker].sort());
+  // The wasm: the largest file and the end of the engine's chain of downloads.
+  expect(preloads).toEqual([wasm]);
 
   const sw = await activeServiceWorker(page);
   const all: Fetched = [
@@ -49,8 +50,8 @@ test('index.html preloads the database engine, and the app shell does not fetch 
   ];
   // The worker of the other OPFS file system ships with the engine but is never started.
   expect(all.map(([name]) => name)).not.toContain(asyncProxy);
-  // Only the preloads go to the network for the engine: the Worker and the service worker
-  // find its files in the HTTP cache.
+  // Each of the engine's files goes to the network once: the Worker finds the preloaded wasm,
+  // and the service worker both files, in the HTTP cache.
   for (const file of [wasm, engineWorker]) {
     const fromNetwork = all.filter(([name, bytes]) => name === file && bytes > 0);
     expect(fromNetwork, file).toHaveLength(1);
@@ -62,4 +63,16 @@ test('index.html preloads the database engine, and the app shell does not fetch 
   );
   expect(stored).toContain(wasm);
   expect(stored).not.toContain(asyncProxy);
+});
+
+test("the app's own code stays within 60 kB gzip, the engine's glue and wasm apart", async () => {
+  const { gzipSync } = await import('node:zlib');
+  const { readFileSync } = await import('node:fs');
+  const own = built.filter((f) => f.endsWith('.js') && f !== engineWorker && f !== asyncProxy);
+  const gzipped = own.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(`${dist}/assets/${f}`), { level: 9 }).length,
+    0,
+  );
+  expect(own.length).toBeGreaterThan(1); // split: the first screens and the rest
+  expect(gzipped).toBeLessThanOrEqual(60_000);
 });
