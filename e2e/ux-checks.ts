@@ -4,9 +4,9 @@
  *
  *   await checkScreen(page, 'homepage, offline');
  *
- * runs axe-core and measures the page: every visible control at least 48 × 48 CSS px, no
- * text under 12 px, text inputs at 16 px or more, nothing wider than the screen and no text
- * cut off by a box that hides its overflow. `largeText` and `ZOOMED_PHONE` set up the 200 %
+ * runs axe-core and measures the page: one visible h1, busy controls disabled, every
+ * visible control at least 48 × 48 CSS px, no text under 12 px, text inputs at 16 px or
+ * more, nothing wider than the screen and no text cut off by a box that hides its overflow. `largeText` and `ZOOMED_PHONE` set up the 200 %
  * layouts the same checks then run on.
  */
 import AxeBuilder from '@axe-core/playwright';
@@ -30,6 +30,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
 }
 
 interface Measured {
+  readonly headings: number;
+  readonly busyEnabled: string[];
   readonly small: string[];
   readonly tinyText: string[];
   readonly smallInputs: string[];
@@ -96,7 +98,14 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
       })
       .filter((el) => (el.textContent ?? '').trim() !== '')
       .map(describe);
+    const headings = [...document.querySelectorAll('h1')].filter(visible).length;
+    // Busy means waiting for a reply: the control takes no second press meanwhile.
+    const busyEnabled = [...document.querySelectorAll('[aria-busy="true"]')]
+      .filter((el) => el.matches('button, input, select, textarea') && !el.matches(':disabled'))
+      .map(describe);
     return {
+      headings,
+      busyEnabled,
       small,
       tinyText,
       smallInputs,
@@ -129,6 +138,8 @@ export async function expectReflow(page: Page): Promise<void> {
 export async function checkScreen(page: Page, state: string): Promise<void> {
   expect(await axeViolations(page), `accessibility violations (${state})`).toEqual([]);
   const m = await measure(page, TOUCH_MIN);
+  expect(m.headings, `visible h1 elements (${state})`).toBe(1);
+  expect(m.busyEnabled, `busy controls that still take a press (${state})`).toEqual([]);
   expect(m.small, `controls smaller than 48 × 48 px (${state})`).toEqual([]);
   expect(m.tinyText, `text under 12 px (${state})`).toEqual([]);
   expect(m.smallInputs, `inputs under 16 px (${state})`).toEqual([]);
