@@ -4,10 +4,17 @@ import { fileURLToPath } from 'node:url';
 import { test, expect, screenOf } from './fixtures';
 
 const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
-const built = readdirSync(`${dist}/assets`);
-const wasm = built.find((f) => f.endsWith('.wasm')) ?? '';
-const engineWorker = built.find((f) => /^worker-.*\.js$/.test(f)) ?? '';
-const asyncProxy = built.find((f) => f.startsWith('sqlite3-opfs-async-proxy')) ?? '';
+
+/** The build's file names, read when a test runs (a missing build fails that test, not the run). */
+function buildFiles() {
+  const built = readdirSync(`${dist}/assets`);
+  return {
+    built,
+    wasm: built.find((f) => f.endsWith('.wasm')) ?? '',
+    engineWorker: built.find((f) => /^worker-.*\.js$/.test(f)) ?? '',
+    asyncProxy: built.find((f) => f.startsWith('sqlite3-opfs-async-proxy')) ?? '',
+  };
+}
 
 /** What one global (page, worker or service worker) fetched: file name and bytes over the wire. */
 type Fetched = Array<[string, number]>;
@@ -34,6 +41,7 @@ async function activeServiceWorker(page: Page): Promise<Worker> {
 test("index.html preloads the engine's wasm; neither the Worker nor the app shell fetches the engine again", async ({
   page,
 }) => {
+  const { wasm, engineWorker, asyncProxy } = buildFiles();
   await page.goto('/');
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
   const preloads = await page
@@ -66,6 +74,7 @@ test("index.html preloads the engine's wasm; neither the Worker nor the app shel
 });
 
 test("the app's own code stays within 60 kB gzip, the engine's glue and wasm apart", async () => {
+  const { built, engineWorker, asyncProxy } = buildFiles();
   const { gzipSync } = await import('node:zlib');
   const { readFileSync } = await import('node:fs');
   const own = built.filter((f) => f.endsWith('.js') && f !== engineWorker && f !== asyncProxy);
