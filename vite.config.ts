@@ -51,7 +51,7 @@ function appShell(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
-        .filter((name) => name !== 'sw.js' && !name.endsWith('.map'))
+        .filter((name) => name !== 'sw.js' && !name.endsWith('.map') && !unusedFile(name))
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       const source = readFileSync(
@@ -67,12 +67,62 @@ function appShell(): Plugin {
   };
 }
 
+/**
+ * Files the build writes that the app never loads: the worker of the "opfs" VFS, which the
+ * engine ships but the app's "opfs-sahpool" never starts.
+ */
+const unusedFile = (name: string) => /^assets\/sqlite3-opfs-async-proxy-[^/]*\.js$/.test(name);
+
+/**
+ * Preloads the database engine's wasm from index.html. It is most of the app's bytes and the
+ * end of a chain (the app's code starts the Worker, the Worker's code asks for the wasm), so
+ * without the preload it starts downloading only after two other downloads; with it, it
+ * downloads from the first moment, beside the app's code. Low priority: where the host
+ * speaks HTTP/2 the login's own code goes first.
+ *
+ * The Worker's script is not preloaded: Chromium has no preload kind for worker scripts,
+ * and preloaded as a plain script it only shares the slow link with the login's code. On
+ * slow 3G that drew the form 1.4 s later and made it usable no sooner (bench/README.md):
+ * the Worker's script arrives long before the wasm does either way.
+ */
+function enginePreload(): Plugin {
+  return {
+    name: 'vorenta-engine-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.keys(ctx.bundle ?? {})
+          .filter((name) => /^assets\/sqlite3-[^/]*\.wasm$/.test(name))
+          .map((file) => ({
+            tag: 'link',
+            injectTo: 'head' as const,
+            // The engine fetches its wasm with credentials from the same origin.
+            attrs: {
+              rel: 'preload',
+              href: `/${file}`,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: 'use-credentials',
+              fetchpriority: 'low',
+            },
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const serviceTarget = process.env.VORENTA_SERVICE ?? 'http://127.0.0.1:8080';
   const proxied = ['/kelservice.asmx', '/docs', '/attendence.aspx', '/Visits.aspx', '/files'];
   return {
-    plugins: [contentSecurityPolicy(command === 'serve', env), appShell(), precompress()],
+    plugins: [
+      contentSecurityPolicy(command === 'serve', env),
+      enginePreload(),
+      appShell(),
+      precompress(),
+    ],
     // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

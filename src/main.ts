@@ -1,6 +1,6 @@
 import { render, h } from 'preact';
 import { buildSettings, serviceBaseUrl } from './build-settings';
-import { appScreens } from './app-screens';
+import { lazyAppScreens } from './app-screens-lazy';
 import { browserAddressBar } from './frame/browser-address';
 import { Frame } from './frame/frame';
 import { registerAppShell } from './platform/offline/web';
@@ -21,11 +21,18 @@ const frame = new Frame({
   serviceBaseUrl: serviceBaseUrl(buildSettings, window.location.origin),
   db: queue,
   dbReady,
-  screens: appScreens,
+  screens: lazyAppScreens,
   address: browserAddressBar(window),
 });
 
 const root = document.getElementById('app');
 if (root) render(h(FrameView, { frame }), root);
 frame.start();
-if (import.meta.env.PROD) registerAppShell();
+// The app shell is stored once the database engine has loaded: on a first visit the service
+// worker then finds the engine's files in the HTTP cache instead of downloading them again
+// beside the page, and takes no bandwidth from the first screen.
+if (import.meta.env.PROD)
+  dbReady.then(
+    () => registerAppShell(),
+    () => undefined,
+  );

@@ -213,3 +213,44 @@ describe('majorVersion', () => {
     expect(majorVersion(text)).toBe(major);
   });
 });
+
+describe('before the start-up can run (the database engine still loading)', () => {
+  it.each<{ keys: Record<string, string>; shows: 'login form' | 'wheel' }>([
+    { keys: {}, shows: 'login form' },
+    { keys: { loginkey: '0' }, shows: 'login form' },
+    { keys: { loginkey: '11' }, shows: 'wheel' },
+  ])('with keys $keys the entry screen shows the $shows', async ({ keys, shows }) => {
+    harness = await createScreenHarness({ keys, deviceHeld: true });
+    const root = await harness.mount();
+    harness.frame.navigate('index');
+    await harness.settle();
+    if (shows === 'wheel') {
+      expect(testId(root, 'spinner')).not.toBeNull();
+      expect(root.querySelector('input')).toBeNull();
+      return;
+    }
+    expect(root.querySelector('h1')?.textContent).toBe('Site Login V 3.0');
+    expect(testId(root, 'getting-ready')?.textContent).toContain('Getting the app ready');
+    expect(testId(root, 'login-now')?.hasAttribute('disabled')).toBe(true);
+    // The stand-in takes no input: the login screen that follows would lose it.
+    expect(root.querySelector('fieldset')?.hasAttribute('disabled')).toBe(true);
+    // Once the engine is there the entry sequence decides, as ever: no user row, the login.
+    harness.platform.device.becomeReady();
+    await harness.settle();
+    expect(harness.screen()).toBe('login');
+  });
+});
+
+it('the login screen draws its form at once: the fields take input, Login Now waits, saying why', async () => {
+  harness = await createScreenHarness({ deviceHeld: true });
+  const root = await harness.mount();
+  harness.frame.navigate('login');
+  await harness.settle();
+  expect(root.querySelector('fieldset')?.hasAttribute('disabled')).toBe(false);
+  expect(testId(root, 'login-now')?.hasAttribute('disabled')).toBe(true);
+  expect(testId(root, 'getting-ready')).not.toBeNull();
+  harness.platform.device.becomeReady();
+  await harness.settle();
+  expect(testId(root, 'login-now')?.hasAttribute('disabled')).toBe(false);
+  expect(testId(root, 'getting-ready')).toBeNull();
+});

@@ -5,7 +5,9 @@ import { screen } from '../frame/context';
 import type { Permission } from '../platform/types';
 import { indexEntry } from '../store/groups';
 import { appLogin, configMain, type AppLoginRow } from '../store/statements';
+import { SCREENS } from '../frame/screens';
 import { Spinner } from '../ui/Spinner';
+import { LoginForm } from './login';
 import { ProfilePhoto, storedPhoto } from './profile-photo';
 import { createPushBell, type PushBell } from './push';
 import './account.css';
@@ -72,11 +74,16 @@ export function createIndex(ctx: RunContext) {
     }
   }
 
+  /** False until the start-up runs, which waits for device-ready and the database engine. */
+  const started = signal(false);
+
   return {
     user,
     photo,
     bell,
+    started,
     async start() {
+      started.value = true;
       ctx.platform.push.init(ctx.settings.pushAppId);
       const results = await ctx.db.group(indexEntry());
       const row = results[results.length - 1]?.rows[0] as AppLoginRow | undefined;
@@ -153,9 +160,29 @@ function PushBellView({ bell, ctx }: { bell: PushBell; ctx: RunContext }) {
   );
 }
 
+/** Input typed into the stand-in form goes nowhere: its fields take none. */
+const standIn = { username: signal(''), password: signal('') };
+
 function IndexView({ model, ctx }: { model: IndexModel; ctx: RunContext }) {
   const user = model.user.value;
   const { settings } = ctx;
+  // On a first visit the database engine is still downloading and no one is logged in (so
+  // far as the keys tell): the login form that will follow is drawn at once, saying that
+  // the app is getting ready, instead of a blank wheel. The entry sequence still decides
+  // when the engine is there: no user row opens the login, a row shows the card.
+  if (!user && !model.started.value && !ctx.guard()) {
+    return (
+      <LoginForm
+        title={SCREENS.login.title}
+        username={standIn.username}
+        password={standIn.password}
+        ready={false}
+        inert
+        onSubmit={() => undefined}
+        helpHref={ctx.platform.dialler.href(settings.helpPhone)}
+      />
+    );
+  }
   return (
     <section class="idcard-wrap">
       <h1 class="heading">{ctx.decl.title}</h1>

@@ -1,5 +1,5 @@
-import { signal } from '@preact/signals';
-import { LogIn, Phone } from 'lucide-preact';
+import { signal, type Signal } from '@preact/signals';
+import { LoaderCircle, LogIn, Phone } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { appLogin } from '../store/statements';
@@ -67,44 +67,81 @@ export function createLogin(ctx: RunContext) {
 
 type LoginModel = ReturnType<typeof createLogin>;
 
-function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
-  const submit = ctx.op(model.login);
-  const help = ctx.platform.dialler.href(ctx.settings.helpPhone);
+/** Said beside the login form while the database engine is still loading. */
+export const GETTING_READY = 'Getting the app ready…';
+
+export interface LoginFormProps {
+  readonly title: string;
+  readonly username: Signal<string>;
+  readonly password: Signal<string>;
+  /** Login Now is held back, and the form says the app is getting ready, until this is true. */
+  readonly ready: boolean;
+  /** The fields take no input (the entry screen's stand-in form, which the login replaces). */
+  readonly inert?: boolean;
+  readonly onSubmit: () => void;
+  readonly helpHref: string | undefined;
+}
+
+/**
+ * The login form. Drawn the moment the app opens, also while the database engine is still
+ * downloading: the verifier sees where he is and what the app is doing.
+ */
+export function LoginForm(props: LoginFormProps) {
   return (
     <section class="card login">
-      <h1 class="heading">{ctx.decl.title}</h1>
+      <h1 class="heading">{props.title}</h1>
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          submit();
+          props.onSubmit();
         }}
       >
-        <TextField
-          label="User Name"
-          name="username"
-          type="text"
-          autocomplete="username"
-          autocapitalize="off"
-          spellcheck={false}
-          value={model.username}
-        />
-        <TextField
-          label="Password"
-          name="password"
-          type="password"
-          autocomplete="current-password"
-          value={model.password}
-        />
-        <button type="submit" class="primary" disabled={!model.ready.value} data-testid="login-now">
+        <fieldset class="plain" disabled={props.inert}>
+          <TextField
+            label="User Name"
+            name="username"
+            type="text"
+            autocomplete="username"
+            autocapitalize="off"
+            spellcheck={false}
+            value={props.username}
+          />
+          <TextField
+            label="Password"
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            value={props.password}
+          />
+        </fieldset>
+        {!props.ready && (
+          <p class="form-status" role="status" data-testid="getting-ready">
+            <LoaderCircle size={20} class="spin" aria-hidden="true" /> {GETTING_READY}
+          </p>
+        )}
+        <button type="submit" class="primary" disabled={!props.ready} data-testid="login-now">
           <LogIn size={18} aria-hidden="true" /> Login Now
         </button>
       </form>
-      {help && (
-        <a class="help" href={help} data-testid="help">
+      {props.helpHref && (
+        <a class="help" href={props.helpHref} data-testid="help">
           <Phone size={16} aria-hidden="true" /> Need Help ?
         </a>
       )}
     </section>
+  );
+}
+
+function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
+  return (
+    <LoginForm
+      title={ctx.decl.title}
+      username={model.username}
+      password={model.password}
+      ready={model.ready.value}
+      onSubmit={ctx.op(model.login)}
+      helpHref={ctx.platform.dialler.href(ctx.settings.helpPhone)}
+    />
   );
 }
 

@@ -81,9 +81,12 @@ type ProfileSetModel = ReturnType<typeof createProfileSet>;
 function ProfileSetView({ model, ctx }: { model: ProfileSetModel; ctx: RunContext }) {
   if (!model.loaded.value) {
     return (
-      <div class="loading">
-        <Spinner />
-      </div>
+      <section class="card account">
+        <h1 class="heading">{ctx.decl.title}</h1>
+        <div class="loading">
+          <Spinner />
+        </div>
+      </section>
     );
   }
   const save = ctx.op(model.Fun_Cantinue);
@@ -113,7 +116,7 @@ function ProfileSetView({ model, ctx }: { model: ProfileSetModel; ctx: RunContex
         <TextField
           label="Mobile No"
           name="mobile"
-          type="text"
+          type="tel"
           inputClass="upper"
           autocomplete="tel"
           spellcheck={false}

@@ -253,15 +253,17 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
             {status}
           </span>
         </div>
+        {/* Read as text ("Battery 76%, charging"): a label on a plain div is skipped by readers. */}
         <div
           class={`battery ${look.colour}`}
           data-testid="battery"
           data-icon={look.icon}
           data-colour={look.colour}
-          aria-label={`Battery ${model.batteryText.value}`}
         >
           <BatteryGlyph look={look} />
+          <span class="sr-only">Battery </span>
           <span data-testid="battery-level">{model.batteryText.value}</span>
+          {look.icon === 'plug' && <span class="sr-only">, charging</span>}
         </div>
       </div>
 

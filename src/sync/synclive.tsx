@@ -114,8 +114,9 @@ function SyncliveView({ model, ctx }: { model: SyncliveModel; ctx: RunContext })
   const end = model.end.value;
   return (
     <div class="synclive">
+      {/* The screen's heading stays over both panels, so the offline panel has it too. */}
+      <h1 class="heading">{ctx.decl.title}</h1>
       <section class="card sync-panel" hidden={offline} data-testid="sync-panel">
-        <h1 class="heading">{ctx.decl.title}</h1>
         <StepIcon step={model.step.value} />
         <p class="sync-status pre" data-testid="status-text" role="status">
           {model.statusText.value}
@@ -130,7 +131,7 @@ function SyncliveView({ model, ctx }: { model: SyncliveModel; ctx: RunContext })
             <b data-testid="question-count">{String(model.questionCount.value)}</b>
           </p>
         </div>
-        <ProgressBar value={model.progress.value} />
+        <ProgressBar value={model.progress.value} label="Configuration download" />
         <div class="sync-actions">
           <button
             type="button"

@@ -1,17 +1,40 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Frame } from '../frame/frame';
+import { announceScreen } from './announce';
 import { Header } from './Header';
 import { DatabaseBlocked } from './DatabaseBlocked';
 
 /** Renders the current screen run, or the blocked state when the database cannot be opened. */
 export function FrameView({ frame }: { frame: Frame }) {
   const blocked = frame.blocked.value;
-  if (blocked) return <DatabaseBlocked message={blocked.message} />;
   const run = frame.current.value;
+  const root = useRef<HTMLDivElement>(null);
+  const runId = blocked ? 0 : (run?.id ?? -1);
+  const agency = run?.ctx.settings.agencyName ?? '';
+  const title = run?.decl.title ?? '';
+  // Each new run announces its screen: the focus to its heading, its name in the title.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return undefined;
+    return announceScreen(el, agency, title);
+  }, [runId, agency, title]);
+  if (blocked) {
+    return (
+      <div ref={root}>
+        <DatabaseBlocked message={blocked.message} />
+      </div>
+    );
+  }
   if (!run) return null;
   const { impl, model, ctx } = run;
   const View = impl.View;
   return (
-    <div class={`screen screen-${run.decl.name}`} data-screen={run.decl.name} key={run.id}>
+    <div
+      ref={root}
+      class={`screen screen-${run.decl.name}`}
+      data-screen={run.decl.name}
+      key={run.id}
+    >
       <Header ctx={ctx} />
       <main class="content">
         <View model={model} ctx={ctx} />

@@ -76,27 +76,28 @@ export function Header({ ctx }: { ctx: RunContext }) {
         ) : (
           <span class="agency">{settings.agencyName}</span>
         )}
-        <span class="spacer" />
-        {decl.indicator && <Indicator net={ctx.net} />}
-        {!agency && (
-          <IconButton label="Home" testId="home" onClick={gohome}>
-            <House size={22} />
-          </IconButton>
-        )}
-        {decl.header === 'dashboard' && (
-          <IconButton label="Sync" testId="sync" onClick={gohome}>
-            <RefreshCw size={22} />
-          </IconButton>
-        )}
-        {agency ? (
-          <IndexLink class="icon-btn" label="Profile card" testId="header-link" open={profile}>
-            <UserRound size={22} />
-          </IndexLink>
-        ) : (
-          <IconButton label="Profile" testId="profile" onClick={profile}>
-            <UserRound size={22} />
-          </IconButton>
-        )}
+        <div class="actions">
+          {decl.indicator && <Indicator net={ctx.net} />}
+          {!agency && (
+            <IconButton label="Home" testId="home" onClick={gohome}>
+              <House size={22} />
+            </IconButton>
+          )}
+          {decl.header === 'dashboard' && (
+            <IconButton label="Sync" testId="sync" onClick={gohome}>
+              <RefreshCw size={22} />
+            </IconButton>
+          )}
+          {agency ? (
+            <IndexLink class="icon-btn" label="Profile card" testId="header-link" open={profile}>
+              <UserRound size={22} />
+            </IndexLink>
+          ) : (
+            <IconButton label="Profile" testId="profile" onClick={profile}>
+              <UserRound size={22} />
+            </IconButton>
+          )}
+        </div>
       </div>
     </header>
   );

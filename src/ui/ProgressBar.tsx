@@ -11,20 +11,22 @@ function whole(value: number): number {
  * value the bar is empty and shows no number. The number is shown as set (an upload's
  * finished transfer reads 101) and followed by `unit` (" % "); the bar itself fills at most
  * to `max`.
+ * `label` is its accessible name ("Configuration download"): a screen reader says what is
+ * progressing, not just a number.
  */
 export function ProgressBar({
   value,
+  label,
   testId = 'progress',
   max = 100,
   unit = '',
-  label = 'Progress',
 }: {
   value: number | undefined;
+  /** The bar's accessible name. */
+  label: string;
   testId?: string;
   max?: number;
   unit?: string;
-  /** The bar's accessible name. */
-  label?: string;
 }) {
   const shown = value === undefined ? undefined : whole(value);
   const filled = shown === undefined ? undefined : Math.min(max, shown);

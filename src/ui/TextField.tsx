@@ -4,8 +4,11 @@ export interface TextFieldProps {
   readonly label: string;
   readonly value: Signal<string>;
   readonly name: string;
-  readonly type: 'text' | 'password';
+  /** `tel` for phone numbers, so phones offer the dial pad. */
+  readonly type: 'text' | 'password' | 'tel';
+  /** Always given: the browser's autofill and the password manager go by it. */
   readonly autocomplete: string;
+  readonly inputMode?: 'text' | 'tel' | 'numeric' | 'email';
   readonly autocapitalize?: 'off';
   readonly spellcheck?: boolean;
   /** Class of the input, e.g. "upper" to show the text in capitals. */
@@ -20,18 +23,21 @@ export function TextField(props: TextFieldProps) {
     name: props.name,
     autocomplete: props.autocomplete,
     autocapitalize: props.autocapitalize,
+    inputMode: props.inputMode ?? (props.type === 'tel' ? 'tel' : undefined),
     spellcheck: props.spellcheck,
     class: props.inputClass,
     'data-testid': props.testId,
     value: value.value,
     onInput: (e: { currentTarget: HTMLInputElement }) => (value.value = e.currentTarget.value),
   };
-  // Two literal types, as the input's typing tells masked and plain inputs apart.
+  // Literal types, as the input's typing tells masked and plain inputs apart.
   return (
     <label class="field">
       <span>{props.label}</span>
       {props.type === 'password' ? (
         <input type="password" {...common} />
+      ) : props.type === 'tel' ? (
+        <input type="tel" {...common} />
       ) : (
         <input type="text" {...common} />
       )}

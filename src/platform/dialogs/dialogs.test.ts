@@ -112,6 +112,12 @@ describe('web dialogs', () => {
     expect(text?.textContent).toBe(' Invalid Credentials ');
     expect(text?.style.whiteSpace).toBe('pre-wrap');
     expect(first?.querySelector('button')?.textContent).toBe('OK');
+    // Announced as an alert whose description is its text, with the focus on OK.
+    expect(first?.getAttribute('role')).toBe('alertdialog');
+    expect(first?.getAttribute('aria-label')).toBeTruthy();
+    const described = first?.getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(described)).toBe(text);
+    expect(document.activeElement).toBe(first?.querySelector('button'));
     first?.querySelector('button')?.click();
     await flush();
     expect(

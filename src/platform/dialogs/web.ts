@@ -2,9 +2,11 @@ import type { ConfirmLabels, Dialogs } from '../types';
 
 /**
  * Alerts and confirmations as modal `<dialog>` elements, one at a time: a later one waits
- * for the one before to close. The text goes in as text (never markup) with its blanks kept, since
- * several fixed texts lead or trail with one. Resolves when the alert is closed, by its OK
- * button or by Escape. Without a document, alerts resolve at once.
+ * for the one before to close. The text goes in as text (never markup) with its blanks kept,
+ * since several fixed texts lead or trail with one. Each alert is an `alertdialog` whose
+ * description is its text, so a screen reader announces the text when the dialog opens, with
+ * the focus on OK. Resolves when the alert is closed, by its OK button or by Escape. Without
+ * a document, alerts resolve at once.
  */
 export function createWebDialogs(
   getDocument: () => Document | undefined = () => globalThis.document,
@@ -76,18 +78,30 @@ function ask(doc: Document | undefined, text: string, labels: ConfirmLabels): Pr
   });
 }
 
+let shownCount = 0;
+
 function show(doc: Document | undefined, text: string): Promise<void> {
   if (!doc?.body) return Promise.resolve();
   return new Promise<void>((resolve) => {
+    const id = `alert-text-${++shownCount}`;
     const dialog = doc.createElement('dialog');
     dialog.dataset.testid = 'alert';
     dialog.className = 'alert';
+    dialog.setAttribute('role', 'alertdialog');
+    // The name says what kind of window this is; the text itself is the description, read
+    // once after it, rather than twice as name and description.
+    dialog.setAttribute('aria-label', 'Message');
+    dialog.setAttribute('aria-describedby', id);
     const message = doc.createElement('p');
+    message.id = id;
+    message.className = 'alert-text';
     message.dataset.testid = 'alert-text';
     message.style.whiteSpace = 'pre-wrap';
     message.textContent = text;
     const ok = doc.createElement('button');
     ok.type = 'button';
+    ok.className = 'primary alert-ok';
+    ok.dataset.testid = 'alert-ok';
     ok.textContent = 'OK';
     ok.autofocus = true;
     // Gone from the document the moment it is closed, so that the next alert, shown right

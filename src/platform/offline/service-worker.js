@@ -5,11 +5,27 @@ const CACHE = `vorenta-shell-${VERSION}`;
 const SHELL = new URL('./', self.location.href).href;
 const precached = new Set(PRECACHE.map((path) => new URL(path, self.location.href).href));
 
+// How long a navigation waits for the network before the stored shell answers it: on a bad
+// connection the app opens from its own files instead of waiting out the network's timeout.
+const NAVIGATION_WAIT_MS = 1500;
+
+// The build's files carry a hash of their content in their names, so a copy already in the
+// browser's HTTP cache is the right one: the page has just downloaded them (the wasm alone
+// is most of the app), and asking the network again would download them a second time.
+const hashed = (url) => /\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(new URL(url).pathname);
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([SHELL, ...precached]))
+      .then((cache) =>
+        cache.addAll([
+          SHELL,
+          ...[...precached].map((url) =>
+            hashed(url) ? new Request(url, { cache: 'force-cache' }) : url,
+          ),
+        ]),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -35,10 +51,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    // The network first, so an update is seen at once; the stored shell when there is none.
-    event.respondWith(
-      fetch(request).catch(() => caches.match(SHELL).then((r) => r ?? Response.error())),
-    );
+    event.respondWith(navigation(request));
     return;
   }
   // Only the app's own files are answered from the cache; the service's documents and pages
@@ -46,3 +59,28 @@ self.addEventListener('fetch', (event) => {
   if (!precached.has(url.origin + url.pathname)) return;
   event.respondWith(caches.match(url.origin + url.pathname).then((r) => r ?? fetch(request)));
 });
+
+/**
+ * The network first, so an update is seen at once; the stored shell when the network fails,
+ * or when it has not answered within NAVIGATION_WAIT_MS while a stored shell exists.
+ */
+function navigation(request) {
+  const network = fetch(request);
+  const stored = caches.match(SHELL);
+  const fallback = () => stored.then((r) => r ?? Response.error());
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(stored.then((r) => r ?? answered)), NAVIGATION_WAIT_MS);
+  });
+  const answered = network.then(
+    (r) => {
+      clearTimeout(timer);
+      return r;
+    },
+    () => {
+      clearTimeout(timer);
+      return fallback();
+    },
+  );
+  return Promise.race([answered, late]);
+}

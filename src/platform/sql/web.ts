@@ -8,6 +8,10 @@ export interface WebSqlEngine extends SqlEngine {
   benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
 }
 
+/** Why the database cannot open on an address the browser does not count as secure. */
+export const INSECURE_ADDRESS =
+  'This app needs a secure (HTTPS) address. It was opened over plain http at a network address, where the browser gives it no private storage for its database. Open it at its https:// address, or on this device as localhost.';
+
 type Pending = { resolve: (reply: WorkerReply) => void; reject: (error: Error) => void };
 type WithoutId<R> = R extends WorkerRequest ? Omit<R, 'id'> : never;
 type RequestBody = WithoutId<WorkerRequest>;
@@ -62,6 +66,11 @@ export function createWebSqlEngine(): WebSqlEngine {
       persistAsked = true;
       // Asked so the browser keeps the data under storage pressure; a refusal changes nothing here.
       void navigator.storage?.persist?.().catch(() => false);
+    }
+    // Private file storage exists only in a secure context: https, or the device's own
+    // address. Opened over plain http at a network address, the real reason is the address.
+    if (globalThis.isSecureContext === false) {
+      throw new PlatformError('unavailable', INSECURE_ADDRESS);
     }
     if (typeof Worker === 'undefined') {
       throw new PlatformError('unavailable', 'This browser cannot run the database engine.');

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { inProcessService, type InProcessService } from '../test-support/in-process-service';
+import { createScreenHarness, type ScreenHarness } from '../test-support/screen-harness';
+import { appScreens } from './app-screens';
+import { lazyAppScreens } from './app-screens-lazy';
+import { screen } from './frame/context';
+import { lazyScreen } from './frame/lazy-screen';
+import { SCREEN_NAMES } from './frame/screens';
+
+let harness: ScreenHarness | undefined;
+let service: InProcessService | undefined;
+
+afterEach(async () => {
+  await harness?.dispose();
+  harness = undefined;
+  service?.close();
+  service = undefined;
+});
+
+const byId = (root: HTMLElement, id: string) =>
+  root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+async function until(h: ScreenHarness, condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await h.settle(4);
+  expect(condition()).toBe(true);
+}
+
+describe('the screens as the app loads them', () => {
+  it('name every screen, each the one the tests run or its loader', () => {
+    expect(Object.keys(lazyAppScreens).sort()).toEqual([...SCREEN_NAMES].sort());
+    const eager = SCREEN_NAMES.filter((n) => lazyAppScreens[n] === appScreens[n]);
+    // The first download carries the entry screen, the login and the placeholders.
+    expect(eager).toEqual(expect.arrayContaining(['index', 'login', 'sitelist']));
+    expect(eager).not.toEqual(expect.arrayContaining(['homepage', 'synclive', 'profileSet']));
+  });
+
+  it('a lazily loaded dashboard runs its whole start-up against the service', async () => {
+    service = inProcessService();
+    const h = await createScreenHarness({
+      service: service.fetch,
+      keys: { loginkey: '11', PushKey: '0' },
+      screens: lazyAppScreens,
+    });
+    harness = h;
+    const root = await h.mount();
+    await h.open('homepage');
+    expect(root.querySelector('h1')?.textContent).toBe('Dashboard - V 3.0');
+    await until(h, () => byId(root, 'status-text')?.textContent === 'Auto Update Done.');
+  });
+
+  it('hands what the frame reported before the code came to the real model, in order, before its start', async () => {
+    const calls: string[] = [];
+    let release: (() => void) | undefined;
+    const probe = screen({
+      create: () => ({
+        onOffline: () => calls.push('offline'),
+        onOnline: () => calls.push('online'),
+        start: () => {
+          calls.push('start');
+        },
+      }),
+      View: () => null,
+    });
+    const slow = lazyScreen(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve(probe);
+        }),
+    );
+    const h = await createScreenHarness({ keys: { loginkey: '11' }, screens: { vinfo: slow } });
+    harness = h;
+    h.platform.network.goOffline();
+    h.frame.navigate('vinfo');
+    await h.settle();
+    h.platform.network.goOnline('wifi');
+    expect(calls).toEqual([]);
+    release?.();
+    await h.settle();
+    expect(calls).toEqual(['offline', 'online', 'start']);
+  });
+
+  it('a screen left while its code loads builds nothing', async () => {
+    let release: (() => void) | undefined;
+    let built = 0;
+    const probe = screen({
+      create: () => {
+        built += 1;
+        return {};
+      },
+      View: () => null,
+    });
+    const slow = lazyScreen(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve(probe);
+        }),
+    );
+    const h = await createScreenHarness({ keys: { loginkey: '11' }, screens: { sitelist: slow } });
+    harness = h;
+    const root = await h.mount();
+    h.frame.navigate('sitelist');
+    await h.settle();
+    expect(byId(root, 'screen-loading')).not.toBeNull();
+    expect(root.querySelector('h1')?.textContent).toBe('Case List');
+    h.frame.navigate('vinfo');
+    release?.();
+    await h.settle();
+    expect(built).toBe(0);
+    // Entered again, the code is there at once.
+    await h.open('sitelist');
+    expect(built).toBe(1);
+  });
+});

@@ -1,0 +1,56 @@
+/**
+ * How a screen announces itself: when it is entered the focus moves to its one `h1` and the
+ * document's title names it, so a screen reader says where the verifier now is and the next
+ * Tab starts at the top of the new screen instead of wherever the old one left off.
+ */
+
+/** The document title for a screen heading: the heading first, the agency after it. */
+export function screenTitle(heading: string, agency: string): string {
+  const text = heading.trim();
+  return text ? `${text} – ${agency}` : agency;
+}
+
+function headingOf(root: HTMLElement): HTMLElement | null {
+  return root.querySelector<HTMLElement>('h1');
+}
+
+function focusHeading(heading: HTMLElement): void {
+  // Focusable by script only: a heading is no stop on the Tab order.
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+/**
+ * Moves the focus to the screen's heading and names the screen in the title; keeps doing so
+ * while the screen runs: when the heading that held the focus is replaced (a loading state
+ * giving way to the content), the new heading takes the focus, and the title follows the
+ * heading's text. Returns the function that stops watching, for when the screen is left.
+ */
+export function announceScreen(
+  root: HTMLElement,
+  agency: string,
+  fallbackTitle: string,
+): () => void {
+  const doc = root.ownerDocument;
+  let focused: HTMLElement | null = null;
+  // True until a heading has taken the focus once (a screen may draw its heading a moment late).
+  let pending = true;
+  const sync = () => {
+    const heading = headingOf(root);
+    doc.title = screenTitle(heading?.textContent ?? fallbackTitle, agency);
+    if (!heading) return;
+    // An open alert keeps the focus; it goes back where it was when the alert closes.
+    if (doc.querySelector('dialog[open]')) return;
+    const lost = focused !== null && !focused.isConnected;
+    const nowhere = doc.activeElement === null || doc.activeElement === doc.body;
+    if (pending || (lost && nowhere)) {
+      focusHeading(heading);
+      focused = heading;
+      pending = false;
+    }
+  };
+  sync();
+  const observer = new MutationObserver(sync);
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
+  return () => observer.disconnect();
+}
