@@ -30,9 +30,8 @@ describe('the screens as the app loads them', () => {
   it('name every screen, each the one the tests run or its loader', () => {
     expect(Object.keys(lazyAppScreens).sort()).toEqual([...SCREEN_NAMES].sort());
     const eager = SCREEN_NAMES.filter((n) => lazyAppScreens[n] === appScreens[n]);
-    // The first download carries the entry screen, the login and the placeholders.
-    expect(eager).toEqual(expect.arrayContaining(['index', 'login', 'sitelist']));
-    expect(eager).not.toEqual(expect.arrayContaining(['homepage', 'synclive', 'profileSet']));
+    // The first download carries the entry screen and the login only.
+    expect(eager).toEqual(['index', 'login']);
   });
 
   it('a lazily loaded dashboard runs its whole start-up against the service', async () => {
