@@ -72,9 +72,13 @@ describe('profileSet', () => {
     expect(root.querySelector('h1')?.textContent).toBe('My Account');
   });
 
-  it('without a user row opens login', async () => {
+  it.each<{ device: string; prepare: (h: ScreenHarness) => Promise<unknown> }>([
+    { device: 'an empty user table', prepare: (h) => h.queue.group(indexEntry()) },
+    // Nothing has ever created the table: there is nothing login could wipe either.
+    { device: 'no user table at all', prepare: async () => undefined },
+  ])('with $device opens login', async ({ prepare }) => {
     harness = await createScreenHarness({ service: service.fetch });
-    await harness.queue.group(indexEntry());
+    await prepare(harness);
     await openForm(harness);
     expect(harness.screen()).toBe('login');
   });

@@ -2,11 +2,17 @@ import { signal } from '@preact/signals';
 import { Save } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { StatementError } from '../store/queue';
 import { appLogin, type AppLoginRow } from '../store/statements';
 import { Spinner } from '../ui/Spinner';
 import { TextField } from '../ui/TextField';
 import { ProfilePhoto, storedPhoto } from './profile-photo';
 import './account.css';
+
+/** SQLite's refusal of a read from a table that was never created. */
+function isMissingTable(error: unknown): boolean {
+  return error instanceof StatementError && /^no such table\b/i.test(error.message);
+}
 
 export const TEXT = {
   incomplete: 'Incomplete Profile.',
@@ -36,9 +42,11 @@ export function createProfileSet(ctx: RunContext) {
       let rows: AppLoginRow[];
       try {
         rows = await ctx.db.rows(appLogin.all());
-      } catch {
-        // Opening login would wipe the cases and configuration on a mere failed read: the
-        // loading state stays instead, and the header still leads away.
+      } catch (error) {
+        // A device that never had a login has no user table and nothing login could wipe:
+        // that is the state with no user. Any other failed read keeps the loading state, as
+        // opening login would wipe the cases and configuration; the header still leads away.
+        if (isMissingTable(error)) ctx.navigate('login');
         return;
       }
       const row = rows[0];
