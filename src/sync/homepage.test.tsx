@@ -115,6 +115,14 @@ describe('the dashboard against the reference service', () => {
     expect(byId(root, 'pending')).toBeNull();
     expect(textOf(root, 'date-tile')).toBe('7 Mar');
     expect(byId(root, 'push-bell')?.dataset.state).toBe('unregistered');
+    // From the top: bell, notice, status line, battery.
+    const order = ['push-bell', 'notice', 'status', 'battery'].map((id) => byId(root, id));
+    for (let i = 1; i < order.length; i++) {
+      const [before, after] = [order[i - 1], order[i]];
+      expect(before && after && before.compareDocumentPosition(after)).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+    }
   });
 
   it('a case saved locally (StatusId 2) survives updates, is listed as pending, and goes once it is no longer assigned', async () => {
