@@ -31,7 +31,7 @@ export function createLogin(ctx: RunContext) {
       const reset = ctx.db.group(loginReset());
       ready.value = true;
       reset.then(
-        () => ctx.scope(ctx.platform.cache.clear()).catch(() => undefined),
+        () => ctx.platform.cache.clear().catch(() => undefined),
         () => undefined, // a failed reset is not reported
       );
     },

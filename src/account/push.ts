@@ -75,7 +75,7 @@ export function createPushBell(ctx: RunContext): PushBell {
     state.value = 'working';
     let id: string;
     try {
-      id = await ctx.scope(ctx.platform.push.subscriptionId());
+      id = await ctx.platform.push.subscriptionId();
     } catch {
       return; // no id to register: the wheel stays until the screen is left
     }
