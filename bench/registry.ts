@@ -3,13 +3,16 @@
  * the same run, on the same machine, so that the ratio means something anywhere.
  */
 
-/** One benchmark's figures, in milliseconds. */
+/** One benchmark's figures, in milliseconds, one per round. */
 export interface BenchResult {
   /** What was measured, e.g. "queue". */
   readonly label: string;
-  readonly value: number;
-  /** The same work done the fastest way available, measured in the same run. */
-  readonly limit: number;
+  readonly values: readonly number[];
+  /**
+   * The same work done the fastest way available, measured in the same run, in rounds
+   * interleaved with the measured ones: round i of each side ran back to back.
+   */
+  readonly limits: readonly number[];
 }
 
 /** Settings handed over by the runner, e.g. the address of a running reference service. */
@@ -38,11 +41,3 @@ export const benchPage: BenchPage = {
     return benchmark(params);
   },
 };
-
-/** The median of some timings: one slow round (a GC pause) does not move it. */
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const upper = sorted[middle] ?? NaN;
-  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
-}

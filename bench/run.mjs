@@ -1,5 +1,6 @@
 // Builds the bench page with Vite, serves it on 127.0.0.1, runs each benchmark in headless
-// Chromium and prints `name: ratio× (label X ms, limit Y ms)`. Usage:
+// Chromium and prints, per benchmark, the ratio of each round to its limit as
+// `name: median× (min a×, max b× over N rounds; label X ms, limit Y ms)`. Usage:
 //   npm run bench [-- name ...]      (no names: every benchmark)
 // A benchmark is a page-side function (see bench/registry.ts) plus an entry below; an entry
 // with `setup` can start what it needs first (e.g. the reference service) and hand its
@@ -26,6 +27,9 @@ const benchmarks = [
   { name: 'synclive-3000-questions', setup: () => startReferenceService({ scale: 1 }) },
   // (d) the dashboard's auto-update of 1000 cases with their 2000 documents.
   { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
+  // (e) the same, at later entries: every case and document already stored.
+  { name: 'auto-update-warm-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
+  { name: 'auto-update-warm-5000-cases', setup: () => startReferenceService({ scale: 5000 }) },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */
@@ -98,6 +102,23 @@ function serve(root) {
 
 const format = (ms) => ms.toFixed(1);
 
+/** The median of some figures: one slow round (a GC pause) does not move it. */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** One line: the per-round ratios (each round against the limit measured beside it). */
+function summary(name, { label, values, limits }) {
+  const ratios = values.map((value, i) => value / limits[i]);
+  const x = (r) => `${r.toFixed(2)}×`;
+  return (
+    `${name}: ${x(median(ratios))} (min ${x(Math.min(...ratios))}, max ${x(Math.max(...ratios))}` +
+    ` over ${ratios.length} rounds; ${label} ${format(median(values))} ms, limit ${format(median(limits))} ms, medians)`
+  );
+}
+
 async function main() {
   const wanted = process.argv.slice(2);
   const selected = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
@@ -129,10 +150,7 @@ async function main() {
           [benchmark.name, prepared.params],
         );
         if (failures.length) throw new Error(failures.join('\n'));
-        const ratio = result.value / result.limit;
-        console.log(
-          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)`,
-        );
+        console.log(summary(benchmark.name, result));
       } finally {
         await context.close();
         await prepared.teardown?.();

@@ -13,7 +13,7 @@ import { QUESTION_FIELDS, type FiTypeRecord, type QuestionRecord } from '../serv
 import { readNumber, readStored, type WireValue } from '../service/values';
 import { syncliveStart } from '../store/groups';
 import {
-  NA,
+  cellFor,
   configInfo,
   configMain,
   type ConfigInfoRecord,
@@ -58,23 +58,25 @@ export interface DownloadContext {
   op<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void;
 }
 
-// A field the reply lacks is stored as the text that stands for no value, never as a guess.
-const stored = (value: WireValue): Wire => readStored(value) ?? NA;
+// A field the reply lacks is stored as no value, never as a guess: "NA" in a text column,
+// NULL in an integer one.
+const stored = (table: 'ConfigMain' | 'ConfigInfo', column: string, value: WireValue) =>
+  cellFor(table, column, readStored(value));
 
 /** One FI-type record as the `ConfigMain` row it becomes (`FTotal` is not stored). */
 export function fiTypeRow(record: FiTypeRecord): ConfigMainRecord {
   return {
-    FITypesId: stored(record.FITypesId),
-    SeqNo: stored(record.SeqNo),
-    FITypesName: stored(record.FITypesName),
-    Icon: stored(record.Icon),
+    FITypesId: stored('ConfigMain', 'FITypesId', record.FITypesId),
+    SeqNo: stored('ConfigMain', 'SeqNo', record.SeqNo),
+    FITypesName: stored('ConfigMain', 'FITypesName', record.FITypesName),
+    Icon: stored('ConfigMain', 'Icon', record.Icon),
   };
 }
 
 /** One question record as the `ConfigInfo` row it becomes: all 26 fields, each in its column. */
 export function questionRow(record: QuestionRecord): ConfigInfoRecord {
   return Object.fromEntries(
-    QUESTION_FIELDS.map((field) => [field, stored(record[field])]),
+    QUESTION_FIELDS.map((field) => [field, stored('ConfigInfo', field, record[field])]),
   ) as ConfigInfoRecord;
 }
 

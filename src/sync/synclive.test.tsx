@@ -443,3 +443,31 @@ describe('synclive', () => {
     expect(h.platform.http.requests).toHaveLength(0);
   });
 });
+
+describe('fields missing from the configuration', () => {
+  it('are stored as NULL in integer columns and "NA" in text columns', async () => {
+    const sparse = { FormFieldsId: 1, FormatId: 3, FieldName: 'Name' };
+    const h = await scripted({
+      main: () => json([{ FITypesId: 1, FTotal: 1 }]),
+      info: () => json([sparse]),
+    });
+    await openSynclive(h);
+    await h.settle();
+    expect(h.peek('SELECT FITypesId, SeqNo, FITypesName, Icon FROM ConfigMain')).toEqual([
+      { FITypesId: 1, SeqNo: null, FITypesName: 'NA', Icon: 'NA' },
+    ]);
+    expect(
+      h.peek('SELECT FormatId, IsRequired, DLK, ROGL, ISMIS, CType, DefaultValue FROM ConfigInfo'),
+    ).toEqual([
+      {
+        FormatId: 3,
+        IsRequired: null,
+        DLK: null,
+        ROGL: null,
+        ISMIS: null,
+        CType: 'NA',
+        DefaultValue: 'NA',
+      },
+    ]);
+  });
+});
