@@ -24,7 +24,6 @@ import {
   parseIdList,
   type CaseMainRecord,
   type CasedocsRecord,
-  type Wire,
 } from '../store/statements';
 
 /** What the pass needs from a screen run; a `RunContext` is one. */

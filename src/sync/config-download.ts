@@ -18,7 +18,6 @@ import {
   configMain,
   type ConfigInfoRecord,
   type ConfigMainRecord,
-  type Wire,
 } from '../store/statements';
 
 /** The steps the status line and its icon tell, in the order a download passes them. */
