@@ -17,6 +17,12 @@ export interface StatementRunner {
   first<R>(query: Query<R>): Promise<R | undefined>;
 }
 
+/** The app run's facilities, which outlive every screen run. */
+export interface AppRun {
+  readonly db: StatementRunner;
+  readonly service: ServiceClient;
+}
+
 /** What the connectivity indicator shows: nothing until the first report. */
 export type IndicatorState = NetState | undefined;
 
@@ -36,6 +42,12 @@ export interface RunContext {
   readonly db: StatementRunner;
   /** The agency's service; requests in flight are aborted on leaving, completions dropped. */
   readonly service: ServiceClient;
+  /**
+   * The app run's own database and service, for the little work whose outcome belongs to the
+   * app rather than to this screen (a registration started here whose reply may come after
+   * the screen is left). Not scoped to this run and never aborted with it.
+   */
+  readonly app: AppRun;
   /** `casekey` as read at entry. */
   readonly casekey: string | undefined;
   /** The last network report of this run, for the indicator. */

@@ -5,6 +5,7 @@ import type { NetState, Platform } from '../platform/types';
 import { createServiceClient } from '../service/client';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
+  AppRun,
   IndicatorState,
   RunContext,
   ScreenImpl,
@@ -54,12 +55,26 @@ export class Frame {
   readonly blocked: Signal<Blocked> = signal(undefined);
   readonly keys: LocalKeys;
   readonly #options: FrameOptions;
+  readonly #app: AppRun;
   #nextId = 1;
   #dbOpen = false;
 
   constructor(options: FrameOptions) {
     this.#options = options;
     this.keys = localKeys(options.platform.keys);
+    // The app run's scope never ends; through it, its completions take their turns with
+    // those of the screen runs, so code after one sees whether the screen was left meanwhile.
+    const appScope = new RunScope(options.platform.clock);
+    this.#app = {
+      db: appScope.facility(options.db),
+      service: appScope.facility(
+        createServiceClient({
+          baseUrl: options.serviceBaseUrl,
+          http: options.platform.http,
+          uploader: options.platform.uploader,
+        }),
+      ),
+    };
     options.dbReady.then(
       () => {
         this.#dbOpen = true;
@@ -129,6 +144,7 @@ export class Frame {
       keys: this.keys,
       db: scope.facility(db),
       service,
+      app: this.#app,
       casekey,
       net,
       signal: scope.signal,
