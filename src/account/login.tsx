@@ -4,6 +4,7 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { appLogin } from '../store/statements';
 import { loginReset } from '../store/groups';
+import { Spinner } from '../ui/Spinner';
 import { TextField } from '../ui/TextField';
 import { idAboveZero, readStored, readText } from '../service/values';
 
@@ -21,11 +22,44 @@ export function createLogin(ctx: RunContext) {
   const password = signal('');
   /** Login Now waits until the reset has been issued, so no stored user can be dropped by it. */
   const ready = signal(false);
+  /**
+   * A login in flight: Login Now takes no second tap until its reply or failure, as a second
+   * login would fail its insert and tell an online verifier "You Are Offline".
+   */
+  const busy = signal(false);
+
+  async function login(): Promise<void> {
+    const user = username.value;
+    const pass = password.value;
+    if (user === '') return ctx.alert(TEXT.noUser);
+    if (pass === '') return ctx.alert(TEXT.noPassword);
+    let reply;
+    try {
+      reply = await ctx.service.mobileLogin(user, pass);
+    } catch {
+      return ctx.alert(TEXT.offline);
+    }
+    if (!idAboveZero(reply.UserId)) return ctx.alert(TEXT.refused);
+    ctx.keys.set('loginkey', readText(reply.UserId));
+    try {
+      await ctx.db.run(
+        appLogin.insert({
+          UserId: readStored(reply.UserId) ?? 0,
+          Username: readStored(reply.Username) ?? '',
+          MobileNo: readStored(reply.MobileNo) ?? '',
+        }),
+      );
+    } catch {
+      return ctx.alert(TEXT.insertFailed);
+    }
+    ctx.navigate('index');
+  }
 
   return {
     username,
     password,
     ready,
+    busy,
     start() {
       ctx.keys.set('loginkey', '0');
       const reset = ctx.db.group(loginReset());
@@ -35,32 +69,15 @@ export function createLogin(ctx: RunContext) {
         () => undefined, // a failed reset is not reported
       );
     },
-    /** Login Now. */
-    async login() {
-      const user = username.value;
-      const pass = password.value;
-      if (user === '') return ctx.alert(TEXT.noUser);
-      if (pass === '') return ctx.alert(TEXT.noPassword);
-      let reply;
+    /** Login Now; a tap while a login is in flight does nothing. */
+    async login(): Promise<void> {
+      if (busy.value) return;
+      busy.value = true;
       try {
-        reply = await ctx.service.mobileLogin(user, pass);
-      } catch {
-        return ctx.alert(TEXT.offline);
+        await login();
+      } finally {
+        busy.value = false;
       }
-      if (!idAboveZero(reply.UserId)) return ctx.alert(TEXT.refused);
-      ctx.keys.set('loginkey', readText(reply.UserId));
-      try {
-        await ctx.db.run(
-          appLogin.insert({
-            UserId: readStored(reply.UserId) ?? 0,
-            Username: readStored(reply.Username) ?? '',
-            MobileNo: readStored(reply.MobileNo) ?? '',
-          }),
-        );
-      } catch {
-        return ctx.alert(TEXT.insertFailed);
-      }
-      ctx.navigate('index');
     },
   };
 }
@@ -95,9 +112,16 @@ function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
           autocomplete="current-password"
           value={model.password}
         />
-        <button type="submit" class="primary" disabled={!model.ready.value} data-testid="login-now">
+        <button
+          type="submit"
+          class="primary"
+          disabled={!model.ready.value || model.busy.value}
+          aria-busy={model.busy.value}
+          data-testid="login-now"
+        >
           <LogIn size={18} aria-hidden="true" /> Login Now
         </button>
+        {model.busy.value && <Spinner label="Logging in" />}
       </form>
       {help && (
         <a class="help" href={help} data-testid="help">

@@ -112,6 +112,24 @@ describe('profileSet', () => {
     expect(harness.screen()).toBe('profileSet');
   });
 
+  it('Save Profile is disabled and busy while a save is in flight; a second tap sends nothing', async () => {
+    harness = await withUser();
+    const root = await harness.mount();
+    const model = await openForm(harness);
+    const button = () => root.querySelector<HTMLButtonElement>('[data-testid="save-profile"]');
+    model.password.value = 'pw';
+    const first = model.Fun_Cantinue();
+    await harness.settle(1);
+    expect(button()?.disabled).toBe(true);
+    expect(button()?.getAttribute('aria-busy')).toBe('true');
+    await model.Fun_Cantinue();
+    await first;
+    await harness.settle();
+    expect(await profileCalls()).toHaveLength(1);
+    expect(button()?.disabled).toBe(false);
+    expect(harness.platform.dialogs.texts).toEqual([SAVED]);
+  });
+
   it.each<{ field: 'name' | 'mobileNo' | 'password' }>([
     { field: 'name' },
     { field: 'mobileNo' },

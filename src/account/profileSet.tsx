@@ -31,6 +31,8 @@ export function createProfileSet(ctx: RunContext) {
   const name = signal('');
   const mobileNo = signal('');
   const password = signal('');
+  /** A save in flight: Save Profile takes no second tap until its reply or failure. */
+  const busy = signal(false);
 
   return {
     loaded,
@@ -60,28 +62,40 @@ export function createProfileSet(ctx: RunContext) {
       photo.value = storedPhoto(row.Photo);
       loaded.value = true;
     },
-    /** Save Profile: the local row first, then the agency with the password. */
+    busy,
+    /** Save Profile; a tap while a save is in flight does nothing. */
     async Fun_Cantinue(): Promise<void> {
-      const newName = name.value;
-      const newMobileNo = mobileNo.value;
-      const newPassword = password.value;
-      const userId = ctx.keys.get('loginkey') ?? '';
-      if (newName === '' || newMobileNo === '' || newPassword === '')
-        return ctx.alert(TEXT.incomplete);
+      if (busy.value) return;
+      busy.value = true;
       try {
-        await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
-      } catch {
-        return ctx.alert(TEXT.offline);
+        await save();
+      } finally {
+        busy.value = false;
       }
-      let records;
-      try {
-        records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
-      } catch {
-        return; // not reported: the device keeps the new name and number
-      }
-      for (const _record of records) await ctx.alert(TEXT.saved);
     },
   };
+
+  /** The local row first, then the agency with the password. */
+  async function save(): Promise<void> {
+    const newName = name.value;
+    const newMobileNo = mobileNo.value;
+    const newPassword = password.value;
+    const userId = ctx.keys.get('loginkey') ?? '';
+    if (newName === '' || newMobileNo === '' || newPassword === '')
+      return ctx.alert(TEXT.incomplete);
+    try {
+      await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
+    } catch {
+      return ctx.alert(TEXT.offline);
+    }
+    let records;
+    try {
+      records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
+    } catch {
+      return; // not reported: the device keeps the new name and number
+    }
+    for (const _record of records) await ctx.alert(TEXT.saved);
+  }
 }
 
 type ProfileSetModel = ReturnType<typeof createProfileSet>;
@@ -136,9 +150,16 @@ function ProfileSetView({ model, ctx }: { model: ProfileSetModel; ctx: RunContex
           testId="account-password"
           value={model.password}
         />
-        <button type="submit" class="primary wide" data-testid="save-profile">
+        <button
+          type="submit"
+          class="primary wide"
+          disabled={model.busy.value}
+          aria-busy={model.busy.value}
+          data-testid="save-profile"
+        >
           <Save size={18} aria-hidden="true" /> Save Profile
         </button>
+        {model.busy.value && <Spinner label="Saving" />}
       </form>
     </section>
   );

@@ -72,6 +72,7 @@ export class Frame {
           baseUrl: options.serviceBaseUrl,
           http: options.platform.http,
           uploader: options.platform.uploader,
+          timers: options.platform.clock,
         }),
       ),
     };
@@ -133,6 +134,7 @@ export class Frame {
         http: platform.http,
         uploader: platform.uploader,
         signal: scope.signal,
+        timers: platform.clock,
       }),
     );
     const runPlatform = scopedPlatform(platform, scope);
