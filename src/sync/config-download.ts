@@ -12,6 +12,7 @@ import { ServiceError } from '../service/errors';
 import { QUESTION_FIELDS, type FiTypeRecord, type QuestionRecord } from '../service/records';
 import { readNumber, readStored, type WireValue } from '../service/values';
 import { syncliveStart } from '../store/groups';
+import { isStorageFull } from '../store/queue';
 import {
   cellFor,
   configInfo,
@@ -94,6 +95,12 @@ export function createConfigDownload(ctx: DownloadContext) {
   /** `FTotal` as the service sent it (number or decimal text); shown after "Question=". */
   const announcedTotal = signal<WireValue>(0);
   const end = signal<DownloadEnd>(undefined);
+  /** A row could not be stored because the phone's storage is full. */
+  const storageFull = signal(false);
+  const failedRow = (error: unknown): void => {
+    if (isStorageFull(error)) storageFull.value = true;
+    note(SYSTEM_ERROR);
+  };
 
   /** Sets the progress bar to a whole value. */
   const move = (value: number): void => {
@@ -171,7 +178,7 @@ export function createConfigDownload(ctx: DownloadContext) {
             completeOnline(count);
           }
         }),
-        ctx.op(() => note(SYSTEM_ERROR)),
+        ctx.op(failedRow),
       );
     }
   }
@@ -206,7 +213,7 @@ export function createConfigDownload(ctx: DownloadContext) {
             return AddConfig2();
           }
         }),
-        ctx.op(() => note(SYSTEM_ERROR)),
+        ctx.op(failedRow),
       );
     }
   }
@@ -234,6 +241,7 @@ export function createConfigDownload(ctx: DownloadContext) {
     questionCount,
     announcedTotal,
     end,
+    storageFull,
     move,
     start,
     AddConfig1,

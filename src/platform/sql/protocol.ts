@@ -16,3 +16,6 @@ export type WorkerRequest =
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly outcomes?: SqlUnitOutcome[] }
   | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** SQLite's own text for a full disk (`SQLITE_FULL`); a refused write of the quota reads so too. */
+export const STORAGE_FULL = 'database or disk is full';
