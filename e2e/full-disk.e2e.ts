@@ -29,9 +29,6 @@ test('a download onto a full disk says so in plain words, shows each repeated li
     origin: new URL(page.url()).origin,
     quotaSize: (usage ?? 0) + 250_000,
   });
-  page.on('console', (m) => {
-    if (m.text().includes('FAILMSG')) console.log(m.text());
-  });
   await page.getByTestId('continue').click();
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
   await expect(page.getByTestId('storage-full')).toHaveText(
