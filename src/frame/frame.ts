@@ -1,7 +1,7 @@
-import { signal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { BuildSettings } from '../build-settings';
 import { oneShotFix } from '../capture/location';
-import type { NetState, Platform } from '../platform/types';
+import type { DatabaseWait, NetState, Platform } from '../platform/types';
 import { createServiceClient } from '../service/client';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
@@ -24,6 +24,8 @@ export interface FrameOptions {
   readonly db: StatementRunner;
   /** Settles when the database is open; a rejection blocks the app (no in-memory stand-in). */
   readonly dbReady: Promise<void>;
+  /** Why the database is not open yet, while opening it takes a while. */
+  readonly dbWait?: ReadonlySignal<DatabaseWait | undefined>;
   readonly screens: { readonly [N in ScreenName]: ScreenImpl };
   readonly address: AddressBar;
   /** Bugs caught at the frame; the console by default. */
@@ -53,6 +55,7 @@ export type Blocked = { readonly message: string } | undefined;
 export class Frame {
   readonly current: Signal<Run | undefined> = signal(undefined);
   readonly blocked: Signal<Blocked> = signal(undefined);
+  readonly dbWait: ReadonlySignal<DatabaseWait | undefined>;
   readonly keys: LocalKeys;
   readonly #options: FrameOptions;
   readonly #app: AppRun;
@@ -62,6 +65,7 @@ export class Frame {
   constructor(options: FrameOptions) {
     this.#options = options;
     this.keys = localKeys(options.platform.keys);
+    this.dbWait = options.dbWait ?? signal(undefined);
     // The app run's scope never ends; through it, its completions take their turns with
     // those of the screen runs, so code after one sees whether the screen was left meanwhile.
     const appScope = new RunScope(options.platform.clock);

@@ -1,11 +1,13 @@
 import type { Frame } from '../frame/frame';
 import { Header } from './Header';
-import { DatabaseBlocked } from './DatabaseBlocked';
+import { DatabaseBlocked, DatabaseWaiting } from './DatabaseBlocked';
 
 /** Renders the current screen run, or the blocked state when the database cannot be opened. */
 export function FrameView({ frame }: { frame: Frame }) {
   const blocked = frame.blocked.value;
   if (blocked) return <DatabaseBlocked message={blocked.message} />;
+  const wait = frame.dbWait.value;
+  if (wait) return <DatabaseWaiting wait={wait} />;
   const run = frame.current.value;
   if (!run) return null;
   const { impl, model, ctx } = run;

@@ -7,7 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
-import { STORAGE_FULL, type WorkerReply, type WorkerRequest } from './protocol';
+import { POOL_BUSY, STORAGE_FULL, type WorkerReply, type WorkerRequest } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -53,7 +53,7 @@ function reasonOf(error: unknown): string {
     name === 'NoModificationAllowedError' ||
     /NoModificationAllowed|Access Handles cannot be created/i.test(text)
   ) {
-    return 'The app is already open in another tab or window, which holds its database. Close the other one and reload this page.';
+    return POOL_BUSY;
   }
   if (/Missing required OPFS APIs/i.test(text)) {
     return 'This browser offers no private file storage, so the app cannot keep its database.';
