@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect } from '@playwright/test';
 import { startService, type RunningService } from '../test-support/service';
 import { loginAsDemo, screenOf } from './fixtures';
@@ -43,6 +44,9 @@ test('a download onto a full disk says so in plain words, shows each repeated li
   await expect(page.getByTestId('status-count').first()).toHaveText(/ ×\d+/);
   await expect(page.getByTestId('continue')).toBeHidden();
   await expect(page.getByTestId('try-again')).toBeVisible();
+  // What this state adds to the screen: the status lines and the storage message.
+  const axe = new AxeBuilder({ page }).include('[data-testid="status-text"]');
+  expect((await axe.include('[data-testid="storage-full"]').analyze()).violations).toEqual([]);
   const stored = Number(await page.getByTestId('question-count').textContent());
   expect(stored).toBeLessThan(Number(await page.getByTestId('announced-total').textContent()));
 });

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect } from '@playwright/test';
 import { startService, type RunningService } from '../test-support/service';
 import { DEMO, loginAsDemo, screenOf } from './fixtures';
@@ -51,6 +52,7 @@ test('a second tab is told the app is open elsewhere, and opens by itself once t
   await expect(second.getByTestId('db-waiting')).toHaveAttribute('data-wait', 'elsewhere');
   await expect(second.getByText(ELSEWHERE)).toBeVisible();
   await expect(screenOf(second)).toHaveCount(0);
+  expect((await new AxeBuilder({ page: second }).analyze()).violations).toEqual([]);
   await page.close();
   await expect(second.getByTestId('card-name')).toHaveText(`MR. ${DEMO.name}`, {
     timeout: 30_000,

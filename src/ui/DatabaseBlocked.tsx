@@ -23,10 +23,10 @@ export const WAIT_TEXT: Readonly<Record<DatabaseWait, string>> = {
 /** Shown instead of every screen while the database is not open yet; nothing is lost meanwhile. */
 export function DatabaseWaiting({ wait }: { wait: DatabaseWait }) {
   return (
-    <div class="blocked" data-testid="db-waiting" data-wait={wait}>
+    <main class="blocked" data-testid="db-waiting" data-wait={wait}>
       <Spinner label={WAIT_TEXT.opening} />
       <h1>{wait === 'opening' ? WAIT_TEXT.opening : 'Open in another tab'}</h1>
       {wait === 'elsewhere' && <p class="pre">{WAIT_TEXT.elsewhere}</p>}
-    </div>
+    </main>
   );
 }
