@@ -34,6 +34,28 @@ export function createProfileSet(ctx: RunContext) {
   /** A save in flight: Save Profile takes no second tap until its reply or failure. */
   const busy = signal(false);
 
+  /** The local row first, then the agency with the password. */
+  async function save(): Promise<void> {
+    const newName = name.value;
+    const newMobileNo = mobileNo.value;
+    const newPassword = password.value;
+    const userId = ctx.keys.get('loginkey') ?? '';
+    if (newName === '' || newMobileNo === '' || newPassword === '')
+      return ctx.alert(TEXT.incomplete);
+    try {
+      await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
+    } catch {
+      return ctx.alert(TEXT.offline);
+    }
+    let records;
+    try {
+      records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
+    } catch {
+      return; // not reported: the device keeps the new name and number
+    }
+    for (const _record of records) await ctx.alert(TEXT.saved);
+  }
+
   return {
     loaded,
     photo,
@@ -74,28 +96,6 @@ export function createProfileSet(ctx: RunContext) {
       }
     },
   };
-
-  /** The local row first, then the agency with the password. */
-  async function save(): Promise<void> {
-    const newName = name.value;
-    const newMobileNo = mobileNo.value;
-    const newPassword = password.value;
-    const userId = ctx.keys.get('loginkey') ?? '';
-    if (newName === '' || newMobileNo === '' || newPassword === '')
-      return ctx.alert(TEXT.incomplete);
-    try {
-      await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
-    } catch {
-      return ctx.alert(TEXT.offline);
-    }
-    let records;
-    try {
-      records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
-    } catch {
-      return; // not reported: the device keeps the new name and number
-    }
-    for (const _record of records) await ctx.alert(TEXT.saved);
-  }
 }
 
 type ProfileSetModel = ReturnType<typeof createProfileSet>;
