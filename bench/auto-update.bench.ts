@@ -12,29 +12,29 @@ import { StatementQueue } from '../src/store/queue';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
 import { caseRow, createAutoUpdate, documentRow } from '../src/sync/auto-update';
 import type { AutoUpdateContext } from '../src/sync/auto-update';
-import { median, registerBenchmark } from './registry';
+import { RunScope } from '../src/frame/run-scope';
+import { webClock } from '../src/platform/clock/web';
+import { registerBenchmark } from './registry';
 import { bulkRowsOf, openServiceBench, type BulkRows, type ServiceBench } from './service-setup';
 import type { BenchParams } from './registry';
 
 /** The first demo user, to whom `--scale` gives the extra cases. */
 const USER_ID = '11';
 const ROUNDS = 5;
-/** Fewer cases means the service was not seeded with `--scale 1000`. */
-const MIN_CASES = 1000;
 
 interface Setup extends ServiceBench {
   readonly cases: BulkRows;
   readonly documents: BulkRows;
 }
 
-async function setup(params: BenchParams): Promise<Setup> {
+async function setup(params: BenchParams, minCases: number): Promise<Setup> {
   const { engine, queue, service } = await openServiceBench(params, 'auto-update-bench.db');
   await queue.group(homepageStart());
   // The raw side inserts exactly the rows the pass stores, bound the same way.
   const cases = (await service.caseList(USER_ID, 'NA')).map((r) => caseMain.insert(caseRow(r)));
   const documents = (await service.imagesList(USER_ID)).map((r) => casedocs.insert(documentRow(r)));
-  if (cases.length < MIN_CASES)
-    throw new Error(`expected at least ${MIN_CASES} cases, got ${cases.length}`);
+  if (cases.length < minCases)
+    throw new Error(`expected at least ${minCases} cases, got ${cases.length}`);
   return { engine, queue, service, cases: bulkRowsOf(cases), documents: bulkRowsOf(documents) };
 }
 
@@ -56,6 +56,11 @@ async function rawRound(context: Setup): Promise<number> {
   return performance.now() - start;
 }
 
+/** A run scope as a dashboard run has one, so completions travel as they do on the screen. */
+function runScope(): RunScope {
+  return new RunScope(webClock);
+}
+
 /**
  * One pass on empty tables, until the count has settled: the last refresh's timer has fired
  * and its count read has completed. The wait of that timer (1000 ms, and however late the
@@ -67,9 +72,10 @@ async function passRound(context: Setup): Promise<number> {
   let lastSetAt = 0;
   let lastFiredAt = 0;
   let idle: (() => void) | undefined;
+  const scope = runScope();
   const ctx: AutoUpdateContext = {
-    db: context.queue,
-    service: context.service,
+    db: scope.facility(context.queue),
+    service: scope.facility(context.service),
     keys: { get: (name) => (name === 'loginkey' ? USER_ID : undefined), set: () => undefined },
     guard: () => true,
     setTimeout: (fn, ms) => {
@@ -94,26 +100,125 @@ async function passRound(context: Setup): Promise<number> {
   // Issued after the last refresh's count read, so it completes after it.
   const [cases, documents] = await stored(context.queue);
   const settledAt = performance.now();
+  scope.end();
+  await check(context, auto, cases, documents);
+  return lastSetAt - start + (settledAt - lastFiredAt);
+}
+
+async function check(
+  context: Setup,
+  auto: ReturnType<typeof createAutoUpdate>,
+  cases: number,
+  documents: number,
+): Promise<void> {
   if (auto.statusText.value !== 'Auto Update Done.')
     throw new Error(`the pass ended on "${auto.statusText.value}"`);
   if (cases !== context.cases.rows.length || documents !== context.documents.rows.length)
     throw new Error(`stored ${cases} cases and ${documents} documents`);
   if (auto.count.value !== cases)
     throw new Error(`the tile shows ${auto.count.value}, not ${cases}`);
-  return lastSetAt - start + (settledAt - lastFiredAt);
+  await Promise.resolve();
 }
 
-registerBenchmark('auto-update-1000-cases', async (params) => {
-  const context = await setup(params);
-  // One warm-up of each: wasm compilation, statement caches, the pool's files, the service's.
-  await rawRound(context);
-  await passRound(context);
-  const passes: number[] = [];
-  const raws: number[] = [];
-  // Interleaved, so a slow phase of the machine affects both sides alike.
-  for (let round = 0; round < ROUNDS; round++) {
-    raws.push(await rawRound(context));
-    passes.push(await passRound(context));
-  }
-  return { label: 'auto-update', value: median(passes), limit: median(raws) };
-});
+/**
+ * One pass with every case and document already stored, as at each later entry of the
+ * dashboard: per record an existence count, then a refresh of the known case (documents
+ * already registered are left alone). The figure is the time until every request,
+ * statement and count refresh the pass started has completed; the refresh's 1000 ms timer
+ * fires at once here, so its wait is not part of the figure.
+ */
+async function warmPassRound(context: Setup): Promise<number> {
+  let open = 0;
+  let done: (() => void) | undefined;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  // Work ends when nothing is open once the completions' own code has run (a task later).
+  const settle = () => {
+    if (--open === 0) setTimeout(() => open === 0 && done?.(), 0);
+  };
+  const track = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get: (obj, key) => {
+        const value: unknown = Reflect.get(obj, key, obj);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const result = Reflect.apply(value as (...a: unknown[]) => unknown, obj, args);
+          if (result instanceof Promise) {
+            open++;
+            result.then(settle, settle);
+          }
+          return result;
+        };
+      },
+    });
+  const scope = runScope();
+  const ctx: AutoUpdateContext = {
+    db: scope.facility(track(context.queue)),
+    service: scope.facility(track(context.service)),
+    keys: { get: (name) => (name === 'loginkey' ? USER_ID : undefined), set: () => undefined },
+    guard: () => true,
+    setTimeout: (fn) => {
+      open++;
+      const id = setTimeout(() => {
+        fn();
+        settle();
+      }, 0);
+      return () => clearTimeout(id);
+    },
+    navigate: (screen) => {
+      throw new Error(`the pass opened ${screen}`);
+    },
+    platform: { clock: { now: () => Date.now() } },
+  };
+  const auto = createAutoUpdate(ctx);
+  const start = performance.now();
+  open++;
+  await auto.DBCleanup();
+  settle();
+  await finished;
+  const elapsed = performance.now() - start;
+  scope.end();
+  const [cases, documents] = await stored(context.queue);
+  await check(context, auto, cases, documents);
+  return elapsed;
+}
+
+/** Cold: each pass on empty tables. */
+function cold(name: string, minCases: number): void {
+  registerBenchmark(name, async (params) => {
+    const context = await setup(params, minCases);
+    // One warm-up of each: wasm compilation, statement caches, the pool's files, the service's.
+    await rawRound(context);
+    await passRound(context);
+    const passes: number[] = [];
+    const raws: number[] = [];
+    // Interleaved, so a slow phase of the machine affects both sides alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      raws.push(await rawRound(context));
+      passes.push(await passRound(context));
+    }
+    return { label: 'auto-update', values: passes, limits: raws };
+  });
+}
+
+/**
+ * Warm: each pass on the tables the limit's round has just filled with exactly the rows a
+ * first pass stores, so the limit stays the first pass's.
+ */
+function warm(name: string, minCases: number): void {
+  registerBenchmark(name, async (params) => {
+    const context = await setup(params, minCases);
+    await rawRound(context);
+    await warmPassRound(context);
+    const passes: number[] = [];
+    const raws: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      raws.push(await rawRound(context));
+      passes.push(await warmPassRound(context));
+    }
+    return { label: 'warm auto-update', values: passes, limits: raws };
+  });
+}
+
+cold('auto-update-1000-cases', 1000);
+warm('auto-update-warm-1000-cases', 1000);
+warm('auto-update-warm-5000-cases', 5000);

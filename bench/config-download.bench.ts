@@ -11,7 +11,9 @@ import { syncliveStart } from '../src/store/groups';
 import { configInfo, configMain } from '../src/store/statements';
 import { createConfigDownload, fiTypeRow, questionRow } from '../src/sync/config-download';
 import type { DownloadContext } from '../src/sync/config-download';
-import { median, registerBenchmark } from './registry';
+import { RunScope } from '../src/frame/run-scope';
+import { webClock } from '../src/platform/clock/web';
+import { registerBenchmark } from './registry';
 import { bulkRowsOf, openServiceBench, type BulkRows, type ServiceBench } from './service-setup';
 import type { BenchParams } from './registry';
 
@@ -53,9 +55,11 @@ function downloadRound(context: Setup): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     const fail = (error: unknown) =>
       reject(error instanceof Error ? error : new Error(String(error)));
+    // Seen through a run scope, as the screen sees them, so completions travel the same way.
+    const scope = new RunScope(webClock);
     const ctx: DownloadContext = {
-      db: context.queue,
-      service: context.service,
+      db: scope.facility(context.queue),
+      service: scope.facility(context.service),
       keys: { get: (name) => (name === 'loginkey' ? USER_ID : undefined) },
       guard: () => true,
       // The fixed pause after the check is not part of the figure.
@@ -79,6 +83,7 @@ function downloadRound(context: Setup): Promise<number> {
       if (step === 'installing') {
         const elapsed = performance.now() - start;
         queueMicrotask(() => stop());
+        scope.end();
         if (download.questionCount.value !== context.questions.rows.length)
           fail(new Error(`stored ${download.questionCount.value} questions`));
         else resolve(elapsed);
@@ -103,5 +108,5 @@ registerBenchmark('synclive-3000-questions', async (params) => {
     raws.push(await rawRound(context));
     downloads.push(await downloadRound(context));
   }
-  return { label: 'download', value: median(downloads), limit: median(raws) };
+  return { label: 'download', values: downloads, limits: raws };
 });

@@ -109,9 +109,8 @@ async function stampAgainstBare(): Promise<BenchResult> {
   }
   return {
     label: 'stamp',
-    value: median(stampTimes),
-    limit: median(bareTimes),
-    rounds: { value: stats(stampTimes), limit: stats(bareTimes) },
+    values: stampTimes,
+    limits: bareTimes,
     notes: [
       `longest task while stamping: ${stats(stampLongest).max.toFixed(0)} ms (median ${stats(stampLongest).median.toFixed(0)} ms; 0 = none over 50 ms)`,
       `longest task of the bare toDataURL encode: ${stats(bareLongest).max.toFixed(0)} ms`,
@@ -154,9 +153,8 @@ registerBenchmark('photo-stamp-worker', async (): Promise<BenchResult> => {
     }
     return {
       label: 'worker stamp',
-      value: median(workerTimes),
-      limit: median(bareTimes),
-      rounds: { value: stats(workerTimes), limit: stats(bareTimes) },
+      values: workerTimes,
+      limits: bareTimes,
       notes: [
         `longest page task while the worker stamped: ${stats(workerLongest).max.toFixed(0)} ms`,
       ],
@@ -224,9 +222,8 @@ registerBenchmark('photo-gallery-30', async (): Promise<BenchResult> => {
   const blob = dataUrlToBlob(stamped);
   return {
     label: 'gallery built',
-    value: median(builds),
-    limit: median(reads),
-    rounds: { value: stats(builds), limit: stats(reads) },
+    values: builds,
+    limits: reads,
     notes: [
       `refresh with thumbnails kept: median ${median(refreshes).toFixed(1)} ms`,
       `longest task while building: ${stats(longest).max.toFixed(0)} ms`,

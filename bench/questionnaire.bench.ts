@@ -20,7 +20,7 @@ import {
   type ConfigInfoRecord,
   type ConfigInfoRow,
 } from '../src/store/statements';
-import { median, registerBenchmark } from './registry';
+import { registerBenchmark } from './registry';
 
 const QUESTIONS = 400;
 const ROUNDS = 7;
@@ -279,8 +279,7 @@ registerBenchmark('questionnaire-400-questions', async () => {
   }
   return {
     label: 'doclist',
-    value: median(apps),
-    limit: median(bares),
-    ratios: apps.map((app, i) => app / (bares[i] as number)),
+    values: apps,
+    limits: bares,
   };
 });

@@ -7,7 +7,9 @@ import { createWebSqlEngine } from '../src/platform/sql/web';
 import type { WebSqlEngine } from '../src/platform/sql/web';
 import type { SqlStatement, SqlValue } from '../src/platform/types';
 import { StatementQueue } from '../src/store/queue';
-import { median, registerBenchmark } from './registry';
+import { RunScope } from '../src/frame/run-scope';
+import { webClock } from '../src/platform/clock/web';
+import { registerBenchmark } from './registry';
 import type { BenchResult } from './registry';
 
 const ROWS = 2000;
@@ -70,12 +72,15 @@ async function compare(
   for (let round = 0; round < rounds; round++) {
     rawTimes.push(await rawRound(context));
     await empty(context.queue);
-    queueTimes.push(await timed(() => queueRound(context.queue)));
+    // As a screen issues them: through its run scope, so completions travel as they do there.
+    const scope = new RunScope(webClock);
+    queueTimes.push(await timed(() => queueRound(scope.facility(context.queue))));
+    scope.end();
   }
   const stored = await context.queue.run({ sql: 'SELECT count(*) AS n FROM bench', params: [] });
   if (stored.rows[0]?.n !== ROWS)
     throw new Error(`expected ${ROWS} rows, found ${String(stored.rows[0]?.n)}`);
-  return { label: 'queue', value: median(queueTimes), limit: median(rawTimes) };
+  return { label: 'queue', values: queueTimes, limits: rawTimes };
 }
 
 registerBenchmark('queue-2000-issued-at-once', () =>

@@ -3,28 +3,18 @@
  * the same run, on the same machine, so that the ratio means something anywhere.
  */
 
-/** One benchmark's figures, in milliseconds. */
+/** One benchmark's figures, in milliseconds, one per round. */
 export interface BenchResult {
   /** What was measured, e.g. "queue". */
   readonly label: string;
-  readonly value: number;
-  /** The same work done the fastest way available, measured in the same run. */
-  readonly limit: number;
-  /** The ratio of each round, where the rounds pair one measurement with one limit. */
-  readonly ratios?: readonly number[];
-  /** Min, median and max over the rounds, where the benchmark keeps them. */
-  readonly rounds?: {
-    readonly value: RoundStats;
-    readonly limit: RoundStats;
-  };
+  readonly values: readonly number[];
+  /**
+   * The same work done the fastest way available, measured in the same run, in rounds
+   * interleaved with the measured ones: round i of each side ran back to back.
+   */
+  readonly limits: readonly number[];
   /** Further figures, printed one a line below the result. */
   readonly notes?: readonly string[];
-}
-
-export interface RoundStats {
-  readonly min: number;
-  readonly median: number;
-  readonly max: number;
 }
 
 /** Settings handed over by the runner, e.g. the address of a running reference service. */

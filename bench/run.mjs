@@ -1,5 +1,6 @@
 // Builds the bench page with Vite, serves it on 127.0.0.1, runs each benchmark in headless
-// Chromium and prints `name: ratio× (label X ms, limit Y ms)`. Usage:
+// Chromium and prints, per benchmark, the ratio of each round to its limit as
+// `name: median× (min a×, max b× over N rounds; label X ms, limit Y ms)`. Usage:
 //   npm run bench [-- name ...]      (no names: every benchmark)
 // A benchmark is a page-side function (see bench/registry.ts) plus an entry below; an entry
 // with `setup` can start what it needs first (e.g. the reference service) and hand its
@@ -41,6 +42,9 @@ const benchmarks = [
   { name: 'photo-stamp-worker' },
   // (g) the gallery of thirty stamped photos, on a persistent profile as a phone has.
   { name: 'photo-gallery-30', persistent: true },
+  // (e) the same, at later entries: every case and document already stored.
+  { name: 'auto-update-warm-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
+  { name: 'auto-update-warm-5000-cases', setup: () => startReferenceService({ scale: 5000 }) },
 ];
 
 /** Starts the reference service (fresh data, its own process) for the page to talk to. */
@@ -113,14 +117,21 @@ function serve(root) {
 
 const format = (ms) => ms.toFixed(1);
 
-/** ` [min a×, median b×, max c×]` over the rounds' own ratios, where a benchmark gives them. */
-function spread(ratios) {
-  if (!Array.isArray(ratios) || ratios.length === 0) return '';
-  const sorted = [...ratios].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+/** The median of some figures: one slow round (a GC pause) does not move it. */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** One line: the per-round ratios (each round against the limit measured beside it). */
+function summary(name, { label, values, limits }) {
+  const ratios = values.map((value, i) => value / limits[i]);
   const x = (r) => `${r.toFixed(2)}×`;
-  return ` [min ${x(sorted[0])}, median ${x(median)}, max ${x(sorted[sorted.length - 1])}]`;
+  return (
+    `${name}: ${x(median(ratios))} (min ${x(Math.min(...ratios))}, max ${x(Math.max(...ratios))}` +
+    ` over ${ratios.length} rounds; ${label} ${format(median(values))} ms, limit ${format(median(limits))} ms, medians)`
+  );
 }
 
 async function main() {
@@ -169,16 +180,7 @@ async function main() {
           [benchmark.name, prepared.params],
         );
         if (failures.length) throw new Error(failures.join('\n'));
-        const ratio = result.value / result.limit;
-        console.log(
-          `${benchmark.name}: ${ratio.toFixed(2)}× (${result.label} ${format(result.value)} ms, limit ${format(result.limit)} ms)${spread(result.ratios)}`,
-        );
-        const stats = (s) =>
-          `min ${format(s.min)} / median ${format(s.median)} / max ${format(s.max)} ms`;
-        if (result.rounds) {
-          console.log(`  ${result.label}: ${stats(result.rounds.value)}`);
-          console.log(`  limit: ${stats(result.rounds.limit)}`);
-        }
+        console.log(summary(benchmark.name, result));
         for (const note of result.notes ?? []) console.log(`  ${note}`);
       } finally {
         await context.close();

@@ -23,7 +23,7 @@ import { caseMain, NA, type CaseMainRecord, type CaseMainRow } from '../src/stor
 import { caseColour } from '../src/cases/sitelist';
 import { FrameView } from '../src/ui/FrameView';
 import '../src/ui/styles.css';
-import { median, registerBenchmark, type BenchResult } from './registry';
+import { registerBenchmark, type BenchResult } from './registry';
 
 const CASES = 1000;
 const ROUNDS = 7;
@@ -229,7 +229,6 @@ async function compare(
   await bare(b);
   const apps: number[] = [];
   const bares: number[] = [];
-  const ratios: number[] = [];
   // Interleaved, so a slow phase of the machine affects both sides alike.
   for (let round = 0; round < ROUNDS; round++) {
     b.bareRoot.replaceChildren();
@@ -239,13 +238,11 @@ async function compare(
     b.bareRoot.replaceChildren();
     apps.push(a);
     bares.push(r);
-    ratios.push(a / r);
   }
   return {
     label,
-    value: median(apps),
-    limit: median(bares),
-    ratios,
+    values: apps,
+    limits: bares,
   };
 }
 

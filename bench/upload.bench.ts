@@ -15,7 +15,7 @@ import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
 import { caseMain, casePhotos } from '../src/store/statements';
 import { createUploadSequence, UPLOAD_TEXT } from '../src/submit/upload-sequence';
-import { median, registerBenchmark, type BenchParams } from './registry';
+import { registerBenchmark, type BenchParams } from './registry';
 
 const CASE = 812;
 const PHOTOS = 10;
@@ -163,8 +163,7 @@ registerBenchmark('upload-10-photos', async (params) => {
   }
   return {
     label: 'upload',
-    value: median(values),
-    limit: median(limits),
-    ratios: values.map((v, i) => v / (limits[i] as number)),
+    values,
+    limits,
   };
 });

@@ -35,6 +35,19 @@ export const buildSettings: BuildSettings = {
   helpPhone: setting('VITE_HELP_PHONE', '+912045678901'),
 };
 
+/**
+ * How long a form post may wait for its reply before it counts as a transport failure. The
+ * service answers in well under a second on a working connection, and a phone on a weak
+ * signal still gets a reply in a few; half a minute tells a dead connection from a slow one.
+ */
+export const FORM_TIMEOUT_MS = 30_000;
+
+/**
+ * How long an upload may go without a progress report before it counts as failed. It is a
+ * stall, not a total time: a large video on a slow link keeps reporting and runs on.
+ */
+export const UPLOAD_STALL_MS = 30_000;
+
 /** The service's base address: the setting, or the app's own origin. */
 export function serviceBaseUrl(settings: BuildSettings, origin: string): string {
   const host = settings.serviceHost || `${origin}/`;

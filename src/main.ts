@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { render, h } from 'preact';
 import { buildSettings, serviceBaseUrl } from './build-settings';
 import { lazyAppScreens } from './app-screens-lazy';
@@ -6,11 +7,13 @@ import { Frame } from './frame/frame';
 import { registerAppShell } from './platform/offline/web';
 import { createWebPlatform } from './platform/web';
 import { createWebSqlEngine } from './platform/sql/web';
+import type { DatabaseWait } from './platform/types';
 import { StatementQueue } from './store/queue';
 import { FrameView } from './ui/FrameView';
 import './ui/styles.css';
 
-const sql = createWebSqlEngine();
+const dbWait = signal<DatabaseWait | undefined>(undefined);
+const sql = createWebSqlEngine({ onWait: (wait) => (dbWait.value = wait) });
 const platform = createWebPlatform({ sql });
 const queue = new StatementQueue(sql);
 const dbReady = sql.open('vorsite.db');
@@ -21,6 +24,7 @@ const frame = new Frame({
   serviceBaseUrl: serviceBaseUrl(buildSettings, window.location.origin),
   db: queue,
   dbReady,
+  dbWait,
   screens: lazyAppScreens,
   address: browserAddressBar(window),
 });

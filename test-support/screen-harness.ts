@@ -30,6 +30,8 @@ export interface HarnessOptions {
   readonly screens?: Partial<Record<ScreenName, ScreenImpl>>;
   /** Hold device-ready back until `platform.device.becomeReady()`. */
   readonly deviceHeld?: boolean;
+  /** The address the app is started on (`frame.start()`); the tests' own navigation otherwise. */
+  readonly address?: string;
 }
 
 export type HarnessPlatform = Omit<FakePlatform, 'http' | 'uploader' | 'sql'> & {
@@ -72,7 +74,7 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
   for (const [k, v] of Object.entries(options.keys ?? {})) platform.keys.set(k, v);
   const queue = new StatementQueue(engine);
   const dbReady = engine.open('vorsite.db');
-  const address = memoryAddressBar('');
+  const address = memoryAddressBar(options.address ?? '');
   const frame = new Frame({
     platform,
     settings: { ...buildSettings, ...options.settings },

@@ -62,7 +62,7 @@ export function createIndex(ctx: RunContext) {
   async function camerapic(): Promise<void> {
     let picture: string;
     try {
-      picture = await ctx.scope(ctx.platform.camera.takePicture(PROFILE_PICTURE));
+      picture = await ctx.platform.camera.takePicture(PROFILE_PICTURE);
     } catch (error) {
       return ctx.alert(TEXT.captureFailed + messageOf(error));
     }
@@ -106,14 +106,14 @@ export function createIndex(ctx: RunContext) {
       const needed = photoPermissions(ctx.platform.device.info());
       let held: boolean;
       try {
-        held = await ctx.scope(permissions.check(needed));
+        held = await permissions.check(needed);
       } catch {
         return refuse(TEXT.checkFailed);
       }
       if (held) return camerapic();
       let granted: boolean;
       try {
-        granted = await ctx.scope(permissions.request(needed));
+        granted = await permissions.request(needed);
       } catch {
         return refuse(TEXT.requestFailed);
       }

@@ -58,22 +58,25 @@ describe('login', () => {
     expect(harness.platform.cache.clears()).toBe(1);
   });
 
-  it('stores the user and opens index; a second tap that also succeeds fails on the stored row', async () => {
+  it('stores the user and opens index; a second tap while the login is in flight sends nothing', async () => {
     harness = await createScreenHarness({ service: service.fetch });
     const model = await openLogin(harness);
     model.username.value = 'demo';
     model.password.value = 'demo123';
-    // Both replies arrive before the first insert has committed.
     harness.engine.hold();
     void model.login();
+    expect(model.busy.value).toBe(true);
     void model.login();
     await vi.waitFor(async () =>
-      expect((await recorded()).filter((c) => c.method === 'MobileLogin')).toHaveLength(2),
+      expect((await recorded()).filter((c) => c.method === 'MobileLogin')).toHaveLength(1),
     );
     await harness.settle();
     harness.engine.release();
     await vi.waitFor(() => expect(harness.screen()).toBe('index'));
     await harness.settle();
+    // A second login would have failed its insert and told an online verifier "You Are Offline".
+    expect(harness.platform.dialogs.texts).toEqual([]);
+    expect((await recorded()).filter((c) => c.method === 'MobileLogin')).toHaveLength(1);
     expect(harness.platform.keys.get('loginkey')).toBe('11');
     expect(harness.peek('SELECT UserId, Username, Photo FROM AppLogin')).toEqual([
       { UserId: 11, Username: 'Ravi Kumar', Photo: 0 },

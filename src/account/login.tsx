@@ -4,6 +4,7 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { appLogin } from '../store/statements';
 import { loginReset } from '../store/groups';
+import { Spinner } from '../ui/Spinner';
 import { TextField } from '../ui/TextField';
 import { idAboveZero, readStored, readText } from '../service/values';
 
@@ -21,46 +22,62 @@ export function createLogin(ctx: RunContext) {
   const password = signal('');
   /** Login Now waits until the reset has been issued, so no stored user can be dropped by it. */
   const ready = signal(false);
+  /**
+   * A login in flight: Login Now takes no second tap until its reply or failure, as a second
+   * login would fail its insert and tell an online verifier "You Are Offline".
+   */
+  const busy = signal(false);
+
+  async function login(): Promise<void> {
+    const user = username.value;
+    const pass = password.value;
+    if (user === '') return ctx.alert(TEXT.noUser);
+    if (pass === '') return ctx.alert(TEXT.noPassword);
+    let reply;
+    try {
+      reply = await ctx.service.mobileLogin(user, pass);
+    } catch {
+      return ctx.alert(TEXT.offline);
+    }
+    if (!idAboveZero(reply.UserId)) return ctx.alert(TEXT.refused);
+    ctx.keys.set('loginkey', readText(reply.UserId));
+    try {
+      await ctx.db.run(
+        appLogin.insert({
+          UserId: readStored(reply.UserId) ?? 0,
+          Username: readStored(reply.Username) ?? '',
+          MobileNo: readStored(reply.MobileNo) ?? '',
+        }),
+      );
+    } catch {
+      return ctx.alert(TEXT.insertFailed);
+    }
+    ctx.navigate('index');
+  }
 
   return {
     username,
     password,
     ready,
+    busy,
     start() {
       ctx.keys.set('loginkey', '0');
       const reset = ctx.db.group(loginReset());
       ready.value = true;
       reset.then(
-        () => ctx.scope(ctx.platform.cache.clear()).catch(() => undefined),
+        () => ctx.platform.cache.clear().catch(() => undefined),
         () => undefined, // a failed reset is not reported
       );
     },
-    /** Login Now. */
-    async login() {
-      const user = username.value;
-      const pass = password.value;
-      if (user === '') return ctx.alert(TEXT.noUser);
-      if (pass === '') return ctx.alert(TEXT.noPassword);
-      let reply;
+    /** Login Now; a tap while a login is in flight does nothing. */
+    async login(): Promise<void> {
+      if (busy.value) return;
+      busy.value = true;
       try {
-        reply = await ctx.service.mobileLogin(user, pass);
-      } catch {
-        return ctx.alert(TEXT.offline);
+        await login();
+      } finally {
+        busy.value = false;
       }
-      if (!idAboveZero(reply.UserId)) return ctx.alert(TEXT.refused);
-      ctx.keys.set('loginkey', readText(reply.UserId));
-      try {
-        await ctx.db.run(
-          appLogin.insert({
-            UserId: readStored(reply.UserId) ?? 0,
-            Username: readStored(reply.Username) ?? '',
-            MobileNo: readStored(reply.MobileNo) ?? '',
-          }),
-        );
-      } catch {
-        return ctx.alert(TEXT.insertFailed);
-      }
-      ctx.navigate('index');
     },
   };
 }
@@ -76,6 +93,8 @@ export interface LoginFormProps {
   readonly password: Signal<string>;
   /** Login Now is held back, and the form says the app is getting ready, until this is true. */
   readonly ready: boolean;
+  /** A login in flight: Login Now is disabled and shown busy until its reply or failure. */
+  readonly busy?: boolean;
   /** The fields take no input (the entry screen's stand-in form, which the login replaces). */
   readonly inert?: boolean;
   readonly onSubmit: () => void;
@@ -119,9 +138,16 @@ export function LoginForm(props: LoginFormProps) {
             <LoaderCircle size={20} class="spin" aria-hidden="true" /> {GETTING_READY}
           </p>
         )}
-        <button type="submit" class="primary" disabled={!props.ready} data-testid="login-now">
+        <button
+          type="submit"
+          class="primary"
+          disabled={!props.ready || props.busy}
+          aria-busy={props.busy ?? false}
+          data-testid="login-now"
+        >
           <LogIn size={18} aria-hidden="true" /> Login Now
         </button>
+        {props.busy && <Spinner label="Logging in" />}
       </form>
       {props.helpHref && (
         <a class="help" href={props.helpHref} data-testid="help">
@@ -139,6 +165,7 @@ function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
       username={model.username}
       password={model.password}
       ready={model.ready.value}
+      busy={model.busy.value}
       onSubmit={ctx.op(model.login)}
       helpHref={ctx.platform.dialler.href(ctx.settings.helpPhone)}
     />

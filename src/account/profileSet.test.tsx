@@ -72,9 +72,13 @@ describe('profileSet', () => {
     expect(root.querySelector('h1')?.textContent).toBe('My Account');
   });
 
-  it('without a user row opens login', async () => {
+  it.each<{ device: string; prepare: (h: ScreenHarness) => Promise<unknown> }>([
+    { device: 'an empty user table', prepare: (h) => h.queue.group(indexEntry()) },
+    // Nothing has ever created the table: there is nothing login could wipe either.
+    { device: 'no user table at all', prepare: async () => undefined },
+  ])('with $device opens login', async ({ prepare }) => {
     harness = await createScreenHarness({ service: service.fetch });
-    await harness.queue.group(indexEntry());
+    await prepare(harness);
     await openForm(harness);
     expect(harness.screen()).toBe('login');
   });
@@ -106,6 +110,24 @@ describe('profileSet', () => {
     ]);
     expect(harness.platform.dialogs.texts).toEqual([SAVED]);
     expect(harness.screen()).toBe('profileSet');
+  });
+
+  it('Save Profile is disabled and busy while a save is in flight; a second tap sends nothing', async () => {
+    harness = await withUser();
+    const root = await harness.mount();
+    const model = await openForm(harness);
+    const button = () => root.querySelector<HTMLButtonElement>('[data-testid="save-profile"]');
+    model.password.value = 'pw';
+    const first = model.Fun_Cantinue();
+    await harness.settle(1);
+    expect(button()?.disabled).toBe(true);
+    expect(button()?.getAttribute('aria-busy')).toBe('true');
+    await model.Fun_Cantinue();
+    await first;
+    await harness.settle();
+    expect(await profileCalls()).toHaveLength(1);
+    expect(button()?.disabled).toBe(false);
+    expect(harness.platform.dialogs.texts).toEqual([SAVED]);
   });
 
   it.each<{ field: 'name' | 'mobileNo' | 'password' }>([

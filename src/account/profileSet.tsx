@@ -2,11 +2,17 @@ import { signal } from '@preact/signals';
 import { Save } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { StatementError } from '../store/queue';
 import { appLogin, type AppLoginRow } from '../store/statements';
 import { Spinner } from '../ui/Spinner';
 import { TextField } from '../ui/TextField';
 import { ProfilePhoto, storedPhoto } from './profile-photo';
 import './account.css';
+
+/** SQLite's refusal of a read from a table that was never created. */
+function isMissingTable(error: unknown): boolean {
+  return error instanceof StatementError && /^no such table\b/i.test(error.message);
+}
 
 export const TEXT = {
   incomplete: 'Incomplete Profile.',
@@ -25,6 +31,30 @@ export function createProfileSet(ctx: RunContext) {
   const name = signal('');
   const mobileNo = signal('');
   const password = signal('');
+  /** A save in flight: Save Profile takes no second tap until its reply or failure. */
+  const busy = signal(false);
+
+  /** The local row first, then the agency with the password. */
+  async function save(): Promise<void> {
+    const newName = name.value;
+    const newMobileNo = mobileNo.value;
+    const newPassword = password.value;
+    const userId = ctx.keys.get('loginkey') ?? '';
+    if (newName === '' || newMobileNo === '' || newPassword === '')
+      return ctx.alert(TEXT.incomplete);
+    try {
+      await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
+    } catch {
+      return ctx.alert(TEXT.offline);
+    }
+    let records;
+    try {
+      records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
+    } catch {
+      return; // not reported: the device keeps the new name and number
+    }
+    for (const _record of records) await ctx.alert(TEXT.saved);
+  }
 
   return {
     loaded,
@@ -36,9 +66,11 @@ export function createProfileSet(ctx: RunContext) {
       let rows: AppLoginRow[];
       try {
         rows = await ctx.db.rows(appLogin.all());
-      } catch {
-        // Opening login would wipe the cases and configuration on a mere failed read: the
-        // loading state stays instead, and the header still leads away.
+      } catch (error) {
+        // A device that never had a login has no user table and nothing login could wipe:
+        // that is the state with no user. Any other failed read keeps the loading state, as
+        // opening login would wipe the cases and configuration; the header still leads away.
+        if (isMissingTable(error)) ctx.navigate('login');
         return;
       }
       const row = rows[0];
@@ -52,26 +84,16 @@ export function createProfileSet(ctx: RunContext) {
       photo.value = storedPhoto(row.Photo);
       loaded.value = true;
     },
-    /** Save Profile: the local row first, then the agency with the password. */
+    busy,
+    /** Save Profile; a tap while a save is in flight does nothing. */
     async Fun_Cantinue(): Promise<void> {
-      const newName = name.value;
-      const newMobileNo = mobileNo.value;
-      const newPassword = password.value;
-      const userId = ctx.keys.get('loginkey') ?? '';
-      if (newName === '' || newMobileNo === '' || newPassword === '')
-        return ctx.alert(TEXT.incomplete);
+      if (busy.value) return;
+      busy.value = true;
       try {
-        await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
-      } catch {
-        return ctx.alert(TEXT.offline);
+        await save();
+      } finally {
+        busy.value = false;
       }
-      let records;
-      try {
-        records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
-      } catch {
-        return; // not reported: the device keeps the new name and number
-      }
-      for (const _record of records) await ctx.alert(TEXT.saved);
     },
   };
 }
@@ -131,9 +153,16 @@ function ProfileSetView({ model, ctx }: { model: ProfileSetModel; ctx: RunContex
           testId="account-password"
           value={model.password}
         />
-        <button type="submit" class="primary wide" data-testid="save-profile">
+        <button
+          type="submit"
+          class="primary wide"
+          disabled={model.busy.value}
+          aria-busy={model.busy.value}
+          data-testid="save-profile"
+        >
           <Save size={18} aria-hidden="true" /> Save Profile
         </button>
+        {model.busy.value && <Spinner label="Saving" />}
       </form>
     </section>
   );

@@ -4,6 +4,10 @@ import type { FaultRequest } from '../../test-support/service';
 import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
 import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
 import { indexEntry } from '../store/groups';
+import { placeholder } from '../frame/placeholder';
+import type { FakeHttp } from '../platform/http/fake';
+import { PlatformError } from '../platform/errors';
+import type { HttpReply } from '../platform/types';
 import { appLogin } from '../store/statements';
 import type { createIndex } from './index';
 import { isNoPushId, type PushIdValue } from './push';
@@ -187,5 +191,45 @@ describe('isNoPushId', () => {
     [DEVICE_ID, false],
   ])('%j → %s', (id, none) => {
     expect(isNoPushId(id)).toBe(none);
+  });
+});
+
+describe('a registration whose reply comes after index was left', () => {
+  it.each<{ reply: HttpReply | 'refused'; pushId: string; pushKey: string }>([
+    // The agency does not have the id: the row gives it up, and the next entry registers again.
+    { reply: { status: 500, body: '' }, pushId: '0', pushKey: '0' },
+    { reply: { status: 200, body: '[]' }, pushId: '0', pushKey: '0' },
+    { reply: 'refused', pushId: '0', pushKey: '0' },
+    // Registered: the app keeps the id, as the dashboard's bell shows.
+    { reply: { status: 200, body: '[{}]' }, pushId: DEVICE_ID, pushKey: DEVICE_ID },
+  ])('keeps its outcome for the app: $reply', async ({ reply, pushId, pushKey }) => {
+    const h = await createScreenHarness({ screens: { synclive: placeholder } });
+    harness = h;
+    h.platform.push.setId(DEVICE_ID);
+    await h.queue.group(indexEntry());
+    await h.queue.run(appLogin.insert({ UserId: 11, Username: 'Ravi', MobileNo: '98' }));
+    let answer: ((r: HttpReply) => void) | undefined;
+    let fail: ((e: Error) => void) | undefined;
+    const http = h.platform.http as FakeHttp;
+    http.setHandler(
+      () => new Promise<HttpReply>((resolve, reject) => ((answer = resolve), (fail = reject))),
+    );
+    const model = await openIndex(h);
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(storedPushId(h)).toBe(DEVICE_ID);
+    await model.Fun_Cantinue();
+    expect(h.screen()).toBe('synclive');
+    if (reply === 'refused') fail?.(new PlatformError('unavailable', 'refused'));
+    else answer?.(reply);
+    await vi.waitFor(() => expect(storedPushId(h)).toBe(pushId));
+    await h.settle();
+    expect(storedPushId(h)).toBe(pushId);
+    expect(h.platform.keys.get('PushKey')).toBe(pushKey);
+    // The next entry: registered shows the bell and sends nothing, else it registers again.
+    http.setHandler(() => ({ status: 200, body: '[{}]' }));
+    const again = await openIndex(h);
+    await h.settle();
+    expect(http.requests).toHaveLength(pushId === '0' ? 2 : 1);
+    expect(again.bell.state.value).toBe('registered');
   });
 });

@@ -34,36 +34,56 @@ export interface PushBell {
   resetPush(): Promise<void>;
 }
 
+/**
+ * Stores an id in `PushId` and registers it with the agency, for the app run: once the
+ * request is out, its outcome is kept whether or not `index` is still shown. A successful
+ * reply writes `PushKey`; a failed one takes the id back out of the row, so the next entry
+ * of `index` registers again instead of taking the id for registered. If `index` was left
+ * before the request went out, none is sent and the id is taken back likewise. Resolves
+ * with the number of records of the reply (0 for none, a failure, or nothing sent).
+ */
+async function registerForApp(ctx: RunContext, id: PushIdValue, userId: string): Promise<number> {
+  const { db, service } = ctx.app;
+  try {
+    await db.run(appLogin.setPushId(id, userId));
+  } catch {
+    return 0; // not reported: the wheel stays
+  }
+  if (isNoPushId(id)) return 0;
+  const pushId = String(id);
+  // Only without the agency having the id must the row stop claiming it; while the row still
+  // holds this id, so that nothing issued later is undone.
+  const withdraw = () => db.run(appLogin.unsetPushId(pushId, userId)).catch(() => undefined);
+  if (!ctx.alive) {
+    await withdraw();
+    return 0;
+  }
+  let records: readonly unknown[];
+  try {
+    records = await service.registerPush(userId, pushId);
+  } catch {
+    records = [];
+  }
+  if (records.length === 0) {
+    await withdraw();
+    return 0;
+  }
+  // The reply's effect runs once per record; the key is the app's, the bell the screen's.
+  for (const _record of records) ctx.keys.set('PushKey', pushId);
+  return records.length;
+}
+
 export function createPushBell(ctx: RunContext): PushBell {
   const state = signal<BellState | undefined>(undefined);
   let current: PushIdValue = '0';
 
   async function setUserPush(id: PushIdValue): Promise<void> {
     const userId = ctx.keys.get('loginkey') ?? '';
-    try {
-      await ctx.db.run(appLogin.setPushId(id, userId));
-    } catch {
-      return; // not reported: the wheel stays
-    }
-    if (isNoPushId(id)) return;
-    const pushId = String(id);
-    let records: readonly unknown[];
-    try {
-      records = await ctx.service.registerPush(userId, pushId);
-    } catch {
-      records = [];
-    }
-    if (records.length === 0) {
-      // The agency does not have the id: without this the next entry would find it stored,
-      // show the registered bell and never send it again. Only while the row still holds
-      // this id, so that nothing issued later is undone.
-      await ctx.db.run(appLogin.unsetPushId(pushId, userId)).catch(() => undefined);
-      return;
-    }
-    for (const _record of records) {
+    // The screen follows the app run's registration only while it is shown.
+    const records = await ctx.scope(registerForApp(ctx, id, userId));
+    for (let i = 0; i < records; i++) {
       state.value = 'registered';
-      ctx.keys.set('PushKey', pushId);
-      current = pushId;
+      current = String(id);
     }
   }
 
@@ -75,7 +95,7 @@ export function createPushBell(ctx: RunContext): PushBell {
     state.value = 'working';
     let id: string;
     try {
-      id = await ctx.scope(ctx.platform.push.subscriptionId());
+      id = await ctx.platform.push.subscriptionId();
     } catch {
       return; // no id to register: the wheel stays until the screen is left
     }

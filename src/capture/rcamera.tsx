@@ -75,7 +75,7 @@ export function createRcamera(ctx: RunContext) {
     current = undefined;
     let stream: LiveStream;
     try {
-      // Not scoped: a stream that opens after the screen was left must still be stopped.
+      // A stream that opens after the screen was left is stopped by the run scope.
       stream = await media.open(source);
     } catch {
       return;

@@ -89,7 +89,7 @@ export function createRvideo(ctx: RunContext) {
   async function begin(t: Take): Promise<void> {
     let stream: LiveStream;
     try {
-      // Not scoped: a camera that opens after the screen was left must still be released.
+      // A camera that opens after the screen was left is released by the run scope.
       stream = await media.open({ facingMode: 'environment' }, VIDEO_STREAM);
     } catch {
       return;

@@ -4,10 +4,7 @@ import { homepageStart } from '../store/groups';
 import { caseMain, casedocs, type CaseMainRecord, type CasedocsRecord } from '../store/statements';
 
 /** A plain new case; fields override. */
-export function caseRecord(
-  id: number,
-  fields: Partial<Record<keyof CaseMainRecord, string | number>> = {},
-): CaseMainRecord {
+export function caseRecord(id: number, fields: Partial<CaseMainRecord> = {}): CaseMainRecord {
   return {
     CaseDocumentId: id,
     ReportId: 5000 + id,

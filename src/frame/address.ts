@@ -5,14 +5,35 @@ export interface Address {
   readonly params: ReadonlyMap<string, string>;
 }
 
-/** Reads `#/<screen>?<params>`; an unknown or missing screen is `index`. */
+/** Percent-decoding that gives undefined for text that is not valid percent-encoding. */
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads `#/<screen>?<params>`; an unknown or missing screen is `index`. Parts that are not
+ * valid percent-encoding (typed or pasted by hand) are left out, so a damaged address still
+ * opens a screen: an unreadable name opens `index`, an unreadable parameter is absent.
+ */
 export function parseAddress(hash: string): Address {
   const body = hash.replace(/^#\/?/, '');
   const q = body.indexOf('?');
-  const name = decodeURIComponent(q < 0 ? body : body.slice(0, q));
-  const search = new URLSearchParams(q < 0 ? '' : body.slice(q + 1));
+  const name = decoded(q < 0 ? body : body.slice(0, q)) ?? '';
   const params = new Map<string, string>();
-  for (const [k, v] of search) if (!params.has(k)) params.set(k, v);
+  if (q >= 0) {
+    for (const pair of body.slice(q + 1).split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const key = decoded(eq < 0 ? pair : pair.slice(0, eq));
+      const value = decoded(eq < 0 ? '' : pair.slice(eq + 1));
+      if (key === undefined || value === undefined || params.has(key)) continue;
+      params.set(key, value);
+    }
+  }
   return { screen: isScreenName(name) ? name : 'index', params };
 }
 

@@ -23,10 +23,21 @@ export interface StatementRunner {
   first<R>(query: Query<R>): Promise<R | undefined>;
 }
 
+/** The app run's facilities, which outlive every screen run. */
+export interface AppRun {
+  readonly db: StatementRunner;
+  readonly service: ServiceClient;
+}
+
 /** What the connectivity indicator shows: nothing until the first report. */
 export type IndicatorState = NetState | undefined;
 
-/** Everything a screen run may use. Promises it returns never settle once the screen is left. */
+/**
+ * Everything a screen run may use. Promises it returns never settle once the screen is left:
+ * the database, the service and every platform facility are seen through the run, and a
+ * completion reaches its awaiting code only while the run is alive at that moment. Callbacks
+ * handed to a facility stop being called when the run ends.
+ */
 export interface RunContext {
   readonly screen: ScreenName;
   readonly decl: ScreenDecl;
@@ -35,8 +46,14 @@ export interface RunContext {
   readonly keys: LocalKeys;
   /** The local database; completions after leaving are dropped. */
   readonly db: StatementRunner;
-  /** The agency's service; completions after leaving are dropped, uploads are aborted. */
+  /** The agency's service; requests in flight are aborted on leaving, completions dropped. */
   readonly service: ServiceClient;
+  /**
+   * The app run's own database and service, for the little work whose outcome belongs to the
+   * app rather than to this screen (a registration started here whose reply may come after
+   * the screen is left). Not scoped to this run and never aborted with it.
+   */
+  readonly app: AppRun;
   /** `casekey` as read at entry. */
   readonly casekey: string | undefined;
   /** The last network report of this run, for the indicator. */
@@ -51,6 +68,7 @@ export interface RunContext {
   navigate(screen: ScreenName, params?: ScreenParams): void;
   /** A modal alert with a fixed text. */
   alert(text: string): Promise<void>;
+  /** Follows a promise from elsewhere under the same rule as the run's own. */
   scope<T>(promise: Promise<T>): Promise<T>;
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;

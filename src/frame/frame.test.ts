@@ -95,4 +95,16 @@ describe('the frame', () => {
     expect(harness.platform.keys.get('loginkey')).toBe('27');
     expect(harness.platform.keys.get('PushKey')).toBe('0');
   });
+
+  it.each([
+    // index finds no user row and opens login, as from a readable address.
+    ['#/%E0', 'login'],
+    ['#/sitelist?FormatId=%', 'sitelist'],
+  ])('an app started on the damaged address %s opens %s', async (address, shown) => {
+    harness = await createScreenHarness({ address, keys: { loginkey: '11' } });
+    harness.frame.start();
+    await harness.frame.current.value?.started;
+    await harness.settle();
+    expect(harness.screen()).toBe(shown);
+  });
 });

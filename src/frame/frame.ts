@@ -1,10 +1,11 @@
-import { signal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { BuildSettings } from '../build-settings';
 import { oneShotFix } from '../capture/location';
-import type { NetState, Platform } from '../platform/types';
-import { createServiceClient, type ServiceClient } from '../service/client';
+import type { DatabaseWait, NetState, Platform } from '../platform/types';
+import { createServiceClient } from '../service/client';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
+  AppRun,
   IndicatorState,
   RunContext,
   ScreenImpl,
@@ -23,6 +24,8 @@ export interface FrameOptions {
   readonly db: StatementRunner;
   /** Settles when the database is open; a rejection blocks the app (no in-memory stand-in). */
   readonly dbReady: Promise<void>;
+  /** Why the database is not open yet, while opening it takes a while. */
+  readonly dbWait?: ReadonlySignal<DatabaseWait | undefined>;
   readonly screens: { readonly [N in ScreenName]: ScreenImpl };
   readonly address: AddressBar;
   /** Bugs caught at the frame; the console by default. */
@@ -52,14 +55,31 @@ export type Blocked = { readonly message: string } | undefined;
 export class Frame {
   readonly current: Signal<Run | undefined> = signal(undefined);
   readonly blocked: Signal<Blocked> = signal(undefined);
+  readonly dbWait: ReadonlySignal<DatabaseWait | undefined>;
   readonly keys: LocalKeys;
   readonly #options: FrameOptions;
+  readonly #app: AppRun;
   #nextId = 1;
   #dbOpen = false;
 
   constructor(options: FrameOptions) {
     this.#options = options;
     this.keys = localKeys(options.platform.keys);
+    this.dbWait = options.dbWait ?? signal(undefined);
+    // The app run's scope never ends; through it, its completions take their turns with
+    // those of the screen runs, so code after one sees whether the screen was left meanwhile.
+    const appScope = new RunScope(options.platform.clock);
+    this.#app = {
+      db: appScope.facility(options.db),
+      service: appScope.facility(
+        createServiceClient({
+          baseUrl: options.serviceBaseUrl,
+          http: options.platform.http,
+          uploader: options.platform.uploader,
+          timers: options.platform.clock,
+        }),
+      ),
+    };
     options.dbReady.then(
       () => {
         this.#dbOpen = true;
@@ -110,27 +130,27 @@ export class Frame {
     }
     const casekey = decl.usesCase ? this.keys.get('casekey') : undefined;
     const net = signal<IndicatorState>(undefined);
-    const service = scopedService(
+    // One mechanism for everything the run is given: each facility, the database and the
+    // service are seen through the run's scope, so no method can be forgotten.
+    const service = scope.facility(
       createServiceClient({
         baseUrl: this.#options.serviceBaseUrl,
         http: platform.http,
         uploader: platform.uploader,
+        signal: scope.signal,
+        timers: platform.clock,
       }),
-      scope,
     );
+    const runPlatform = scopedPlatform(platform, scope);
     const ctx: RunContext = {
       screen: name,
       decl,
-      platform,
+      platform: runPlatform,
       settings,
       keys: this.keys,
-      db: {
-        run: (s) => scope.scope(db.run(s)),
-        group: (s) => scope.scope(db.group(s)),
-        rows: (q) => scope.scope(db.rows(q)),
-        first: (q) => scope.scope(db.first(q)),
-      },
+      db: scope.facility(db),
       service,
+      app: this.#app,
       casekey,
       net,
       signal: scope.signal,
@@ -142,8 +162,7 @@ export class Frame {
       navigate: (screen, p) => {
         if (scope.alive) this.navigate(screen, p);
       },
-      alert: (text) =>
-        scope.alive ? scope.scope(platform.dialogs.alert(text)) : new Promise(() => {}),
+      alert: (text) => (scope.alive ? runPlatform.dialogs.alert(text) : new Promise(() => {})),
       scope: (p) => scope.scope(p),
       setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
       setInterval: (fn, ms) => scope.setInterval(fn, ms),
@@ -206,29 +225,13 @@ export class Frame {
   }
 }
 
-/** Service calls whose completions are dropped after the run ended; uploads are aborted with it. */
-function scopedService(service: ServiceClient, scope: RunScope): ServiceClient {
-  const s =
-    <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
-    (...a: A) =>
-      scope.scope(fn(...a));
-  return {
-    mobileLogin: s(service.mobileLogin),
-    autoUpdate: s(service.autoUpdate),
-    caseList: s(service.caseList),
-    imagesList: s(service.imagesList),
-    configMain: s(service.configMain),
-    configInfo: s(service.configInfo),
-    networkCheck: s(service.networkCheck),
-    saveProfile: s(service.saveProfile),
-    registerPush: s(service.registerPush),
-    casePass: s(service.casePass),
-    statusReport: s(service.statusReport),
-    uploadReport: s(service.uploadReport),
-    uploadPhoto: (file, onProgress, signal) =>
-      scope.scope(service.uploadPhoto(file, onProgress, signal ?? scope.signal)),
-    uploadVideo: (file, onProgress, signal) =>
-      scope.scope(service.uploadVideo(file, onProgress, signal ?? scope.signal)),
-    pageUrl: service.pageUrl,
-  };
+/** Every facility of the platform seen through the run's scope. */
+function scopedPlatform(platform: Platform, scope: RunScope): Platform {
+  const entries = Object.entries(platform).map(([name, facility]) => [
+    name,
+    typeof facility === 'object' && facility !== null
+      ? scope.facility(facility as object)
+      : facility,
+  ]);
+  return Object.fromEntries(entries) as unknown as Platform;
 }

@@ -52,6 +52,13 @@ export interface SqlEngine {
   close(): Promise<void>;
 }
 
+/** Why opening the database is taking a while; shown until it opens or fails. */
+export type DatabaseWait =
+  /** The database is still held by a page just closed or reloaded, finishing its queue. */
+  | 'opening'
+  /** Another open tab of the app holds the database; this one opens once it closes. */
+  | 'elsewhere';
+
 /** A reply as it came off the wire. */
 export interface HttpReply {
   readonly status: number;

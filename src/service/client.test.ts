@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../platform/errors';
+import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
+import { createFakeClock } from '../platform/clock/fake';
 import { createFakeHttp } from '../platform/http/fake';
+import { createFakeUploader } from '../platform/upload/fake';
 import type { HttpReply, Uploader } from '../platform/types';
 import { createServiceClient, uploadProgressValue } from './client';
 import { ServiceError } from './errors';
@@ -127,5 +130,63 @@ describe('numbers read alike', () => {
     expect(uploadProgressValue(499, 1000)).toBe(50);
     expect(uploadProgressValue(1000, 1000)).toBe(100);
     expect(uploadProgressValue(10, undefined)).toBeUndefined();
+  });
+});
+
+describe('waiting limits', () => {
+  const setup = () => {
+    const clock = createFakeClock();
+    const http = createFakeHttp(() => new Promise<HttpReply>(() => {}));
+    const uploader = createFakeUploader();
+    uploader.hold();
+    const client = createServiceClient({
+      baseUrl: 'https://agency.test/',
+      http,
+      uploader,
+      timers: clock,
+    });
+    return { clock, client, uploader };
+  };
+  const file = {
+    fileName: 'p.jpg',
+    mimeType: 'image/jpeg',
+    dataUrl: 'data:image/jpeg;base64,AA==',
+  };
+
+  it('a form post without a reply fails as a transport failure after its limit, not before', async () => {
+    const { clock, client } = setup();
+    let outcome: unknown = 'waiting';
+    client.mobileLogin('ravi', 'pw').then(
+      () => (outcome = 'answered'),
+      (e: unknown) => (outcome = e),
+    );
+    clock.advance(FORM_TIMEOUT_MS - 1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outcome).toBe('waiting');
+    clock.advance(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outcome).toBeInstanceOf(ServiceError);
+    expect((outcome as ServiceError).reason).toBe('network');
+  });
+
+  it('an upload fails once it goes its limit without progress; each report starts the limit again', async () => {
+    const { clock, client, uploader } = setup();
+    let outcome: unknown = 'waiting';
+    client
+      .uploadPhoto(file, () => {})
+      .then(
+        () => (outcome = 'done'),
+        (e: unknown) => (outcome = e),
+      );
+    const upload = uploader.pending[0];
+    clock.advance(UPLOAD_STALL_MS - 1);
+    upload?.progress(1, 4);
+    clock.advance(UPLOAD_STALL_MS - 1);
+    upload?.progress(2, 4);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outcome).toBe('waiting');
+    clock.advance(UPLOAD_STALL_MS);
+    await new Promise((r) => setTimeout(r, 0));
+    expect((outcome as ServiceError).reason).toBe('network');
   });
 });

@@ -1,4 +1,5 @@
-import type { Http, HttpReply, Uploader } from '../platform/types';
+import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
+import type { Clock, Http, HttpReply, Uploader } from '../platform/types';
 import { PlatformError } from '../platform/errors';
 import { ServiceError } from './errors';
 import type {
@@ -55,6 +56,47 @@ export interface ServiceClientOptions {
   readonly uploader: Uploader;
   /** Aborts every request of a screen run when the screen is left. */
   readonly signal?: AbortSignal;
+  /** The timers of the waiting limits; the platform's clock. */
+  readonly timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** A form post's limit for its reply (`FORM_TIMEOUT_MS`). */
+  readonly formTimeoutMs?: number;
+  /** An upload's limit between two progress reports (`UPLOAD_STALL_MS`). */
+  readonly uploadStallMs?: number;
+}
+
+const globalTimers: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id),
+};
+
+/**
+ * A signal that aborts with `outer` and when `arm` is called and then not re-armed for `ms`.
+ * `done` stops the timer.
+ */
+function limit(
+  outer: AbortSignal | undefined,
+  timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  ms: number,
+) {
+  const controller = new AbortController();
+  let expired = false;
+  let timer: number | undefined;
+  const onOuter = () => controller.abort(outer?.reason);
+  if (outer?.aborted) controller.abort(outer.reason);
+  else outer?.addEventListener('abort', onOuter, { once: true });
+  const arm = () => {
+    if (timer !== undefined) timers.clearTimeout(timer);
+    timer = timers.setTimeout(() => {
+      expired = true;
+      controller.abort();
+    }, ms);
+  };
+  const done = () => {
+    if (timer !== undefined) timers.clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuter);
+  };
+  arm();
+  return { signal: controller.signal, arm, done, expired: () => expired };
 }
 
 /** Parses a reply body: any JSON value, whatever media type the service declared. */
@@ -95,16 +137,24 @@ function transportError(error: unknown): ServiceError {
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const { http, uploader, signal } = options;
+  const timers = options.timers ?? globalTimers;
+  const formTimeoutMs = options.formTimeoutMs ?? FORM_TIMEOUT_MS;
+  const uploadStallMs = options.uploadStallMs ?? UPLOAD_STALL_MS;
   const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
   const methodUrl = (method: string): string => `${base}kelservice.asmx/${method}`;
 
   async function post(method: string, fields: Fields): Promise<unknown> {
+    // A post that never answers ends as a transport failure, never as a wait for ever.
+    const wait = limit(signal, timers, formTimeoutMs);
     let reply: HttpReply;
     try {
-      reply = await http.postForm(methodUrl(method), fields, signal);
+      reply = await http.postForm(methodUrl(method), fields, wait.signal);
     } catch (error) {
+      if (wait.expired()) throw new ServiceError('network', 'The service did not answer in time');
       if (error instanceof PlatformError || error instanceof Error) throw transportError(error);
       throw transportError(undefined);
+    } finally {
+      wait.done();
     }
     return parseReply(reply);
   }
@@ -118,6 +168,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     onProgress: UploadProgress,
     own?: AbortSignal,
   ) {
+    // An upload that stops making progress ends as a failure; each report re-arms the limit.
+    const stall = limit(own ?? signal, timers, uploadStallMs);
     let reply: HttpReply;
     try {
       reply = await uploader.upload(
@@ -129,11 +181,17 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           dataUrl: file.dataUrl,
           fields: [['otherinfo', 'Whaterver']],
         },
-        onProgress,
-        own ?? signal,
+        (sent, total) => {
+          stall.arm();
+          onProgress(sent, total);
+        },
+        stall.signal,
       );
     } catch (error) {
+      if (stall.expired()) throw new ServiceError('network', 'The upload made no progress');
       throw transportError(error);
+    } finally {
+      stall.done();
     }
     // Success must mean the service took the whole file; an error status does not.
     if (reply.status < 200 || reply.status > 299) {

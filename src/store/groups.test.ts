@@ -3,7 +3,7 @@ import { createMemorySqlEngine } from '../platform/sql/fake';
 import { homepageStart, indexEntry, loginReset, syncliveStart } from './groups';
 import { StatementQueue } from './queue';
 import { DATABASE_FILE } from './schema';
-import { appLogin, casePhotos, configInfo, configMain } from './statements';
+import { appLogin, caseMain, casedocs, casePhotos, configInfo, configMain } from './statements';
 
 async function open() {
   const engine = createMemorySqlEngine();
@@ -51,5 +51,37 @@ describe('the transaction groups', () => {
     engine.failNext('CREATE TABLE IF NOT EXISTS CasePhotos', 'disk I/O error');
     await expect(db.group(homepageStart())).rejects.toThrow('disk I/O error');
     expect(tables(engine)).toEqual([]);
+  });
+
+  it.each<{ database: string; prepare: (db: StatementQueue) => Promise<unknown> }>([
+    { database: 'a fresh database', prepare: async () => undefined },
+    // Created by a build without the indexes, with a case already stored.
+    {
+      database: 'case tables created before the indexes',
+      prepare: (db) =>
+        db.group([
+          caseMain.create(),
+          casedocs.create(),
+          caseMain.insert({ CaseDocumentId: 7, StatusId: 2, RemarkText: '(1:a)' } as never),
+        ]),
+    },
+  ])('gives $database the lookup indexes at the dashboard start', async ({ prepare }) => {
+    const { engine, db } = await open();
+    await prepare(db);
+    await db.group(homepageStart());
+    await db.group(homepageStart());
+    const plan = (q: { sql: string; params: readonly unknown[] }) =>
+      engine
+        .peek(`EXPLAIN QUERY PLAN ${q.sql}`, q.params as never)
+        .map((r) => String(r.detail))
+        .join(' ');
+    expect(plan(caseMain.countById(7))).toMatch(/USING (COVERING )?INDEX CaseMain_CaseDocumentId/);
+    expect(plan(casedocs.countById('5012'))).toMatch(
+      /USING (COVERING )?INDEX Casedocs_CaseImagesId/,
+    );
+    // The data stays as it was.
+    expect(engine.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n).toBe(
+      engine.peek('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = 7')[0]?.n,
+    );
   });
 });

@@ -27,7 +27,16 @@ export function syncliveStart(): SqlStatement[] {
   return [configMain.drop(), configInfo.drop(), configMain.create(), configInfo.create()];
 }
 
-/** `homepage` start-up: the three case tables, created where missing. */
+/**
+ * `homepage` start-up: the three case tables, created where missing, and the lookup indexes,
+ * which a database created before them gets here, before any sync runs.
+ */
 export function homepageStart(): SqlStatement[] {
-  return [caseMain.create(), casedocs.create(), casePhotos.create()];
+  return [
+    caseMain.create(),
+    caseMain.createIndex(),
+    casedocs.create(),
+    casedocs.createIndex(),
+    casePhotos.create(),
+  ];
 }

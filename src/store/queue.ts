@@ -5,6 +5,7 @@ import type {
   SqlUnit,
   SqlUnitOutcome,
 } from '../platform/types';
+import { STORAGE_FULL } from '../platform/sql/protocol';
 import type { Query } from './statements';
 
 /** A statement (or transaction group) that SQLite refused; the message is SQLite's. */
@@ -13,6 +14,11 @@ export class StatementError extends Error {
     super(message);
     this.name = 'StatementError';
   }
+}
+
+/** True for a failure because the phone's storage (or the app's share of it) is full. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof StatementError && error.message.includes(STORAGE_FULL);
 }
 
 interface Waiting {

@@ -110,6 +110,22 @@ export function createTableSql(table: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`;
 }
 
+/**
+ * The lookups that run once per record of a sync: the existence count of a case by its id
+ * and of a document by its id. Without an index each one scans its table, which makes an
+ * update of n stored cases cost n². Not unique: the tables may hold a case twice.
+ */
+export const INDEXES = {
+  CaseMain: 'CaseDocumentId',
+  Casedocs: 'CaseImagesId',
+} as const satisfies Partial<Record<TableName, string>>;
+
+/** `CREATE INDEX IF NOT EXISTS` for a table's lookup column; dropped with its table. */
+export function createIndexSql(table: keyof typeof INDEXES): string {
+  const column = INDEXES[table];
+  return `CREATE INDEX IF NOT EXISTS ${table}_${column} ON ${table} (${column})`;
+}
+
 /** `DROP TABLE IF EXISTS`. */
 export function dropTableSql(table: TableName): string {
   return `DROP TABLE IF EXISTS ${table}`;

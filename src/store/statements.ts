@@ -6,8 +6,7 @@
  * engine's cache of prepared statements serves every call.
  */
 import type { SqlStatement, SqlValue } from '../platform/types';
-import { columnsOf, createTableSql, dropTableSql } from './schema';
-import type { TABLES } from './schema';
+import { TABLES, columnsOf, createIndexSql, createTableSql, dropTableSql } from './schema';
 import type { TableName } from './schema';
 
 declare const rowType: unique symbol;
@@ -26,8 +25,10 @@ export type IntCell = number | string;
 /** A cell of a column declared without a type: whatever was written. */
 export type AnyCell = string | number;
 
-/** One value per column of the table, as the service sent it. */
-type RecordOf<T extends TableName> = { readonly [K in (typeof TABLES)[T][number][0]]: Wire };
+/** One value per column of the table, as the service sent it; null where it sent none. */
+type RecordOf<T extends TableName> = {
+  readonly [K in (typeof TABLES)[T][number][0]]: Wire | null;
+};
 
 export interface CountRow {
   readonly n: number;
@@ -167,10 +168,10 @@ export type CaseRefreshRecord = Pick<
 >;
 /** One document of the document-list reply (`downloadPath` is the reply's `ImagePath`). */
 export interface CasedocsRecord {
-  readonly CaseImagesId: Wire;
-  readonly CaseDocumentId: Wire;
-  readonly downloadPath: Wire;
-  readonly PtypeId: Wire;
+  readonly CaseImagesId: Wire | null;
+  readonly CaseDocumentId: Wire | null;
+  readonly downloadPath: Wire | null;
+  readonly PtypeId: Wire | null;
 }
 /** One stamped photo: its id (the capture time), case, data URL and upload file name. */
 export interface CasePhotoRecord {
@@ -182,6 +183,24 @@ export interface CasePhotoRecord {
 
 /** The text standing for "no value" in the database. */
 export const NA = 'NA';
+
+/**
+ * The cell for a field the service did not send: "NA" in a text column, no value (NULL) in an
+ * integer column, where "NA" would read as a number it is not (a photo count, an FI type).
+ */
+export function missingCell(table: TableName, column: string): string | null {
+  const decl = TABLES[table].find(([name]) => name === column);
+  return decl && decl[1].startsWith('integer') ? null : NA;
+}
+
+/** A reply value for a column: as sent, or the column's missing-value cell. */
+export function cellFor(
+  table: TableName,
+  column: string,
+  value: string | number | null,
+): Wire | null {
+  return value ?? missingCell(table, column);
+}
 
 const statement = (sql: string, params: readonly SqlValue[] = []): SqlStatement => ({
   sql,
@@ -361,11 +380,13 @@ const CASE_SEARCH =
 
 export const caseMain = {
   ...ddl('CaseMain'),
+  /** The index of the per-case lookups; a table created before it gets it here. */
+  createIndex: (): SqlStatement => statement(createIndexSql('CaseMain')),
   /** Deletes the cases whose id is not listed; an empty list deletes every case. */
   pruneNotIn: pruneNotIn('CaseMain'),
   deleteAll: deleteAll('CaseMain'),
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CaseMain'),
-  countById: (caseId: Wire): Query<CountRow> =>
+  countById: (caseId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = ?', [caseId]),
   /** Insert-or-replace of all 17 columns; `RemarkText` is "NA" whatever the record holds. */
   insert: (record: CaseMainRecord): SqlStatement =>
@@ -417,10 +438,12 @@ const CASEDOCS_INSERT = insertSql('INSERT OR REPLACE', 'Casedocs', columnsOf('Ca
 
 export const casedocs = {
   ...ddl('Casedocs'),
+  /** The index of the per-document lookups; a table created before it gets it here. */
+  createIndex: (): SqlStatement => statement(createIndexSql('Casedocs')),
   pruneNotIn: pruneNotIn('Casedocs'),
   deleteAll: deleteAll('Casedocs'),
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM Casedocs'),
-  countById: (documentId: Wire): Query<CountRow> =>
+  countById: (documentId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM Casedocs WHERE CaseImagesId = ?', [documentId]),
   /** A document not yet downloaded: `FileName` "Doc" and its id, `FilePath` and `PhotoFile` "NA". */
   insert: (record: CasedocsRecord): SqlStatement =>

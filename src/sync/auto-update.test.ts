@@ -160,7 +160,7 @@ async function seedCase(
   const record: CaseMainRecord = { ...caseRecord(id), CaseDocumentId: id, ...rest };
   await queue.run(caseMain.insert(record));
   if (RemarkText !== undefined)
-    await queue.run(caseMain.saveReport(String(RemarkText), record.FITypesId, id));
+    await queue.run(caseMain.saveReport(String(RemarkText), record.FITypesId ?? 0, id));
 }
 
 async function seedPhotoAndDocument(queue: StatementQueue, caseId: number): Promise<void> {

@@ -20,10 +20,10 @@ import {
   casedocs,
   casePhotos,
   NA,
+  cellFor,
   parseIdList,
   type CaseMainRecord,
   type CasedocsRecord,
-  type Wire,
 } from '../store/statements';
 
 /** What the pass needs from a screen run; a `RunContext` is one. */
@@ -83,8 +83,11 @@ export interface AutoUpdate {
 
 const ignore = (): void => undefined;
 
-/** A reply value as a cell: numbers and texts as sent, anything else "NA". */
-const cell = (value: WireValue): Wire => readStored(value) ?? NA;
+/** A reply value as a cell of its column: as sent, else "NA" for text and NULL for integers. */
+const caseCell = (column: string, value: WireValue) =>
+  cellFor('CaseMain', column, readStored(value));
+const docCell = (column: string, value: WireValue) =>
+  cellFor('Casedocs', column, readStored(value));
 
 /**
  * Identity of a case id as the integer column compares it: 812 and "812" are one case.
@@ -104,32 +107,32 @@ function documentKey(value: WireValue): string | undefined {
 /** A case of the reply as the catalogue stores it. */
 export function caseRow(record: CaseRecord): CaseMainRecord {
   return {
-    CaseDocumentId: cell(record.CaseDocumentId),
-    ReportId: cell(record.ReportId),
-    RemarkName: cell(record.RemarkName),
-    FormatName: cell(record.FormatName),
-    LocationName: cell(record.LocationName),
-    BankName: cell(record.BankName),
-    VisitPoint: cell(record.VisitPoint),
-    ContactNo: cell(record.ContactNo),
-    DocumentNo: cell(record.DocumentNo),
-    IsPhoto: cell(record.IsPhoto),
-    FITypesId: cell(record.FITypesId),
-    FormatId: cell(record.FormatId),
-    FIGroupId: cell(record.FIGroupId),
-    StatusId: cell(record.StatusId),
-    FIAddedOn: cell(record.FIAddedOn),
-    VInfo: cell(record.VInfo),
+    CaseDocumentId: caseCell('CaseDocumentId', record.CaseDocumentId),
+    ReportId: caseCell('ReportId', record.ReportId),
+    RemarkName: caseCell('RemarkName', record.RemarkName),
+    FormatName: caseCell('FormatName', record.FormatName),
+    LocationName: caseCell('LocationName', record.LocationName),
+    BankName: caseCell('BankName', record.BankName),
+    VisitPoint: caseCell('VisitPoint', record.VisitPoint),
+    ContactNo: caseCell('ContactNo', record.ContactNo),
+    DocumentNo: caseCell('DocumentNo', record.DocumentNo),
+    IsPhoto: caseCell('IsPhoto', record.IsPhoto),
+    FITypesId: caseCell('FITypesId', record.FITypesId),
+    FormatId: caseCell('FormatId', record.FormatId),
+    FIGroupId: caseCell('FIGroupId', record.FIGroupId),
+    StatusId: caseCell('StatusId', record.StatusId),
+    FIAddedOn: caseCell('FIAddedOn', record.FIAddedOn),
+    VInfo: caseCell('VInfo', record.VInfo),
   };
 }
 
 /** A document of the reply as the catalogue stores it. */
 export function documentRow(record: DocumentRecord): CasedocsRecord {
   return {
-    CaseImagesId: cell(record.CaseImagesId),
-    CaseDocumentId: cell(record.CaseDocumentId),
-    downloadPath: cell(record.ImagePath),
-    PtypeId: cell(record.PtypeId),
+    CaseImagesId: docCell('CaseImagesId', record.CaseImagesId),
+    CaseDocumentId: docCell('CaseDocumentId', record.CaseDocumentId),
+    downloadPath: docCell('downloadPath', record.ImagePath),
+    PtypeId: docCell('PtypeId', record.PtypeId),
   };
 }
 

@@ -12,13 +12,13 @@ import { ServiceError } from '../service/errors';
 import { QUESTION_FIELDS, type FiTypeRecord, type QuestionRecord } from '../service/records';
 import { readNumber, readStored, type WireValue } from '../service/values';
 import { syncliveStart } from '../store/groups';
+import { isStorageFull } from '../store/queue';
 import {
-  NA,
+  cellFor,
   configInfo,
   configMain,
   type ConfigInfoRecord,
   type ConfigMainRecord,
-  type Wire,
 } from '../store/statements';
 
 /** The steps the status line and its icon tell, in the order a download passes them. */
@@ -58,23 +58,25 @@ export interface DownloadContext {
   op<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void;
 }
 
-// A field the reply lacks is stored as the text that stands for no value, never as a guess.
-const stored = (value: WireValue): Wire => readStored(value) ?? NA;
+// A field the reply lacks is stored as no value, never as a guess: "NA" in a text column,
+// NULL in an integer one.
+const stored = (table: 'ConfigMain' | 'ConfigInfo', column: string, value: WireValue) =>
+  cellFor(table, column, readStored(value));
 
 /** One FI-type record as the `ConfigMain` row it becomes (`FTotal` is not stored). */
 export function fiTypeRow(record: FiTypeRecord): ConfigMainRecord {
   return {
-    FITypesId: stored(record.FITypesId),
-    SeqNo: stored(record.SeqNo),
-    FITypesName: stored(record.FITypesName),
-    Icon: stored(record.Icon),
+    FITypesId: stored('ConfigMain', 'FITypesId', record.FITypesId),
+    SeqNo: stored('ConfigMain', 'SeqNo', record.SeqNo),
+    FITypesName: stored('ConfigMain', 'FITypesName', record.FITypesName),
+    Icon: stored('ConfigMain', 'Icon', record.Icon),
   };
 }
 
 /** One question record as the `ConfigInfo` row it becomes: all 26 fields, each in its column. */
 export function questionRow(record: QuestionRecord): ConfigInfoRecord {
   return Object.fromEntries(
-    QUESTION_FIELDS.map((field) => [field, stored(record[field])]),
+    QUESTION_FIELDS.map((field) => [field, stored('ConfigInfo', field, record[field])]),
   ) as ConfigInfoRecord;
 }
 
@@ -93,6 +95,12 @@ export function createConfigDownload(ctx: DownloadContext) {
   /** `FTotal` as the service sent it (number or decimal text); shown after "Question=". */
   const announcedTotal = signal<WireValue>(0);
   const end = signal<DownloadEnd>(undefined);
+  /** A row could not be stored because the phone's storage is full. */
+  const storageFull = signal(false);
+  const failedRow = (error: unknown): void => {
+    if (isStorageFull(error)) storageFull.value = true;
+    note(SYSTEM_ERROR);
+  };
 
   /** Sets the progress bar to a whole value. */
   const move = (value: number): void => {
@@ -170,7 +178,7 @@ export function createConfigDownload(ctx: DownloadContext) {
             completeOnline(count);
           }
         }),
-        ctx.op(() => note(SYSTEM_ERROR)),
+        ctx.op(failedRow),
       );
     }
   }
@@ -205,7 +213,7 @@ export function createConfigDownload(ctx: DownloadContext) {
             return AddConfig2();
           }
         }),
-        ctx.op(() => note(SYSTEM_ERROR)),
+        ctx.op(failedRow),
       );
     }
   }
@@ -233,6 +241,7 @@ export function createConfigDownload(ctx: DownloadContext) {
     questionCount,
     announcedTotal,
     end,
+    storageFull,
     move,
     start,
     AddConfig1,

@@ -115,6 +115,14 @@ describe('the dashboard against the reference service', () => {
     expect(byId(root, 'pending')).toBeNull();
     expect(textOf(root, 'date-tile')).toBe('7 Mar');
     expect(byId(root, 'push-bell')?.dataset.state).toBe('unregistered');
+    // From the top: bell, notice, status line, battery.
+    const order = ['push-bell', 'notice', 'status', 'battery'].map((id) => byId(root, id));
+    for (let i = 1; i < order.length; i++) {
+      const [before, after] = [order[i - 1], order[i]];
+      expect(before && after && before.compareDocumentPosition(after)).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+    }
   });
 
   it('a case saved locally (StatusId 2) survives updates, is listed as pending, and goes once it is no longer assigned', async () => {
@@ -210,6 +218,35 @@ function caseFields(id: number) {
 }
 
 describe('the dashboard on its own', () => {
+  it('stores a field missing from a case or document record as NULL in an integer column and "NA" in a text column', async () => {
+    const { h } = await start();
+    script(h, {
+      AutoUpdate: [{ UpApp: 0, Msg: 'NA', AllCaseslist: '812', AllPhotoslist: 'yes' }],
+      MobileCaseList: [{ CaseDocumentId: 812, RemarkName: 'Asha', StatusId: 1, FormatId: 3 }],
+      MobileImagesList: [{ CaseImagesId: 5012, CaseDocumentId: 812 }],
+    });
+    await h.open('homepage');
+    await until(h, () => h.peek('SELECT count(*) AS n FROM Casedocs')[0]?.n === 1);
+    await until(h, () => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 1);
+    const stored = h.peek(
+      'SELECT IsPhoto, FITypesId, ReportId, FIGroupId, BankName, VInfo, typeof(IsPhoto) AS t FROM CaseMain',
+    );
+    expect(stored).toEqual([
+      {
+        IsPhoto: null,
+        FITypesId: null,
+        ReportId: null,
+        FIGroupId: null,
+        BankName: 'NA',
+        VInfo: 'NA',
+        t: 'null',
+      },
+    ]);
+    expect(h.peek('SELECT PtypeId, downloadPath FROM Casedocs')).toEqual([
+      { PtypeId: null, downloadPath: 'NA' },
+    ]);
+  });
+
   it('shows its entry state until the start-up runs', async () => {
     const { h, root } = await start({ deviceHeld: true });
     h.frame.navigate('homepage');

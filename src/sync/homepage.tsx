@@ -242,6 +242,13 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
         )}
       </div>
 
+      {notice !== undefined && (
+        <div class="card dash-notice" data-testid="notice" role="status">
+          <Megaphone size={20} aria-hidden="true" />
+          <p data-testid="notice-text">{notice}</p>
+        </div>
+      )}
+
       <div class="card dash-status">
         <div class={`status-line ${colour}`} data-testid="status" data-colour={colour}>
           {status === STATUS.offline ? (
@@ -266,13 +273,6 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
           {look.icon === 'plug' && <span class="sr-only">, charging</span>}
         </div>
       </div>
-
-      {notice !== undefined && (
-        <div class="card dash-notice" data-testid="notice" role="status">
-          <Megaphone size={20} aria-hidden="true" />
-          <p data-testid="notice-text">{notice}</p>
-        </div>
-      )}
 
       {pending && (
         <div class="card dash-pending" data-testid="pending">

@@ -343,6 +343,31 @@ describe('synclive', () => {
     },
   );
 
+  it('a full disk: every failed row still appends its line, but the screen shows the line once with its count and says the storage is full', async () => {
+    const h = await scripted({ main: () => json(fiTypes(1)), info: () => json(questions(500)) });
+    // The batch of question rows fails at its commit, as when the storage is full.
+    const held = h.engine;
+    const root = await h.mount();
+    held.failNext('INTO ConfigInfo ', 'database or disk is full');
+    for (let i = 1; i < 500; i++) held.failNext('INTO ConfigInfo ', 'database or disk is full');
+    const model = await openSynclive(h);
+    await h.settle();
+    expect(model.statusText.value).toBe(
+      `${STATUS_TEXT.report}${SYSTEM_ERROR.concat('\n').repeat(500)}`,
+    );
+    expect(count(h, 'ConfigInfo')).toBe(0);
+    expect(model.end.value).toBeUndefined();
+    const status = testId(root, 'status-text');
+    expect(status?.textContent).toBe(
+      `${STATUS_TEXT.report}${SYSTEM_ERROR}\n${SYSTEM_ERROR} ×499\n`,
+    );
+    expect(testId(root, 'storage-full')?.textContent).toBe(
+      "The phone's storage is full, so the settings could not be stored. Free some space on the phone, then tap Try Again.",
+    );
+    expect(shown(root, 'try-again')).toBe(true);
+    expect(shown(root, 'continue')).toBe(false);
+  });
+
   it('offline shows "No Network" in place of the download, online brings it back at 10; neither stops nor restarts it', async () => {
     const held = deferred<HttpReply>();
     const h = await scripted({ main: () => json(fiTypes(2)), info: () => held.promise });
@@ -441,5 +466,33 @@ describe('synclive', () => {
     expect(h.screen()).toBe('index');
     expect(count(h, 'ConfigMain')).toBe(1);
     expect(h.platform.http.requests).toHaveLength(0);
+  });
+});
+
+describe('fields missing from the configuration', () => {
+  it('are stored as NULL in integer columns and "NA" in text columns', async () => {
+    const sparse = { FormFieldsId: 1, FormatId: 3, FieldName: 'Name' };
+    const h = await scripted({
+      main: () => json([{ FITypesId: 1, FTotal: 1 }]),
+      info: () => json([sparse]),
+    });
+    await openSynclive(h);
+    await h.settle();
+    expect(h.peek('SELECT FITypesId, SeqNo, FITypesName, Icon FROM ConfigMain')).toEqual([
+      { FITypesId: 1, SeqNo: null, FITypesName: 'NA', Icon: 'NA' },
+    ]);
+    expect(
+      h.peek('SELECT FormatId, IsRequired, DLK, ROGL, ISMIS, CType, DefaultValue FROM ConfigInfo'),
+    ).toEqual([
+      {
+        FormatId: 3,
+        IsRequired: null,
+        DLK: null,
+        ROGL: null,
+        ISMIS: null,
+        CType: 'NA',
+        DefaultValue: 'NA',
+      },
+    ]);
   });
 });

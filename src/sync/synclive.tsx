@@ -27,7 +27,27 @@ export const TEXT = {
   tryAgain: 'Try Again',
   noNetwork: 'No Network',
   continueOffline: 'Continue Off-line',
+  storageFull:
+    "The phone's storage is full, so the settings could not be stored. Free some space on the phone, then tap Try Again.",
 } as const;
+
+/**
+ * The status text as the screen shows it: the text as it stands, except that a line repeated
+ * in a row (a note appended once per failed row) is shown once with its count, so thousands of
+ * failures stay one readable line. Each part keeps its line break.
+ */
+export function readableStatus(text: string): Array<{ line: string; count: number }> {
+  const parts = text.split('\n');
+  const shown: Array<{ line: string; count: number }> = [];
+  parts.forEach((line, i) => {
+    const last = shown[shown.length - 1];
+    const withBreak = i < parts.length - 1 ? `${line}\n` : line;
+    if (withBreak === '') return;
+    if (last?.line === withBreak) last.count++;
+    else shown.push({ line: withBreak, count: 1 });
+  });
+  return shown;
+}
 
 /** The configuration download screen: the download, and the panel shown while offline. */
 export function createSynclive(ctx: RunContext) {
@@ -119,8 +139,18 @@ function SyncliveView({ model, ctx }: { model: SyncliveModel; ctx: RunContext })
       <section class="card sync-panel" hidden={offline} data-testid="sync-panel">
         <StepIcon step={model.step.value} />
         <p class="sync-status pre" data-testid="status-text" role="status">
-          {model.statusText.value}
+          {readableStatus(model.statusText.value).map(({ line, count }, i) => (
+            <span key={i}>
+              {count > 1 ? line.replace(/\n$/, '') : line}
+              {count > 1 && <span data-testid="status-count">{` ×${count}\n`}</span>}
+            </span>
+          ))}
         </p>
+        {model.storageFull.value && (
+          <p class="sync-storage-full" data-testid="storage-full" role="alert">
+            {TEXT.storageFull}
+          </p>
+        )}
         <div class="sync-counters">
           <p data-testid="question-line">
             <span class="pre">{TEXT.questionLabel}</span>
@@ -146,7 +176,7 @@ function SyncliveView({ model, ctx }: { model: SyncliveModel; ctx: RunContext })
             type="button"
             class="primary wide"
             data-testid="try-again"
-            hidden={end !== 'incomplete'}
+            hidden={end !== 'incomplete' && !model.storageFull.value}
             onClick={ctx.op(model.ReloadAgain)}
           >
             <RotateCcw size={18} aria-hidden="true" /> {TEXT.tryAgain}

@@ -2,14 +2,15 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Frame } from '../frame/frame';
 import { announceScreen } from './announce';
 import { Header } from './Header';
-import { DatabaseBlocked } from './DatabaseBlocked';
+import { DatabaseBlocked, DatabaseWaiting } from './DatabaseBlocked';
 
 /** Renders the current screen run, or the blocked state when the database cannot be opened. */
 export function FrameView({ frame }: { frame: Frame }) {
   const blocked = frame.blocked.value;
+  const wait = frame.dbWait.value;
   const run = frame.current.value;
   const root = useRef<HTMLDivElement>(null);
-  const runId = blocked ? 0 : (run?.id ?? -1);
+  const runId = blocked ? 0 : wait ? -2 : (run?.id ?? -1);
   const agency = run?.ctx.settings.agencyName ?? '';
   const title = run?.decl.title ?? '';
   // Each new run announces its screen: the focus to its heading, its name in the title.
@@ -22,6 +23,13 @@ export function FrameView({ frame }: { frame: Frame }) {
     return (
       <div ref={root}>
         <DatabaseBlocked message={blocked.message} />
+      </div>
+    );
+  }
+  if (wait) {
+    return (
+      <div ref={root}>
+        <DatabaseWaiting wait={wait} />
       </div>
     );
   }

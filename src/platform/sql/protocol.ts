@@ -16,3 +16,13 @@ export type WorkerRequest =
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly outcomes?: SqlUnitOutcome[] }
   | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** SQLite's own text for a full disk (`SQLITE_FULL`); a refused write of the quota reads so too. */
+export const STORAGE_FULL = 'database or disk is full';
+
+/**
+ * The Worker's refusal when another page holds the file pool: a tab of this app, or a page
+ * just closed or reloaded whose Worker is still finishing its queue.
+ */
+export const POOL_BUSY =
+  'The app is already open in another tab or window, which holds its database. Close the other one and this page opens by itself.';

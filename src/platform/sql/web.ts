@@ -1,6 +1,51 @@
 import { PlatformError } from '../errors';
-import type { SqlEngine, SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { DatabaseWait, SqlEngine, SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
+import { POOL_BUSY, type WorkerReply, type WorkerRequest } from './protocol';
+
+export interface WebSqlEngineOptions {
+  /** Reports each wait while opening, and undefined once it is over. */
+  readonly onWait?: (wait: DatabaseWait | undefined) => void;
+  /** How long a pool held by a page that is gone is waited for (`OPEN_RETRY_MS`). */
+  readonly retryForMs?: number;
+}
+
+/**
+ * A closed or reloaded page's Worker can hold the pool for several seconds while it commits
+ * what it was given: opening is retried this long before it is refused.
+ */
+export const OPEN_RETRY_MS = 20_000;
+const RETRY_EVERY_MS = 200;
+/** The refusal once the bounded wait for a page that is gone is over. */
+const STILL_HELD =
+  'The local database is still held by a page of this app that was just closed. Wait a moment, then reload this page.';
+/** Held by the page that has the database open, for its whole life (released when it goes). */
+const TAB_LOCK = 'vorenta-database';
+/** How long a lock still held by a page being unloaded is waited for before saying "elsewhere". */
+const LOCK_GRACE_MS = 1_500;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Takes the app's tab lock and keeps it for the page's life. A live tab of the app holding it
+ * is reported as 'elsewhere', and the page waits until that tab closes. Without the Web Locks
+ * API there is nothing to wait for.
+ */
+async function holdTabLock(onWait: (wait: DatabaseWait) => void): Promise<void> {
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (!locks) return;
+  await new Promise<void>((resolve) => {
+    let granted = false;
+    const grace = setTimeout(() => {
+      if (!granted) onWait('elsewhere');
+    }, LOCK_GRACE_MS);
+    void locks.request(TAB_LOCK, () => {
+      granted = true;
+      clearTimeout(grace);
+      resolve();
+      return new Promise<never>(() => {});
+    });
+  });
+}
 
 /** The browser's engine, plus the bulk-insert path that the queue benchmark measures against. */
 export interface WebSqlEngine extends SqlEngine {
@@ -20,7 +65,9 @@ type RequestBody = WithoutId<WorkerRequest>;
  * SQLite in a dedicated Worker on the origin private file system. There is no fallback to
  * memory: a database that cannot be opened is reported, never silently replaced.
  */
-export function createWebSqlEngine(): WebSqlEngine {
+export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEngine {
+  const onWait = options.onWait ?? (() => undefined);
+  const retryForMs = options.retryForMs ?? OPEN_RETRY_MS;
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -75,12 +122,24 @@ export function createWebSqlEngine(): WebSqlEngine {
     if (typeof Worker === 'undefined') {
       throw new PlatformError('unavailable', 'This browser cannot run the database engine.');
     }
-    worker ??= spawn();
-    const reply = await call({ type: 'open', fileName });
-    if (!reply.ok) {
-      // The Worker may hold a half-installed pool; a fresh one on the next attempt starts clean.
-      stop(reply.error);
-      throw new PlatformError('unavailable', reply.error);
+    try {
+      await holdTabLock(onWait);
+      // This page is the only live tab of the app now: a pool still busy belongs to a page
+      // that is gone, whose Worker is finishing its queue. Waited for, for a bounded time.
+      const until = Date.now() + retryForMs;
+      for (;;) {
+        worker ??= spawn();
+        const reply = await call({ type: 'open', fileName });
+        if (reply.ok) return;
+        // The Worker may hold a half-installed pool; a fresh one on the next attempt starts clean.
+        stop(reply.error);
+        if (reply.error !== POOL_BUSY) throw new PlatformError('unavailable', reply.error);
+        if (Date.now() >= until) throw new PlatformError('unavailable', STILL_HELD);
+        onWait('opening');
+        await sleep(RETRY_EVERY_MS);
+      }
+    } finally {
+      onWait(undefined);
     }
   }
 

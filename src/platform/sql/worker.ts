@@ -7,7 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { POOL_BUSY, STORAGE_FULL, type WorkerReply, type WorkerRequest } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -19,11 +19,26 @@ const scope = self as unknown as WorkerScope;
 /** An open failure whose message is the plain reason shown to the user. */
 class OpenFailure extends Error {}
 
-// The library reports statement failures on the console as well; here they are values sent back.
+/** Set when the file pool reports that the origin's storage quota refused a write. */
+let quotaRefused = false;
+
+function isQuotaError(value: unknown): boolean {
+  return (
+    (value instanceof DOMException || value instanceof Error) &&
+    (value.name === 'QuotaExceededError' || /quota/i.test(value.message))
+  );
+}
+
+// The library reports statement failures on the console as well; here they are values sent
+// back. The file pool reports a refused write only there, as an I/O error to SQLite; the
+// quota's refusal is noted, so that the failures it caused can say the storage is full.
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
   warn: () => undefined,
   log: () => undefined,
   debug: () => undefined,
+  error: (...args: unknown[]) => {
+    if (args.some(isQuotaError)) quotaRefused = true;
+  },
 };
 
 let library: Promise<Sqlite3Static> | undefined;
@@ -38,12 +53,45 @@ function reasonOf(error: unknown): string {
     name === 'NoModificationAllowedError' ||
     /NoModificationAllowed|Access Handles cannot be created/i.test(text)
   ) {
-    return 'The app is already open in another tab or window, which holds its database. Close the other one and reload this page.';
+    return POOL_BUSY;
   }
   if (/Missing required OPFS APIs/i.test(text)) {
     return 'This browser offers no private file storage, so the app cannot keep its database.';
   }
   return `The database could not be opened: ${text}`;
+}
+
+interface ProbeHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+
+/**
+ * Whether the origin's storage takes no more data: the file pool reports a refused write
+ * only as a short write, an I/O error to SQLite, so after one a small scratch write tells a
+ * full storage from a broken file.
+ */
+async function storageRefusesWrites(): Promise<boolean> {
+  let access: ProbeHandle | undefined;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('.storage-probe', { create: true });
+    access = await (
+      file as unknown as { createSyncAccessHandle(): Promise<ProbeHandle> }
+    ).createSyncAccessHandle();
+    const bytes = new Uint8Array(64 * 1024);
+    return access.write(bytes, { at: 0 }) < bytes.length;
+  } catch (error) {
+    return isQuotaError(error);
+  } finally {
+    try {
+      access?.truncate(0);
+      access?.close();
+    } catch {
+      // The probe leaves at most an empty scratch file behind.
+    }
+  }
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -113,8 +161,20 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       case 'open':
         await open(request.fileName);
         return { id: request.id, ok: true };
-      case 'run':
-        return { id: request.id, ok: true, outcomes: opened().executor.run(request.units) };
+      case 'run': {
+        quotaRefused = false;
+        const outcomes = opened().executor.run(request.units);
+        const ioFailed = outcomes.some((o) => !o.ok && /disk I\/O error/i.test(o.error));
+        // Every failure of a batch in which the storage refused a write is that refusal.
+        const full = quotaRefused || (ioFailed && (await storageRefusesWrites()));
+        return {
+          id: request.id,
+          ok: true,
+          outcomes: full
+            ? outcomes.map((o) => (o.ok ? o : { ok: false as const, error: STORAGE_FULL }))
+            : outcomes,
+        };
+      }
       case 'close':
         closeCurrent();
         return { id: request.id, ok: true };
