@@ -205,3 +205,52 @@ test('the road of a case: case list, documents, photos, FI type, questionnaire, 
   await expect(page.getByTestId('case')).toHaveCount(7);
   await expect(page.locator(`[data-testid="case"][data-case="${CASE}"]`)).toHaveCount(0);
 });
+
+test('a case that needs no photo: no documents, no photo, Door Locked, no video; the report is filed and the next update removes the case', async ({
+  page,
+  service,
+}) => {
+  // Case 814: residence format 1, `IsPhoto` 0, no documents.
+  const caseId = 814;
+  await toConfiguredDashboard(page);
+  await page.getByTestId('tile-caselist').click();
+  const card = page.locator(`[data-testid="case"][data-case="${caseId}"]`);
+  await card.getByTestId('case-heading').click();
+  await card.getByTestId('report').click();
+  await expectScreen(page, 'fdocs', '#/fdocs?FormatId=1');
+  await expect(page.getByTestId('no-docs')).toHaveText('No Case Documents.');
+  await page.getByTestId('submit').click();
+  await expectScreen(page, 'fPhoto', '#/fPhoto?FormatId=1');
+  await expect(page.getByTestId('no-photos')).toHaveText('No Case Photos.');
+  await page.getByTestId('submit-case').click();
+  await expectScreen(page, 'formtype', '#/formtype?FormatId=1');
+
+  await page.getByTestId('fi-type').filter({ hasText: 'Door Locked' }).click();
+  await expectScreen(page, 'doclist', '#/doclist?FormatId=1&FITypesId=2');
+  await expect(page.getByTestId('case-name')).toHaveText("Anita D'Souza");
+  const control = (id: number) => page.locator(`#form-${id}`);
+  await control(22).selectOption({ label: 'No' });
+  await control(24).selectOption({ label: 'Today' });
+  await control(41).fill('Mr. Desai');
+  await control(42).selectOption({ label: 'Positive' });
+  await page.getByTestId('save').click();
+  await expectScreen(page, 'rvideo', '#/rvideo');
+  await page.getByTestId('go').click();
+  await expectScreen(page, 'addphoto', '#/addphoto');
+  await expect(page.getByTestId('no-photos')).toHaveText('No Case Photos.');
+  await page.getByTestId('submit-case').click();
+  await expectScreen(page, 'upload', '#/upload');
+
+  await expect(page.getByTestId('status-text')).toHaveText('Case Report Send.');
+  await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'success');
+  const { state } = await service.recorded();
+  expect(state.uploads).toEqual([]);
+  expect(state.reports.map((r) => [r.CaseDocumentId, r.DataId, r.Remark])).toEqual([
+    [caseId, '2', '[22: No][24:Today][41:Mr. Desai][42:Positive][0:NA]'],
+  ]);
+
+  await page.getByTestId('case-done').click();
+  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  await expect(page.getByTestId('case-count')).toHaveText('7');
+  await expect.poll(() => countIn(page, caseMain.countById(caseId))).toBe(0);
+});
