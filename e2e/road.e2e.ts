@@ -254,3 +254,62 @@ test('a case that needs no photo: no documents, no photo, Door Locked, no video;
   await expect(page.getByTestId('case-count')).toHaveText('7');
   await expect.poll(() => countIn(page, caseMain.countById(caseId))).toBe(0);
 });
+
+test('a case left after its questionnaire is taken up again from the case list: edit mode, its FI type kept, on to the upload', async ({
+  page,
+  service,
+}) => {
+  // Case 817: residence format 1, `IsPhoto` 2, no documents.
+  const caseId = 817;
+  await toConfiguredDashboard(page);
+  await page.getByTestId('tile-caselist').click();
+  const card = page.locator(`[data-testid="case"][data-case="${caseId}"]`);
+  await card.getByTestId('case-heading').click();
+  await card.getByTestId('report').click();
+  await page.getByTestId('submit').click();
+  await expectScreen(page, 'fPhoto', '#/fPhoto?FormatId=1');
+  await takePhoto(page, await flatJpeg(page, 640, 480), 1);
+  await page.getByTestId('submit-case').click();
+  await page.getByTestId('fi-type').filter({ hasText: 'Entry Not Allowed' }).click();
+  await expectScreen(page, 'doclist', '#/doclist?FormatId=1&FITypesId=3');
+  const control = (id: number) => page.locator(`#form-${id}`);
+  await control(11).fill('Suresh Patil');
+  await control(12).selectOption({ label: 'Spouse' });
+  await control(9).fill('2');
+  await control(41).fill('Mrs. Kale');
+  await control(42).selectOption({ label: 'Positive' });
+  await page.getByTestId('save').click();
+  await expectScreen(page, 'rvideo', '#/rvideo');
+
+  // The verifier leaves; the saved case is green on the list and its Report opens edit mode.
+  await page.getByTestId('home').click();
+  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  await expect(page.getByTestId('pending-case')).toHaveCount(1);
+  await page.getByTestId('tile-caselist').click();
+  await card.getByTestId('case-heading').click();
+  await card.getByTestId('report').click();
+  await expectScreen(page, 'doclist', '#/doclist');
+  await expect(control(11)).toHaveValue('Suresh Patil');
+  await control(42).selectOption({ label: 'Not Known' });
+  await page.getByTestId('save').click();
+  await expectScreen(page, 'rvideo', '#/rvideo');
+  await page.getByTestId('go').click();
+  await expectScreen(page, 'addphoto', '#/addphoto');
+  // FI type 3 needs one photo, whatever the case's count: the one from fPhoto passes the gate.
+  await expect(page.getByTestId('photo-tile')).toHaveCount(1);
+  await page.getByTestId('submit-case').click();
+  await expectScreen(page, 'upload', '#/upload');
+  await expect(page.getByTestId('status-text')).toHaveText('Case Report Send.');
+
+  const { state } = await service.recorded();
+  expect(state.uploads.map((u) => [u.Method, u.CaseDocumentId])).toEqual([
+    ['UploadImageGeo', caseId],
+  ]);
+  expect(state.reports.map((r) => [r.CaseDocumentId, r.DataId, r.Remark])).toEqual([
+    [caseId, '3', '[11:Suresh Patil][12:Spouse][9:2][41:Mrs. Kale][42:Not Known][0:NA]'],
+  ]);
+  await page.getByTestId('case-done').click();
+  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  await expect(page.getByTestId('pending-case')).toHaveCount(0);
+  await expect.poll(() => countIn(page, casePhotos.countPhotos(caseId))).toBe(0);
+});
