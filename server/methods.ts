@@ -211,7 +211,10 @@ export function createMethods(
         return [{ mtext: 'NO', Reason: 'The report of this case was already received' }];
       if (c.State !== 'open' || c.AssignedTo === null)
         return [{ mtext: 'NO', Reason: 'Case is not assigned' }];
-      if (db.photosSince(c.CaseDocumentId, c.PhotoFloor) === 0)
+      // A report needs a photo of its case, except where the phone's photo gate asks for
+      // none: a case with IsPhoto 0 reported with FI type 1 or 2.
+      const needsPhoto = c.IsPhoto > 0 || Number(fieldOf(f, 'DataId')) > 2;
+      if (needsPhoto && db.photosSince(c.CaseDocumentId, c.PhotoFloor) === 0)
         return [{ mtext: 'NO', Reason: 'No photo of this case was received' }];
       db.acceptReport(c.CaseDocumentId, c.AssignedTo, fieldOf(f, 'DataId'), fieldOf(f, 'Remark'));
       return [{ mtext: 'YES' }];

@@ -325,6 +325,28 @@ describe('reports, send-backs and status notes', () => {
     ).toEqual([{ mtext: 'NO', Reason: expect.any(String) }]);
   });
 
+  it.each<{ isPhoto: number; fiType: string; mtext: string }>([
+    { isPhoto: 0, fiType: '1', mtext: 'YES' },
+    { isPhoto: 0, fiType: '2', mtext: 'YES' },
+    { isPhoto: 0, fiType: '3', mtext: 'NO' },
+    { isPhoto: 1, fiType: '2', mtext: 'NO' },
+  ])(
+    'without a photo, MobileUpload of a case with IsPhoto $isPhoto and FI type $fiType says $mtext',
+    async ({ isPhoto, fiType, mtext }) => {
+      const { CaseDocumentId } = await svc.addCase(11, { IsPhoto: isPhoto });
+      const [reply] = (await json('MobileUpload', [
+        ['CaseDocumentId', String(CaseDocumentId)],
+        ['DataId', fiType],
+        ['Remark', '[0:NA]'],
+      ])) as Rec[];
+      expect(reply?.mtext).toBe(mtext);
+      const { state } = await svc.recorded();
+      expect(state.cases.find((c) => c.CaseDocumentId === CaseDocumentId)?.State).toBe(
+        mtext === 'YES' ? 'reported' : 'open',
+      );
+    },
+  );
+
   it.each<{ ref: string; mtext: string }>([
     { ref: '4242', mtext: 'NO' },
     { ref: 'abc', mtext: 'NO' },
