@@ -49,6 +49,9 @@ function appShell(): Plugin {
   return {
     name: 'vorenta-app-shell',
     apply: 'build',
+    // After the build's own plugins: they drop the empty chunks of style-only modules from
+    // the bundle late, and a listed file that does not exist would fail the whole install.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
         .filter((name) => name !== 'sw.js' && !name.endsWith('.map') && !unusedFile(name))

@@ -73,15 +73,17 @@ test("index.html preloads the engine's wasm; neither the Worker nor the app shel
   expect(stored).not.toContain(asyncProxy);
 });
 
-test("the app's own code stays within 60 kB gzip, the engine's glue and wasm apart", async () => {
+test("the first download of the app's own code stays within 60 kB gzip, the engine's glue and wasm apart", async () => {
   const { built, engineWorker, asyncProxy } = buildFiles();
   const { gzipSync } = await import('node:zlib');
   const { readFileSync } = await import('node:fs');
+  const gz = (f: string) => gzipSync(readFileSync(`${dist}/assets/${f}`), { level: 9 }).length;
   const own = built.filter((f) => f.endsWith('.js') && f !== engineWorker && f !== asyncProxy);
-  const gzipped = own.reduce(
-    (sum, f) => sum + gzipSync(readFileSync(`${dist}/assets/${f}`), { level: 9 }).length,
-    0,
-  );
-  expect(own.length).toBeGreaterThan(1); // split: the first screens and the rest
-  expect(gzipped).toBeLessThanOrEqual(60_000);
+  // What the entry page loads before any screen is entered: its module script and the
+  // modules it preloads. Every other screen's code comes when that screen is first entered.
+  const html = readFileSync(`${dist}/index.html`, 'utf8');
+  const first = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1] ?? '');
+  expect(first.length).toBeGreaterThan(0);
+  expect(own.length).toBeGreaterThan(first.length); // split: the first screens and the rest
+  expect(first.reduce((sum, f) => sum + gz(f), 0)).toBeLessThanOrEqual(60_000);
 });

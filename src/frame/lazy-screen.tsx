@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { NetState } from '../platform/types';
+import type { NetState, PositionError } from '../platform/types';
 import { Spinner } from '../ui/Spinner';
 import type { RunContext, ScreenImpl, ScreenModel } from './context';
 import { screen } from './context';
@@ -66,6 +66,7 @@ export function lazyScreen(load: () => Promise<ScreenImpl>): ScreenImpl {
       onOffline: () => relay((m) => m.onOffline?.()),
       findGPS: () => relay((m) => m.findGPS?.()),
       showPosition: (text: string) => relay((m) => m.showPosition?.(text)),
+      showError: (error: PositionError) => relay((m) => m.showError?.(error)),
     };
   }
 
