@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, loginAsDemo, screenOf } from './fixtures';
 
@@ -76,59 +75,4 @@ export async function previewPixels(page: Page) {
       brightestInBox: brightest / 3,
     };
   });
-}
-
-/**
- * No axe violation, and every visible control of the screen's own at least 48 by 48 CSS px,
- * in the state the page is in now. The header is the frame's and is checked with it.
- */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `axe in ${state}`,
-  ).toEqual([]);
-  const small = await page.evaluate(() =>
-    [
-      ...document.querySelectorAll<HTMLElement>(
-        'main :is(button, a[href], select, input, textarea, [role="button"])',
-      ),
-    ]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-      })
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width < 48 || r.height < 48;
-      })
-      .map(
-        (el) =>
-          `${el.dataset.testid ?? el.tagName} ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`,
-      ),
-  );
-  expect(small, `controls under 48 px in ${state}`).toEqual([]);
-}
-
-/**
- * Nothing of the screen's own reaches past the right edge at 200 % zoom on a 390 px phone:
- * the page laid out 195 CSS px wide, as the zoomed phone lays it out. The header is the
- * frame's and is checked with it.
- */
-export async function expectNoSidewaysScroll(page: Page, state: string): Promise<void> {
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: 195, height: 430 });
-  try {
-    const overflow = await page.evaluate(() => {
-      const root = document.documentElement;
-      const wide = [...document.querySelectorAll<HTMLElement>('main *')]
-        .filter((el) => el.getBoundingClientRect().right > root.clientWidth + 0.5)
-        .map((el) => el.dataset.testid ?? el.className ?? el.tagName);
-      const main = document.querySelector('main');
-      return { scroll: main ? main.scrollWidth - main.clientWidth : 0, wide: wide.slice(0, 5) };
-    });
-    expect(overflow, `sideways at 200 % in ${state}`).toEqual({ scroll: 0, wide: [] });
-  } finally {
-    if (size) await page.setViewportSize(size);
-  }
 }

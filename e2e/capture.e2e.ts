@@ -1,13 +1,8 @@
 import { test, expect, screenOf, takeAlert } from './fixtures';
-import {
-  expectAccessible,
-  expectNoSidewaysScroll,
-  flatJpeg,
-  openScreen,
-  previewPixels,
-  takePhoto,
-  workOnCase,
-} from './capture-helpers';
+import { flatJpeg, openScreen, previewPixels, takePhoto, workOnCase } from './capture-helpers';
+import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
+
+test.use({ viewport: PHONE });
 
 const STAMP = /^\w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ /;
 const PUNE = { latitude: 18.5204303, longitude: 73.8567437 };
@@ -25,7 +20,7 @@ test.describe('the photo screens', () => {
     await expect(page.getByTestId('gps-status')).toHaveText('18.520430, 73.856744');
     await expect(page.getByTestId('fix-time')).toHaveText(/^\d{2}:\d{2}/);
     await expect(page.getByTestId('no-photos')).toHaveText('No Case Photos.');
-    await expectAccessible(page, 'fPhoto without photos');
+    await checkScreen(page, 'fPhoto without photos');
 
     await page.getByTestId('camtype').selectOption('3');
     await takePhoto(page, await flatJpeg(page, 1920, 1080), 1);
@@ -46,8 +41,8 @@ test.describe('the photo screens', () => {
       untouched.forEach((c, i) => expect(Math.abs(c - [230, 200, 60][i]!)).toBeLessThan(12));
     // The box stops a little above the bottom edge.
     expect(pixels.belowBox[0]).toBeGreaterThan(150);
-    await expectAccessible(page, 'fPhoto with a photo');
-    await expectNoSidewaysScroll(page, 'fPhoto with a photo');
+    await checkScreen(page, 'fPhoto with a photo');
+    await checkLargeLayouts(page, 'fPhoto with a photo');
 
     // The stored name travels as it is: blanks, colons, the slash and the comma.
     const sent = await page.evaluate(async (name) => {
@@ -74,7 +69,7 @@ test.describe('the photo screens', () => {
     await workOnCase(page, 813, { ULoc: '19.076090, 72.877426' });
     await openScreen(page, '#/fPhoto?FormatId=2', 'fPhoto');
     await expect(page.getByTestId('gps-status')).toHaveText('Allow GPS Location Permissions.');
-    await expectAccessible(page, 'fPhoto with a refused location');
+    await checkScreen(page, 'fPhoto with a refused location');
     await page.getByTestId('camtype').selectOption('4');
     await takePhoto(page, await flatJpeg(page, 780, 585), 1);
     const pixels = await previewPixels(page);
@@ -107,7 +102,7 @@ test.describe('the photo screens', () => {
     await page.getByTestId('submit-case').click();
     expect(await takeAlert(page)).toBe('Please Take Photos :4');
     await takePhoto(page, picture, 4);
-    await expectAccessible(page, 'addphoto with four photos');
+    await checkScreen(page, 'addphoto with four photos');
     await page.getByTestId('submit-case').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'upload');
 
@@ -118,8 +113,8 @@ test.describe('the photo screens', () => {
     await takePhoto(page, picture, 1);
     await context.setOffline(true);
     await expect(page.getByTestId('submit-case')).toBeHidden();
-    await expectAccessible(page, 'addphoto offline');
-    await expectNoSidewaysScroll(page, 'addphoto offline');
+    await checkScreen(page, 'addphoto offline');
+    await checkLargeLayouts(page, 'addphoto offline');
     await context.setOffline(false);
     await page.getByTestId('submit-case').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'upload');
@@ -151,7 +146,7 @@ test.describe('the in-page camera', () => {
     await expect
       .poll(() => page.getByTestId('live-preview').evaluate((v: HTMLVideoElement) => v.readyState))
       .toBeGreaterThanOrEqual(2);
-    await expectAccessible(page, 'rcamera live');
+    await checkScreen(page, 'rcamera live');
     const capture = page.getByTestId('capture');
     await capture.click();
     await capture.click();
@@ -164,8 +159,8 @@ test.describe('the in-page camera', () => {
     expect(new Set(ids).size).toBe(3);
     const pixels = await previewPixels(page);
     expect([pixels.width, pixels.height]).toEqual([1024, 768]);
-    await expectAccessible(page, 'rcamera with photos');
-    await expectNoSidewaysScroll(page, 'rcamera with photos');
+    await checkScreen(page, 'rcamera with photos');
+    await checkLargeLayouts(page, 'rcamera with photos');
     await page.getByTestId('submit-case').click();
     await expect(page).toHaveURL(/#\/formtype\?FormatId=1$/);
   });
@@ -179,19 +174,19 @@ test.describe('the video', () => {
     await workOnCase(page, 812);
     await openScreen(page, '#/rvideo', 'rvideo');
     await expect(page.getByTestId('video-status')).toHaveText('Ready For Recording..');
-    await expectAccessible(page, 'rvideo ready');
+    await checkScreen(page, 'rvideo ready');
     const record = page.getByTestId('record');
     await record.click();
     await expect(record).toHaveText('STOP REC');
     await expect(page.getByTestId('countdown')).toHaveText('00:14');
-    await expectAccessible(page, 'rvideo recording');
+    await checkScreen(page, 'rvideo recording');
     await record.click();
     await expect(record).toHaveText('START REC');
     await expect(page.getByTestId('video-status')).toHaveText('Send Successfully.');
     await expect(page.getByTestId('video-progress-value')).toHaveText('101 % ');
     await expect(page.getByTestId('video-icon')).toHaveAttribute('data-icon', 'sent');
-    await expectAccessible(page, 'rvideo sent');
-    await expectNoSidewaysScroll(page, 'rvideo sent');
+    await checkScreen(page, 'rvideo sent');
+    await checkLargeLayouts(page, 'rvideo sent');
     const uploads = (await service.recorded()).state.uploads;
     expect(uploads).toHaveLength(1);
     expect(uploads[0]?.Method).toBe('UploadVideo');

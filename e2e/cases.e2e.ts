@@ -1,6 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, screenOf, takeAlert } from './fixtures';
-import { expectNoSidewaysScroll, expectPhoneReady, toCaseList } from './case-flow';
+import { toCaseList } from './case-flow';
+import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
+
+test.use({ viewport: PHONE });
 
 /** The demo user's seeded cases (812 to 819). */
 const DEMO_CASES = 8;
@@ -41,9 +44,9 @@ test.describe('the case list', () => {
     expect(ids).toEqual(['42', '17', '9']);
     await expect(page.getByTestId('serial')).toHaveText(['1', '2', '3']);
     await expect(page.getByTestId('case-body')).toHaveCount(0);
-    await expectPhoneReady(page, 'list');
+    await checkScreen(page, 'list');
     const card = await openCard(page, 17);
-    await expectPhoneReady(page, 'card open');
+    await checkScreen(page, 'card open');
     await card.getByTestId('case-heading').click();
     await expect(card.getByTestId('case-body')).toHaveCount(0);
   });
@@ -77,7 +80,7 @@ test.describe('the case list', () => {
     await search.press('Enter');
     await expect(page.getByTestId('no-cases')).toHaveText('No Cases Found.');
     await expect(page.getByTestId('case')).toHaveCount(0);
-    await expectPhoneReady(page, 'no cases');
+    await checkScreen(page, 'no cases');
 
     await search.fill('');
     await search.press('Enter');
@@ -113,7 +116,7 @@ test.describe('the case list', () => {
     );
     const yellow = await openCard(page, 603);
     await expect(yellow.getByTestId('vinfo-banner')).toHaveCount(0);
-    await expectPhoneReady(page, 'three cards open');
+    await checkScreen(page, 'three cards open');
   });
 
   test('dial links: two numbers with a slash, OFC/ and a third; the document number line', async ({
@@ -197,7 +200,7 @@ test.describe('the case list', () => {
     await toCaseList(page, 1);
     // Playwright's context holds no geolocation permission here, so the request is refused.
     await expect(page.getByTestId('location-line')).toHaveText('Please Give Location Permissions.');
-    await expectPhoneReady(page, 'location refused');
+    await checkScreen(page, 'location refused');
   });
 });
 
@@ -219,7 +222,7 @@ test.describe('case documents', () => {
     await expect(tiles.nth(0)).toHaveAttribute('data-state', 'pdf');
     await expect(tiles.nth(1)).toHaveAttribute('data-state', 'image');
     await expect(page.getByTestId('submit')).toBeVisible();
-    await expectPhoneReady(page, 'documents');
+    await checkScreen(page, 'documents');
 
     await tiles.nth(1).click();
     await expect(tiles.nth(1)).toHaveAttribute('data-state', 'downloaded');
@@ -232,7 +235,7 @@ test.describe('case documents', () => {
         (img as HTMLImageElement).naturalHeight,
       ]),
     ).toEqual(['data:image/png;base64,', 800, 600]);
-    await expectPhoneReady(page, 'one downloaded');
+    await checkScreen(page, 'one downloaded');
 
     await context.setOffline(true);
     await expect(page.getByTestId('offline-marker')).toBeVisible();
@@ -252,7 +255,7 @@ test.describe('case documents', () => {
         .getByTestId('doc-image')
         .evaluate((img) => (img as HTMLImageElement).naturalWidth),
     ).toBe(800);
-    await expectPhoneReady(page, 'ifile');
+    await checkScreen(page, 'ifile');
     await page.getByTestId('goback').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'fdocs');
     expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=1');
@@ -269,7 +272,7 @@ test.describe('case documents', () => {
     await toCaseList(page, 2);
     await (await openCard(page, 952)).getByTestId('report').click();
     await expect(page.getByTestId('no-docs')).toHaveText('No Case Documents.');
-    await expectPhoneReady(page, 'no documents');
+    await checkScreen(page, 'no documents');
     await page.getByTestId('home').click();
     await page.getByTestId('tile-caselist').click();
     await (await openCard(page, 951)).getByTestId('report').click();
@@ -302,7 +305,7 @@ test.describe('case documents', () => {
     await expect(page.getByTestId('note')).toHaveText(
       'Note : if PDF File dont Load. Please Open in Browser.',
     );
-    await expectPhoneReady(page, 'pfile');
+    await checkScreen(page, 'pfile');
 
     const opened = context.waitForEvent('page');
     await page.getByTestId('open-in-browser').click();
@@ -325,11 +328,11 @@ test.describe('the status report', () => {
     await (await openCard(page, 813)).getByTestId('status').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'vinfo');
     await expect(page.getByTestId('submit')).toBeVisible();
-    await expectPhoneReady(page, 'vinfo');
+    await checkScreen(page, 'vinfo');
 
     await context.setOffline(true);
     await expect(page.getByTestId('submit')).toBeHidden();
-    await expectPhoneReady(page, 'vinfo offline');
+    await checkScreen(page, 'vinfo offline');
     await context.setOffline(false);
     await expect(page.getByTestId('submit')).toBeVisible();
 
@@ -350,10 +353,7 @@ test.describe('the status report', () => {
   });
 });
 
-test.describe('at 200 % zoom on a 390 px phone', () => {
-  // 390 device pixels at a zoom of 2 leave 195 CSS pixels.
-  test.use({ viewport: { width: 195, height: 422 } });
-
+test.describe('at 200 % text and at 200 % zoom on a 390 px phone', () => {
   test('the case list with a card open, the documents, a PDF and the status report fit the width', async ({
     page,
     context,
@@ -369,10 +369,10 @@ test.describe('at 200 % zoom on a 390 px phone', () => {
     });
     await toCaseList(page, DEMO_CASES + 1);
     await openCard(page, 9201);
-    await expectNoSidewaysScroll(page, 'case list, card open');
+    await checkLargeLayouts(page, 'case list, card open');
     await (await openCard(page, 812)).getByTestId('report').click();
     await expect(page.getByTestId('doc-tile')).toHaveCount(2);
-    await expectNoSidewaysScroll(page, 'documents');
+    await checkLargeLayouts(page, 'documents');
     await page.locator('[data-testid="doc-tile"][data-doc="9"]').click();
     await expect(page.locator('[data-testid="doc-tile"][data-doc="9"]')).toHaveAttribute(
       'data-state',
@@ -380,13 +380,13 @@ test.describe('at 200 % zoom on a 390 px phone', () => {
     );
     await page.locator('[data-testid="doc-tile"][data-doc="9"]').click();
     await expect(page.getByTestId('doc-block')).toHaveCount(1);
-    await expectNoSidewaysScroll(page, 'ifile');
+    await checkLargeLayouts(page, 'ifile');
     await page.getByTestId('goback').click();
     await page.locator('[data-testid="doc-tile"][data-doc="10"]').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'pfile');
-    await expectNoSidewaysScroll(page, 'pfile');
+    await checkLargeLayouts(page, 'pfile');
     await page.goto('/#/vinfo');
     await expect(page.getByTestId('submit')).toBeVisible();
-    await expectNoSidewaysScroll(page, 'vinfo');
+    await checkLargeLayouts(page, 'vinfo');
   });
 });

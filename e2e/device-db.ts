@@ -1,9 +1,8 @@
 /**
  * What the browser tests of the upload and settings screens share: statements of the app's
  * own catalogue run in the app's own database Worker (as the screens that are not on this
- * page would have issued them), photos drawn in the page, and the accessibility checks.
+ * page would have issued them), and photos drawn in the page.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Worker } from '@playwright/test';
 import type { SqlStatement, SqlUnitOutcome } from '../src/platform/types';
 import { expect, screenOf } from './fixtures';
@@ -123,56 +122,4 @@ export async function openScreen(page: Page, name: string): Promise<void> {
     location.hash = hash;
   }, `#/${name}`);
   await expect(screenOf(page)).toHaveAttribute('data-screen', name);
-}
-
-/** axe finds nothing in the page as it is now. */
-export async function expectNoAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
-
-/**
- * Every visible control of the screen's own content and of an open dialog is at least
- * 48 × 48 CSS px. (The shared header is measured where it is built.)
- */
-export async function expectLargeControls(page: Page): Promise<void> {
-  const small = await page.evaluate(() => {
-    const selector =
-      'main button, main a[href], main input, main select, main textarea, dialog button';
-    return [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((el) => el.offsetParent !== null || el.closest('dialog[open]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.dataset.testid ?? el.textContent}: ${box.width}×${box.height}`);
-  });
-  expect(small).toEqual([]);
-}
-
-/**
- * At 200 % zoom on a 390 px phone (a 195 px wide layout viewport) nothing of the screen's
- * content scrolls sideways.
- */
-export async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: 195, height: 422 });
-  try {
-    const wide = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('main *')]
-        .filter((el) => el.offsetParent !== null)
-        .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
-        .map((el) => el.dataset.testid ?? el.tagName.toLowerCase()),
-    );
-    expect(wide).toEqual([]);
-  } finally {
-    if (size) await page.setViewportSize(size);
-  }
-}
-
-/** The checks for each state of a screen. */
-export async function expectAccessible(page: Page): Promise<void> {
-  await expectNoAxeViolations(page);
-  await expectLargeControls(page);
-  await expectNoSidewaysScroll(page);
 }

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, loginAsDemo, screenOf, takeAlert } from './fixtures';
-import { expectAccessible, openFormtype, toConfiguredDashboard } from './questionnaire';
+import { openFormtype, toConfiguredDashboard } from './questionnaire';
+import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
+
+test.use({ viewport: PHONE });
 
 /** Case 812 of the demo user: Priya Sharma, residence format 1, contact "9876543210, OFC/0224567890". */
 const CASE = 812;
@@ -45,7 +48,7 @@ test.describe('the visit questionnaire', () => {
       'Send Back To Agency',
     ]);
     await expect(types.first().locator('[data-icon]')).toHaveAttribute('data-icon', 'home');
-    await expectAccessible(page, 'formtype');
+    await checkScreen(page, 'formtype');
 
     await types.first().click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
@@ -57,7 +60,7 @@ test.describe('the visit questionnaire', () => {
     await expect(question(page, 10)).toHaveText('Applicant Details ? ');
     await expect(question(page, 11).locator('label')).toHaveText('* Applicant Name ? ');
     await expect(control(page, 12)).toHaveValue('0');
-    await expectAccessible(page, 'doclist, new');
+    await checkScreen(page, 'doclist, new');
 
     // "Other" reveals the relation; the rent and landlord wait for "Rented".
     await expect(question(page, 14)).toBeHidden();
@@ -72,7 +75,7 @@ test.describe('the visit questionnaire', () => {
     // Nothing answered yet: the first required question shown is the applicant's name.
     await page.getByTestId('save').click();
     await expect(page.getByTestId('alert')).toBeVisible();
-    await expectAccessible(page, 'doclist, alert');
+    await checkScreen(page, 'doclist, alert');
     expect(await takeAlert(page)).toBe('Please Answer all Questions.');
     await expect(control(page, 11)).toBeFocused();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
@@ -86,7 +89,7 @@ test.describe('the visit questionnaire', () => {
     await addMember(page, 'Asha', 'Parent', '61');
     await expect(control(page, 30)).toHaveValue('Member Name=Asha,Relation=Parent,Age=61,');
     await page.getByTestId('remark').fill('Met applicant [at home].');
-    await expectAccessible(page, 'doclist, answered');
+    await checkScreen(page, 'doclist, answered');
     await page.getByTestId('save').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'rvideo');
 
@@ -110,7 +113,7 @@ test.describe('the visit questionnaire', () => {
     await expect(control(page, 23)).toHaveValue('Near gate 2, bus at 10:30');
     await expect(control(page, 30)).toHaveValue('Member Name=Asha,Relation=Parent,Age=61,');
     await expect(page.getByTestId('remark')).toHaveValue('Met applicant  at home .');
-    await expectAccessible(page, 'doclist, edit');
+    await checkScreen(page, 'doclist, edit');
   });
 
   test('a sub-form parent collects two entries, one line each; Close writes nothing', async ({
@@ -124,7 +127,7 @@ test.describe('the visit questionnaire', () => {
     await question(page, 30).getByTestId('add').click();
     await expect(page.getByTestId('popup')).toBeVisible();
     await expect(page.getByTestId('popup-question-31')).toBeVisible();
-    await expectAccessible(page, 'pop-up open');
+    await checkScreen(page, 'pop-up open');
     await popupControl(page, 31).fill('Unsaved');
     await page.getByTestId('popup-close').click();
     await expect(page.getByTestId('popup')).toBeHidden();
@@ -180,36 +183,20 @@ test.describe('the visit questionnaire', () => {
     // Logged in but never configured: the FI type table exists and is empty.
     await openFormtype(page, CASE, RESIDENCE);
     await expect(page.getByTestId('no-data')).toHaveText('No Data Found.');
-    await expectAccessible(page, 'formtype, no data');
+    await checkScreen(page, 'formtype, no data');
   });
 
-  test('at 200 % zoom on a 390 px phone nothing of the questionnaire scrolls sideways', async ({
+  test('at 200 % text and at 200 % zoom on a 390 px phone nothing of the questionnaire scrolls sideways or is cut off', async ({
     page,
   }) => {
     await toConfiguredDashboard(page);
-    // 390 device pixels at a zoom of 200 % leave 195 CSS pixels. The screen's own content is
-    // measured; the shared header is the frame's.
-    await page.setViewportSize({ width: 195, height: 422 });
     await openFormtype(page, CASE, RESIDENCE);
-    const overflow = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('main, main *, dialog.popup[open] *')]
-          .filter(
-            (el) =>
-              el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'hidden',
-          )
-          .filter((el) => el.clientWidth > 0)
-          .map(
-            (el) =>
-              `${el.tagName.toLowerCase()}.${el.className} ${el.scrollWidth}>${el.clientWidth}`,
-          ),
-      );
-    expect(await overflow()).toEqual([]);
+    await checkLargeLayouts(page, 'formtype');
     await page.getByTestId('fi-type').first().click();
     await expect(question(page, 11)).toBeVisible();
-    expect(await overflow()).toEqual([]);
+    await checkLargeLayouts(page, 'doclist');
     await question(page, 30).getByTestId('add').click();
     await expect(page.getByTestId('popup-question-31')).toBeVisible();
-    expect(await overflow()).toEqual([]);
+    await checkLargeLayouts(page, 'pop-up open');
   });
 });

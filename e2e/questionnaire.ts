@@ -1,5 +1,4 @@
 /** Steps and checks the questionnaire's browser tests share. */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, loginAsDemo, screenOf } from './fixtures';
 
@@ -22,39 +21,4 @@ export async function openFormtype(page: Page, caseId: number, formatId: number)
   await page.evaluate((id) => localStorage.setItem('casekey', String(id)), caseId);
   await page.goto(`/#/formtype?FormatId=${formatId}`);
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'formtype');
-}
-
-/**
- * No axe violation on the page, and every visible control of the screen's own content (and
- * of an open pop-up) at least 48 × 48 CSS px; a checkbox is measured by its label, the target
- * a finger hits.
- */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).analyze();
-  expect(
-    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `axe in state "${state}"`,
-  ).toEqual([]);
-  const small = await page.evaluate(() => {
-    const found: string[] = [];
-    // The header and the shared alert are the frame's; this measures the screen's own parts.
-    const scopes = document.querySelectorAll('main, dialog.popup[open]');
-    const selector = 'button, a[href], input, select, textarea, [role="button"]';
-    for (const scope of scopes) {
-      for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
-        const target = el.matches('input[type="checkbox"], input[type="radio"]')
-          ? (el.closest('label') ?? el)
-          : el;
-        const box = target.getBoundingClientRect();
-        const style = getComputedStyle(target);
-        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-        if (box.width < 48 || box.height < 48)
-          found.push(
-            `${el.tagName.toLowerCase()}#${el.id || el.dataset.testid || ''} ${Math.round(box.width)}×${Math.round(box.height)}`,
-          );
-      }
-    }
-    return found;
-  });
-  expect(small, `controls below 48 × 48 px in state "${state}"`).toEqual([]);
 }

@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { casePhotos, configMain } from '../src/store/statements';
-import { drawPhotos, expectAccessible, openScreen, runInAppDb, tableCounts } from './device-db';
+import { drawPhotos, openScreen, runInAppDb, tableCounts } from './device-db';
 import { expect, loginAsDemo, screenOf, takeAlert, test } from './fixtures';
+import { checkScreen, PHONE } from './ux-checks';
+
+test.use({ viewport: PHONE });
 
 const CASE = 812;
 
@@ -38,7 +41,7 @@ const line = (page: Page, kind: string) => page.getByTestId(`check-${kind}`);
 test.describe('settings', () => {
   test('the network check writes its lines, the result in green', async ({ page, service }) => {
     await deviceInUse(page);
-    await expectAccessible(page);
+    await checkScreen(page, 'settings');
     await page.getByTestId('check-network').click();
     await expect(line(page, 'result')).toHaveText('Result : Success');
     await expect(line(page, 'type')).toHaveText(/^Network Type : \S+$/);
@@ -50,7 +53,7 @@ test.describe('settings', () => {
       ['UserId', '1'],
       ['Action', 'ConfigMain'],
     ]);
-    await expectAccessible(page);
+    await checkScreen(page, 'settings, network checked');
   });
 
   test('with the service down: "Faild. Network Error" in red', async ({ page, service }) => {
@@ -63,7 +66,7 @@ test.describe('settings', () => {
     await expect(line(page, 'request')).toHaveText('Network Request : Send');
     await expect(line(page, 'time')).toHaveCount(0);
     await expect(page.getByTestId('check-network')).toBeEnabled();
-    await expectAccessible(page);
+    await checkScreen(page, 'settings, network error');
   });
 
   const cleanUps = [
@@ -83,7 +86,7 @@ test.describe('settings', () => {
       await page.getByTestId(control).click();
       const dialog = page.getByTestId('confirm');
       await expect(dialog).toBeVisible();
-      await expectAccessible(page);
+      await checkScreen(page, `confirmation of ${control}`);
       await dialog.getByTestId('confirm-cancel').click();
       await expect(dialog).toBeHidden();
       expect(await tableCounts(page)).toEqual(before);
@@ -139,7 +142,7 @@ test.describe('settings', () => {
     for (const id of ['account', 'attendance', 'visit-reports'])
       await expect(page.getByTestId(id)).toBeHidden();
     await expect(page.getByTestId('new-login')).toBeVisible();
-    await expectAccessible(page);
+    await checkScreen(page, 'settings, offline');
     await context.setOffline(false);
     for (const id of ['account', 'attendance', 'visit-reports'])
       await expect(page.getByTestId(id)).toBeVisible();
@@ -166,7 +169,7 @@ test.describe('attendance and visit pages', () => {
     await expect(inside.getByRole('heading', { name: 'Attendance' })).toBeVisible();
     await expect(inside.getByText('Ravi Kumar')).toBeVisible();
     await expect(inside.getByText(mark?.LMap ?? '')).toBeVisible();
-    await expectAccessible(page);
+    await checkScreen(page, 'attendance');
     await page.getByTestId('goback').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   });
@@ -182,6 +185,6 @@ test.describe('attendance and visit pages', () => {
     await expect(
       page.frameLocator('[data-testid="server-frame"]').getByText('Ravi Kumar'),
     ).toBeVisible();
-    await expectAccessible(page);
+    await checkScreen(page, 'visit reports');
   });
 });

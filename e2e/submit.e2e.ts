@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
 import type { RunningService } from '../test-support/service';
-import {
-  countIn,
-  drawPhotos,
-  expectAccessible,
-  openScreen,
-  runInAppDb,
-  type DrawnPhoto,
-} from './device-db';
+import { countIn, drawPhotos, openScreen, runInAppDb, type DrawnPhoto } from './device-db';
 import { expect, loginAsDemo, screenOf, test } from './fixtures';
+import { checkScreen, PHONE } from './ux-checks';
+
+test.use({ viewport: PHONE });
 
 const CASE = 812;
 const ANSWERS = '[101:Self][102:Owned][0:Met the applicant at home]';
@@ -59,7 +55,7 @@ test.describe('report upload', () => {
     await expect(page.getByTestId('progress-value')).toHaveText('100');
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'success');
     await expect(page.getByTestId('case-again')).toBeHidden();
-    await expectAccessible(page);
+    await checkScreen(page, 'upload, report sent');
 
     const { state } = await service.recorded();
     expect(
@@ -97,7 +93,7 @@ test.describe('report upload', () => {
     await expect(status(page)).toHaveText(/^(Case Photos Failed\.|Photos Send: 3 \/ [12])$/);
     await expect(page.getByTestId('case-done')).toBeHidden();
     expect(await callsOf(service, 'MobileUpload')).toEqual([]);
-    await expectAccessible(page);
+    await checkScreen(page, 'upload, a photo failed');
 
     await page.getByTestId('case-again').click();
     await expect(status(page)).toHaveText('Case Report Send.');
@@ -116,7 +112,7 @@ test.describe('report upload', () => {
     await expect(page.getByTestId('progress-value')).toHaveText('10');
     await expect(page.getByTestId('case-again')).toBeVisible();
     await expect(page.getByTestId('case-done')).toBeHidden();
-    await expectAccessible(page);
+    await checkScreen(page, 'upload, report refused');
   });
 
   test('an empty reply stays at "Case Photos Send." with neither control', async ({
@@ -131,7 +127,7 @@ test.describe('report upload', () => {
     await expect(page.getByTestId('progress-value')).toHaveText('75');
     await expect(page.getByTestId('case-done')).toBeHidden();
     await expect(page.getByTestId('case-again')).toBeHidden();
-    await expectAccessible(page);
+    await checkScreen(page, 'upload, empty reply');
   });
 
   test('a case without photos files its report at once', async ({ page, service }) => {

@@ -56,9 +56,16 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
     };
     // Text hidden for screen readers only is 1 px by design.
     const srOnly = (el: Element): boolean => el.closest('.sr-only') !== null;
+    // A choice is hit through its label, so the label is what a finger must find.
+    const target = (el: Element): Element =>
+      el.matches('input[type=radio], input[type=checkbox]') ? (el.closest('label') ?? el) : el;
     const controls = [
-      ...document.querySelectorAll(
-        'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [tabindex]:not([tabindex="-1"])',
+      ...new Set(
+        [
+          ...document.querySelectorAll(
+            'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [tabindex]:not([tabindex="-1"])',
+          ),
+        ].map(target),
       ),
     ].filter(visible);
     const small = controls
@@ -80,7 +87,12 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
     const tinyText = withText
       .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
       .map((el) => `${describe(el)} ${getComputedStyle(el).fontSize}`);
-    const smallInputs = [...document.querySelectorAll('input, textarea, select')]
+    // Only fields that take typing make the phone zoom in; a choice or a button does not.
+    const smallInputs = [
+      ...document.querySelectorAll(
+        'input:not([type=radio], [type=checkbox], [type=file], [type=range], [type=color], [type=button], [type=submit], [type=reset], [type=image]), textarea, select',
+      ),
+    ]
       .filter(visible)
       .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 16)
       .map((el) => `${describe(el)} ${getComputedStyle(el).fontSize}`);
@@ -178,4 +190,23 @@ export async function expectHeaderActionsVisible(page: Page): Promise<void> {
       .map((el) => el.getAttribute('data-testid') ?? el.tagName);
   });
   expect(outside, 'header actions outside the bar').toEqual([]);
+}
+
+/**
+ * The same checks at 200 % text size and then at 200 % page zoom on a 390 px phone, with the
+ * header's actions kept on the bar; the page is left at normal text on its former size.
+ */
+export async function checkLargeLayouts(page: Page, state: string): Promise<void> {
+  const size = page.viewportSize();
+  await largeText(page);
+  await expectHeaderActionsVisible(page);
+  await checkScreen(page, `${state}, 200 % text`);
+  await largeText(page, 100);
+  await page.setViewportSize(ZOOMED_PHONE);
+  try {
+    await expectHeaderActionsVisible(page);
+    await checkScreen(page, `${state}, 200 % zoom`);
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
 }
