@@ -98,21 +98,21 @@ test.describe('the case list', () => {
     await service.addCase(11, { CaseDocumentId: 603, VInfo: 'NA' });
     await toCaseList(page, 3);
     const badge = (id: number) => caseCard(page, id).getByTestId('bank-badge');
-    await expect(badge(601)).toHaveCSS('background-color', 'rgb(23, 117, 63)');
-    await expect(badge(602)).toHaveCSS('background-color', 'rgb(26, 98, 184)');
+    await expect(badge(601)).toHaveCSS('background-color', 'rgb(21, 128, 61)');
+    await expect(badge(602)).toHaveCSS('background-color', 'rgb(28, 111, 209)');
     await expect(badge(603)).toHaveCSS('background-color', 'rgb(245, 184, 46)');
 
     const green = await openCard(page, 601);
     await expect(green.getByTestId('vinfo-banner')).toHaveText('NA');
     await expect(green.getByTestId('vinfo-banner')).toHaveCSS(
       'background-color',
-      'rgb(23, 117, 63)',
+      'rgb(21, 128, 61)',
     );
     const blue = await openCard(page, 602);
     await expect(blue.getByTestId('vinfo-banner')).toHaveText('Gate closes at 9 PM');
     await expect(blue.getByTestId('vinfo-banner')).toHaveCSS(
       'background-color',
-      'rgb(26, 98, 184)',
+      'rgb(28, 111, 209)',
     );
     const yellow = await openCard(page, 603);
     await expect(yellow.getByTestId('vinfo-banner')).toHaveCount(0);

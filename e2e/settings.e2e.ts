@@ -47,7 +47,7 @@ test.describe('settings', () => {
     await expect(line(page, 'type')).toHaveText(/^Network Type : \S+$/);
     await expect(line(page, 'request')).toHaveText('Network Request : Send');
     await expect(line(page, 'time')).toHaveText(/^Request Time : \d+ms$/);
-    await expect(line(page, 'result')).toHaveCSS('color', 'rgb(23, 128, 74)');
+    await expect(line(page, 'result')).toHaveCSS('color', 'rgb(21, 128, 61)');
     const calls = (await service.recorded()).calls.filter((c) => c.method === 'AppConfigration');
     expect(calls.at(-1)?.fields).toEqual([
       ['UserId', '1'],
@@ -62,7 +62,7 @@ test.describe('settings', () => {
     await service.fault({ method: 'AppConfigration', kind: 'refuse', times: 'every' });
     await page.getByTestId('check-network').click();
     await expect(line(page, 'result')).toHaveText('Result : Faild. Network Error');
-    await expect(line(page, 'result')).toHaveCSS('color', 'rgb(180, 40, 40)');
+    await expect(line(page, 'result')).toHaveCSS('color', 'rgb(198, 40, 40)');
     await expect(line(page, 'request')).toHaveText('Network Request : Send');
     await expect(line(page, 'time')).toHaveCount(0);
     await expect(page.getByTestId('check-network')).toBeEnabled();

@@ -76,10 +76,13 @@ describe('rvideo', () => {
     await seconds(model, 5);
     const stopping = model.record();
     await harness.settle();
-    expect(model.uploading.value).toBe(1);
+    expect([model.uploading.value, model.sending.value]).toEqual([1, true]);
+    // A press while the upload waits for its reply starts nothing.
+    await model.record();
+    expect(model.recording.value).toBe(false);
     uploader.pending[0]?.fail('failed', 'refused');
     await stopping;
-    expect(model.uploading.value).toBe(0);
+    expect([model.uploading.value, model.sending.value]).toEqual([0, false]);
     expect([model.display.value, model.label.value]).toEqual(['00:00', VIDEO_TEXT.start]);
     expect(harness.platform.uploader.requests).toHaveLength(1);
     expect([model.status.value, model.icon.value, model.progress.value]).toEqual([

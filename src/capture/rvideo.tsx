@@ -69,6 +69,7 @@ export function createRvideo(ctx: RunContext) {
   const controlsShown = signal(false);
   const cameraPanel = signal(false);
   const uploading = signal(0);
+  const sending = signal(false);
   const media = ctx.platform.media;
   let remaining = 0;
   let stopTimer: (() => void) | undefined;
@@ -157,9 +158,19 @@ export function createRvideo(ctx: RunContext) {
     }
     status.value = VIDEO_TEXT.done;
     t.stopped = true;
+    // From the stop to the upload's reply or failure the record control takes no press.
+    sending.value = true;
+    try {
+      await sendTake(t, t.recorder);
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  async function sendTake(t: Take, recorder: VideoRecorder): Promise<void> {
     let video;
     try {
-      video = await ctx.scope(t.recorder.stop());
+      video = await ctx.scope(recorder.stop());
     } catch {
       t.stream?.stop();
       return;
@@ -216,8 +227,10 @@ export function createRvideo(ctx: RunContext) {
     progressShown,
     controlsShown,
     cameraPanel,
-    /** Uploads under way; the record control stays free, a new video may be recorded meanwhile. */
+    /** Uploads under way. */
     uploading,
+    /** A stopped recording is being read and sent: the record control waits for the reply. */
+    sending,
     start() {
       progressShown.value = false;
       if (ctx.platform.network.current().online) controlsShown.value = true;
@@ -237,6 +250,7 @@ export function createRvideo(ctx: RunContext) {
     },
     /** The record control: starts with the flag off, stops with it on. */
     async record(): Promise<void> {
+      if (sending.value) return;
       if (!recording.value) {
         startRecording();
         return;
@@ -330,6 +344,8 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
             class="primary"
             data-testid="record"
             aria-pressed={recording}
+            disabled={model.sending.value}
+            aria-busy={model.sending.value ? 'true' : undefined}
             onClick={ctx.op(model.record)}
           >
             {recording ? (
