@@ -1,4 +1,4 @@
-import { test, expect, screenOf, takeAlert } from './fixtures';
+import { test, expect, expectBusy, holdRequests, screenOf, takeAlert } from './fixtures';
 import { flatJpeg, openScreen, previewPixels, takePhoto, workOnCase } from './capture-helpers';
 import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
@@ -180,8 +180,13 @@ test.describe('the video', () => {
     await expect(record).toHaveText('STOP REC');
     await expect(page.getByTestId('countdown')).toHaveText('00:14');
     await checkScreen(page, 'rvideo recording');
+    const release = await holdRequests(page, '/UploadVideo');
     await record.click();
     await expect(record).toHaveText('START REC');
+    await expect(page.getByTestId('video-status')).toHaveText('Server Connected..');
+    await expectBusy(record);
+    await checkScreen(page, 'rvideo sending');
+    release();
     await expect(page.getByTestId('video-status')).toHaveText('Send Successfully.');
     await expect(page.getByTestId('video-progress-value')).toHaveText('101 % ');
     await expect(page.getByTestId('video-icon')).toHaveAttribute('data-icon', 'sent');

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, screenOf, takeAlert } from './fixtures';
+import { test, expect, expectBusy, holdRequests, screenOf, takeAlert } from './fixtures';
 import { toCaseList } from './case-flow';
 import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
@@ -224,7 +224,11 @@ test.describe('case documents', () => {
     await expect(page.getByTestId('submit')).toBeVisible();
     await checkScreen(page, 'documents');
 
+    const release = await holdRequests(page, '/doc-9.png');
     await tiles.nth(1).click();
+    await expectBusy(tiles.nth(1));
+    await checkScreen(page, 'documents, downloading');
+    release();
     await expect(tiles.nth(1)).toHaveAttribute('data-state', 'downloaded');
     const image = tiles.nth(1).getByTestId('doc-image');
     await expect(image).toBeVisible();
@@ -339,7 +343,11 @@ test.describe('the status report', () => {
     await page.getByLabel('Address Not Found').check();
     await page.getByLabel('Remark').fill('Met owner. Rent: 500/-');
     await service.fault({ method: 'MobileVStatus', kind: 'status', status: 500 });
+    const release = await holdRequests(page, '/MobileVStatus');
     await page.getByTestId('submit').click();
+    await expectBusy(page.getByTestId('submit'));
+    await checkScreen(page, 'vinfo, sending');
+    release();
     expect(await takeAlert(page)).toBe('You Are Off Line.');
     await expect(page.getByLabel('Remark')).toHaveValue('Met owner. Rent: 500/-');
     await expect(page.getByLabel('Address Not Found')).toBeChecked();

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startService, type RunningService } from '../test-support/service';
 
@@ -48,4 +48,27 @@ export async function loginAsDemo(page: Page, user = DEMO): Promise<void> {
   await page.getByTestId('login-now').click();
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');
   await expect(page.getByTestId('card-name')).toHaveText(`MR. ${user.name}`);
+}
+
+/**
+ * Holds the page's requests whose address contains `part` until the returned function is
+ * called, so that a test sees a screen while it waits for a reply; later ones pass at once.
+ */
+export async function holdRequests(page: Page, part: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.href.includes(part),
+    async (route: Route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+/** A control that waits for a reply: it takes no press and says it is busy. */
+export async function expectBusy(control: Locator): Promise<void> {
+  await expect(control).toBeDisabled();
+  await expect(control).toHaveAttribute('aria-busy', 'true');
 }

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAsDemo, screenOf, takeAlert } from './fixtures';
+import {
+  test,
+  expect,
+  expectBusy,
+  holdRequests,
+  loginAsDemo,
+  screenOf,
+  takeAlert,
+} from './fixtures';
 import { openFormtype, toConfiguredDashboard } from './questionnaire';
 import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
@@ -150,7 +158,11 @@ test.describe('the visit questionnaire', () => {
     expect(new URL(page.url()).hash).toBe('#/doclist?FormatId=1&FITypesId=6');
     await expect(page.getByTestId('remark')).toHaveValue('NA');
     await page.getByTestId('remark').fill('Shifted: no trace (2 visits).');
+    const release = await holdRequests(page, '/MobileCasePass');
     await page.getByTestId('save').click();
+    await expectBusy(page.getByTestId('save'));
+    await checkScreen(page, 'doclist, sending back');
+    release();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
     const { state } = await service.recorded();
     expect(state.sendBacks.map((s) => [s.CaseDocumentId, s.Remark])).toEqual([

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { casePhotos, configMain } from '../src/store/statements';
 import { drawPhotos, openScreen, runInAppDb, tableCounts } from './device-db';
-import { expect, loginAsDemo, screenOf, takeAlert, test } from './fixtures';
+import {
+  expect,
+  expectBusy,
+  holdRequests,
+  loginAsDemo,
+  screenOf,
+  takeAlert,
+  test,
+} from './fixtures';
 import { checkScreen, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
@@ -42,7 +50,11 @@ test.describe('settings', () => {
   test('the network check writes its lines, the result in green', async ({ page, service }) => {
     await deviceInUse(page);
     await checkScreen(page, 'settings');
+    const release = await holdRequests(page, '/AppConfigration');
     await page.getByTestId('check-network').click();
+    await expectBusy(page.getByTestId('check-network'));
+    await checkScreen(page, 'settings, checking');
+    release();
     await expect(line(page, 'result')).toHaveText('Result : Success');
     await expect(line(page, 'type')).toHaveText(/^Network Type : \S+$/);
     await expect(line(page, 'request')).toHaveText('Network Request : Send');

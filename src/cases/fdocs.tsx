@@ -202,7 +202,12 @@ function FdocsView({ model, ctx }: { model: FdocsModel; ctx: RunContext }) {
       )}
       {model.submitShown.value && (
         <div class="fdocs-actions">
-          <button type="button" data-testid="submit" onClick={ctx.op(model.SubmitCase)}>
+          <button
+            type="button"
+            class="primary wide"
+            data-testid="submit"
+            onClick={ctx.op(model.SubmitCase)}
+          >
             <Camera size={20} aria-hidden="true" />
             Continue to Photos
           </button>

@@ -70,6 +70,7 @@ function PfileView({ model, ctx }: { model: PfileModel; ctx: RunContext }) {
       <div class="pfile-actions">
         <button
           type="button"
+          class="primary wide"
           data-testid="open-in-browser"
           disabled={!isOpenableUrl(model.address.value)}
           onClick={ctx.op(model.Openpfile)}

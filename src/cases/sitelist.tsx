@@ -182,17 +182,27 @@ function CaseBody({ card, model, ctx }: { card: CaseCard; model: SitelistModel; 
         <DialLinks ctx={ctx} numbers={phones.backOffice} />
       </p>
       <div class="case-actions">
-        <button type="button" data-testid="map" onClick={ctx.op(() => model.showmap(card))}>
+        <button
+          type="button"
+          class="primary"
+          data-testid="map"
+          onClick={ctx.op(() => model.showmap(card))}
+        >
           <MapPin size={18} aria-hidden="true" />
           Map
         </button>
-        <button type="button" data-testid="status" onClick={ctx.op(() => model.shownote(card))}>
+        <button
+          type="button"
+          class="primary"
+          data-testid="status"
+          onClick={ctx.op(() => model.shownote(card))}
+        >
           <ClipboardPen size={18} aria-hidden="true" />
           Status
         </button>
         <button
           type="button"
-          class="report"
+          class="primary report"
           data-testid="report"
           onClick={ctx.op(() => model.showcase(card))}
         >
@@ -256,6 +266,7 @@ function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext })
         <div class="search-row">
           <input
             id="case-search"
+            class="input-box"
             type="search"
             name="search"
             inputmode="search"
@@ -267,7 +278,7 @@ function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext })
             value={model.search.value}
             onInput={(e) => model.setSearch(e.currentTarget.value)}
           />
-          <button type="submit" aria-label="Search" data-testid="search-button">
+          <button type="submit" class="primary" aria-label="Search" data-testid="search-button">
             <Search size={22} aria-hidden="true" />
           </button>
         </div>

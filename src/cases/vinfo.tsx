@@ -4,6 +4,7 @@ import { remarkSanitiser } from '../forms/sanitisers';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { textAboveZero } from '../service/values';
+import { Button } from '../ui/Button';
 import './cases.css';
 
 export const SEND_FAILED = 'You Are Off Line.';
@@ -94,6 +95,7 @@ function VinfoView({ model, ctx }: { model: VinfoModel; ctx: RunContext }) {
         <label class="vinfo-remark">
           Remark
           <textarea
+            class="input-box"
             name="Remark"
             rows={4}
             autocomplete="off"
@@ -103,16 +105,10 @@ function VinfoView({ model, ctx }: { model: VinfoModel; ctx: RunContext }) {
           />
         </label>
         {model.submitShown.value && (
-          <button
-            type="submit"
-            class="vinfo-submit"
-            data-testid="submit"
-            disabled={sending}
-            aria-busy={sending}
-          >
+          <Button type="submit" wide busy={sending} testId="submit">
             <Send size={20} aria-hidden="true" />
             Submit
-          </button>
+          </Button>
         )}
       </form>
     </section>

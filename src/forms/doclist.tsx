@@ -4,6 +4,7 @@ import { Phone, Plus, Save, X } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { readText } from '../service/values';
+import { Button } from '../ui/Button';
 import type { CaseMainRow } from '../store/statements';
 import { phoneNumbers, telHref } from './case-header';
 import { createQuestionnaire, type QuestionnaireModel } from './questionnaire';
@@ -78,6 +79,7 @@ function Choice(props: { q: Question; model: QuestionnaireModel; required: true 
   return (
     <select
       id={q.key}
+      class="input-box"
       aria-required={props.required}
       value={value}
       onChange={(e) => model.choose(q, Number(e.currentTarget.value))}
@@ -117,6 +119,7 @@ function Control({ q, model }: { q: Question; model: QuestionnaireModel }) {
         <input
           type="text"
           id={q.key}
+          class="input-box"
           placeholder={q.hint}
           autocomplete="off"
           aria-required={required}
@@ -129,6 +132,7 @@ function Control({ q, model }: { q: Question; model: QuestionnaireModel }) {
       return (
         <textarea
           id={q.key}
+          class="input-box"
           rows={4}
           placeholder={q.hint}
           aria-required={required}
@@ -238,16 +242,9 @@ function PopUp({ model, ctx }: { model: QuestionnaireModel; ctx: RunContext }) {
         >
           <X size={18} aria-hidden="true" /> Close
         </button>
-        <button
-          type="button"
-          class="primary"
-          data-testid="popup-save"
-          disabled={busy}
-          aria-busy={busy}
-          onClick={ctx.op(model.addSubTabInfo)}
-        >
+        <Button testId="popup-save" busy={busy} onClick={ctx.op(model.addSubTabInfo)}>
           <Save size={18} aria-hidden="true" /> Save
-        </button>
+        </Button>
       </div>
     </dialog>
   );
@@ -276,21 +273,15 @@ function DoclistView({ model, ctx }: { model: QuestionnaireModel; ctx: RunContex
           </label>
           <textarea
             id={REMARK_KEY}
+            class="input-box"
             data-testid="remark"
             rows={4}
             value={model.remark.value}
             onInput={(e) => (model.remark.value = e.currentTarget.value)}
           />
-          <button
-            type="button"
-            class="primary wide"
-            data-testid="save"
-            disabled={saving}
-            aria-busy={saving}
-            onClick={ctx.op(model.SaveRemark)}
-          >
+          <Button wide testId="save" busy={saving} onClick={ctx.op(model.SaveRemark)}>
             <Save size={18} aria-hidden="true" /> Save
-          </button>
+          </Button>
         </div>
       )}
       <PopUp model={model} ctx={ctx} />

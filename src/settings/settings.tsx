@@ -250,7 +250,7 @@ function Action(props: {
       class={`settings-action${props.tone ? ` ${props.tone}` : ''}`}
       data-testid={props.testId}
       onClick={props.onClick}
-      disabled={props.disabled}
+      disabled={props.disabled || props.busy}
       aria-busy={props.busy ? 'true' : undefined}
       hidden={props.hidden}
     >
@@ -277,7 +277,6 @@ function SettingsView({ model, ctx }: { model: SettingsModel; ctx: RunContext })
           label="Check Network"
           icon={<Network size={20} />}
           onClick={ctx.op(model.checknetwork)}
-          disabled={checking}
           busy={checking}
         />
         <div class="check-result" data-testid="check-area" aria-live="polite">
