@@ -199,14 +199,17 @@ async function bareRound({ queue }: Setup): Promise<number> {
     if (control === 1) {
       const el = document.createElement('input');
       el.type = 'text';
+      el.className = 'input-box';
       el.placeholder = row.FieldInfo;
       input = el;
     } else if (control === 4) {
       const el = document.createElement('textarea');
       el.rows = 4;
+      el.className = 'input-box';
       input = el;
     } else if (control === 2) {
       const el = document.createElement('select');
+      el.className = 'input-box';
       el.add(new Option('SELECT ANY ONE', 'SELECT'));
       for (const option of String(row.DefaultValue).split(',')) el.add(new Option(option, option));
       input = el;

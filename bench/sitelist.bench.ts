@@ -77,7 +77,7 @@ function layout(root: HTMLElement): void {
 /** The same collapsed cards as the screen draws, by hand. */
 function bareCards(rows: readonly CaseMainRow[]): HTMLUListElement {
   const list = document.createElement('ul');
-  list.className = 'case-list';
+  list.className = 'stack';
   list.dataset.testid = 'case-list';
   rows.forEach((row, i) => {
     const colour = caseColour(row);

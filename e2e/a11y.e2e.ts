@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../test-support/service';
-import { test, expect, screenOf, loginAsDemo, takeAlert } from './fixtures';
+import { test, expect, screenOf, loginAsDemo, takeAlert, toDashboard } from './fixtures';
 import {
   PHONE,
   ZOOMED_PHONE,
@@ -16,13 +16,6 @@ test.use({ viewport: PHONE });
 async function open(page: Page, screen: string): Promise<void> {
   await page.goto(`/#/${screen}`);
   await expect(screenOf(page)).toHaveAttribute('data-screen', screen);
-}
-
-/** Logs in and downloads the configuration, ending on the dashboard with "Auto Update Done.". */
-async function toDashboard(page: Page): Promise<void> {
-  await loginAsDemo(page);
-  await open(page, 'homepage');
-  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
 }
 
 /** Each built screen in the states a verifier meets, reached from a fresh start. */

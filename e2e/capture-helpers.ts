@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, loginAsDemo, screenOf } from './fixtures';
+import { expect, screenOf, toDashboard } from './fixtures';
+
+/** Where the tests put the phone: Pune, as the browser's location. */
+export const PUNE = { latitude: 18.5204303, longitude: 73.8567437 };
 
 /** Logs in, lets the dashboard store the cases, and makes `caseId` the case being worked on. */
 export async function workOnCase(page: Page, caseId: number, keys: Record<string, string> = {}) {
-  await loginAsDemo(page);
-  await page.goto('/#/homepage');
-  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  await toDashboard(page);
   await page.evaluate(
     (entries) => {
       for (const [name, value] of entries) localStorage.setItem(name, value);

@@ -1,11 +1,17 @@
 import { test, expect, expectBusy, holdRequests, screenOf, takeAlert } from './fixtures';
-import { flatJpeg, openScreen, previewPixels, takePhoto, workOnCase } from './capture-helpers';
+import {
+  flatJpeg,
+  openScreen,
+  previewPixels,
+  PUNE,
+  takePhoto,
+  workOnCase,
+} from './capture-helpers';
 import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
 
 const STAMP = /^\w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ /;
-const PUNE = { latitude: 18.5204303, longitude: 73.8567437 };
 
 test.describe('the photo screens', () => {
   test('a photo taken on fPhoto is stamped, stored under its file name and shown; Delete removes it', async ({

@@ -1,24 +1,31 @@
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { startService, type RunningService } from '../test-support/service';
+import { startService, type RunningService, type StartOptions } from '../test-support/service';
 
 // Helpers building in parallel point this at their own build folder.
 const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
-/** Each test gets its own reference service on a free port, with fresh data, serving the build. */
-export const test = base.extend<{ service: RunningService }>({
-  service: async ({}, use) => {
-    const service = await startService({ staticDir: dist });
-    try {
-      await use(service);
-    } finally {
-      await service.stop();
-    }
-  },
-  baseURL: async ({ service }, use) => {
-    await use(service.url);
-  },
-});
+/** Tests that each get their own reference service on a free port, with fresh data, serving the build. */
+function withService(options: Omit<StartOptions, 'staticDir'> = {}) {
+  return base.extend<{ service: RunningService }>({
+    service: async ({}, use) => {
+      const service = await startService({ ...options, staticDir: dist });
+      try {
+        await use(service);
+      } finally {
+        await service.stop();
+      }
+    },
+    baseURL: async ({ service }, use) => {
+      await use(service.url);
+    },
+  });
+}
+
+export const test = withService();
+
+/** With the benchmark scale's data as well: a format of 3000 questions keeps a download busy. */
+export const testAtScale = withService({ scale: 1 });
 
 export { expect };
 
@@ -37,6 +44,31 @@ export async function takeAlert(page: Page): Promise<string> {
 
 export function screenOf(page: Page) {
   return page.locator('[data-screen]');
+}
+
+/**
+ * Logs the demo user in and opens the dashboard; unless told otherwise, waits for its
+ * update to store his cases ("Auto Update Done.").
+ */
+export async function toDashboard(page: Page, { updated = true } = {}): Promise<void> {
+  await loginAsDemo(page);
+  await page.goto('/#/homepage');
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  if (updated) await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+}
+
+/** Logs in, downloads the configuration and lets the dashboard store the demo cases. */
+export async function toConfiguredDashboard(page: Page): Promise<void> {
+  await loginAsDemo(page);
+  await page.getByTestId('continue').click();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
+  await expect(page.getByTestId('status-text')).toHaveText('Successfully Install.', {
+    timeout: 30_000,
+  });
+  await page.getByTestId('continue').click();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  await expect(page.getByTestId('case-count')).not.toHaveText('0');
 }
 
 /** Logs the demo user in from a fresh start and waits for the ID card. */

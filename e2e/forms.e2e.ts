@@ -7,8 +7,9 @@ import {
   loginAsDemo,
   screenOf,
   takeAlert,
+  toConfiguredDashboard,
 } from './fixtures';
-import { openFormtype, toConfiguredDashboard } from './questionnaire';
+import { openFormtype } from './questionnaire';
 import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });

@@ -1,23 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect } from '@playwright/test';
-import { startService, type RunningService } from '../test-support/service';
-import { loginAsDemo, screenOf } from './fixtures';
+import { expect, loginAsDemo, screenOf, testAtScale as test } from './fixtures';
 
-const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
-
-// The benchmark scale adds a format of 3000 questions: plenty to fill a small quota.
-const test = base.extend<{ service: RunningService }>({
-  service: async ({}, use) => {
-    const service = await startService({ staticDir: dist, scale: 1 });
-    try {
-      await use(service);
-    } finally {
-      await service.stop();
-    }
-  },
-  baseURL: async ({ service }, use) => use(service.url),
-});
+// The benchmark scale's format of 3000 questions is plenty to fill a small quota.
 
 test('a download onto a full disk says so in plain words, shows each repeated line once, and counts nothing complete', async ({
   page,

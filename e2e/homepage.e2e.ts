@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screenOf, loginAsDemo } from './fixtures';
+import { test, expect, screenOf, toConfiguredDashboard, toDashboard } from './fixtures';
 
 /** The demo user's cases in the seed data (812 to 819). */
 const DEMO_CASES = 8;
 const NOTICE = 'Office closed on Friday for audit. Submit pending reports by Thursday.';
-
-/** Logs in and opens the dashboard; the configuration download is another test's subject. */
-async function toDashboard(page: Page): Promise<void> {
-  await loginAsDemo(page);
-  await page.goto('/#/homepage');
-  await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
-}
 
 /** The status line's exact text (its leading blank included) and colour. */
 async function statusLine(page: Page): Promise<[string | null, string | null]> {
@@ -25,14 +18,7 @@ test.describe('the dashboard', () => {
   test('after login and the configuration download: "Auto Update Done.", the notice and the case count', async ({
     page,
   }) => {
-    await loginAsDemo(page);
-    await page.getByTestId('continue').click();
-    await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
-    await expect(page.getByTestId('status-text')).toHaveText('Successfully Install.', {
-      timeout: 30_000,
-    });
-    await page.getByTestId('continue').click();
-    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+    await toConfiguredDashboard(page);
 
     await expect(page.getByRole('heading', { name: 'Dashboard - V 3.0' })).toBeVisible();
     await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
@@ -52,7 +38,7 @@ test.describe('the dashboard', () => {
   });
 
   test('UpApp 1 sends the dashboard to synclive', async ({ page, service }) => {
-    await toDashboard(page);
+    await toDashboard(page, { updated: false });
     await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
     await service.setReload(11);
     await page.getByTestId('sync').click();
@@ -61,7 +47,7 @@ test.describe('the dashboard', () => {
 
   test('a user without cases sees "No Cases For You." and 0', async ({ page, service }) => {
     await service.removeCases(11);
-    await toDashboard(page);
+    await toDashboard(page, { updated: false });
     await expect(page.getByTestId('status-text')).toHaveText('No Cases For You.');
     expect(await statusLine(page)).toEqual(['No Cases For You.', 'red']);
     await expect(page.getByTestId('case-count')).toHaveText('0');
@@ -72,7 +58,7 @@ test.describe('the dashboard', () => {
     page,
     context,
   }) => {
-    await toDashboard(page);
+    await toDashboard(page, { updated: false });
     await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
     await context.setOffline(true);
     await expect(page.getByTestId('status-text')).toHaveText('You Are Off-line');
@@ -86,7 +72,7 @@ test.describe('the dashboard', () => {
     page,
     service,
   }) => {
-    await toDashboard(page);
+    await toDashboard(page, { updated: false });
     await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES));
     await service.unassignCase(812);
     await page.getByTestId('sync').click();
@@ -103,7 +89,7 @@ test.describe('the dashboard', () => {
       StatusId: 2,
       RemarkName: 'Anita Deshpande',
     });
-    await toDashboard(page);
+    await toDashboard(page, { updated: false });
     // The list is rebuilt after the prune, before the new case is stored: the next pass shows it.
     await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES + 1));
     await expect(page.getByTestId('pending')).toBeHidden();
@@ -128,7 +114,7 @@ test.describe('the dashboard', () => {
       };
       Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(manager) });
     });
-    await toDashboard(page);
+    await toDashboard(page, { updated: false });
     await expect(page.getByTestId('battery-level')).toHaveText('76%');
     await expect(page.getByTestId('battery')).toHaveAttribute('data-icon', 'full');
     await expect(page.getByTestId('battery')).toHaveAttribute('data-colour', 'green');

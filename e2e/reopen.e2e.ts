@@ -1,23 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect } from '@playwright/test';
-import { startService, type RunningService } from '../test-support/service';
-import { DEMO, loginAsDemo, screenOf } from './fixtures';
+import { DEMO, expect, loginAsDemo, screenOf, testAtScale as test } from './fixtures';
 
-const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
-
-// The benchmark scale adds a format of 3000 questions, so a download keeps the Worker busy.
-const test = base.extend<{ service: RunningService }>({
-  service: async ({}, use) => {
-    const service = await startService({ staticDir: dist, scale: 1 });
-    try {
-      await use(service);
-    } finally {
-      await service.stop();
-    }
-  },
-  baseURL: async ({ service }, use) => use(service.url),
-});
+// The benchmark scale's format of 3000 questions keeps the Worker busy with a download.
 
 const ELSEWHERE =
   'The app is already open in another tab or window, which holds its database. Close the other one and this page opens by itself.';

@@ -4,14 +4,12 @@
  */
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
-import { flatJpeg, previewPixels, takePhoto } from './capture-helpers';
+import { flatJpeg, previewPixels, PUNE, takePhoto } from './capture-helpers';
 import { countIn, runInAppDb } from './device-db';
-import { expect, screenOf, test } from './fixtures';
-import { toConfiguredDashboard } from './questionnaire';
+import { expect, screenOf, test, toConfiguredDashboard } from './fixtures';
 
 /** Case 812 of the demo user: residence format 1, `IsPhoto` 3, documents 9 (image) and 10 (PDF). */
 const CASE = 812;
-const PUNE = { latitude: 18.5204303, longitude: 73.8567437 };
 const STAMPED_NAME =
   /^812-\w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ 18\.520430, 73\.856744-\d{13}\.jpg$/;
 

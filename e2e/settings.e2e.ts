@@ -5,10 +5,10 @@ import {
   expect,
   expectBusy,
   holdRequests,
-  loginAsDemo,
   screenOf,
   takeAlert,
   test,
+  toDashboard,
 } from './fixtures';
 import { checkScreen, PHONE } from './ux-checks';
 
@@ -21,9 +21,7 @@ const CASE = 812;
  * documents, the FI types are stored and a case has two photos.
  */
 async function deviceInUse(page: Page): Promise<Record<string, number>> {
-  await loginAsDemo(page);
-  await openScreen(page, 'homepage');
-  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  await toDashboard(page);
   const photos = await drawPhotos(page, CASE, 2);
   await runInAppDb(page, [
     configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Residence', Icon: 'home' }),

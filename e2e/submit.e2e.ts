@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
 import type { RunningService } from '../test-support/service';
 import { countIn, drawPhotos, openScreen, runInAppDb, type DrawnPhoto } from './device-db';
-import { expect, loginAsDemo, screenOf, test } from './fixtures';
+import { expect, screenOf, test, toDashboard } from './fixtures';
 import { checkScreen, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
@@ -16,9 +16,7 @@ const ANSWERS = '[101:Self][102:Owned][0:Met the applicant at home]';
  * `casekey` set.
  */
 async function caseReadyForUpload(page: Page, photos: number): Promise<DrawnPhoto[]> {
-  await loginAsDemo(page);
-  await openScreen(page, 'homepage');
-  await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+  await toDashboard(page);
   const drawn = await drawPhotos(page, CASE, photos);
   await runInAppDb(page, [
     caseMain.saveReport(ANSWERS, 2, CASE),

@@ -63,7 +63,7 @@ export function GalleryView({ gallery, ctx }: { gallery: PhotoGallery; ctx: RunC
           {NO_PHOTOS}
         </p>
       ) : (
-        <ul class="tiles">
+        <ul class="tile-grid">
           {tiles.map((tile, i) => (
             <li
               class="tile"

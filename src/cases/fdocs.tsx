@@ -194,7 +194,7 @@ function FdocsView({ model, ctx }: { model: FdocsModel; ctx: RunContext }) {
         </p>
       )}
       {docs.kind === 'tiles' && (
-        <ul class="doc-tiles" data-testid="doc-tiles">
+        <ul class="tile-grid" data-testid="doc-tiles">
           {docs.rows.map((row, i) => (
             <Tile key={`${readText(row.CaseImagesId)}:${i}`} row={row} model={model} ctx={ctx} />
           ))}

@@ -294,7 +294,7 @@ function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext })
         </p>
       )}
       {list.kind === 'cards' && (
-        <ul class="case-list" data-testid="case-list">
+        <ul class="stack" data-testid="case-list">
           {list.cards.map((card) => (
             <Card key={card.id + ':' + card.serial} card={card} model={model} ctx={ctx} />
           ))}

@@ -46,7 +46,7 @@ function FormtypeView({ model, ctx }: { model: FormtypeModel; ctx: RunContext })
         </p>
       )}
       {types !== undefined && types.length > 0 && (
-        <ul class="fi-types" data-testid="fi-types">
+        <ul class="stack" data-testid="fi-types">
           {types.map((type, i) => {
             const Icon = fiTypeIcon(type.Icon);
             return (
