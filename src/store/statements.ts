@@ -129,9 +129,14 @@ export interface CasePhotoRow {
   readonly ApplicantName: string;
 }
 
-/** A photo to upload, without its picture. */
+/** A photo to upload, by its row number alone. */
 export interface CasePhotoUploadRow {
   readonly RowNo: number;
+}
+
+/** A photo's picture as the bytes of its data URL (null when it has none), with its file name. */
+export interface CasePictureRow {
+  readonly Picture: Uint8Array | null;
   readonly PhotoFile: string;
 }
 
@@ -491,15 +496,22 @@ export const casePhotos = {
   photosOf: (caseId: Wire): Query<CasePhotoRow> =>
     query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [caseId, 'photo']),
   /**
-   * The same photos without their pictures: the row's own number (`rowid`, as the table
-   * has no key) and the upload file name, so that each picture can be read on its own.
+   * The same photos by their row numbers alone (`rowid`, as the table has no key), so that
+   * each picture can be read on its own. Only columns stored before `FilePath` are named:
+   * a later one (such as `PhotoFile`) would make SQLite walk every picture's overflow pages.
    */
   uploadListOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
-    query(
-      'SELECT rowid AS RowNo, PhotoFile FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?',
-      [caseId, 'photo'],
-    ),
-  /** One photo's picture, by the row number `uploadListOf` gave. */
-  pictureOf: (rowNo: number): Query<Pick<CasePhotoRow, 'FilePath'>> =>
-    query('SELECT FilePath FROM CasePhotos WHERE rowid = ?', [rowNo]),
+    query('SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [
+      caseId,
+      'photo',
+    ]),
+  /**
+   * One photo's picture and file name, by the row number `uploadListOf` gave. The data URL
+   * comes as its bytes (the same bytes, typed as a blob): a blob reaches the page moved, not
+   * copied, where text would be copied twice on its way out of the database Worker.
+   */
+  pictureOf: (rowNo: number): Query<CasePictureRow> =>
+    query('SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile FROM CasePhotos WHERE rowid = ?', [
+      rowNo,
+    ]),
 };
