@@ -26,6 +26,9 @@ class OpenFailure extends Error {}
   debug: () => undefined,
 };
 
+// About where the write-ahead log is checkpointed: 1000 pages of 4 KB.
+const WAL_BYTES = 4096 * 1000;
+
 let library: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
 let current: { fileName: string; db: Database; executor: SqlExecutor } | undefined;
@@ -89,6 +92,10 @@ async function open(fileName: string): Promise<void> {
     // access handle. It must come before WAL, which fixes the page size of the file.
     db.exec('PRAGMA page_size=65536');
     db.exec('PRAGMA journal_mode=WAL');
+    // The checkpoint counts pages (1000 by default): count them so that the log still stops
+    // near 4 MB, whatever the file's page size, instead of 64 MB with 64 KB pages.
+    const pageSize = Number(db.selectValue('PRAGMA page_size')) || 4096;
+    db.exec(`PRAGMA wal_autocheckpoint=${Math.max(1, Math.round(WAL_BYTES / pageSize))}`);
     // FULL syncs the WAL at every commit, so a completion stays true even when the phone's
     // battery dies right after it; batching keeps the cost to one sync per batch.
     db.exec('PRAGMA synchronous=FULL');

@@ -93,18 +93,19 @@ const DECODERS = 2;
  * Decodes pictures in Workers of their own, so that the page's thread stays free while ten
  * photos of megabytes go out: the text, the base64 and the copy into the Blob's storage
  * (about 5 ms a photo) all happen there. The bytes move to the Worker rather than being
- * copied. Where the browser runs no Worker, the decoding happens here instead; a Worker that
+ * copied: the caller's array is left empty. Where the browser runs no Worker, the decoding happens here instead; a Worker that
  * fails makes its pending pictures fail ('unavailable', as a lost connection would) and every
  * later one be decoded here.
  */
 export function createPictureDecoder(
-  makeWorker: () => Worker = () =>
-    new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module' }),
+  makeWorker: (() => Worker) | undefined = typeof Worker === 'undefined'
+    ? undefined
+    : () => new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module' }),
 ): PictureDecoder {
   const workers: Worker[] = [];
   const pending = new Map<number, { resolve(blob: Blob): void; reject(error: Error): void }>();
   let nextId = 1;
-  let broken = typeof Worker === 'undefined';
+  let broken = makeWorker === undefined;
 
   function fail(reason: string): void {
     broken = true;
@@ -115,8 +116,8 @@ export function createPictureDecoder(
     pending.clear();
   }
 
-  function spawn(): Worker {
-    const worker = makeWorker();
+  function spawn(make: () => Worker): Worker {
+    const worker = make();
     worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => {
       const waiting = pending.get(data.id);
       pending.delete(data.id);
@@ -132,9 +133,9 @@ export function createPictureDecoder(
   }
 
   return (dataUrl, type) => {
-    if (!broken && workers.length < DECODERS) {
+    if (!broken && makeWorker && workers.length < DECODERS) {
       try {
-        workers.push(spawn());
+        workers.push(spawn(makeWorker));
       } catch {
         broken = true;
       }
