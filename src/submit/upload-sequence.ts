@@ -138,10 +138,11 @@ export function createUploadSequence(ctx: UploadContext) {
       await sendReport();
       return;
     }
-    // Each picture (megabytes) is read on its own, the next one while this one is decoded
-    // and handed to the network: the uploads start one after another as their pictures
-    // arrive, without waiting for each other, and no more than two pictures are held as
-    // data URLs at a time.
+    // Each picture (megabytes) is read on its own, the next one as soon as this one has
+    // arrived: while it is decoded (off the page's thread) and handed to the network, the
+    // database reads the next. The uploads start one after another as their pictures
+    // arrive, without waiting for each other, and a picture's data URL is dropped as soon
+    // as it is decoded.
     let next = readPhoto(rows[0] as CasePhotoUploadRow);
     for (const [i] of rows.entries()) {
       const file = await next;
