@@ -93,9 +93,10 @@ const DECODERS = 2;
  * Decodes pictures in Workers of their own, so that the page's thread stays free while ten
  * photos of megabytes go out: the text, the base64 and the copy into the Blob's storage
  * (about 5 ms a photo) all happen there. The bytes move to the Worker rather than being
- * copied: the caller's array is left empty. Where the browser runs no Worker, the decoding happens here instead; a Worker that
- * fails makes its pending pictures fail ('unavailable', as a lost connection would) and every
- * later one be decoded here.
+ * copied: the caller's array is left empty. The Workers start with the first picture and
+ * stay for the page's life (the platform makes one uploader). Where the browser runs no
+ * Worker, the decoding happens here instead; a Worker that fails makes its pending pictures
+ * fail ('unavailable', as a lost connection would) and every later one be decoded here.
  */
 export function createPictureDecoder(
   makeWorker: (() => Worker) | undefined = typeof Worker === 'undefined'
