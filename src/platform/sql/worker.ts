@@ -135,13 +135,12 @@ async function open(fileName: string): Promise<void> {
     // sahpool has no shared memory: WAL works only with the exclusive lock taken first. A commit then
     // costs about a millisecond instead of a dozen, and the file still survives an unclean reload.
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    // Pages of 64 KB for a new file (an existing one keeps its own): a photo's data URL of
-    // about 2 MB then spans 32 overflow pages instead of 500, each one read or write of the
-    // access handle. It must come before WAL, which fixes the page size of the file.
-    db.exec('PRAGMA page_size=65536');
+    // The file keeps SQLite's default 4 KB pages. 64 KB pages made a photo's read a little
+    // faster, but on a full storage the pool then stopped answering instead of failing the
+    // statement (the download never ended): a full disk must surface as a failed statement.
     db.exec('PRAGMA journal_mode=WAL');
-    // The checkpoint counts pages (1000 by default): count them so that the log still stops
-    // near 4 MB, whatever the file's page size, instead of 64 MB with 64 KB pages.
+    // The checkpoint counts pages (1000 by default): count them so that the log stops near
+    // 4 MB whatever the file's page size (a file made elsewhere may have larger pages).
     const pageSize = Number(db.selectValue('PRAGMA page_size')) || 4096;
     db.exec(`PRAGMA wal_autocheckpoint=${Math.max(1, Math.round(WAL_BYTES / pageSize))}`);
     // FULL syncs the WAL at every commit, so a completion stays true even when the phone's
