@@ -13,7 +13,10 @@ export interface QuestionFields extends Partial<ConfigInfoRecord> {
 }
 
 /** A question of format 7, an ordinary single-line text in FI type 1 unless told otherwise. */
-export function aQuestion(id: number, given: QuestionFields = {}): ConfigInfoRecord & ConfigInfoRow {
+export function aQuestion(
+  id: number,
+  given: QuestionFields = {},
+): ConfigInfoRecord & ConfigInfoRow {
   const { door = '1', req = '', ...fields } = given;
   const row: Record<string, string | number> = {
     FormFieldsId: id,
