@@ -38,6 +38,32 @@ const login = () =>
     ['username', 'demo'],
     ['password', 'demo123'],
   ]);
+
+/**
+ * The same login on a connection of its own. The call after a connection-breaking fault must
+ * not ride on a pooled socket that the service closed a moment before (closing idle
+ * connections is how the fault keeps browsers from resending): a client that writes into
+ * such a socket sees a transport error that says nothing about the service's reply.
+ */
+const freshLogin = () =>
+  new Promise<{ error: true } | { status: number; body: string }>((done) => {
+    const req = request(
+      `${svc.url}/kelservice.asmx/MobileLogin`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', () => done({ error: true }));
+    req.end('username=demo&password=demo123');
+  });
 const NORMAL = '{"UserId":11,"Username":"Ravi Kumar","MobileNo":"9876500011"}';
 
 describe('injected faults', () => {
@@ -68,7 +94,7 @@ describe('injected faults', () => {
     async ({ kind, extra, seen }) => {
       await svc.fault({ method: 'MobileLogin', kind, ...extra });
       expect(await outcome(login())).toEqual(seen);
-      expect(await outcome(login())).toEqual({ status: 200, body: NORMAL });
+      expect(await freshLogin()).toEqual({ status: 200, body: NORMAL });
       const { calls } = await svc.recorded();
       const faulted = calls.at(-2);
       expect(faulted).toMatchObject({

@@ -5,7 +5,7 @@ import type { CaseMainRecord, ConfigInfoRecord, ConfigInfoRow } from '../src/sto
 const DOOR = ['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const;
 const REQUIRED = ['RDLK', 'RDUL', 'RENA', 'RADU', 'RAVT', 'ROGL'] as const;
 
-export interface QuestionSpec extends Partial<ConfigInfoRecord> {
+export interface QuestionFields extends Partial<ConfigInfoRecord> {
   /** FI types whose questionnaire holds the question, e.g. "12"; default "1". */
   readonly door?: string;
   /** FI types under which it is required. */
@@ -13,8 +13,11 @@ export interface QuestionSpec extends Partial<ConfigInfoRecord> {
 }
 
 /** A question of format 7, an ordinary single-line text in FI type 1 unless told otherwise. */
-export function aQuestion(id: number, spec: QuestionSpec = {}): ConfigInfoRecord & ConfigInfoRow {
-  const { door = '1', req = '', ...fields } = spec;
+export function aQuestion(
+  id: number,
+  given: QuestionFields = {},
+): ConfigInfoRecord & ConfigInfoRow {
+  const { door = '1', req = '', ...fields } = given;
   const row: Record<string, string | number> = {
     FormFieldsId: id,
     FormatId: 7,

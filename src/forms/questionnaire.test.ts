@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aCase, aQuestion, type QuestionSpec } from '../../test-support/question-rows';
+import { aCase, aQuestion, type QuestionFields } from '../../test-support/question-rows';
 import type { QueryParam, ScreenName } from '../frame/screens';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/fake';
 import { ServiceError } from '../service/errors';
@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 interface Setup {
-  readonly questions: readonly [number, QuestionSpec?][];
+  readonly questions: readonly [number, QuestionFields?][];
   readonly case?: Partial<CaseMainRecord>;
   readonly params?: Partial<Record<QueryParam, string>>;
   readonly casePass?: (caseId: string, remark: string) => Promise<unknown>;
@@ -32,7 +32,7 @@ async function open(setup: Setup) {
   await engine.open(DATABASE_FILE);
   const db = new StatementQueue(engine);
   await db.group([...homepageStart(), configInfo.create()]);
-  for (const [id, spec] of setup.questions) await db.run(configInfo.insert(aQuestion(id, spec)));
+  for (const [id, given] of setup.questions) await db.run(configInfo.insert(aQuestion(id, given)));
   await db.run(caseMain.insert(aCase(CASE_ID, setup.case)));
   if (setup.case?.RemarkText !== undefined) {
     // The insert stores "NA" as the service's remark; a saved report is written by its own update.
@@ -87,7 +87,7 @@ async function open(setup: Setup) {
   };
 }
 
-const choice = (options: string, extra: QuestionSpec = {}): QuestionSpec => ({
+const choice = (options: string, extra: QuestionFields = {}): QuestionFields => ({
   ControlId: 2,
   DefaultValue: options,
   ...extra,
@@ -229,7 +229,7 @@ describe('the dependent-question rule', () => {
 });
 
 describe('saving', () => {
-  const EXAMPLE: [number, QuestionSpec][] = [
+  const EXAMPLE: [number, QuestionFields][] = [
     [12, choice('Yes,No')],
     [15, { ControlId: 3, DefaultValue: 'Red,Green,Blue' }],
     [31, { ControlId: 1 }],
@@ -360,7 +360,7 @@ describe('saving', () => {
 });
 
 describe('edit mode', () => {
-  const FORM: [number, QuestionSpec][] = [
+  const FORM: [number, QuestionFields][] = [
     [13, choice('Self-owned,Rented', { SubFieldId: '15', SubFieldOn: 'Self-owned', req: '1' })],
     [15, { SubFieldOn: 'HD', req: '1' }],
     [21, { ControlId: 3, DefaultValue: 'TV,Two-Wheeler,Car' }],
@@ -429,7 +429,7 @@ describe('edit mode', () => {
 });
 
 describe('the sub-form pop-up', () => {
-  const GROUP: [number, QuestionSpec][] = [
+  const GROUP: [number, QuestionFields][] = [
     [30, { ControlId: 0, ISMIS: 1, HeadId: 3, FieldName: 'Family Members', req: '1' }],
     [31, { ISMIS: 2, HeadId: 3, SubHeadId: 3, SeqNo: 1, FieldName: 'Age', door: '' }],
     [

@@ -74,14 +74,20 @@ export interface Http {
   ): Promise<HttpReply>;
 }
 
+/** A data URL as text, or the same text as its (ASCII) bytes. */
+export type DataUrl = string | Uint8Array;
+
 export interface UploadRequest {
   readonly url: string;
   /** Part name of the file. */
   readonly fileField: string;
   readonly fileName: string;
   readonly mimeType: string;
-  /** The file as a data URL (base64); its bytes are what is sent. */
-  readonly dataUrl: string;
+  /**
+   * The file as a data URL (base64), as text or as the bytes of that text (as a picture
+   * comes out of the database); the bytes it carries are what is sent.
+   */
+  readonly dataUrl: DataUrl;
   /** Further text parts, sent after the file. */
   readonly fields: ReadonlyArray<readonly [string, string]>;
 }

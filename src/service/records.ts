@@ -1,3 +1,4 @@
+import type { DataUrl } from '../platform/types';
 import type { WireValue } from './values';
 
 /** A record of a reply, read field by field through the helpers of `values.ts`. */
@@ -95,5 +96,5 @@ export interface UploadReplyRecord {
 export interface FileToSend {
   readonly fileName: string;
   readonly mimeType: string;
-  readonly dataUrl: string;
+  readonly dataUrl: DataUrl;
 }

@@ -130,9 +130,14 @@ export interface CasePhotoRow {
   readonly ApplicantName: string;
 }
 
-/** A photo to upload, without its picture. */
+/** A photo to upload, by its row number alone. */
 export interface CasePhotoUploadRow {
   readonly RowNo: number;
+}
+
+/** A photo's picture as the bytes of its data URL (null when it has none), with its file name. */
+export interface CasePictureRow {
+  readonly Picture: Uint8Array | null;
   readonly PhotoFile: string;
 }
 
@@ -526,19 +531,29 @@ export const casePhotos = {
       'SELECT rowid AS RowKey, CaseImagesId, PhotoFile FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC, rowid ASC',
       [caseId],
     ),
-  /** One photo's picture, by its row key (`tilesOf`'s `RowKey`, `uploadListOf`'s `RowNo`). */
+  /** One gallery photo's picture, by the key `tilesOf` gave. */
   pictureOf: (rowKey: number): Query<Pick<CasePhotoRow, 'FilePath'>> =>
     query('SELECT FilePath FROM CasePhotos WHERE rowid = ?', [rowKey]),
   /** The photos a report upload sends. */
   photosOf: (caseId: Wire): Query<CasePhotoRow> =>
     query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [caseId, 'photo']),
   /**
-   * The same photos without their pictures: the row's own number (`rowid`, as the table
-   * has no key) and the upload file name, so that each picture can be read on its own.
+   * The same photos by their row numbers alone (`rowid`, as the table has no key), so that
+   * each picture can be read on its own. Only columns stored before `FilePath` are named:
+   * a later one (such as `PhotoFile`) would make SQLite walk every picture's overflow pages.
    */
   uploadListOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
-    query(
-      'SELECT rowid AS RowNo, PhotoFile FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?',
-      [caseId, 'photo'],
-    ),
+    query('SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [
+      caseId,
+      'photo',
+    ]),
+  /**
+   * One photo's picture and file name, by the row number `uploadListOf` gave. The data URL
+   * comes as its bytes (the same bytes, typed as a blob): a blob reaches the page moved, not
+   * copied, where text would be copied twice on its way out of the database Worker.
+   */
+  uploadPictureOf: (rowNo: number): Query<CasePictureRow> =>
+    query('SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile FROM CasePhotos WHERE rowid = ?', [
+      rowNo,
+    ]),
 };

@@ -6,6 +6,8 @@
  */
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
+import type { DataUrl } from '../platform/types';
+import type { FileToSend } from '../service/records';
 import { readText } from '../service/values';
 import { caseMain, casePhotos, type CasePhotoUploadRow } from '../store/statements';
 
@@ -94,8 +96,7 @@ export function createUploadSequence(ctx: UploadContext) {
     }
   }
 
-  function uploadPhoto(row: CasePhotoUploadRow, picture: string): void {
-    const file = { fileName: readText(row.PhotoFile), mimeType: 'image/jpeg', dataUrl: picture };
+  function uploadPhoto(file: FileToSend): void {
     void ctx.service
       .uploadPhoto(file, (bytes, size) => {
         const value = photoProgress(bytes, size);
@@ -104,11 +105,19 @@ export function createUploadSequence(ctx: UploadContext) {
       .then(photoSent, photoFailed);
   }
 
-  /** A photo's picture as text; empty when it cannot be read, which its upload then refuses. */
-  function readPicture(row: CasePhotoUploadRow): Promise<string> {
-    return ctx.db.first(casePhotos.pictureOf(row.RowNo)).then(
-      (found) => readText(found?.FilePath),
-      () => '',
+  /**
+   * A photo's file: its name and its picture, a data URL as the bytes the database holds. A
+   * picture that cannot be read is empty, which its upload then refuses.
+   */
+  function readPhoto(row: CasePhotoUploadRow): Promise<FileToSend> {
+    const file = (fileName: string, dataUrl: DataUrl): FileToSend => ({
+      fileName,
+      mimeType: 'image/jpeg',
+      dataUrl,
+    });
+    return ctx.db.first(casePhotos.uploadPictureOf(row.RowNo)).then(
+      (found) => file(readText(found?.PhotoFile), found?.Picture ?? ''),
+      () => file('', ''),
     );
   }
 
@@ -129,19 +138,20 @@ export function createUploadSequence(ctx: UploadContext) {
       await sendReport();
       return;
     }
-    // Each picture (megabytes of text) is read on its own, the next one while this one is
-    // decoded and handed to the network: the uploads start one after another as their
-    // pictures arrive, without waiting for each other, and no more than two pictures are
-    // held as text at a time.
-    let next = readPicture(rows[0] as CasePhotoUploadRow);
-    for (const [i, row] of rows.entries()) {
-      const picture = await next;
+    // Each picture (megabytes) is read on its own, the next one as soon as this one has
+    // arrived: while it is decoded (off the page's thread) and handed to the network, the
+    // database reads the next. The uploads start one after another as their pictures
+    // arrive, without waiting for each other, and a picture's data URL is dropped as soon
+    // as it is decoded.
+    let next = readPhoto(rows[0] as CasePhotoUploadRow);
+    for (const [i] of rows.entries()) {
+      const file = await next;
       const following = rows[i + 1];
-      if (following) next = readPicture(following);
+      if (following) next = readPhoto(following);
       statusText.value = UPLOAD_TEXT.sendingPhotos;
       progress.value = 45;
       barShown.value = true;
-      uploadPhoto(row, picture);
+      uploadPhoto(file);
     }
   }
 

@@ -11,7 +11,7 @@ import { POOL_BUSY, STORAGE_FULL, type WorkerReply, type WorkerRequest } from '.
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -40,6 +40,9 @@ function isQuotaError(value: unknown): boolean {
     if (args.some(isQuotaError)) quotaRefused = true;
   },
 };
+
+// About where the write-ahead log is checkpointed: 1000 pages of 4 KB.
+const WAL_BYTES = 4096 * 1000;
 
 let library: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -132,7 +135,14 @@ async function open(fileName: string): Promise<void> {
     // sahpool has no shared memory: WAL works only with the exclusive lock taken first. A commit then
     // costs about a millisecond instead of a dozen, and the file still survives an unclean reload.
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    // The file keeps SQLite's default 4 KB pages. 64 KB pages made a photo's read a little
+    // faster, but on a full storage the pool then stopped answering instead of failing the
+    // statement (the download never ended): a full disk must surface as a failed statement.
     db.exec('PRAGMA journal_mode=WAL');
+    // The checkpoint counts pages (1000 by default): count them so that the log stops near
+    // 4 MB whatever the file's page size (a file made elsewhere may have larger pages).
+    const pageSize = Number(db.selectValue('PRAGMA page_size')) || 4096;
+    db.exec(`PRAGMA wal_autocheckpoint=${Math.max(1, Math.round(WAL_BYTES / pageSize))}`);
     // FULL syncs the WAL at every commit, so a completion stays true even when the phone's
     // battery dies right after it; batching keeps the cost to one sync per batch.
     db.exec('PRAGMA synchronous=FULL');
@@ -191,9 +201,38 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
+/**
+ * The buffers of a reply's byte values (pictures of megabytes), to be moved to the page
+ * rather than copied. Each value read is a fresh copy out of SQLite's memory, so nothing
+ * here uses them once the reply is sent.
+ */
+function byteBuffers(reply: WorkerReply): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  if (!reply.ok) return [];
+  for (const outcome of reply.outcomes ?? []) {
+    if (!outcome.ok) continue;
+    for (const result of outcome.results)
+      for (const row of result.rows)
+        for (const value of Object.values(row))
+          if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer)
+            buffers.add(value.buffer);
+  }
+  return [...buffers];
+}
+
+function send(reply: WorkerReply): void {
+  const buffers = byteBuffers(reply);
+  try {
+    scope.postMessage(reply, buffers);
+  } catch {
+    // A buffer that cannot move (none is expected) still goes as a copy.
+    scope.postMessage(reply);
+  }
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  queue = queue.then(async () => send(await handle(request)));
 };

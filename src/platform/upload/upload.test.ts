@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../errors';
 import type { HttpReply, UploadRequest, Uploader } from '../types';
 import { createFakeUploader, uploaderOverFetch } from './fake';
-import { createWebUploader, dataUrlToBlob } from './web';
+import type { DecodeReply, DecodeRequest } from './decode-worker';
+import { createPictureDecoder, createWebUploader, dataUrlToBlob } from './web';
 
 type Remote = HttpReply | 'down' | 'hang';
 
@@ -174,5 +175,93 @@ describe('fake uploader', () => {
     controller.abort();
     await expect(aborted).rejects.toMatchObject({ code: 'cancelled' });
     expect(fake.pending).toHaveLength(0);
+  });
+});
+
+describe('picture decoder', () => {
+  const asBytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+  /** Workers that run the decoder's own script in this thread, one message at a time. */
+  function inThreadWorkers(options: { crash?: boolean } = {}) {
+    const made: { worker: Worker; received: number }[] = [];
+    const make = (): Worker => {
+      const entry = { worker: undefined as unknown as Worker, received: 0 };
+      const worker = {
+        onmessage: null as ((event: MessageEvent<DecodeReply>) => void) | null,
+        onerror: null as ((event: Event) => void) | null,
+        onmessageerror: null,
+        terminate() {},
+        postMessage(request: DecodeRequest, transfer: Transferable[]) {
+          entry.received += 1;
+          // A real move: the sender's array is left empty.
+          const moved = structuredClone(request, { transfer });
+          setTimeout(() => {
+            if (options.crash) return worker.onerror?.(new Event('error'));
+            let reply: DecodeReply;
+            try {
+              reply = { id: moved.id, blob: dataUrlToBlob(moved.dataUrl, moved.type) };
+            } catch (error) {
+              reply = { id: moved.id, error: (error as Error).message };
+            }
+            worker.onmessage?.(new MessageEvent('message', { data: reply }));
+          }, 0);
+        },
+      };
+      entry.worker = worker as unknown as Worker;
+      made.push(entry);
+      return entry.worker;
+    };
+    return { make, made };
+  }
+
+  it('decodes in two Workers taking turns, the bytes moved to them', async () => {
+    const { make, made } = inThreadWorkers();
+    const decode = createPictureDecoder(make);
+    const pictures = [1, 2, 3].map(() => asBytes(photo.dataUrl as string));
+    const blobs = await Promise.all(pictures.map((p) => decode(p, 'image/jpeg')));
+    for (const blob of blobs) expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    expect(blobs.map((b) => b.type)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+    expect(made.map((m) => m.received)).toEqual([2, 1]);
+    expect(pictures.map((p) => p.byteLength)).toEqual([0, 0, 0]);
+  });
+
+  it('a picture that is not a data URL fails as failed', async () => {
+    const decode = createPictureDecoder(inThreadWorkers().make);
+    await expect(decode(asBytes('data:image/jpeg;base64,@@@'), 'image/jpeg')).rejects.toMatchObject(
+      { code: 'failed' },
+    );
+  });
+
+  it('a Worker that stops fails its pictures as unavailable; later ones are decoded here', async () => {
+    const { make, made } = inThreadWorkers({ crash: true });
+    const decode = createPictureDecoder(make);
+    await expect(decode(asBytes(photo.dataUrl as string), 'image/jpeg')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    const blob = await decode(asBytes(photo.dataUrl as string), 'image/jpeg');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    expect(made).toHaveLength(1);
+  });
+
+  it.each<{ name: string; decoder?: () => Worker }>([
+    { name: 'through the decoder Workers', decoder: inThreadWorkers().make },
+    { name: 'where no Worker runs' },
+  ])('the web uploader sends a picture given as bytes $name', async ({ decoder }) => {
+    let sent: FormData | undefined;
+    const xhr = scriptedXhr({ status: 200, body: 'OK' });
+    const uploader = createWebUploader(() => {
+      const made = xhr();
+      const send = made.send.bind(made);
+      made.send = (form) => {
+        sent = form as FormData;
+        send(form);
+      };
+      return made;
+    }, createPictureDecoder(decoder));
+    const request = { ...photo, dataUrl: asBytes(photo.dataUrl as string) };
+    await expect(uploader.upload(request, () => {})).resolves.toEqual({ status: 200, body: 'OK' });
+    const file = sent?.get('file') as File;
+    expect([file.name, file.type]).toEqual([photo.fileName, 'image/jpeg']);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 });

@@ -1,5 +1,6 @@
 import { PlatformError } from '../errors';
-import type { HttpReply, UploadRequest, Uploader } from '../types';
+import type { DataUrl, HttpReply, UploadRequest, Uploader } from '../types';
+import type { DecodeReply, DecodeRequest } from './decode-worker';
 
 // Base64 characters decoded per step where the engine has no native decoder: a multiple of
 // 4 so that every slice stands alone. Photos are megabytes of text; one atob over all of it
@@ -36,8 +37,12 @@ function decodeBase64(payload: string): Uint8Array<ArrayBuffer>[] {
   return parts;
 }
 
+const utf8 = new TextDecoder();
+
 /** The bytes a data URL carries; throws `PlatformError` 'failed' when it is not one. */
-function dataUrlParts(dataUrl: string): Uint8Array<ArrayBuffer>[] {
+function dataUrlParts(value: DataUrl): Uint8Array<ArrayBuffer>[] {
+  // The bytes of a data URL are ASCII: one native pass makes the text that the decoder reads.
+  const dataUrl = typeof value === 'string' ? value : utf8.decode(value);
   const comma = dataUrl.indexOf(',');
   if (!dataUrl.startsWith('data:') || comma < 0)
     throw new PlatformError('failed', 'Not a data URL');
@@ -58,7 +63,7 @@ function dataUrlParts(dataUrl: string): Uint8Array<ArrayBuffer>[] {
  * percent-encoded text. Throws `PlatformError` 'failed' for text that is not a data URL or
  * not valid base64.
  */
-export function dataUrlToBlob(dataUrl: string, type: string): Blob {
+export function dataUrlToBlob(dataUrl: DataUrl, type: string): Blob {
   return new Blob(dataUrlParts(dataUrl), { type });
 }
 
@@ -68,14 +73,89 @@ export function dataUrlToBlob(dataUrl: string, type: string): Blob {
  * blanks, colons, comma and slash reach the service as they are), then the text fields.
  * The part is a `File`, which carries its own name wherever the form is serialised.
  */
-export function uploadForm(request: UploadRequest): FormData {
+export function uploadForm(request: UploadRequest, content?: Blob): FormData {
   const form = new FormData();
-  const file = new File(dataUrlParts(request.dataUrl), request.fileName, {
-    type: request.mimeType,
-  });
+  const parts = content ? [content] : dataUrlParts(request.dataUrl);
+  const file = new File(parts, request.fileName, { type: request.mimeType });
   form.append(request.fileField, file);
   for (const [name, value] of request.fields) form.append(name, value);
   return form;
+}
+
+/** Turns a data URL given as bytes into the Blob of what it carries. */
+export type PictureDecoder = (dataUrl: Uint8Array, type: string) => Promise<Blob>;
+
+// Two decoders: reading the next picture from the database takes about half as long as
+// decoding one, so two keep pace with the reads on a phone of four cores or more.
+const DECODERS = 2;
+
+/**
+ * Decodes pictures in Workers of their own, so that the page's thread stays free while ten
+ * photos of megabytes go out: the text, the base64 and the copy into the Blob's storage
+ * (about 5 ms a photo) all happen there. The bytes move to the Worker rather than being
+ * copied: the caller's array is left empty. The Workers start with the first picture and
+ * stay for the page's life (the platform makes one uploader). Where the browser runs no
+ * Worker, the decoding happens here instead; a Worker that fails makes its pending pictures
+ * fail ('unavailable', as a lost connection would) and every later one be decoded here.
+ */
+export function createPictureDecoder(
+  makeWorker: (() => Worker) | undefined = typeof Worker === 'undefined'
+    ? undefined
+    : () => new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module' }),
+): PictureDecoder {
+  const workers: Worker[] = [];
+  const pending = new Map<number, { resolve(blob: Blob): void; reject(error: Error): void }>();
+  let nextId = 1;
+  let broken = makeWorker === undefined;
+
+  function fail(reason: string): void {
+    broken = true;
+    for (const worker of workers) worker.terminate();
+    workers.length = 0;
+    for (const waiting of pending.values())
+      waiting.reject(new PlatformError('unavailable', reason));
+    pending.clear();
+  }
+
+  function spawn(make: () => Worker): Worker {
+    const worker = make();
+    worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => {
+      const waiting = pending.get(data.id);
+      pending.delete(data.id);
+      if ('blob' in data) waiting?.resolve(data.blob);
+      else waiting?.reject(new PlatformError('failed', data.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail('The picture decoder stopped.');
+    };
+    worker.onmessageerror = () => fail('The picture decoder sent an unreadable reply.');
+    return worker;
+  }
+
+  return (dataUrl, type) => {
+    if (!broken && makeWorker && workers.length < DECODERS) {
+      try {
+        workers.push(spawn(makeWorker));
+      } catch {
+        broken = true;
+      }
+    }
+    const worker = workers[nextId % DECODERS] ?? workers[0];
+    if (broken || !worker) {
+      try {
+        return Promise.resolve(dataUrlToBlob(dataUrl, type));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    const id = nextId++;
+    return new Promise<Blob>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      const request: DecodeRequest = { id, dataUrl, type };
+      worker.postMessage(request, dataUrl.buffer instanceof ArrayBuffer ? [dataUrl.buffer] : []);
+    });
+  };
 }
 
 /**
@@ -84,25 +164,27 @@ export function uploadForm(request: UploadRequest): FormData {
  * over HTTP/1.1, and a service that reads multipart accepts either.
  * Every completed exchange resolves with its reply, whatever the status: judging a status
  * outside 200–299 as failure is the caller's rule. Only a transport error or an abort
- * rejects.
+ * rejects. A data URL given as bytes is decoded by `decode` (off the page's thread in a
+ * browser); one given as text here.
  */
 export function createWebUploader(
   makeXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+  decode?: PictureDecoder,
 ): Uploader {
+  let decoder = decode;
+  async function formOf(request: UploadRequest): Promise<FormData> {
+    if (typeof request.dataUrl === 'string') return uploadForm(request);
+    decoder ??= createPictureDecoder();
+    return uploadForm(request, await decoder(request.dataUrl, request.mimeType));
+  }
+
   return {
-    upload(request, onProgress, signal) {
+    async upload(request, onProgress, signal) {
+      const cancelled = (): PlatformError => new PlatformError('cancelled', 'Upload cancelled');
+      if (signal?.aborted) throw cancelled();
+      const form = await formOf(request);
+      if (signal?.aborted) throw cancelled();
       return new Promise<HttpReply>((resolve, reject) => {
-        if (signal?.aborted) {
-          reject(new PlatformError('cancelled', 'Upload cancelled'));
-          return;
-        }
-        let form: FormData;
-        try {
-          form = uploadForm(request);
-        } catch (error) {
-          reject(error);
-          return;
-        }
         const xhr = makeXhr();
         const onAbort = (): void => xhr.abort();
         const settle = (): void => signal?.removeEventListener('abort', onAbort);
