@@ -5,6 +5,7 @@
  */
 import type { Page, Worker } from '@playwright/test';
 import type { SqlStatement, SqlUnitOutcome } from '../src/platform/types';
+import { casePhotos } from '../src/store/statements';
 import { expect, screenOf } from './fixtures';
 
 /** The page's database Worker, once the app has started it. */
@@ -114,6 +115,18 @@ export async function drawPhotos(page: Page, caseId: number, count: number): Pro
       dataUrl,
     };
   });
+}
+
+/** The statements that store drawn photos for a case, as the capture screens store them. */
+export function photoRows(caseId: number, photos: readonly DrawnPhoto[]): SqlStatement[] {
+  return photos.map((p) =>
+    casePhotos.insert({
+      CaseImagesId: String(p.id),
+      CaseDocumentId: caseId,
+      FilePath: p.dataUrl,
+      PhotoFile: p.fileName,
+    }),
+  );
 }
 
 /** Opens a screen by its address without reloading the page (the database stays open). */

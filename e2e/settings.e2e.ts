@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { casePhotos, configMain } from '../src/store/statements';
-import { drawPhotos, openScreen, runInAppDb, tableCounts } from './device-db';
+import { configMain } from '../src/store/statements';
+import { drawPhotos, openScreen, photoRows, runInAppDb, tableCounts } from './device-db';
 import {
   expect,
   expectBusy,
@@ -26,14 +26,7 @@ async function deviceInUse(page: Page): Promise<Record<string, number>> {
   await runInAppDb(page, [
     configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Residence', Icon: 'home' }),
     configMain.insert({ FITypesId: 2, SeqNo: 2, FITypesName: 'Door Locked', Icon: 'lock' }),
-    ...photos.map((p) =>
-      casePhotos.insert({
-        CaseImagesId: String(p.id),
-        CaseDocumentId: CASE,
-        FilePath: p.dataUrl,
-        PhotoFile: p.fileName,
-      }),
-    ),
+    ...photoRows(CASE, photos),
   ]);
   const counts = await tableCounts(page);
   expect(counts).toMatchObject({ AppLogin: 1, ConfigMain: 2, CaseMain: 8, CasePhotos: 2 });

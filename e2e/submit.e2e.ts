@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
 import type { RunningService } from '../test-support/service';
-import { countIn, drawPhotos, openScreen, runInAppDb, type DrawnPhoto } from './device-db';
+import {
+  countIn,
+  drawPhotos,
+  openScreen,
+  photoRows,
+  runInAppDb,
+  type DrawnPhoto,
+} from './device-db';
 import { expect, screenOf, test, toDashboard } from './fixtures';
 import { checkScreen, PHONE } from './ux-checks';
 
@@ -18,17 +25,7 @@ const ANSWERS = '[101:Self][102:Owned][0:Met the applicant at home]';
 async function caseReadyForUpload(page: Page, photos: number): Promise<DrawnPhoto[]> {
   await toDashboard(page);
   const drawn = await drawPhotos(page, CASE, photos);
-  await runInAppDb(page, [
-    caseMain.saveReport(ANSWERS, 2, CASE),
-    ...drawn.map((p) =>
-      casePhotos.insert({
-        CaseImagesId: String(p.id),
-        CaseDocumentId: CASE,
-        FilePath: p.dataUrl,
-        PhotoFile: p.fileName,
-      }),
-    ),
-  ]);
+  await runInAppDb(page, [caseMain.saveReport(ANSWERS, 2, CASE), ...photoRows(CASE, drawn)]);
   await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
   return drawn;
 }
