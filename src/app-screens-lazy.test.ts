@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { inProcessService, type InProcessService } from '../test-support/in-process-service';
-import { createScreenHarness, type ScreenHarness } from '../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { InProcessService } from '../test-support/in-process-service';
+import type { ScreenHarness } from '../test-support/screen-harness';
+import { perTest } from '../test-support/per-test';
 import { appScreens } from './app-screens';
 import { lazyAppScreens } from './app-screens-lazy';
 import { screen } from './frame/context';
 import { lazyScreen } from './frame/lazy-screen';
 import { SCREEN_NAMES } from './frame/screens';
 
-let harness: ScreenHarness | undefined;
-let service: InProcessService | undefined;
+const fresh = perTest();
 
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-  service?.close();
-  service = undefined;
-});
+let service: InProcessService | undefined;
 
 const byId = (root: HTMLElement, id: string) =>
   root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -35,13 +30,12 @@ describe('the screens as the app loads them', () => {
   });
 
   it('a lazily loaded dashboard runs its whole start-up against the service', async () => {
-    service = inProcessService();
-    const h = await createScreenHarness({
+    service = fresh.service();
+    const h = await fresh.harness({
       service: service.fetch,
       keys: { loginkey: '11', PushKey: '0' },
       screens: lazyAppScreens,
     });
-    harness = h;
     const root = await h.mount();
     await h.open('homepage');
     expect(root.querySelector('h1')?.textContent).toBe('Dashboard - V 3.0');
@@ -67,8 +61,7 @@ describe('the screens as the app loads them', () => {
           release = () => resolve(probe);
         }),
     );
-    const h = await createScreenHarness({ keys: { loginkey: '11' }, screens: { vinfo: slow } });
-    harness = h;
+    const h = await fresh.harness({ keys: { loginkey: '11' }, screens: { vinfo: slow } });
     h.platform.network.goOffline();
     h.frame.navigate('vinfo');
     await h.settle();
@@ -95,8 +88,7 @@ describe('the screens as the app loads them', () => {
           release = () => resolve(probe);
         }),
     );
-    const h = await createScreenHarness({ keys: { loginkey: '11' }, screens: { sitelist: slow } });
-    harness = h;
+    const h = await fresh.harness({ keys: { loginkey: '11' }, screens: { sitelist: slow } });
     const root = await h.mount();
     h.frame.navigate('sitelist');
     await h.settle();

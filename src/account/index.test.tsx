@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { placeholder } from '../frame/placeholder';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { PlatformError } from '../platform/errors';
 import type { DeviceInfo, Permission } from '../platform/types';
 import { indexEntry } from '../store/groups';
@@ -10,19 +11,20 @@ import type { createIndex } from './index';
 import { majorVersion } from './index';
 import { DEFAULT_AVATAR } from './profile-photo';
 
+const fresh = perTest();
+
 type IndexModel = ReturnType<typeof createIndex>;
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 const OTHER_JPEG = 'data:image/jpeg;base64,/9j/2wBDAAgGBgcGBQ==';
 
 let harness: ScreenHarness;
-afterEach(() => harness?.dispose());
 
 /** A device with a stored user (Ravi, id 11), as after a login; the push id already registered. */
 async function withUser(photo: string | number = 0): Promise<ScreenHarness> {
   // The download screen would drop the configuration these tests store: a screen that only
   // shows where Continue led stands in for it.
-  const h = await createScreenHarness({ screens: { synclive: placeholder } });
+  const h = await fresh.harness({ screens: { synclive: placeholder } });
   await h.queue.group(indexEntry());
   await h.queue.run(
     appLogin.insert({ UserId: 11, Username: 'Ravi Kumar', MobileNo: '9876543210' }),
@@ -220,7 +222,7 @@ describe('before the start-up can run (the database engine still loading)', () =
     { keys: { loginkey: '0' }, shows: 'login form' },
     { keys: { loginkey: '11' }, shows: 'wheel' },
   ])('with keys $keys the entry screen shows the $shows', async ({ keys, shows }) => {
-    harness = await createScreenHarness({ keys, deviceHeld: true });
+    harness = await fresh.harness({ keys, deviceHeld: true });
     const root = await harness.mount();
     harness.frame.navigate('index');
     await harness.settle();
@@ -242,7 +244,7 @@ describe('before the start-up can run (the database engine still loading)', () =
 });
 
 it('the login screen draws its form at once: the fields take input, Login Now waits, saying why', async () => {
-  harness = await createScreenHarness({ deviceHeld: true });
+  harness = await fresh.harness({ deviceHeld: true });
   const root = await harness.mount();
   harness.frame.navigate('login');
   await harness.settle();

@@ -1,20 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedCall } from '../../server/app';
-import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import type { InProcessService } from '../../test-support/in-process-service';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { homepageStart, indexEntry } from '../store/groups';
 import { appLogin, casePhotos, configMain } from '../store/statements';
 import type { createLogin } from './login';
+
+const fresh = perTest();
 
 let service: InProcessService;
 let harness: ScreenHarness;
 
 beforeEach(() => {
-  service = inProcessService();
-});
-afterEach(async () => {
-  await harness?.dispose();
-  service.close();
+  service = fresh.service();
 });
 
 type LoginModel = ReturnType<typeof createLogin>;
@@ -30,7 +29,7 @@ async function openLogin(h: ScreenHarness): Promise<LoginModel> {
 
 describe('login', () => {
   it('entering it drops the user, cases, documents and configuration and keeps the photos', async () => {
-    harness = await createScreenHarness({
+    harness = await fresh.harness({
       service: service.fetch,
       keys: { loginkey: '11', casekey: '812', ULoc: 'N' },
     });
@@ -59,7 +58,7 @@ describe('login', () => {
   });
 
   it('stores the user and opens index; a second tap while the login is in flight sends nothing', async () => {
-    harness = await createScreenHarness({ service: service.fetch });
+    harness = await fresh.harness({ service: service.fetch });
     const model = await openLogin(harness);
     model.username.value = 'demo';
     model.password.value = 'demo123';
@@ -84,7 +83,7 @@ describe('login', () => {
   });
 
   it('sends a user name of blanks unchanged', async () => {
-    harness = await createScreenHarness({ service: service.fetch });
+    harness = await fresh.harness({ service: service.fetch });
     const model = await openLogin(harness);
     model.username.value = '   ';
     model.password.value = 'x';
@@ -97,7 +96,7 @@ describe('login', () => {
   });
 
   it('holds Login Now until the reset has been issued', async () => {
-    harness = await createScreenHarness({ service: service.fetch, deviceHeld: true });
+    harness = await fresh.harness({ service: service.fetch, deviceHeld: true });
     harness.frame.navigate('login');
     const model = harness.frame.current.value?.model as unknown as LoginModel;
     expect(model.ready.value).toBe(false);

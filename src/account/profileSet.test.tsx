@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedCall } from '../../server/app';
 import type { FaultRequest } from '../../test-support/service';
-import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import type { InProcessService } from '../../test-support/in-process-service';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { indexEntry } from '../store/groups';
 import { appLogin } from '../store/statements';
 import { DEFAULT_AVATAR } from './profile-photo';
 import type { createProfileSet } from './profileSet';
+
+const fresh = perTest();
 
 type ProfileSetModel = ReturnType<typeof createProfileSet>;
 
@@ -17,11 +20,7 @@ let service: InProcessService;
 let harness: ScreenHarness;
 
 beforeEach(() => {
-  service = inProcessService();
-});
-afterEach(async () => {
-  await harness?.dispose();
-  service.close();
+  service = fresh.service();
 });
 
 async function profileCalls(): Promise<RecordedCall[]> {
@@ -35,7 +34,7 @@ async function fault(rule: FaultRequest): Promise<void> {
 
 /** The demo user (id 11) stored on the device; `loginkey` lost, as the start-up restores it. */
 async function withUser(): Promise<ScreenHarness> {
-  const h = await createScreenHarness({ service: service.fetch });
+  const h = await fresh.harness({ service: service.fetch });
   await h.queue.group(indexEntry());
   await h.queue.run(
     appLogin.insert({ UserId: 11, Username: 'Ravi Kumar', MobileNo: '9876543210' }),
@@ -77,7 +76,7 @@ describe('profileSet', () => {
     // Nothing has ever created the table: there is nothing login could wipe either.
     { device: 'no user table at all', prepare: async () => undefined },
   ])('with $device opens login', async ({ prepare }) => {
-    harness = await createScreenHarness({ service: service.fetch });
+    harness = await fresh.harness({ service: service.fetch });
     await prepare(harness);
     await openForm(harness);
     expect(harness.screen()).toBe('login');

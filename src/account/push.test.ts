@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedCall } from '../../server/app';
 import type { FaultRequest } from '../../test-support/service';
-import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import type { InProcessService } from '../../test-support/in-process-service';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { indexEntry } from '../store/groups';
 import { placeholder } from '../frame/placeholder';
 import type { FakeHttp } from '../platform/http/fake';
@@ -11,6 +12,8 @@ import type { HttpReply } from '../platform/types';
 import { appLogin } from '../store/statements';
 import type { createIndex } from './index';
 import { isNoPushId, type PushIdValue } from './push';
+
+const fresh = perTest();
 
 type IndexModel = ReturnType<typeof createIndex>;
 
@@ -21,11 +24,7 @@ let service: InProcessService;
 let harness: ScreenHarness;
 
 beforeEach(() => {
-  service = inProcessService();
-});
-afterEach(async () => {
-  await harness?.dispose();
-  service.close();
+  service = fresh.service();
 });
 
 async function pushCalls(): Promise<RecordedCall[]> {
@@ -39,7 +38,7 @@ async function fault(rule: FaultRequest): Promise<void> {
 
 /** The demo user (id 11) stored as a login leaves it: `PushId` 0, unless told. */
 async function loggedIn(pushId?: string): Promise<ScreenHarness> {
-  const h = await createScreenHarness({ service: service.fetch });
+  const h = await fresh.harness({ service: service.fetch });
   h.platform.push.setId(DEVICE_ID);
   await h.queue.group(indexEntry());
   await h.queue.run(
@@ -203,7 +202,7 @@ describe('a registration whose reply comes after index was left', () => {
     // Registered: the app keeps the id, as the dashboard's bell shows.
     { reply: { status: 200, body: '[{}]' }, pushId: DEVICE_ID, pushKey: DEVICE_ID },
   ])('keeps its outcome for the app: $reply', async ({ reply, pushId, pushKey }) => {
-    const h = await createScreenHarness({ screens: { synclive: placeholder } });
+    const h = await fresh.harness({ screens: { synclive: placeholder } });
     harness = h;
     h.platform.push.setId(DEVICE_ID);
     await h.queue.group(indexEntry());

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { screen } from '../frame/context';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
 import { locationText, NO_LOCATION, stampText } from './location';
+
+const fresh = perTest();
 
 describe('the location text', () => {
   it.each<{ latitude: number; longitude: number; text: string }>([
@@ -47,12 +50,11 @@ describe('the stamp text (Asia/Kolkata)', () => {
 
 describe('the one-shot fix', () => {
   let harness: ScreenHarness;
-  afterEach(() => harness?.dispose());
 
   /** A dashboard stand-in that records the positions it is given. */
   async function openWithFix(keys: Record<string, string>): Promise<string[]> {
     const shown: string[] = [];
-    harness = await createScreenHarness({
+    harness = await fresh.harness({
       keys: { loginkey: '11', ...keys },
       screens: {
         homepage: screen({

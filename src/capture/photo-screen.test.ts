@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import type { Run } from '../frame/frame';
 import type { ScreenName } from '../frame/screens';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
@@ -13,12 +14,13 @@ import { NO_PHOTOS } from './photo-gallery';
 import { PHOTO_TEXT, type PhotoScreenModel } from './photo-screen';
 import { PHOTO_NOT_SAVED, STAMP_STYLE } from './photo-stamp';
 
+const fresh = perTest();
+
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const STORED = '18.520430, 73.856744';
 
 let harness: ScreenHarness;
-afterEach(() => harness?.dispose());
 
 function aCase(id: Wire, fields: Partial<Record<keyof CaseMainRecord, Wire | null>> = {}) {
   return {
@@ -47,7 +49,7 @@ async function openPhotos(
   name: ScreenName,
   options: { keys?: Record<string, string>; row?: CaseMainRecord; params?: object } = {},
 ): Promise<{ run: Run; model: PhotoScreenModel }> {
-  harness = await createScreenHarness({
+  harness = await fresh.harness({
     keys: { loginkey: '11', casekey: '812', ...options.keys },
   });
   await harness.queue.group(homepageStart());
@@ -280,7 +282,7 @@ describe('the gallery', () => {
   });
 
   it('shows "No Case Photos." for a case without photos', async () => {
-    harness = await createScreenHarness({ keys: { loginkey: '11', casekey: '812' } });
+    harness = await fresh.harness({ keys: { loginkey: '11', casekey: '812' } });
     await harness.queue.group(homepageStart());
     const root = await harness.mount();
     await harness.open('fPhoto', { FormatId: 3 });

@@ -1,13 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import type { ScreenParams } from '../frame/screens';
 import { homepageStart } from '../store/groups';
 import { PHOTO_TEXT } from './photo-screen';
 import type { createRcamera } from './rcamera';
 
+const fresh = perTest();
+
 type Model = ReturnType<typeof createRcamera>;
 let harness: ScreenHarness;
-afterEach(() => harness?.dispose());
 
 const TWO_CAMERAS = [
   { deviceId: 'back-0', label: 'camera 0, facing back' },
@@ -18,7 +20,7 @@ async function openCamera(
   params: ScreenParams = { FormatId: 3, cPageId: 0 },
   before: (h: ScreenHarness) => void = () => {},
 ): Promise<Model> {
-  harness = await createScreenHarness({ keys: { loginkey: '11', casekey: '812' } });
+  harness = await fresh.harness({ keys: { loginkey: '11', casekey: '812' } });
   await harness.queue.group(homepageStart());
   harness.platform.media.inputs = TWO_CAMERAS;
   before(harness);

@@ -1,16 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
 import type { FakeUploader } from '../platform/upload/fake';
 import { VIDEO_TEXT, countdownText, type createRvideo } from './rvideo';
 
+const fresh = perTest();
+
 type Model = ReturnType<typeof createRvideo>;
 let harness: ScreenHarness;
-afterEach(() => harness?.dispose());
 
 /** rvideo for case 812, with no user: the screen has no login guard. */
 async function openVideo(): Promise<Model> {
-  harness = await createScreenHarness({ keys: { casekey: '812' } });
+  harness = await fresh.harness({ keys: { casekey: '812' } });
   const model = (await harness.open('rvideo')).model as unknown as Model;
   model.setPreview({});
   return model;

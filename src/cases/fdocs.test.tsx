@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import { perTest } from '../../test-support/per-test';
 import { screen } from '../frame/context';
 import type { ScreenName, ScreenParams } from '../frame/screens';
 import { PlatformError } from '../platform/errors';
@@ -9,12 +9,7 @@ import { NO_DOCUMENTS, OFF_LINE } from './fdocs';
 import type { createPfile } from './pfile';
 import { caseRecord, storeCases } from './test-cases';
 
-let harness: ScreenHarness | undefined;
-
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-});
+const fresh = perTest();
 
 const stub = screen({ create: () => ({}), View: () => null });
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -32,11 +27,10 @@ async function start(
   screenName: ScreenName = 'fdocs',
   params: ScreenParams = { FormatId: 1 },
 ) {
-  const h = await createScreenHarness({
+  const h = await fresh.harness({
     keys: { loginkey: '11', casekey: '812' },
     screens: { index: stub, fPhoto: stub, pfile: stub },
   });
-  harness = h;
   await storeCases(h, [caseRecord(812), caseRecord(813)], documents);
   const root = await h.mount();
   await h.open(screenName, params);
@@ -166,8 +160,7 @@ describe('fdocs', () => {
 // The view's frame is checked in the browser: the test document cannot load frames.
 describe('pfile', () => {
   async function pfileModel(documents: readonly CasedocsRecord[], params: ScreenParams) {
-    const h = await createScreenHarness({ keys: { loginkey: '11', casekey: '812' } });
-    harness = h;
+    const h = await fresh.harness({ keys: { loginkey: '11', casekey: '812' } });
     await storeCases(h, [caseRecord(812)], documents);
     const run = await h.open('pfile', params);
     return { h, model: run.model as unknown as ReturnType<typeof createPfile> };

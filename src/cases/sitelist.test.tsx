@@ -1,29 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import { perTest } from '../../test-support/per-test';
 import { screen } from '../frame/context';
 import type { PositionErrorKind } from '../platform/types';
 import type { CaseMainRecord } from '../store/statements';
 import { LOCATION_FAILURES, NO_CASES, SEARCH_PAUSE_MS, type createSitelist } from './sitelist';
 import { caseRecord, storeCases } from './test-cases';
 
+const fresh = perTest();
+
 type SitelistModel = ReturnType<typeof createSitelist>;
-
-let harness: ScreenHarness | undefined;
-
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-});
 
 const stub = screen({ create: () => ({}), View: () => null });
 
 async function open(cases: readonly CaseMainRecord[]) {
-  const h = await createScreenHarness({
+  const h = await fresh.harness({
     keys: { loginkey: '11' },
     screens: { index: stub, vinfo: stub, fdocs: stub, doclist: stub },
   });
-  harness = h;
   await storeCases(h, cases);
   const root = await h.mount();
   await h.open('sitelist');

@@ -1,31 +1,25 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { InProcessService } from '../../test-support/in-process-service';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
 import { screen } from '../frame/context';
 import { SEND_FAILED, STATUS_TYPES } from './vinfo';
 
-let harness: ScreenHarness | undefined;
-let service: InProcessService | undefined;
+const fresh = perTest();
 
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-  service?.close();
-  service = undefined;
-});
+let service: InProcessService | undefined;
 
 const stub = screen({ create: () => ({}), View: () => null });
 
 async function start(keys: Record<string, string> = { loginkey: '11', casekey: '812' }) {
-  service = inProcessService();
-  const h = await createScreenHarness({
+  service = fresh.service();
+  const h = await fresh.harness({
     service: service.fetch,
     keys,
     screens: { homepage: stub, index: stub },
   });
-  harness = h;
   const root = await h.mount();
   await h.open('vinfo');
   return { h, root, service };

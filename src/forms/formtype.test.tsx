@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import { perTest } from '../../test-support/per-test';
 import { configMain } from '../store/statements';
 import { DEFAULT_ICON, fiTypeIcon } from './fi-type-icons';
 
-let harness: ScreenHarness | undefined;
-
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-});
+const fresh = perTest();
 
 const TYPES = [
   { FITypesId: 2, SeqNo: 3, FITypesName: 'Door Locked', Icon: 'lock' },
@@ -18,8 +13,7 @@ const TYPES = [
 ];
 
 async function formtype(formatId: string | undefined, casekey = '812', types = TYPES) {
-  const h = await createScreenHarness({ keys: { loginkey: '11', casekey } });
-  harness = h;
+  const h = await fresh.harness({ keys: { loginkey: '11', casekey } });
   await h.queue.run(configMain.create());
   for (const t of types) await h.queue.run(configMain.insert(t));
   const root = await h.mount();

@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { appLogin } from '../store/statements';
 import { indexEntry } from '../store/groups';
 import { screen, type RunContext } from './context';
 
+const fresh = perTest();
+
 let harness: ScreenHarness;
-afterEach(() => harness?.dispose());
 
 /** A screen that records its start-up steps and what reaches it. */
 function probe(log: string[]) {
@@ -26,7 +28,7 @@ function probe(log: string[]) {
 describe('the frame', () => {
   it('runs the start-up in order and reads the parameters at entry', async () => {
     const log: string[] = [];
-    harness = await createScreenHarness({
+    harness = await fresh.harness({
       keys: { loginkey: '11' },
       screens: { fPhoto: probe(log) },
     });
@@ -42,7 +44,7 @@ describe('the frame', () => {
     'a guarded screen with loginkey %j opens index, and its own start-up does not run',
     async (loginkey) => {
       const log: string[] = [];
-      harness = await createScreenHarness({
+      harness = await fresh.harness({
         keys: loginkey === undefined ? {} : { loginkey },
         screens: { homepage: probe(log), index: screen({ create: () => ({}), View: () => null }) },
       });
@@ -55,7 +57,7 @@ describe('the frame', () => {
   it('drops every completion that arrives after the screen was left', async () => {
     const seen: string[] = [];
     let ctxOfFirst: RunContext | undefined;
-    harness = await createScreenHarness({
+    harness = await fresh.harness({
       screens: {
         rvideo: screen({
           create: (ctx) => ((ctxOfFirst = ctx), {}),
@@ -84,7 +86,7 @@ describe('the frame', () => {
   });
 
   it('index restores loginkey from the stored user when the key store was cleared', async () => {
-    harness = await createScreenHarness();
+    harness = await fresh.harness();
     await harness.queue.group(indexEntry());
     await harness.queue.run(
       appLogin.insert({ UserId: 27, Username: 'Asha', MobileNo: '9876543210' }),
@@ -101,7 +103,7 @@ describe('the frame', () => {
     ['#/%E0', 'login'],
     ['#/sitelist?FormatId=%', 'sitelist'],
   ])('an app started on the damaged address %s opens %s', async (address, shown) => {
-    harness = await createScreenHarness({ address, keys: { loginkey: '11' } });
+    harness = await fresh.harness({ address, keys: { loginkey: '11' } });
     harness.frame.start();
     await harness.frame.current.value?.started;
     await harness.settle();

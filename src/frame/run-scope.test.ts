@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import type { FakeHttp } from '../platform/http/fake';
 import type { HttpReply, Platform } from '../platform/types';
 import type { FakeUploader } from '../platform/upload/fake';
@@ -8,13 +9,14 @@ import { indexEntry } from '../store/groups';
 import { appLogin, configMain } from '../store/statements';
 import { screen, type RunContext } from './context';
 
+const fresh = perTest();
+
 let harness: ScreenHarness;
-afterEach(() => harness?.dispose());
 
 /** A screen that only hands its run context to the test. */
 async function runContext(): Promise<RunContext> {
   let captured: RunContext | undefined;
-  harness = await createScreenHarness({
+  harness = await fresh.harness({
     keys: { loginkey: '11' },
     screens: { rvideo: screen({ create: (ctx) => ((captured = ctx), {}), View: () => null }) },
   });
@@ -173,7 +175,7 @@ describe('a run after it was left', () => {
 
 describe('index left while the push id is stored', () => {
   it('Continue in the same batch as the PushId update sends no MobileProfile', async () => {
-    harness = await createScreenHarness({
+    harness = await fresh.harness({
       screens: { synclive: screen({ create: () => ({}), View: () => null }) },
     });
     await harness.queue.group(indexEntry());

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedCase, seedPhotos } from '../../test-support/case-seed';
-import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import type { InProcessService } from '../../test-support/in-process-service';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
 import { screen } from '../frame/context';
 import type { FakeClock } from '../platform/clock/fake';
@@ -11,28 +12,23 @@ import { indexEntry, syncliveStart } from '../store/groups';
 import { appLogin, casedocs, configMain } from '../store/statements';
 import { CONFIRM, TEXT, type createSettings } from './settings';
 
+const fresh = perTest();
+
 type SettingsModel = ReturnType<typeof createSettings>;
 
 const USER = 11;
 let service: InProcessService;
-let harness: ScreenHarness | undefined;
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-  service?.close();
-});
 
 const elsewhere = screen({ create: () => ({}), View: () => null });
 
 /** A device with the demo user, the configuration, two cases (one with a saved report), a document and photos. */
 async function setup(): Promise<ScreenHarness> {
-  service = inProcessService();
-  const h = await createScreenHarness({
+  service = fresh.service();
+  const h = await fresh.harness({
     service: service.fetch,
     keys: { loginkey: String(USER) },
     screens: { index: elsewhere, login: elsewhere, profileSet: elsewhere, homepage: elsewhere },
   });
-  harness = h;
   await h.queue.group(indexEntry());
   await h.queue.run(appLogin.insert({ UserId: USER, Username: 'Ravi Kumar', MobileNo: '1' }));
   await h.queue.group(syncliveStart());

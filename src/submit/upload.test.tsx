@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { effect } from '@preact/signals';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { seedCase, seedPhotos, type SeedPhoto } from '../../test-support/case-seed';
-import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import type { InProcessService } from '../../test-support/in-process-service';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
 import { screen } from '../frame/context';
 import { createFakeUploader, type FakeUploader } from '../platform/upload/fake';
 import type { createUpload } from './upload';
 import { photoProgress, UPLOAD_TEXT } from './upload-sequence';
+
+const fresh = perTest();
 
 type UploadModel = ReturnType<typeof createUpload>;
 
@@ -17,12 +20,6 @@ const CASE = 812;
 const ANSWERS = '[101:Self][102:Owned][0:Met the applicant]';
 
 let service: InProcessService;
-let harness: ScreenHarness | undefined;
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-  service?.close();
-});
 
 const elsewhere = screen({ create: () => ({}), View: () => null });
 
@@ -49,13 +46,12 @@ interface Setup {
 async function setup(
   options: Setup = {},
 ): Promise<{ h: ScreenHarness; photos: SeedPhoto[]; uploader?: FakeUploader }> {
-  service = inProcessService();
-  const h = await createScreenHarness({
+  service = fresh.service();
+  const h = await fresh.harness({
     service: service.fetch,
     keys: { loginkey: String(USER), casekey: String(CASE) },
     screens: { homepage: elsewhere, index: elsewhere },
   });
-  harness = h;
   const photos = seedPhotos(CASE, options.photos ?? 3);
   await seedCase(h.queue, service, USER, { caseId: CASE, answers: ANSWERS, fiType: 2, photos });
   for (const rule of options.faults ?? []) await service.fault(rule);

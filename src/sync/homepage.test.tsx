@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
-import {
-  createScreenHarness,
-  type HarnessOptions,
-  type ScreenHarness,
-} from '../../test-support/screen-harness';
+import { describe, expect, it } from 'vitest';
+import type { InProcessService } from '../../test-support/in-process-service';
+import type { HarnessOptions, ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { screen } from '../frame/context';
 import type { Run } from '../frame/frame';
 import type { ScreenName } from '../frame/screens';
@@ -16,21 +13,15 @@ import { caseMain } from '../store/statements';
 import { dateTile, type BatteryIcon, type createHomepage } from './homepage';
 import { STATUS } from './auto-update';
 
+const fresh = perTest();
+
 type HomepageModel = ReturnType<typeof createHomepage>;
 
-let harness: ScreenHarness | undefined;
 let service: InProcessService | undefined;
-
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-  service?.close();
-  service = undefined;
-});
 
 /** The reference service in-process, with fresh demo data (user 11 has cases 812 to 819). */
 function referenceService(): InProcessService {
-  service = inProcessService();
+  service = fresh.service();
   return service;
 }
 
@@ -45,12 +36,11 @@ const indexStub = screen({ create: () => ({}), View: () => null });
 async function start(
   options: HarnessOptions = {},
 ): Promise<{ h: ScreenHarness; root: HTMLElement }> {
-  const h = await createScreenHarness({
+  const h = await fresh.harness({
     keys: { loginkey: '11', PushKey: '0' },
     screens: { index: indexStub },
     ...options,
   });
-  harness = h;
   const root = await h.mount();
   return { h, root };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inProcessService, type InProcessService } from '../../test-support/in-process-service';
-import { createScreenHarness, type ScreenHarness } from '../../test-support/screen-harness';
+import { describe, expect, it, vi } from 'vitest';
+import type { ScreenHarness } from '../../test-support/screen-harness';
+import { perTest } from '../../test-support/per-test';
 import { screen } from '../frame/context';
 import { PlatformError } from '../platform/errors';
 import type { FakeHttp } from '../platform/http/fake';
@@ -19,16 +19,9 @@ import {
 } from './config-download';
 import type { createSynclive } from './synclive';
 
-type SyncliveModel = ReturnType<typeof createSynclive>;
+const fresh = perTest();
 
-let harness: ScreenHarness | undefined;
-let service: InProcessService | undefined;
-afterEach(async () => {
-  await harness?.dispose();
-  harness = undefined;
-  service?.close();
-  service = undefined;
-});
+type SyncliveModel = ReturnType<typeof createSynclive>;
 
 // The screens synclive leads to are not under test here.
 const elsewhere = screen({ create: () => ({}), View: () => null });
@@ -68,12 +61,11 @@ function deferred<T>() {
 }
 
 async function scripted(script: Script, keys: Record<string, string> = { loginkey: '11' }) {
-  const h = await createScreenHarness({ keys, screens: STUBS });
+  const h = await fresh.harness({ keys, screens: STUBS });
   (h.platform.http as FakeHttp).setHandler((_url, fields) => {
     const action = fields.find(([name]) => name === 'Action')?.[1];
     return action === 'ConfigInfo' ? script.info() : script.main();
   });
-  harness = h;
   return h;
 }
 
@@ -97,13 +89,12 @@ const shown = (root: HTMLElement, id: string) => {
 
 describe('synclive against the reference service', () => {
   it('stores the demo configuration, counts both sides equal and succeeds only 5000 ms after the check', async () => {
-    service = inProcessService();
-    harness = await createScreenHarness({
+    const service = fresh.service();
+    const h = await fresh.harness({
       service: service.fetch,
       keys: { loginkey: '11' },
       screens: STUBS,
     });
-    const h = harness;
     const root = await h.mount();
     const model = await openSynclive(h);
     await vi.waitFor(() => expect(model.step.value).toBe('installing'));
