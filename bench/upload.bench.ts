@@ -15,6 +15,7 @@ import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
 import { caseMain, casePhotos } from '../src/store/statements';
 import { createUploadSequence, UPLOAD_TEXT } from '../src/submit/upload-sequence';
+import { caseRecord } from '../test-support/case-rows';
 import { registerBenchmark, type BenchParams } from './registry';
 
 const CASE = 812;
@@ -55,24 +56,15 @@ async function setup(params: BenchParams) {
   await queue.group(homepageStart());
   await queue.group([caseMain.deleteAll(), casePhotos.deleteAll()]);
   await queue.run(
-    caseMain.insert({
-      CaseDocumentId: CASE,
-      ReportId: 1,
-      RemarkName: 'Priya Sharma',
-      FormatName: 'Residence Verification',
-      LocationName: 'Andheri East',
-      BankName: 'Northwind Bank',
-      VisitPoint: 'Flat 12, Sai Krupa Society',
-      ContactNo: '9876543210',
-      DocumentNo: 'NA',
-      IsPhoto: PHOTOS,
-      FITypesId: 0,
-      FormatId: 1,
-      FIGroupId: 1,
-      StatusId: 1,
-      FIAddedOn: '01-Mar-2025',
-      VInfo: 'NA',
-    }),
+    caseMain.insert(
+      caseRecord(CASE, {
+        ReportId: 1,
+        RemarkName: 'Priya Sharma',
+        VisitPoint: 'Flat 12, Sai Krupa Society',
+        ContactNo: '9876543210',
+        IsPhoto: PHOTOS,
+      }),
+    ),
   );
   await queue.run(caseMain.saveReport('[101:Self][102:Owned][0:Met the applicant]', 1, CASE));
   const photos: Photo[] = [];

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { caseRecord } from '../../test-support/case-rows';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { Run } from '../frame/frame';
@@ -22,27 +23,9 @@ const STORED = '18.520430, 73.856744';
 
 let harness: ScreenHarness;
 
-function aCase(id: Wire, fields: Partial<Record<keyof CaseMainRecord, Wire | null>> = {}) {
-  return {
-    CaseDocumentId: id,
-    ReportId: 7,
-    RemarkName: `Case ${id}`,
-    FormatName: 'Residence',
-    LocationName: 'Pune',
-    BankName: 'Axis',
-    VisitPoint: 'MG Road',
-    ContactNo: '9876543210',
-    DocumentNo: 'NA',
-    IsPhoto: 2,
-    FITypesId: 0,
-    FormatId: 3,
-    FIGroupId: 1,
-    StatusId: 2,
-    FIAddedOn: '12/03/2025',
-    VInfo: 'NA',
-    ...fields,
-  } as CaseMainRecord;
-}
+/** A case as the service lists it, with photos asked for (`IsPhoto` 2). */
+const aCase = (id: Wire, fields: Partial<CaseMainRecord> = {}) =>
+  caseRecord(id, { IsPhoto: 2, FormatId: 3, StatusId: 2, ...fields });
 
 /** Opens a photo screen for case 812, with the case row given (none by default). */
 async function openPhotos(

@@ -7,7 +7,7 @@ import { PlatformError } from '../platform/errors';
 import type { CasedocsRecord } from '../store/statements';
 import { NO_DOCUMENTS, OFF_LINE } from './fdocs';
 import type { createPfile } from './pfile';
-import { caseRecord, storeCases } from './test-cases';
+import { caseRecord, storeCases } from '../../test-support/case-rows';
 
 const fresh = perTest();
 

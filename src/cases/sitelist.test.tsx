@@ -5,7 +5,7 @@ import { screen } from '../frame/context';
 import type { PositionErrorKind } from '../platform/types';
 import type { CaseMainRecord } from '../store/statements';
 import { LOCATION_FAILURES, NO_CASES, SEARCH_PAUSE_MS, type createSitelist } from './sitelist';
-import { caseRecord, storeCases } from './test-cases';
+import { caseRecord, storeCases } from '../../test-support/case-rows';
 
 const fresh = perTest();
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { caseRecord } from '../../test-support/case-rows';
 import { createMemorySqlEngine } from '../platform/sql/fake';
 import type { MemorySqlEngine } from '../platform/sql/fake';
 import { homepageStart } from './groups';
@@ -26,28 +27,18 @@ beforeEach(async () => {
   await db.group(homepageStart());
 });
 
-function aCase(id: Wire, fields: Partial<CaseMainRecord> = {}): CaseMainRecord {
-  return {
-    CaseDocumentId: id,
-    ReportId: 7,
-    RemarkName: `Case ${id}`,
-    FormatName: 'Residence',
-    LocationName: 'Pune',
+/**
+ * A case as the service lists it, with photos asked for (`IsPhoto` 2); its bank and visit
+ * point hold none of the texts the search tests look for.
+ */
+const aCase = (id: Wire, fields: Partial<CaseMainRecord> = {}) =>
+  caseRecord(id, {
     BankName: 'Axis',
     VisitPoint: 'MG Road',
-    ContactNo: '9876543210',
-    DocumentNo: 'NA',
     IsPhoto: 2,
-    FITypesId: 0,
-    FormatId: 3,
     RemarkText: 'from the service',
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '12/03/2025',
-    VInfo: 'NA',
     ...fields,
-  };
-}
+  });
 
 function aQuestion(id: number, fields: Partial<ConfigInfoRecord> = {}): ConfigInfoRecord {
   return {

@@ -1,13 +1,19 @@
-/** Rows of the case tables for the case screens' tests. */
-import type { ScreenHarness } from '../../test-support/screen-harness';
-import { homepageStart } from '../store/groups';
-import { caseMain, casedocs, type CaseMainRecord, type CasedocsRecord } from '../store/statements';
+/** Rows of the case tables, for the tests and benchmarks that store cases. */
+import { homepageStart } from '../src/store/groups';
+import {
+  caseMain,
+  casedocs,
+  type CaseMainRecord,
+  type CasedocsRecord,
+  type Wire,
+} from '../src/store/statements';
+import type { ScreenHarness } from './screen-harness';
 
 /** A plain new case; fields override. */
-export function caseRecord(id: number, fields: Partial<CaseMainRecord> = {}): CaseMainRecord {
+export function caseRecord(id: Wire, fields: Partial<CaseMainRecord> = {}): CaseMainRecord {
   return {
     CaseDocumentId: id,
-    ReportId: 5000 + id,
+    ReportId: 5000 + Number(id),
     RemarkName: `Applicant ${id}`,
     FormatName: 'Residence Verification',
     LocationName: 'Andheri East',
