@@ -1,8 +1,14 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, screenOf, toDashboard } from './fixtures';
 
 /** Where the tests put the phone: Pune, as the browser's location. */
 export const PUNE = { latitude: 18.5204303, longitude: 73.8567437 };
+
+/** Lets the app read the position and puts the device in Pune. */
+export async function standInPune(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(PUNE);
+}
 
 /** Logs in, lets the dashboard store the cases, and makes `caseId` the case being worked on. */
 export async function workOnCase(page: Page, caseId: number, keys: Record<string, string> = {}) {

@@ -3,7 +3,7 @@ import {
   flatJpeg,
   openScreen,
   previewPixels,
-  PUNE,
+  standInPune,
   takePhoto,
   workOnCase,
 } from './capture-helpers';
@@ -19,8 +19,7 @@ test.describe('the photo screens', () => {
     context,
     service,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(PUNE);
+    await standInPune(context);
     await workOnCase(page, 812);
     await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
     await expect(page.getByTestId('gps-status')).toHaveText('18.520430, 73.856744');

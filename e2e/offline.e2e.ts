@@ -1,15 +1,20 @@
+import type { Page } from '@playwright/test';
 import { test, expect, screenOf, loginAsDemo, DEMO } from './fixtures';
+
+/** The app shell is stored by the service worker once it controls the page. */
+async function shellStored(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state === 'activated';
+  });
+}
 
 test('once opened online, the app opens again without a network, with its stored user', async ({
   page,
   context,
 }) => {
   await loginAsDemo(page);
-  // The app shell is stored by the service worker once it controls the page.
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state === 'activated';
-  });
+  await shellStored(page);
   await context.setOffline(true);
   await page.reload();
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');
@@ -22,10 +27,7 @@ test('on a connection that hangs, a navigation opens the stored app shell instea
   context,
 }) => {
   await loginAsDemo(page);
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state === 'activated';
-  });
+  await shellStored(page);
   // The page itself never comes: the request is held for as long as the test runs.
   const held: Array<() => void> = [];
   await context.route(

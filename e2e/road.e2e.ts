@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
-import { flatJpeg, previewPixels, PUNE, takePhoto } from './capture-helpers';
+import { flatJpeg, previewPixels, standInPune, takePhoto } from './capture-helpers';
 import { countIn, runInAppDb } from './device-db';
 import { expect, screenOf, test, toConfiguredDashboard } from './fixtures';
 
@@ -60,8 +60,7 @@ test('the road of a case: case list, documents, photos, FI type, questionnaire, 
   context,
   service,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(PUNE);
+  await standInPune(context);
   await toConfiguredDashboard(page);
   await expect(page.getByTestId('case-count')).toHaveText('8');
 
