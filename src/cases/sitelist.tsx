@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import { Info, MapPin, ClipboardPen, FileText, Search } from 'lucide-preact';
+import { Info, MapPin, ClipboardPen, FileText, Search, type LucideIcon } from 'lucide-preact';
 import { mapAddress } from './doc-address';
 import { casePhones } from './phone-links';
 import type { RunContext } from '../frame/context';
@@ -135,6 +135,25 @@ export function createSitelist(ctx: RunContext) {
 
 type SitelistModel = ReturnType<typeof createSitelist>;
 
+/** A card's three actions, in the order shown: each opens its screen for the card's case. */
+const CASE_ACTIONS: readonly {
+  testId: string;
+  className: string;
+  Icon: LucideIcon;
+  label: string;
+  run: 'showmap' | 'shownote' | 'showcase';
+}[] = [
+  { testId: 'map', className: 'primary', Icon: MapPin, label: 'Map', run: 'showmap' },
+  { testId: 'status', className: 'primary', Icon: ClipboardPen, label: 'Status', run: 'shownote' },
+  {
+    testId: 'report',
+    className: 'primary report',
+    Icon: FileText,
+    label: 'Report',
+    run: 'showcase',
+  },
+];
+
 function DialLinks({ ctx, numbers }: { ctx: RunContext; numbers: readonly string[] }) {
   return (
     <>
@@ -182,33 +201,18 @@ function CaseBody({ card, model, ctx }: { card: CaseCard; model: SitelistModel; 
         <DialLinks ctx={ctx} numbers={phones.backOffice} />
       </p>
       <div class="case-actions">
-        <button
-          type="button"
-          class="primary"
-          data-testid="map"
-          onClick={ctx.op(() => model.showmap(card))}
-        >
-          <MapPin size={18} aria-hidden="true" />
-          Map
-        </button>
-        <button
-          type="button"
-          class="primary"
-          data-testid="status"
-          onClick={ctx.op(() => model.shownote(card))}
-        >
-          <ClipboardPen size={18} aria-hidden="true" />
-          Status
-        </button>
-        <button
-          type="button"
-          class="primary report"
-          data-testid="report"
-          onClick={ctx.op(() => model.showcase(card))}
-        >
-          <FileText size={18} aria-hidden="true" />
-          Report
-        </button>
+        {CASE_ACTIONS.map(({ testId, className, Icon, label, run }) => (
+          <button
+            key={testId}
+            type="button"
+            class={className}
+            data-testid={testId}
+            onClick={ctx.op(() => model[run](card))}
+          >
+            <Icon size={18} aria-hidden="true" />
+            {label}
+          </button>
+        ))}
       </div>
     </div>
   );

@@ -1,4 +1,11 @@
-import { CircleCheck, CloudUpload, House, RotateCcw, TriangleAlert } from 'lucide-preact';
+import {
+  CircleCheck,
+  CloudUpload,
+  House,
+  RotateCcw,
+  TriangleAlert,
+  type LucideIcon,
+} from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { ProgressBar } from '../ui/ProgressBar';
@@ -28,6 +35,28 @@ export function createUpload(ctx: RunContext) {
 }
 
 type UploadModel = ReturnType<typeof createUpload>;
+
+/** One of the two ways on once the upload has ended: `case-done` or `case-again`. */
+function EndButton(props: {
+  kind: 'done' | 'again';
+  Icon: LucideIcon;
+  text: string;
+  shown: boolean;
+  onClick: () => void;
+}) {
+  const { Icon } = props;
+  return (
+    <button
+      type="button"
+      class={`primary wide ${props.kind}`}
+      data-testid={`case-${props.kind}`}
+      hidden={!props.shown}
+      onClick={props.onClick}
+    >
+      <Icon size={18} aria-hidden="true" /> {props.text}
+    </button>
+  );
+}
 
 const ICON_LABEL: Record<UploadIcon, string> = {
   working: 'Sending',
@@ -68,24 +97,20 @@ function UploadView({ model, ctx }: { model: UploadModel; ctx: RunContext }) {
         <ProgressBar value={model.progress.value} label="Upload progress" />
       </div>
       <div class="upload-actions">
-        <button
-          type="button"
-          class="primary wide done"
-          data-testid="case-done"
-          hidden={!model.doneShown.value}
+        <EndButton
+          kind="done"
+          Icon={House}
+          text={TEXT.done}
+          shown={model.doneShown.value}
           onClick={ctx.op(model.caseDone)}
-        >
-          <House size={18} aria-hidden="true" /> {TEXT.done}
-        </button>
-        <button
-          type="button"
-          class="primary wide again"
-          data-testid="case-again"
-          hidden={!model.againShown.value}
+        />
+        <EndButton
+          kind="again"
+          Icon={RotateCcw}
+          text={TEXT.again}
+          shown={model.againShown.value}
           onClick={ctx.op(model.caseAgain)}
-        >
-          <RotateCcw size={18} aria-hidden="true" /> {TEXT.again}
-        </button>
+        />
       </div>
     </section>
   );
