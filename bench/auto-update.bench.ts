@@ -182,22 +182,34 @@ async function warmPassRound(context: Setup): Promise<number> {
   return elapsed;
 }
 
-/** Cold: each pass on empty tables. */
-function cold(name: string, minCases: number): void {
+/**
+ * The pass against the limit's raw round: one warm-up of each (wasm compilation, statement
+ * caches, the pool's files, the service's), then the rounds interleaved, so a slow phase of
+ * the machine affects both sides alike.
+ */
+function versusRaw(
+  name: string,
+  minCases: number,
+  label: string,
+  pass: (context: Setup) => Promise<number>,
+): void {
   registerBenchmark(name, async (params) => {
     const context = await setup(params, minCases);
-    // One warm-up of each: wasm compilation, statement caches, the pool's files, the service's.
     await rawRound(context);
-    await passRound(context);
+    await pass(context);
     const passes: number[] = [];
     const raws: number[] = [];
-    // Interleaved, so a slow phase of the machine affects both sides alike.
     for (let round = 0; round < ROUNDS; round++) {
       raws.push(await rawRound(context));
-      passes.push(await passRound(context));
+      passes.push(await pass(context));
     }
-    return { label: 'auto-update', values: passes, limits: raws };
+    return { label, values: passes, limits: raws };
   });
+}
+
+/** Cold: each pass on empty tables. */
+function cold(name: string, minCases: number): void {
+  versusRaw(name, minCases, 'auto-update', passRound);
 }
 
 /**
@@ -205,18 +217,7 @@ function cold(name: string, minCases: number): void {
  * first pass stores, so the limit stays the first pass's.
  */
 function warm(name: string, minCases: number): void {
-  registerBenchmark(name, async (params) => {
-    const context = await setup(params, minCases);
-    await rawRound(context);
-    await warmPassRound(context);
-    const passes: number[] = [];
-    const raws: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      raws.push(await rawRound(context));
-      passes.push(await warmPassRound(context));
-    }
-    return { label: 'warm auto-update', values: passes, limits: raws };
-  });
+  versusRaw(name, minCases, 'warm auto-update', warmPassRound);
 }
 
 cold('auto-update-1000-cases', 1000);
