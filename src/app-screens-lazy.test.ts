@@ -5,7 +5,7 @@ import type { ScreenHarness } from '../test-support/screen-harness';
 import { perTest } from '../test-support/per-test';
 import { appScreens } from './app-screens';
 import { lazyAppScreens } from './app-screens-lazy';
-import { screen } from './frame/context';
+import { screen, type ScreenImpl } from './frame/context';
 import { lazyScreen } from './frame/lazy-screen';
 import { SCREEN_NAMES } from './frame/screens';
 
@@ -15,6 +15,18 @@ let service: InProcessService | undefined;
 
 const byId = (root: HTMLElement, id: string) =>
   root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+/** `impl` loaded lazily, its code arriving only when the test calls `release`. */
+function heldBack(impl: ScreenImpl): { slow: ScreenImpl; release: () => void } {
+  let arrive: (() => void) | undefined;
+  const slow = lazyScreen(
+    () =>
+      new Promise((resolve) => {
+        arrive = () => resolve(impl);
+      }),
+  );
+  return { slow, release: () => arrive?.() };
+}
 
 async function until(h: ScreenHarness, condition: () => boolean): Promise<void> {
   for (let i = 0; i < 50 && !condition(); i++) await h.settle(4);
@@ -44,7 +56,6 @@ describe('the screens as the app loads them', () => {
 
   it('hands what the frame reported before the code came to the real model, in order, before its start', async () => {
     const calls: string[] = [];
-    let release: (() => void) | undefined;
     const probe = screen({
       create: () => ({
         onOffline: () => calls.push('offline'),
@@ -55,25 +66,19 @@ describe('the screens as the app loads them', () => {
       }),
       View: () => null,
     });
-    const slow = lazyScreen(
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve(probe);
-        }),
-    );
+    const { slow, release } = heldBack(probe);
     const h = await fresh.harness({ keys: { loginkey: '11' }, screens: { vinfo: slow } });
     h.platform.network.goOffline();
     h.frame.navigate('vinfo');
     await h.settle();
     h.platform.network.goOnline('wifi');
     expect(calls).toEqual([]);
-    release?.();
+    release();
     await h.settle();
     expect(calls).toEqual(['offline', 'online', 'start']);
   });
 
   it('a screen left while its code loads builds nothing', async () => {
-    let release: (() => void) | undefined;
     let built = 0;
     const probe = screen({
       create: () => {
@@ -82,12 +87,7 @@ describe('the screens as the app loads them', () => {
       },
       View: () => null,
     });
-    const slow = lazyScreen(
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve(probe);
-        }),
-    );
+    const { slow, release } = heldBack(probe);
     const h = await fresh.harness({ keys: { loginkey: '11' }, screens: { sitelist: slow } });
     const root = await h.mount();
     h.frame.navigate('sitelist');
@@ -95,7 +95,7 @@ describe('the screens as the app loads them', () => {
     expect(byId(root, 'screen-loading')).not.toBeNull();
     expect(root.querySelector('h1')?.textContent).toBe('Case List');
     h.frame.navigate('vinfo');
-    release?.();
+    release();
     await h.settle();
     expect(built).toBe(0);
     // Entered again, the code is there at once.
