@@ -113,6 +113,25 @@ describe('rvideo', () => {
     expect(model.status.value).toBe(VIDEO_TEXT.ready);
   });
 
+  it('a recorder that fails on stop says the recording failed, sends nothing and can record again', async () => {
+    const model = await openVideo();
+    const media = harness.platform.media;
+    media.stopFails = 'failed';
+    await model.record();
+    await harness.settle();
+    await seconds(model, 3);
+    await model.record();
+    await harness.settle();
+    expect([model.status.value, model.icon.value]).toEqual([VIDEO_TEXT.recordFailed, 'warning']);
+    expect(harness.platform.uploader.requests).toEqual([]);
+    expect(media.streams.map((s) => s.stopped)).toEqual([true]);
+    expect([model.sending.value, model.label.value]).toEqual([false, VIDEO_TEXT.start]);
+    media.stopFails = undefined;
+    await model.record();
+    await harness.settle();
+    expect(model.recording.value).toBe(true);
+  });
+
   it('offline hides the record control and says so; the countdown still stops the recording', async () => {
     const model = await openVideo();
     await model.record();

@@ -24,6 +24,8 @@ export const VIDEO_TEXT = {
   sending: 'Sending Recording..',
   sent: 'Send Successfully.',
   failed: 'Error Sending File..',
+  /** The recorder broke or its video could not be read: nothing to send, record again. */
+  recordFailed: 'Recording Failed. Please Record Again.',
   offline: 'You Are Off Line..',
   start: 'START REC',
   stop: 'STOP REC',
@@ -167,12 +169,19 @@ export function createRvideo(ctx: RunContext) {
     }
   }
 
+  /** A stop that gave no video must not read as done: the verifier records again. */
+  function recordFailed(): void {
+    status.value = VIDEO_TEXT.recordFailed;
+    icon.value = 'warning';
+  }
+
   async function sendTake(t: Take, recorder: VideoRecorder): Promise<void> {
     let video;
     try {
       video = await ctx.scope(recorder.stop());
     } catch {
       t.stream?.stop();
+      recordFailed();
       return;
     }
     icon.value = 'processing';
@@ -183,6 +192,7 @@ export function createRvideo(ctx: RunContext) {
     try {
       dataUrl = await reading;
     } catch {
+      recordFailed();
       return;
     }
     const fileName = videoFileName(ctx.casekey ?? '', ctx.platform.clock.now());

@@ -29,6 +29,8 @@ export interface FakeMedia extends MediaCapture {
   release(): void;
   /** Bytes of every later recording; 1234 unless set. */
   recordingSize: number;
+  /** Later recordings fail to stop with this code (as a recorder that broke), until cleared. */
+  stopFails: PlatformErrorCode | undefined;
 }
 
 /** A live camera that opens at once (or when released) and records a recording of a set size. */
@@ -48,6 +50,7 @@ export function createFakeMedia(): FakeMedia {
     frames,
     openFails: undefined,
     recordingSize: 1234,
+    stopFails: undefined,
     videoInputs: () => Promise.resolve(fake.inputs.map((i) => ({ ...i }))),
     async open(source, options) {
       await wait(openHeld);
@@ -86,6 +89,8 @@ export function createFakeMedia(): FakeMedia {
           if (entry.state !== 'recording')
             return Promise.reject(new PlatformError('cancelled', 'The recording was not running'));
           entry.state = 'stopped';
+          if (fake.stopFails)
+            return Promise.reject(new PlatformError(fake.stopFails, 'The recorder failed'));
           const body = 'W'.repeat(size);
           return Promise.resolve({
             mimeType: 'video/webm',
