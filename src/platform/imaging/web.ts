@@ -1,4 +1,5 @@
 import '@fontsource/dejavu-sans/latin-400.css';
+import { dataUrlToBlob as dataUrlBlob } from '../data-url';
 import { PlatformError } from '../errors';
 import type { Imaging, TextBoxStyle } from '../types';
 import { layoutTextBox } from './text-box';
@@ -59,23 +60,16 @@ const fail = (error: unknown, fallback: string): PlatformError =>
         error instanceof Error && error.message ? error.message : fallback,
       );
 
-/** The bytes of a base64 data URL as a Blob; `fetch(dataUrl)` would need `connect-src data:`. */
+/**
+ * The bytes of a picture's data URL as a Blob of its media type; only base64 data URLs hold
+ * pictures. `fetch(dataUrl)` would need `connect-src data:`.
+ */
 export function dataUrlToBlob(dataUrl: string): Blob {
   const comma = dataUrl.indexOf(',');
   const head = dataUrl.slice(0, comma);
   if (comma < 0 || !/^data:[^;,]+(;[^;,]+)*;base64$/i.test(head))
     throw new PlatformError('failed', 'Not a base64 data URL');
-  const type = head.slice(5, head.indexOf(';'));
-  const body = dataUrl.slice(comma + 1);
-  // The native decoder is many times faster than a loop over `atob`'s characters, which
-  // for a 1.2 MB photo holds the page for several milliseconds.
-  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
-    .fromBase64;
-  if (native) return new Blob([native(body)], { type });
-  const binary = atob(body);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+  return dataUrlBlob(dataUrl, head.slice(5, head.indexOf(';')));
 }
 
 /** Reads a Blob as a data URL without blocking the page. */

@@ -3,7 +3,7 @@
  * of the bytes it carries (a Blob crosses threads as a handle, not as a copy), or with the
  * reason it is not a data URL.
  */
-import { dataUrlToBlob } from './web';
+import { dataUrlToBlob } from '../data-url';
 
 export interface DecodeRequest {
   readonly id: number;

@@ -1,7 +1,8 @@
 import { PlatformError, type PlatformErrorCode } from '../errors';
 import { raceAbort, type FetchFunction } from '../http/web';
 import type { HttpReply, UploadRequest, Uploader } from '../types';
-import { dataUrlToBlob, uploadForm } from './web';
+import { dataUrlToBlob } from '../data-url';
+import { uploadForm } from './web';
 
 /** How a scripted upload goes: progress reports in order, then a reply or a failure. */
 export interface UploadScript {

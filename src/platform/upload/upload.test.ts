@@ -3,7 +3,8 @@ import { PlatformError } from '../errors';
 import type { HttpReply, UploadRequest, Uploader } from '../types';
 import { createFakeUploader, uploaderOverFetch } from './fake';
 import type { DecodeReply, DecodeRequest } from './decode-worker';
-import { createPictureDecoder, createWebUploader, dataUrlToBlob } from './web';
+import { dataUrlToBlob } from '../data-url';
+import { createPictureDecoder, createWebUploader } from './web';
 
 type Remote = HttpReply | 'down' | 'hang';
 
