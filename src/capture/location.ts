@@ -53,7 +53,7 @@ export function oneShotFix(
   showPosition?: (text: string) => void,
   showError?: (error: PositionError) => void,
 ): void {
-  ctx.scope(ctx.platform.geolocation.current()).then(
+  ctx.platform.geolocation.current().then(
     (position) => {
       const text = locationText(position);
       ctx.keys.set('ULoc', text);
@@ -108,6 +108,8 @@ export interface CaptureFix {
   readonly fixTime: Signal<string>;
   /** Runs the capture fix: one single request and one more watch. */
   findGPS(): void;
+  /** Runs the fix once more (an online report), where the screen's start-up has run it. */
+  again(): void;
   showGPS(position: Position): void;
   showError(error: PositionError): void;
   /**
@@ -127,6 +129,8 @@ export function createCaptureFix(
   const fixTime = signal('');
   const geolocation = ctx.platform.geolocation;
   const now = () => new Date(ctx.platform.clock.now());
+  // Set by the start-up's fix: a report that comes before it (or before the guard) starts none.
+  let started = false;
 
   const fix: CaptureFix = {
     location,
@@ -134,19 +138,14 @@ export function createCaptureFix(
     fixTime,
     findGPS() {
       if (!ctx.alive) return;
+      started = true;
       status.value = FIX_TEXT.finding;
-      ctx.scope(geolocation.current(CAPTURE_FIX_OPTIONS)).then(fix.showGPS, fix.showError);
-      // Every run adds a watch; they all end with the screen.
-      const stop = geolocation.watch(
-        CAPTURE_FIX_OPTIONS,
-        (p) => {
-          if (ctx.alive) fix.showGPS(p);
-        },
-        (e) => {
-          if (ctx.alive) fix.showError(e);
-        },
-      );
-      ctx.onLeave(stop);
+      geolocation.current(CAPTURE_FIX_OPTIONS).then(fix.showGPS, fix.showError);
+      // Every run adds a watch; they all end with the screen (the run silences its reports).
+      ctx.onLeave(geolocation.watch(CAPTURE_FIX_OPTIONS, fix.showGPS, fix.showError));
+    },
+    again() {
+      if (started) fix.findGPS();
     },
     showGPS(position) {
       const text = locationText(position);

@@ -47,7 +47,7 @@ export function createPhotoGallery(ctx: RunContext): PhotoGallery {
       thumb = (async () => {
         const stored = await ctx.db.first(casePhotos.pictureOf(row.RowKey));
         const picture = typeof stored?.FilePath === 'string' ? stored.FilePath : '';
-        return ctx.scope(ctx.platform.imaging.thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE));
+        return ctx.platform.imaging.thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE);
       })().catch(() => undefined);
       made.set(key, thumb);
     }

@@ -61,9 +61,6 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
   // fPhoto's submit leads on to the FI types, which need no network: it stays shown.
   const submitShown = signal(kind === 'fPhoto');
   const nextPhotoId = photoIds(() => ctx.platform.clock.now());
-  // The network report at entry comes before the login guard: the fix starts only after it.
-  let fixing = false;
-
   const online = () => ctx.net.value?.online ?? ctx.platform.network.current().online;
 
   async function BindCasePhotos(): Promise<void> {
@@ -88,7 +85,7 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
   async function cameraPicdb(): Promise<StampOutcome | undefined> {
     let picture: string;
     try {
-      picture = await ctx.scope(ctx.platform.camera.takePicture(cameraRequest(camtype.value)));
+      picture = await ctx.platform.camera.takePicture(cameraRequest(camtype.value));
     } catch (error) {
       await ctx.alert(PHOTO_TEXT.failed + (error instanceof Error ? error.message : String(error)));
       return undefined;
@@ -102,16 +99,13 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     preview,
     camtype,
     submitShown,
-    findGPS() {
-      fixing = true;
-      fix.findGPS();
-    },
+    findGPS: fix.findGPS,
     async start() {
       await BindCasePhotos();
     },
     onOnline(_state: NetState) {
       submitShown.value = true;
-      if (fixing) fix.findGPS();
+      fix.again();
     },
     onOffline() {
       if (kind === 'addphoto') submitShown.value = false;
@@ -123,7 +117,7 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
       const permissions = ctx.platform.permissions;
       let held = false;
       try {
-        held = await ctx.scope(permissions.check(['camera']));
+        held = await permissions.check(['camera']);
       } catch {
         // A check that fails is answered as not held: the request follows.
       }
@@ -133,7 +127,7 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
       }
       let granted: boolean;
       try {
-        granted = await ctx.scope(permissions.request(['camera']));
+        granted = await permissions.request(['camera']);
       } catch {
         return refuse();
       }

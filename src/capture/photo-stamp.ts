@@ -73,7 +73,7 @@ export async function onDSuccess(
   const stamp = stampText(new Date(ctx.platform.clock.now()), location);
   let stamped: string;
   try {
-    stamped = await ctx.scope(ctx.platform.imaging.stamp(picture, stamp, STAMP_STYLE));
+    stamped = await ctx.platform.imaging.stamp(picture, stamp, STAMP_STYLE);
   } catch {
     return { stored: false, reason: 'picture' };
   }

@@ -43,7 +43,6 @@ export function createRcamera(ctx: RunContext) {
   let current: LiveStream | undefined;
   let element: PreviewElement | undefined;
   let request = 0;
-  let fixing = false;
 
   ctx.onLeave(() => {
     request++;
@@ -115,14 +114,14 @@ export function createRcamera(ctx: RunContext) {
     const permissions = ctx.platform.permissions;
     let held = false;
     try {
-      held = await ctx.scope(permissions.check(['camera']));
+      held = await permissions.check(['camera']);
     } catch {
       // Answered as not held: the request follows.
     }
     if (!held) {
       let granted: boolean;
       try {
-        granted = await ctx.scope(permissions.request(['camera']));
+        granted = await permissions.request(['camera']);
       } catch {
         return refuse();
       }
@@ -143,17 +142,14 @@ export function createRcamera(ctx: RunContext) {
     surfaceShown,
     capturing,
     submitShown,
-    findGPS() {
-      fixing = true;
-      fix.findGPS();
-    },
+    findGPS: fix.findGPS,
     async start() {
       await BindCasePhotos();
       await getPSAccess();
     },
     onOnline(_state: NetState) {
       submitShown.value = true;
-      if (fixing) fix.findGPS();
+      fix.again();
     },
     /** The view's preview element; a stream already open is shown in it. */
     setPreview(el: PreviewElement | null) {
@@ -175,7 +171,7 @@ export function createRcamera(ctx: RunContext) {
       if (!current) return;
       let frame: string;
       try {
-        frame = await ctx.scope(media.frame(current, SURFACE.width, SURFACE.height));
+        frame = await media.frame(current, SURFACE.width, SURFACE.height);
       } catch {
         return;
       }

@@ -91,7 +91,7 @@ export function createFdocs(ctx: RunContext) {
     busy(id, true);
     let dataUrl: string;
     try {
-      dataUrl = await ctx.scope(ctx.platform.imaging.downloadPng(address, ctx.signal));
+      dataUrl = await ctx.platform.imaging.downloadPng(address, ctx.signal);
     } catch {
       busy(id, false);
       return; // not fetched or not decoded: the tile stays as it was, nothing is shown

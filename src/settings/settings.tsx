@@ -128,7 +128,7 @@ export function createSettings(ctx: RunContext) {
     if (working.value) return;
     working.value = true;
     try {
-      if (!(await ctx.scope(ctx.platform.dialogs.confirm(question, labels)))) return;
+      if (!(await ctx.platform.dialogs.confirm(question, labels))) return;
       if (!(await runAll(statements))) return;
       await ctx.alert(done);
       ctx.navigate('index');
@@ -206,8 +206,7 @@ export function createSettings(ctx: RunContext) {
     async newlogin(): Promise<void> {
       if (working.value) return;
       const warning = pendingWarning(await count(caseMain.countPending()));
-      if (!(await ctx.scope(ctx.platform.dialogs.confirm(warning + CONFIRM.newLogin, NEW_LOGIN))))
-        return;
+      if (!(await ctx.platform.dialogs.confirm(warning + CONFIRM.newLogin, NEW_LOGIN))) return;
       await ctx.alert(TEXT.reinstalled);
       ctx.navigate('login');
     },
