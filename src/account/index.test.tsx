@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { placeholder } from '../frame/placeholder';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { PlatformError } from '../platform/errors';
@@ -10,6 +9,7 @@ import { appLogin, configMain } from '../store/statements';
 import type { createIndex } from './index';
 import { majorVersion } from './index';
 import { DEFAULT_AVATAR } from './profile-photo';
+import { stubScreen } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
@@ -24,7 +24,7 @@ let harness: ScreenHarness;
 async function withUser(photo: string | number = 0): Promise<ScreenHarness> {
   // The download screen would drop the configuration these tests store: a screen that only
   // shows where Continue led stands in for it.
-  const h = await fresh.harness({ screens: { synclive: placeholder } });
+  const h = await fresh.harness({ screens: { synclive: stubScreen } });
   await h.queue.group(indexEntry());
   await h.queue.run(
     appLogin.insert({ UserId: 11, Username: 'Ravi Kumar', MobileNo: '9876543210' }),

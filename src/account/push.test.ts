@@ -5,13 +5,13 @@ import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { indexEntry } from '../store/groups';
-import { placeholder } from '../frame/placeholder';
 import type { FakeHttp } from '../platform/http/fake';
 import { PlatformError } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
 import { appLogin } from '../store/statements';
 import type { createIndex } from './index';
 import { isNoPushId, type PushIdValue } from './push';
+import { stubScreen } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
@@ -202,7 +202,7 @@ describe('a registration whose reply comes after index was left', () => {
     // Registered: the app keeps the id, as the dashboard's bell shows.
     { reply: { status: 200, body: '[{}]' }, pushId: DEVICE_ID, pushKey: DEVICE_ID },
   ])('keeps its outcome for the app: $reply', async ({ reply, pushId, pushKey }) => {
-    const h = await fresh.harness({ screens: { synclive: placeholder } });
+    const h = await fresh.harness({ screens: { synclive: stubScreen } });
     harness = h;
     h.platform.push.setId(DEVICE_ID);
     await h.queue.group(indexEntry());

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
-import { screen } from '../frame/context';
 import type { ScreenName, ScreenParams } from '../frame/screens';
 import { PlatformError } from '../platform/errors';
 import type { CasedocsRecord } from '../store/statements';
 import { NO_DOCUMENTS, OFF_LINE } from './fdocs';
 import type { createPfile } from './pfile';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
+import { stubScreen as stub } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
-const stub = screen({ create: () => ({}), View: () => null });
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const DOCS = 'https://agency.example/docs/';
 

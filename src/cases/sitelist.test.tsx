@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
-import { screen } from '../frame/context';
 import type { PositionErrorKind } from '../platform/types';
 import type { CaseMainRecord } from '../store/statements';
 import { LOCATION_FAILURES, NO_CASES, SEARCH_PAUSE_MS, type createSitelist } from './sitelist';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
+import { stubScreen as stub } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
 type SitelistModel = ReturnType<typeof createSitelist>;
-
-const stub = screen({ create: () => ({}), View: () => null });
 
 async function open(cases: readonly CaseMainRecord[]) {
   const h = await fresh.harness({

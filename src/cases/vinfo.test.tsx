@@ -4,14 +4,12 @@ import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
-import { screen } from '../frame/context';
 import { SEND_FAILED, STATUS_TYPES } from './vinfo';
+import { stubScreen as stub } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
 let service: InProcessService | undefined;
-
-const stub = screen({ create: () => ({}), View: () => null });
 
 async function start(keys: Record<string, string> = { loginkey: '11', casekey: '812' }) {
   service = fresh.service();

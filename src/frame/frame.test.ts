@@ -4,6 +4,7 @@ import { perTest } from '../../test-support/per-test';
 import { appLogin } from '../store/statements';
 import { indexEntry } from '../store/groups';
 import { screen, type RunContext } from './context';
+import { stubScreen } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
@@ -46,7 +47,7 @@ describe('the frame', () => {
       const log: string[] = [];
       harness = await fresh.harness({
         keys: loginkey === undefined ? {} : { loginkey },
-        screens: { homepage: probe(log), index: screen({ create: () => ({}), View: () => null }) },
+        screens: { homepage: probe(log), index: stubScreen },
       });
       await harness.open('homepage');
       expect(harness.screen()).toBe('index');

@@ -8,6 +8,7 @@ import type { ServiceClient } from '../service/client';
 import { indexEntry } from '../store/groups';
 import { appLogin, configMain } from '../store/statements';
 import { screen, type RunContext } from './context';
+import { stubScreen } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
@@ -176,7 +177,7 @@ describe('a run after it was left', () => {
 describe('index left while the push id is stored', () => {
   it('Continue in the same batch as the PushId update sends no MobileProfile', async () => {
     harness = await fresh.harness({
-      screens: { synclive: screen({ create: () => ({}), View: () => null }) },
+      screens: { synclive: stubScreen },
     });
     await harness.queue.group(indexEntry());
     await harness.queue.run(appLogin.insert({ UserId: 11, Username: 'Ravi', MobileNo: '98' }));

@@ -5,12 +5,12 @@ import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
-import { screen } from '../frame/context';
 import type { FakeClock } from '../platform/clock/fake';
 import type { FakeNetwork } from '../platform/network/fake';
 import { indexEntry, syncliveStart } from '../store/groups';
 import { appLogin, casedocs, configMain } from '../store/statements';
 import { CONFIRM, TEXT, type createSettings } from './settings';
+import { stubScreen as elsewhere } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
@@ -18,8 +18,6 @@ type SettingsModel = ReturnType<typeof createSettings>;
 
 const USER = 11;
 let service: InProcessService;
-
-const elsewhere = screen({ create: () => ({}), View: () => null });
 
 /** A device with the demo user, the configuration, two cases (one with a saved report), a document and photos. */
 async function setup(): Promise<ScreenHarness> {

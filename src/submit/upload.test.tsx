@@ -6,10 +6,10 @@ import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
-import { screen } from '../frame/context';
 import { createFakeUploader, type FakeUploader } from '../platform/upload/fake';
 import type { createUpload } from './upload';
 import { photoProgress, UPLOAD_TEXT } from './upload-sequence';
+import { stubScreen as elsewhere } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
@@ -20,8 +20,6 @@ const CASE = 812;
 const ANSWERS = '[101:Self][102:Owned][0:Met the applicant]';
 
 let service: InProcessService;
-
-const elsewhere = screen({ create: () => ({}), View: () => null });
 
 /** Every value the screen shows, in the order it changed to it. */
 interface Trace {

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { InProcessService } from '../../test-support/in-process-service';
 import type { HarnessOptions, ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
-import { screen } from '../frame/context';
 import type { Run } from '../frame/frame';
 import type { ScreenName } from '../frame/screens';
 import type { FakeHttp } from '../platform/http/fake';
@@ -12,6 +11,7 @@ import { homepageStart } from '../store/groups';
 import { caseMain } from '../store/statements';
 import { dateTile, type BatteryIcon, type createHomepage } from './homepage';
 import { STATUS } from './auto-update';
+import { stubScreen as indexStub } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
@@ -31,7 +31,6 @@ const autoUpdates = async () =>
   ).length;
 
 /** `index` stands in as an empty screen: these tests only follow the way there. */
-const indexStub = screen({ create: () => ({}), View: () => null });
 
 async function start(
   options: HarnessOptions = {},

@@ -2,7 +2,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
-import { screen } from '../frame/context';
 import { PlatformError } from '../platform/errors';
 import type { FakeHttp } from '../platform/http/fake';
 import type { HttpReply } from '../platform/types';
@@ -18,13 +17,13 @@ import {
   type DownloadStep,
 } from './config-download';
 import type { createSynclive } from './synclive';
+import { stubScreen as elsewhere } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
 type SyncliveModel = ReturnType<typeof createSynclive>;
 
 // The screens synclive leads to are not under test here.
-const elsewhere = screen({ create: () => ({}), View: () => null });
 const STUBS = { homepage: elsewhere, index: elsewhere };
 
 const json = (value: unknown): HttpReply => ({ status: 200, body: JSON.stringify(value) });
