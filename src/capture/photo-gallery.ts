@@ -33,25 +33,37 @@ export interface PhotoGallery {
  * scaled by the page on every scroll nor read again on every refresh. A refresh replaces the whole content with its own read;
  * of refreshes that overlap, the one started last is what stays shown.
  */
+type Made = Omit<PhotoTile, 'id'>;
+
 export function createPhotoGallery(ctx: RunContext): PhotoGallery {
   const tiles = signal<readonly PhotoTile[] | undefined>(undefined);
   // By the row's own key and its photo id: a row never changes its picture, and SQLite may
   // give a deleted row's key to the next photo, which always has a later id.
-  const made = new Map<string, Promise<string | undefined>>();
+  const made = new Map<string, Promise<Made>>();
   let generation = 0;
 
-  const thumbnail = (row: CasePhotoTileRow): Promise<string | undefined> => {
+  /** The tile's picture read once: its thumbnail and the file name stored beside it. */
+  const tileOf = (row: CasePhotoTileRow): Promise<Made> => {
     const key = `${row.RowKey}:${row.CaseImagesId}`;
-    let thumb = made.get(key);
-    if (!thumb) {
-      thumb = (async () => {
-        const stored = await ctx.db.first(casePhotos.pictureOf(row.RowKey));
+    let tile = made.get(key);
+    if (!tile) {
+      tile = (async (): Promise<Made> => {
+        let stored;
+        try {
+          stored = await ctx.db.first(casePhotos.pictureOf(row.RowKey));
+        } catch {
+          return { fileName: '', thumbnail: undefined };
+        }
+        const fileName = String(stored?.PhotoFile ?? '');
         const picture = typeof stored?.FilePath === 'string' ? stored.FilePath : '';
-        return ctx.platform.imaging.thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE);
-      })().catch(() => undefined);
-      made.set(key, thumb);
+        const thumbnail = await ctx.platform.imaging
+          .thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE)
+          .catch(() => undefined);
+        return { fileName, thumbnail };
+      })();
+      made.set(key, tile);
     }
-    return thumb;
+    return tile;
   };
 
   const gallery: PhotoGallery = {
@@ -72,11 +84,7 @@ export function createPhotoGallery(ctx: RunContext): PhotoGallery {
         const batch = rows.slice(i, i + THUMBNAILS_AT_ONCE);
         built.push(
           ...(await Promise.all(
-            batch.map(async (row) => ({
-              id: String(row.CaseImagesId),
-              fileName: String(row.PhotoFile ?? ''),
-              thumbnail: await thumbnail(row),
-            })),
+            batch.map(async (row) => ({ id: String(row.CaseImagesId), ...(await tileOf(row)) })),
           )),
         );
         if (mine !== generation) return rows.length;

@@ -145,7 +145,6 @@ export interface CasePictureRow {
 export interface CasePhotoTileRow {
   readonly RowKey: number;
   readonly CaseImagesId: string;
-  readonly PhotoFile: string;
 }
 
 /** The user row from the login reply. */
@@ -523,17 +522,18 @@ export const casePhotos = {
       'photo',
     ]),
   /**
-   * The gallery's list without the pictures: each row's own key (rows may share a photo id),
-   * its photo id and upload file name, in the gallery's order.
+   * The gallery's list without the pictures: each row's own key (rows may share a photo id)
+   * and its photo id, in the gallery's order. Only columns stored before `FilePath` are
+   * named: a later one (`PhotoFile`) would walk every picture's overflow pages at each refresh.
    */
   tilesOf: (caseId: Wire): Query<CasePhotoTileRow> =>
     query(
-      'SELECT rowid AS RowKey, CaseImagesId, PhotoFile FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC, rowid ASC',
+      'SELECT rowid AS RowKey, CaseImagesId FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC, rowid ASC',
       [caseId],
     ),
-  /** One gallery photo's picture, by the key `tilesOf` gave. */
-  pictureOf: (rowKey: number): Query<Pick<CasePhotoRow, 'FilePath'>> =>
-    query('SELECT FilePath FROM CasePhotos WHERE rowid = ?', [rowKey]),
+  /** One gallery photo's picture and upload file name, by the key `tilesOf` gave. */
+  pictureOf: (rowKey: number): Query<Pick<CasePhotoRow, 'FilePath' | 'PhotoFile'>> =>
+    query('SELECT FilePath, PhotoFile FROM CasePhotos WHERE rowid = ?', [rowKey]),
   /** The photos a report upload sends. */
   photosOf: (caseId: Wire): Query<CasePhotoRow> =>
     query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [caseId, 'photo']),
