@@ -5,8 +5,8 @@ import { createFakeClock } from '../platform/clock/fake';
 import { createFakeHttp } from '../platform/http/fake';
 import { createFakeUploader } from '../platform/upload/fake';
 import type { HttpReply, Uploader } from '../platform/types';
-import { createServiceClient, uploadProgressValue } from './client';
-import { ServiceError } from './errors';
+import { createServiceClient, judgeUploadReply, refusalOf, uploadProgressValue } from './client';
+import { ServiceError, type ServiceFailure } from './errors';
 import { idAboveZero, readNumber } from './values';
 
 const noUploads: Uploader = { upload: () => Promise.reject(new Error('not used')) };
@@ -153,7 +153,7 @@ describe('waiting limits', () => {
     dataUrl: 'data:image/jpeg;base64,AA==',
   };
 
-  it('a form post without a reply fails as a transport failure after its limit, not before', async () => {
+  it('a form post without a reply fails as a timeout (outcome unknown) after its limit, not before', async () => {
     const { clock, client } = setup();
     let outcome: unknown = 'waiting';
     client.mobileLogin('ravi', 'pw').then(
@@ -166,7 +166,7 @@ describe('waiting limits', () => {
     clock.advance(1);
     await new Promise((r) => setTimeout(r, 0));
     expect(outcome).toBeInstanceOf(ServiceError);
-    expect((outcome as ServiceError).reason).toBe('network');
+    expect((outcome as ServiceError).reason).toBe('timeout');
   });
 
   it('an upload fails once it goes its limit without progress; each report starts the limit again', async () => {
@@ -187,6 +187,52 @@ describe('waiting limits', () => {
     expect(outcome).toBe('waiting');
     clock.advance(UPLOAD_STALL_MS);
     await new Promise((r) => setTimeout(r, 0));
-    expect((outcome as ServiceError).reason).toBe('network');
+    expect((outcome as ServiceError).reason).toBe('timeout');
+  });
+});
+
+describe('an upload reply that can be the service’s', () => {
+  const cases: [string, HttpReply, ServiceFailure | 'sent'][] = [
+    [
+      'the service’s own acknowledgement',
+      { status: 200, body: '{"Status":"OK","Size":3}' },
+      'sent',
+    ],
+    [
+      'a plain or XML acknowledgement',
+      { status: 200, body: '<?xml version="1.0"?><string>OK</string>' },
+      'sent',
+    ],
+    ['a list reply without a refusal', { status: 201, body: '[{"mtext":"YES"}]' }, 'sent'],
+    ['an error status', { status: 500, body: '{"Status":"OK"}' }, 'status'],
+    ['an empty 200', { status: 200, body: ' \n' }, 'parse'],
+    [
+      'a captive portal’s page',
+      { status: 200, body: '\uFEFF <!DOCTYPE html><html><body>Log in to Wi-Fi</body></html>' },
+      'parse',
+    ],
+    [
+      'a proxy’s page without a doctype',
+      { status: 200, body: '<HTML><HEAD><TITLE>Proxy</TITLE></HEAD></HTML>' },
+      'parse',
+    ],
+    ['a refusal', { status: 200, body: '{"Status":"NO","Reason":"Case closed"}' }, 'refused'],
+    ['a refusal in a list', { status: 200, body: '[{"mtext":"no"}]' }, 'refused'],
+  ];
+  it.each(cases)('%s', (_name, reply, expected) => {
+    let outcome: ServiceFailure | 'sent' = 'sent';
+    try {
+      judgeUploadReply(reply);
+    } catch (error) {
+      outcome = (error as ServiceError).reason;
+    }
+    expect(outcome).toBe(expected);
+  });
+
+  it('a refusal carries the service’s reason, and none for "NA"', () => {
+    expect(refusalOf({ Status: 'NO', Reason: 'Case closed' })).toEqual({ reason: 'Case closed' });
+    expect(refusalOf([{ mtext: 'NO', Reason: 'NA' }])).toEqual({ reason: '' });
+    expect(refusalOf([{ mtext: 'YES' }])).toBeUndefined();
+    expect(refusalOf('NO')).toBeUndefined();
   });
 });

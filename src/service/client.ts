@@ -116,6 +116,71 @@ export function parseReply(reply: HttpReply): unknown {
   }
 }
 
+/** Whether a reply body is a web page: a captive portal's, a proxy's or a server's error page. */
+export function isHtmlPage(body: string): boolean {
+  const head = body
+    .replace(/^[\uFEFF\s]+/, '')
+    .slice(0, 1024)
+    .toLowerCase();
+  return /^<(!doctype\s+html|html|head|body|meta|title)\b/.test(head) || head.includes('<html');
+}
+
+function recordText(record: ServiceRecord, field: string): string | undefined {
+  const value = record[field];
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : undefined;
+}
+
+/**
+ * The refusal a parsed reply carries, if any: a record (or a list's first record) whose
+ * `Status` or `mtext` is "NO". Gives the service's `Reason` where it sent one (else an empty
+ * text). Any other reply is not a refusal, so a service whose success reply differs still works.
+ */
+export function refusalOf(value: unknown): { reason: string } | undefined {
+  const record = Array.isArray(value) ? (value[0] as unknown) : value;
+  if (!isRecord(record)) return undefined;
+  const says = (field: string) => recordText(record, field)?.toUpperCase() === 'NO';
+  if (!says('Status') && !says('mtext')) return undefined;
+  const reason = recordText(record, 'Reason') ?? '';
+  return { reason: reason.toUpperCase() === 'NA' ? '' : reason };
+}
+
+/**
+ * Evidence counts as sent only on a reply that can be the service's: a status in 200–299, a
+ * body that is neither empty nor a web page, and, where the body parses, not a refusal. A
+ * body that is not JSON but not a page either (a plain or XML acknowledgement) is accepted.
+ * Anything else throws, so that nothing is deleted on the strength of a proxy's page.
+ */
+export function judgeUploadReply(reply: HttpReply): void {
+  if (reply.status < 200 || reply.status > 299) {
+    throw new ServiceError(
+      'status',
+      `The upload was refused with status ${reply.status}`,
+      reply.status,
+    );
+  }
+  if (reply.body.trim() === '') {
+    throw new ServiceError('parse', 'The service sent an empty reply to the upload', reply.status);
+  }
+  if (isHtmlPage(reply.body)) {
+    throw new ServiceError('parse', 'The upload was answered by a web page', reply.status);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(reply.body) as unknown;
+  } catch {
+    return;
+  }
+  const refusal = refusalOf(parsed);
+  if (refusal) {
+    throw new ServiceError(
+      'refused',
+      'The service refused the upload',
+      reply.status,
+      refusal.reason,
+    );
+  }
+}
+
 function isRecord(value: unknown): value is ServiceRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -150,7 +215,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     try {
       reply = await http.postForm(methodUrl(method), fields, wait.signal);
     } catch (error) {
-      if (wait.expired()) throw new ServiceError('network', 'The service did not answer in time');
+      if (wait.expired()) throw new ServiceError('timeout', 'The service did not answer in time');
       if (error instanceof PlatformError || error instanceof Error) throw transportError(error);
       throw transportError(undefined);
     } finally {
@@ -188,19 +253,12 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         stall.signal,
       );
     } catch (error) {
-      if (stall.expired()) throw new ServiceError('network', 'The upload made no progress');
+      if (stall.expired()) throw new ServiceError('timeout', 'The upload made no progress');
       throw transportError(error);
     } finally {
       stall.done();
     }
-    // Success must mean the service took the whole file; an error status does not.
-    if (reply.status < 200 || reply.status > 299) {
-      throw new ServiceError(
-        'status',
-        `The upload was refused with status ${reply.status}`,
-        reply.status,
-      );
-    }
+    judgeUploadReply(reply);
   }
 
   const update = (userId: string, appVNo: string, lmap: string, action: string): Fields => [

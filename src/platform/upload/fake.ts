@@ -29,7 +29,8 @@ export interface FakeUploader extends Uploader {
   readonly pending: readonly PendingUpload[];
 }
 
-const OK: HttpReply = { status: 200, body: '' };
+// What the service answers to an upload it stored.
+const OK: HttpReply = { status: 200, body: '{"Status":"OK"}' };
 
 /**
  * A scripted uploader. By default each upload reports half and all of its file's size and

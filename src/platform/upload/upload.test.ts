@@ -168,7 +168,7 @@ describe('fake uploader', () => {
     fake.pending[0]?.progress(150, 300);
     fake.pending[0]?.succeed();
     await expect(second).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(first).resolves.toEqual({ status: 200, body: '' });
+    await expect(first).resolves.toEqual({ status: 200, body: '{"Status":"OK"}' });
     expect(reports).toEqual([150]);
     expect(fake.pending).toHaveLength(0);
     const controller = new AbortController();
