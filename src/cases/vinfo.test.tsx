@@ -4,7 +4,10 @@ import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
-import { SEND_FAILED, STATUS_TYPES } from './vinfo';
+import { FORM_TIMEOUT_MS } from '../build-settings';
+import type { FakeHttp } from '../platform/http/fake';
+import type { HttpReply } from '../platform/types';
+import { NOTE_TEXT, SEND_FAILED, STATUS_TYPES } from './vinfo';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 
 const fresh = perTest();
@@ -80,6 +83,93 @@ describe('vinfo', () => {
     },
   );
 
+  it.each<{ name: string; refuse: (s: InProcessService) => Promise<void>; text: string }>([
+    {
+      name: 'the service itself, for a case no longer with a verifier',
+      refuse: (s) => s.unassignCase(812),
+      text: NOTE_TEXT.refused('Case is not with a verifier'),
+    },
+    {
+      name: 'a list whose first record says Status "NO" with a reason',
+      refuse: (s) =>
+        s.fault({
+          method: 'MobileVStatus',
+          kind: 'body',
+          body: '[{"Status":"NO","Reason":"Case already closed"}]',
+        }),
+      text: NOTE_TEXT.refused('Case already closed'),
+    },
+    {
+      name: 'a record with mtext "no" and no reason',
+      refuse: (s) => s.fault({ method: 'MobileVStatus', kind: 'body', body: '{"mtext":"no"}' }),
+      text: NOTE_TEXT.refused(''),
+    },
+  ])('refused by $name: says so, keeps the entries and stays', async ({ refuse, text }) => {
+    const { h, root, service: s } = await start();
+    await refuse(s);
+    type(root, 'Door locked');
+    (one(root, 'type-4') as HTMLInputElement).click();
+    one(root, 'submit')?.click();
+    await until(h, () => h.platform.dialogs.texts.length === 1);
+    expect(h.platform.dialogs.texts).toEqual([text]);
+    expect(h.screen()).toBe('vinfo');
+    expect((one(root, 'remark') as HTMLTextAreaElement).value).toBe('Door locked');
+    expect((one(root, 'type-4') as HTMLInputElement).checked).toBe(true);
+    expect((one(root, 'submit') as HTMLButtonElement).disabled).toBe(false);
+    expect((await s.recorded()).state.statusNotes).toEqual([]);
+  });
+
+  it.each(['{"Status":"OK"}', '[{"Status":"YES"}]', '[]', '"Saved"', '[{"Status":"NOT SURE"}]'])(
+    'any other reply (%s) counts as taken and opens the dashboard',
+    async (body) => {
+      const { h, root, service: s } = await start();
+      await s.fault({ method: 'MobileVStatus', kind: 'body', body });
+      one(root, 'submit')?.click();
+      await until(h, () => h.screen() === 'homepage');
+      expect(h.platform.dialogs.texts).toEqual([]);
+    },
+  );
+
+  it('a reply past the limit: the outcome is unknown, sending again is safe, and Submit is back', async () => {
+    const h = await fresh.harness({
+      keys: { loginkey: '11', casekey: '812' },
+      screens: { homepage: stub, index: stub },
+    });
+    const root = await h.mount();
+    const http = h.platform.http as FakeHttp;
+    // The first post waits for a reply that only comes once the client has stopped waiting.
+    let lateReply!: (reply: HttpReply) => void;
+    http.setHandler(() => new Promise<HttpReply>((resolve) => (lateReply = resolve)));
+    await h.open('vinfo');
+    type(root, 'Gate locked');
+    one(root, 'submit')?.click();
+    await h.settle();
+    expect(one(root, 'submit')?.getAttribute('aria-busy')).toBe('true');
+    h.platform.clock.advance(FORM_TIMEOUT_MS);
+    await until(h, () => h.platform.dialogs.texts.length === 1);
+    expect(h.platform.dialogs.texts).toEqual([NOTE_TEXT.timeout]);
+    lateReply({ status: 200, body: '{"Status":"OK"}' });
+    await h.settle();
+    expect(h.screen()).toBe('vinfo');
+    expect((one(root, 'remark') as HTMLTextAreaElement).value).toBe('Gate locked');
+    expect((one(root, 'submit') as HTMLButtonElement).disabled).toBe(false);
+    http.setHandler(() => ({ status: 200, body: '{"Status":"OK"}' }));
+    one(root, 'submit')?.click();
+    await until(h, () => h.screen() === 'homepage');
+    expect(http.requests.map((r) => r.fields)).toEqual([
+      [
+        ['CaseDocumentId', '812'],
+        ['Remark', 'Gate locked'],
+        ['TypeId', '1'],
+      ],
+      [
+        ['CaseDocumentId', '812'],
+        ['Remark', 'Gate locked'],
+        ['TypeId', '1'],
+      ],
+    ]);
+  });
+
   it('is busy while sending: the control is disabled and a second tap sends nothing more', async () => {
     const { h, root, service: s } = await start();
     await s.fault({ method: 'MobileVStatus', kind: 'delay', delayMs: 50 });
@@ -91,16 +181,22 @@ describe('vinfo', () => {
     expect((await s.recorded()).state.statusNotes).toHaveLength(1);
   });
 
-  it('the submit control follows the network reports', async () => {
+  it('the submit control follows the network reports; offline, the screen says why it is missing and keeps the entries', async () => {
     const { h, root } = await start();
     expect(one(root, 'submit')).not.toBeNull();
+    expect(one(root, 'offline-note')).toBeNull();
     h.platform.network.goOffline();
     await h.settle();
     expect(one(root, 'submit')).toBeNull();
     expect(one(root, 'offline-marker')?.hidden).toBe(false);
+    expect(one(root, 'offline-note')?.textContent).toBe(NOTE_TEXT.offline);
+    expect(one(root, 'offline-note')?.getAttribute('role')).toBe('status');
+    type(root, 'Typed while offline');
     h.platform.network.goOnline('4g');
     await h.settle();
     expect(one(root, 'submit')).not.toBeNull();
+    expect(one(root, 'offline-note')).toBeNull();
+    expect((one(root, 'remark') as HTMLTextAreaElement).value).toBe('Typed while offline');
   });
 
   it.each<{ casekey: string | undefined }>([
