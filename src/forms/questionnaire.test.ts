@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { aCase, aQuestion, type QuestionFields } from '../../test-support/question-rows';
 import type { QueryParam, ScreenName } from '../frame/screens';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/fake';
+import { STORAGE_FULL } from '../platform/sql/protocol';
 import { ServiceError } from '../service/errors';
 import { homepageStart } from '../store/groups';
 import { StatementQueue } from '../store/queue';
@@ -356,6 +357,109 @@ describe('saving', () => {
     expect(alerts).toEqual([TEXT.offLine]);
     expect(navigations).toEqual([]);
     expect(model.saving.value).toBe(false);
+  });
+});
+
+describe('a save the database refuses', () => {
+  const QUESTIONS: [number, QuestionFields][] = [
+    [12, choice('Yes,No', { req: '1' })],
+    [31, { ControlId: 1 }],
+  ];
+
+  it.each<{ name: string; fail: (e: MemorySqlEngine) => void; text: string }>([
+    {
+      name: 'the update, on a full disk',
+      fail: (e) => e.failNext('UPDATE CaseMain', STORAGE_FULL),
+      text: TEXT.notSavedFull,
+    },
+    {
+      name: 'the commit of the update, on a full disk',
+      fail: (e) => e.failCommit(STORAGE_FULL),
+      text: TEXT.notSavedFull,
+    },
+    {
+      name: 'the update, for another reason',
+      fail: (e) => e.failNext('UPDATE CaseMain', 'disk I/O error'),
+      text: TEXT.notSaved,
+    },
+    {
+      name: 'the second read of the questions',
+      fail: (e) => e.failNext('ISMIS <> ?', 'disk I/O error'),
+      text: TEXT.notSaved,
+    },
+  ])(
+    '$name: says the answers were not saved, keeps them, and Save works again',
+    async ({ fail, text }) => {
+      const { model, q, stored, alerts, navigations } = await open({ questions: QUESTIONS });
+      pick(model, q(12), 'Yes');
+      model.setText(q(31), 'Self-owned');
+      model.remark.value = 'Met the owner';
+      fail(engine as MemorySqlEngine);
+      await model.SaveRemark();
+      expect(alerts).toEqual([text]);
+      expect(navigations).toEqual([]);
+      expect(stored()).toEqual({ RemarkText: 'NA', FITypesId: 0, StatusId: 1 });
+      expect([q(12).chosen.value, q(31).text.value, model.remark.value]).toEqual([
+        1,
+        'Self-owned',
+        'Met the owner',
+      ]);
+      expect(model.saving.value).toBe(false);
+      await model.SaveRemark();
+      expect(stored()?.RemarkText).toBe('[12:Yes][31:Self owned][0:Met the owner]');
+      expect(navigations).toEqual([['rvideo', undefined]]);
+    },
+  );
+});
+
+describe('the send-back', () => {
+  const sendBack = (casePass: Setup['casePass']) =>
+    open({ questions: [], params: { FITypesId: '6' }, casePass });
+
+  it.each<{ name: string; reply: unknown; text: string }>([
+    {
+      name: 'a list whose first record says Status "NO"',
+      reply: [{ Status: 'NO', Reason: 'Case is not with a verifier' }],
+      text: TEXT.sendBackRefused('Case is not with a verifier'),
+    },
+    { name: 'a record with mtext "NO"', reply: { mtext: 'NO' }, text: TEXT.sendBackRefused('') },
+  ])('refused by $name: says so and stays with the remark', async ({ reply, text }) => {
+    const { model, alerts, navigations } = await sendBack(() => Promise.resolve(reply));
+    model.remark.value = 'Shifted';
+    await model.SaveRemark();
+    expect(alerts).toEqual([text]);
+    expect(navigations).toEqual([]);
+    expect(model.remark.value).toBe('Shifted');
+    expect(model.saving.value).toBe(false);
+  });
+
+  it.each<unknown>([[{ Status: 'OK' }], { Status: 'YES' }, [], 'done', [{ mtext: 'NOTED' }]])(
+    'any other reply (%j) opens homepage',
+    async (reply) => {
+      const { model, alerts, navigations } = await sendBack(() => Promise.resolve(reply));
+      await model.SaveRemark();
+      expect(alerts).toEqual([]);
+      expect(navigations).toEqual([['homepage', undefined]]);
+    },
+  );
+
+  it('a reply past the limit says the outcome is unknown and that sending again is safe', async () => {
+    let calls = 0;
+    const { model, alerts, navigations, sent } = await sendBack(() =>
+      ++calls === 1
+        ? Promise.reject(new ServiceError('timeout', 'The service did not answer in time'))
+        : Promise.resolve([{ Status: 'OK' }]),
+    );
+    await model.SaveRemark();
+    expect(alerts).toEqual([TEXT.sendBackTimeout]);
+    expect(navigations).toEqual([]);
+    expect(model.saving.value).toBe(false);
+    await model.SaveRemark();
+    expect(navigations).toEqual([['homepage', undefined]]);
+    expect(sent).toEqual([
+      ['812', 'NA'],
+      ['812', 'NA'],
+    ]);
   });
 });
 

@@ -8,8 +8,10 @@
 import { signal } from '@preact/signals';
 import type { StatementRunner } from '../frame/context';
 import type { QueryParam, ScreenName, ScreenParams } from '../frame/screens';
-import type { ServiceClient } from '../service/client';
+import { refusalOf, type ServiceClient } from '../service/client';
+import { ServiceError } from '../service/errors';
 import { readNumber, readText, textAboveZero } from '../service/values';
+import { isStorageFull } from '../store/queue';
 import {
   caseMain,
   configInfo,
@@ -32,6 +34,16 @@ export const TEXT = {
   offLine: 'You Are Off Line.',
   /** What the free remark holds when nothing was restored. */
   noRemark: 'NA',
+  notSaved:
+    "The answers were not saved: the phone's storage refused them. They are still on screen; try Save again.",
+  notSavedFull:
+    "The answers were not saved: the phone's storage is full. They are still on screen; free some space on the phone, then tap Save again.",
+  /** The service answered the send-back, and said no. */
+  sendBackRefused: (reason: string) =>
+    `The service did not take the case back${reason ? ` (${reason})` : ''}. The remark is still on screen; check the case with the agency before sending it again.`,
+  /** No reply in time: the service may have taken the case back, and takes a repeat as the same. */
+  sendBackTimeout:
+    'No answer came from the service in time, so it is not known whether the case was sent back. The remark is still on screen; sending it again is safe.',
 } as const;
 
 /** The FI type whose save sends the case back to the agency instead of storing a report. */
@@ -171,14 +183,28 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     if (!textAboveZero(caseId)) return;
     const cleaned = remarkSanitiser(remark.value);
     saving.value = true;
+    let reply: unknown;
     try {
-      await ctx.service.casePass(caseId as string, cleaned);
-    } catch {
+      reply = await ctx.service.casePass(caseId as string, cleaned);
+    } catch (error) {
       saving.value = false;
-      await ctx.alert(TEXT.offLine);
+      const timedOut = error instanceof ServiceError && error.reason === 'timeout';
+      await ctx.alert(timedOut ? TEXT.sendBackTimeout : TEXT.offLine);
+      return;
+    }
+    // Only an explicit "NO" keeps the verifier here; any other reply counts as taken.
+    const refusal = refusalOf(reply);
+    if (refusal) {
+      saving.value = false;
+      await ctx.alert(TEXT.sendBackRefused(refusal.reason));
       return;
     }
     ctx.navigate('homepage');
+  }
+
+  /** A read or write of the save that the database refused: the answers stay on screen. */
+  async function notSaved(error: unknown): Promise<void> {
+    await ctx.alert(isStorageFull(error) ? TEXT.notSavedFull : TEXT.notSaved);
   }
 
   /** Checks, encodes and stores; mode 2 goes on to the video, any other stays with a message. */
@@ -191,7 +217,8 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       let rows: ConfigInfoRow[];
       try {
         rows = await ctx.db.rows(configInfo.questions(formatId ?? '', fiType ?? ''));
-      } catch {
+      } catch (error) {
+        await notSaved(error);
         return;
       }
       const checked = questionnaireEntries(rows, columns, lookup);
@@ -209,7 +236,8 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       }
       try {
         await ctx.db.run(caseMain.saveReport(answers, fiType ?? '', caseId as string));
-      } catch {
+      } catch (error) {
+        await notSaved(error);
         return;
       }
       if (submitMode === 2) ctx.navigate('rvideo');
