@@ -336,9 +336,15 @@ test.describe('the status report', () => {
 
     await context.setOffline(true);
     await expect(page.getByTestId('submit')).toBeHidden();
+    await expect(page.getByTestId('offline-note')).toHaveText(
+      'You are offline. A status note goes straight to the service, so Submit comes back once the phone is online. What you type stays here.',
+    );
+    await page.getByLabel('Remark').fill('Typed while offline');
     await checkScreen(page, 'vinfo offline');
     await context.setOffline(false);
     await expect(page.getByTestId('submit')).toBeVisible();
+    await expect(page.getByTestId('offline-note')).toBeHidden();
+    await expect(page.getByLabel('Remark')).toHaveValue('Typed while offline');
 
     await page.getByLabel('Address Not Found').check();
     await page.getByLabel('Remark').fill('Met owner. Rent: 500/-');
@@ -358,6 +364,37 @@ test.describe('the status report', () => {
     expect(statusNotes.map((n) => [String(n.CaseDocumentId), n.Remark, n.TypeId])).toEqual([
       ['813', 'Met owner  Rent  500/ ', '3'],
     ]);
+  });
+});
+
+test.describe('a status report the service refuses', () => {
+  test('says so with the reason, keeps the entries and stays; a reply it does not know goes on', async ({
+    page,
+    service,
+  }) => {
+    await toCaseList(page, DEMO_CASES);
+    await (await openCard(page, 813)).getByTestId('status').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'vinfo');
+    await page.getByLabel('Revisit Requested').check();
+    await page.getByLabel('Remark').fill('Owner back on Monday');
+    // The agency took the case off the verifier after his phone listed it.
+    await service.unassignCase(813);
+    await page.getByTestId('submit').click();
+    expect(await takeAlert(page)).toBe(
+      'The service did not accept this note (Case is not with a verifier). It is still on screen; change it, or check the case with the agency, before sending it again.',
+    );
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'vinfo');
+    await expect(page.getByLabel('Remark')).toHaveValue('Owner back on Monday');
+    await expect(page.getByLabel('Revisit Requested')).toBeChecked();
+    await expect(page.getByTestId('submit')).toBeEnabled();
+    expect((await service.recorded()).state.statusNotes).toEqual([]);
+
+    // A service whose success reply differs from the reference service's still works.
+    await page.route('**/kelservice.asmx/MobileVStatus', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '[{"Result":"Done"}]' }),
+    );
+    await page.getByTestId('submit').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   });
 });
 
@@ -396,5 +433,8 @@ test.describe('at 200 % text and at 200 % zoom on a 390 px phone', () => {
     await page.goto('/#/vinfo');
     await expect(page.getByTestId('submit')).toBeVisible();
     await checkLargeLayouts(page, 'vinfo');
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-note')).toBeVisible();
+    await checkLargeLayouts(page, 'vinfo offline');
   });
 });

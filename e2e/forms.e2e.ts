@@ -185,6 +185,57 @@ test.describe('the visit questionnaire', () => {
     await expect(page.getByTestId('save')).toBeEnabled();
   });
 
+  test('a send-back the service refuses says so with its reason and stays with the remark', async ({
+    page,
+    service,
+  }) => {
+    await toConfiguredDashboard(page);
+    await openFormtype(page, CASE, RESIDENCE);
+    await page.getByTestId('fi-type').filter({ hasText: 'Send Back To Agency' }).click();
+    await page.getByTestId('remark').fill('Shifted, no trace');
+    // The agency took the case off the verifier after his phone listed it.
+    await service.unassignCase(CASE);
+    await page.getByTestId('save').click();
+    expect(await takeAlert(page)).toBe(
+      'The service did not take the case back (Case is not with a verifier). The remark is still on screen; check the case with the agency before sending it again.',
+    );
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
+    await expect(page.getByTestId('remark')).toHaveValue('Shifted, no trace');
+    await expect(page.getByTestId('save')).toBeEnabled();
+    expect((await service.recorded()).state.sendBacks).toEqual([]);
+  });
+
+  test('a save onto a full disk says the answers were not saved and keeps them; with room again, Save stores them', async ({
+    page,
+  }) => {
+    await toConfiguredDashboard(page);
+    await openFormtype(page, CASE, RESIDENCE);
+    await page.getByTestId('fi-type').filter({ hasText: 'Revisit Required' }).click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
+    await control(page, 45).fill('10:30');
+    await page.getByTestId('remark').fill('Come back after 6 PM');
+    // No room left beyond what the app already holds.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage ?? 0 });
+    await page.getByTestId('save').click();
+    expect(await takeAlert(page)).toBe(
+      "The answers were not saved: the phone's storage is full. They are still on screen; free some space on the phone, then tap Save again.",
+    );
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
+    await expect(control(page, 45)).toHaveValue('10:30');
+    await expect(page.getByTestId('remark')).toHaveValue('Come back after 6 PM');
+    await expect(page.getByTestId('save')).toBeEnabled();
+    await checkScreen(page, 'doclist, not saved');
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.getByTestId('save').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'rvideo');
+    await page.goto('/#/homepage');
+    await expect(page.getByTestId('pending-case')).toHaveCount(1);
+  });
+
   test('a FormatId of "0" loads nothing and says nothing; without FI types stored the list says "No Data Found."', async ({
     page,
   }) => {
