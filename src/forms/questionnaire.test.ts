@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { aCase, aQuestion, type QuestionFields } from '../../test-support/question-rows';
 import type { QueryParam, ScreenName } from '../frame/screens';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/fake';
+import { FORM_TIMEOUT_MS } from '../build-settings';
+import { createFakeClock } from '../platform/clock/fake';
+import { createFakeHttp } from '../platform/http/fake';
 import { STORAGE_FULL } from '../platform/sql/protocol';
+import type { HttpReply } from '../platform/types';
+import { createFakeUploader } from '../platform/upload/fake';
+import { createServiceClient } from '../service/client';
 import { ServiceError } from '../service/errors';
 import { homepageStart } from '../store/groups';
 import { StatementQueue } from '../store/queue';
@@ -86,6 +92,12 @@ async function open(setup: Setup) {
     stored,
     ids: () => model.questions.value.map((x) => x.id),
   };
+}
+
+/** Lets pending promise callbacks run until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
+  expect(condition()).toBe(true);
 }
 
 const choice = (options: string, extra: QuestionFields = {}): QuestionFields => ({
@@ -444,21 +456,39 @@ describe('the send-back', () => {
   );
 
   it('a reply past the limit says the outcome is unknown and that sending again is safe', async () => {
-    let calls = 0;
-    const { model, alerts, navigations, sent } = await sendBack(() =>
-      ++calls === 1
-        ? Promise.reject(new ServiceError('timeout', 'The service did not answer in time'))
-        : Promise.resolve([{ Status: 'OK' }]),
+    const clock = createFakeClock();
+    // The first post is answered only after the client has stopped waiting for it.
+    let lateReply!: (reply: HttpReply) => void;
+    const http = createFakeHttp(() => new Promise<HttpReply>((resolve) => (lateReply = resolve)));
+    const client = createServiceClient({
+      baseUrl: 'http://127.0.0.1/',
+      http,
+      uploader: createFakeUploader(),
+      timers: clock,
+    });
+    const { model, alerts, navigations } = await sendBack((id, remark) =>
+      client.casePass(id, remark),
     );
-    await model.SaveRemark();
+    const saving = model.SaveRemark();
+    await until(() => http.requests.length === 1);
+    clock.advance(FORM_TIMEOUT_MS);
+    await saving;
     expect(alerts).toEqual([TEXT.sendBackTimeout]);
+    lateReply({ status: 200, body: '[{"Status":"OK"}]' });
     expect(navigations).toEqual([]);
     expect(model.saving.value).toBe(false);
+    http.setHandler(() => ({ status: 200, body: '[{"Status":"OK"}]' }));
     await model.SaveRemark();
     expect(navigations).toEqual([['homepage', undefined]]);
-    expect(sent).toEqual([
-      ['812', 'NA'],
-      ['812', 'NA'],
+    expect(http.requests.map((r) => r.fields)).toEqual([
+      [
+        ['CaseDocumentId', '812'],
+        ['Remark', 'NA'],
+      ],
+      [
+        ['CaseDocumentId', '812'],
+        ['Remark', 'NA'],
+      ],
     ]);
   });
 });
