@@ -53,6 +53,32 @@ if (v) {
   broken = true;
 }
 
+// The unit and service suites once more on Node 24 where `.ci/run` prepared its tree
+// (scripts/node24-tree.sh): the same files, with the native module built for that Node.
+const node24 = process.env.VORENTA_NODE24_TREE;
+if (node24) {
+  const json24 = join(tmp, 'vitest-node24.json');
+  rmSync(json24, { force: true });
+  const node = join(process.env.VORENTA_NODE24_BIN ?? '', 'node');
+  console.log(`\n=== unit and screen tests on Node 24 ===`);
+  const r = spawnSync(
+    node,
+    [
+      join(node24, 'node_modules', 'vitest', 'vitest.mjs'),
+      'run',
+      '--reporter=dot',
+      '--reporter=json',
+      `--outputFile.json=${json24}`,
+    ],
+    { cwd: node24, stdio: 'inherit', env },
+  );
+  const v24 = readJson(json24);
+  if (r.status !== 0 || !v24) broken = true;
+  passed += v24?.numPassedTests ?? 0;
+  failed += v24?.numFailedTests ?? 0;
+  skipped += (v24?.numPendingTests ?? 0) + (v24?.numTodoTests ?? 0);
+}
+
 if (step('production build', bin('vite'), ['build'])) {
   const pwJson = join(tmp, 'playwright.json');
   rmSync(pwJson, { force: true });

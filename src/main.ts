@@ -8,7 +8,9 @@ import { registerAppShell } from './platform/offline/web';
 import { createWebPlatform } from './platform/web';
 import { createWebSqlEngine } from './platform/sql/web';
 import type { DatabaseWait } from './platform/types';
+import { migrate } from './store/migrations';
 import { StatementQueue } from './store/queue';
+import { DATABASE_FILE } from './store/schema';
 import { FrameView } from './ui/FrameView';
 import './ui/styles.css';
 
@@ -16,7 +18,11 @@ const dbWait = signal<DatabaseWait | undefined>(undefined);
 const sql = createWebSqlEngine({ onWait: (wait) => (dbWait.value = wait) });
 const platform = createWebPlatform({ sql });
 const queue = new StatementQueue(sql);
-const dbReady = sql.open('vorsite.db');
+// No screen starts before the database has this build's shape (or the app says why not).
+const dbReady = sql
+  .open(DATABASE_FILE)
+  .then(() => migrate(queue))
+  .then(() => undefined);
 
 const frame = new Frame({
   platform,

@@ -17,6 +17,7 @@ import { httpOverFetch, type RecordingHttp } from '../src/platform/http/fake';
 import type { FetchFunction } from '../src/platform/http/web';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../src/platform/sql/fake';
 import { uploaderOverFetch, type RecordingUploader } from '../src/platform/upload/fake';
+import { migrate } from '../src/store/migrations';
 import { StatementQueue } from '../src/store/queue';
 import { FrameView } from '../src/ui/FrameView';
 
@@ -73,7 +74,11 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
     : base;
   for (const [k, v] of Object.entries(options.keys ?? {})) platform.keys.set(k, v);
   const queue = new StatementQueue(engine);
-  const dbReady = engine.open('vorsite.db');
+  // As the app does: no screen starts before the migrations ran.
+  const dbReady = engine
+    .open('vorsite.db')
+    .then(() => migrate(queue))
+    .then(() => undefined);
   const address = memoryAddressBar(options.address ?? '');
   const frame = new Frame({
     platform,

@@ -6,6 +6,7 @@
 import { signal, type Signal } from '@preact/signals';
 import { readNumber, readText } from '../service/values';
 import type { ConfigInfoRow, FiTypeColumns } from '../store/statements';
+import { unreachable } from '../never';
 import { answerSanitiser } from './sanitisers';
 
 /** The option shown first in every single choice, and its value. */
@@ -155,8 +156,12 @@ export function answerOf(q: Question | undefined): string | readonly string[] | 
       return currentChoice(q);
     case 'multi':
       return q.options.filter((_, i) => q.picked.value[i] === true);
-    default:
+    case 'text':
+    case 'textarea':
+    case 'parent':
       return q.text.value;
+    default:
+      return unreachable(q.kind);
   }
 }
 

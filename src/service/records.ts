@@ -1,4 +1,5 @@
 import type { DataUrl } from '../platform/types';
+import type { WireRecordOf } from '../store/schema';
 import type { WireValue } from './values';
 
 /** A record of a reply, read field by field through the helpers of `values.ts`. */
@@ -21,74 +22,17 @@ export interface AutoUpdateRecord {
   readonly Msg: WireValue;
 }
 
-/** The columns of a case as the service names them. */
-export const CASE_FIELDS = [
-  'CaseDocumentId',
-  'ReportId',
-  'RemarkName',
-  'FormatName',
-  'LocationName',
-  'BankName',
-  'DocumentNo',
-  'VisitPoint',
-  'ContactNo',
-  'IsPhoto',
-  'FITypesId',
-  'FormatId',
-  'RemarkText',
-  'FIGroupId',
-  'StatusId',
-  'FIAddedOn',
-  'VInfo',
-] as const;
-export type CaseRecord = { readonly [K in (typeof CASE_FIELDS)[number]]: WireValue };
+/** A case of the case-list reply: the fields `CaseMain` stores, by their names on the wire. */
+export type CaseRecord = WireRecordOf<'CaseMain', WireValue>;
 
-export interface DocumentRecord {
-  readonly CaseImagesId: WireValue;
-  readonly CaseDocumentId: WireValue;
-  readonly ImagePath: WireValue;
-  readonly PtypeId: WireValue;
-}
+/** A document of the document-list reply (its `ImagePath` is stored as `downloadPath`). */
+export type DocumentRecord = WireRecordOf<'Casedocs', WireValue>;
 
-export interface FiTypeRecord {
-  readonly FITypesId: WireValue;
-  readonly SeqNo: WireValue;
-  readonly FITypesName: WireValue;
-  readonly Icon: WireValue;
-  readonly FTotal: WireValue;
-}
+/** An FI type of the configuration reply; `FTotal`, the number of questions, is not stored. */
+export type FiTypeRecord = WireRecordOf<'ConfigMain', WireValue> & { readonly FTotal: WireValue };
 
-/** The 26 columns of a question definition, in table order. */
-export const QUESTION_FIELDS = [
-  'FormFieldsId',
-  'FormatId',
-  'HeadId',
-  'SubHeadId',
-  'SeqNo',
-  'FieldName',
-  'IsRequired',
-  'DefaultValue',
-  'FieldInfo',
-  'DLK',
-  'DUL',
-  'ENA',
-  'ADU',
-  'AVT',
-  'OGL',
-  'RDLK',
-  'RDUL',
-  'RENA',
-  'RADU',
-  'RAVT',
-  'ROGL',
-  'ControlId',
-  'CType',
-  'SubFieldId',
-  'SubFieldOn',
-  'ISMIS',
-] as const;
-export type QuestionRecord = { readonly [K in (typeof QUESTION_FIELDS)[number]]: WireValue };
-
+/** A question definition of the configuration reply: every column of `ConfigInfo`. */
+export type QuestionRecord = WireRecordOf<'ConfigInfo', WireValue>;
 export interface UploadReplyRecord {
   readonly mtext: WireValue;
 }

@@ -1,113 +1,205 @@
 /**
- * The six tables of `vorsite.db`: names, columns in order and their declared types. The
- * declared types are load-bearing: SQLite's affinities turn a number written to a `text`
+ * The one description of the six tables of `vorsite.db`: for each column, in table order, its
+ * declared type, the reply field it is stored from (where the service sends it), and whether
+ * the auto-update rewrites it on a case already stored. Row types, the reply-to-row mappers,
+ * the statement catalogue's column lists and the migrations all derive from it, so a column is
+ * added here and nowhere else.
+ *
+ * The declared types are load-bearing: SQLite's affinities turn a number written to a `text`
  * column into its digits and a decimal text written to an `integer` column into a number,
- * while a column declared without a type keeps what was written (the number 0 stays 0).
+ * while a column declared without a type keeps what was written (the number 0 stays 0). A
+ * field the service did not send is stored by the column's type: NULL in an integer column
+ * (where "NA" would read as a number it is not: a photo count, an FI type), "NA" elsewhere.
  */
 
 /** The database file every screen opens. */
 export const DATABASE_FILE = 'vorsite.db';
 
-/** A column and its declared type; '' declares no type at all. */
-export type ColumnDecl = readonly [
-  name: string,
-  type: '' | 'text' | 'integer' | 'integer primary key',
-];
+/** A column's declared type; '' declares no type at all. */
+export type SqlType = '' | 'text' | 'integer' | 'integer primary key';
+
+export interface ColumnDecl {
+  readonly name: string;
+  readonly type: SqlType;
+  /** The reply field the column is stored from; absent where the app writes the value itself. */
+  readonly from?: string;
+  /** Rewritten from the reply on a case the device already holds (the auto-update's refresh). */
+  readonly refreshed?: true;
+  /** Left NULL by every insert of the app. */
+  readonly neverWritten?: true;
+}
+
+const int = 'integer';
+const text = 'text';
 
 export const TABLES = {
   AppLogin: [
-    ['UserId', 'integer primary key'],
-    ['Username', 'text'],
-    ['MobileNo', 'text'],
-    ['Photo', ''],
-    ['PushId', 'text'],
+    { name: 'UserId', type: 'integer primary key', from: 'UserId' },
+    { name: 'Username', type: text, from: 'Username' },
+    { name: 'MobileNo', type: text, from: 'MobileNo' },
+    /** The number 0 until a profile photo is taken, then its JPEG data URL. */
+    { name: 'Photo', type: '' },
+    { name: 'PushId', type: text },
   ],
   ConfigMain: [
-    ['FITypesId', 'integer'],
-    ['SeqNo', 'integer'],
-    ['FITypesName', 'text'],
-    ['Icon', 'text'],
+    { name: 'FITypesId', type: int, from: 'FITypesId' },
+    { name: 'SeqNo', type: int, from: 'SeqNo' },
+    { name: 'FITypesName', type: text, from: 'FITypesName' },
+    { name: 'Icon', type: text, from: 'Icon' },
   ],
   ConfigInfo: [
-    ['FormFieldsId', 'integer'],
-    ['FormatId', 'integer'],
-    ['HeadId', 'integer'],
-    ['SubHeadId', 'integer'],
-    ['SeqNo', 'integer'],
-    ['FieldName', 'text'],
-    ['IsRequired', 'integer'],
-    ['DefaultValue', 'text'],
-    ['FieldInfo', 'text'],
-    ['DLK', 'integer'],
-    ['DUL', 'integer'],
-    ['ENA', 'integer'],
-    ['ADU', 'integer'],
-    ['AVT', 'integer'],
-    ['OGL', 'integer'],
-    ['RDLK', 'integer'],
-    ['RDUL', 'integer'],
-    ['RENA', 'integer'],
-    ['RADU', 'integer'],
-    ['RAVT', 'integer'],
-    ['ROGL', 'integer'],
-    ['ControlId', 'integer'],
-    ['CType', 'text'],
-    ['SubFieldId', 'text'],
-    ['SubFieldOn', 'text'],
-    ['ISMIS', 'integer'],
+    { name: 'FormFieldsId', type: int, from: 'FormFieldsId' },
+    { name: 'FormatId', type: int, from: 'FormatId' },
+    { name: 'HeadId', type: int, from: 'HeadId' },
+    { name: 'SubHeadId', type: int, from: 'SubHeadId' },
+    { name: 'SeqNo', type: int, from: 'SeqNo' },
+    { name: 'FieldName', type: text, from: 'FieldName' },
+    { name: 'IsRequired', type: int, from: 'IsRequired' },
+    { name: 'DefaultValue', type: text, from: 'DefaultValue' },
+    { name: 'FieldInfo', type: text, from: 'FieldInfo' },
+    { name: 'DLK', type: int, from: 'DLK' },
+    { name: 'DUL', type: int, from: 'DUL' },
+    { name: 'ENA', type: int, from: 'ENA' },
+    { name: 'ADU', type: int, from: 'ADU' },
+    { name: 'AVT', type: int, from: 'AVT' },
+    { name: 'OGL', type: int, from: 'OGL' },
+    { name: 'RDLK', type: int, from: 'RDLK' },
+    { name: 'RDUL', type: int, from: 'RDUL' },
+    { name: 'RENA', type: int, from: 'RENA' },
+    { name: 'RADU', type: int, from: 'RADU' },
+    { name: 'RAVT', type: int, from: 'RAVT' },
+    { name: 'ROGL', type: int, from: 'ROGL' },
+    { name: 'ControlId', type: int, from: 'ControlId' },
+    { name: 'CType', type: text, from: 'CType' },
+    { name: 'SubFieldId', type: text, from: 'SubFieldId' },
+    { name: 'SubFieldOn', type: text, from: 'SubFieldOn' },
+    { name: 'ISMIS', type: int, from: 'ISMIS' },
   ],
   CaseMain: [
-    ['CaseDocumentId', 'integer'],
-    ['ReportId', 'integer'],
-    ['RemarkName', 'text'],
-    ['FormatName', 'text'],
-    ['LocationName', 'text'],
-    ['BankName', 'text'],
-    ['VisitPoint', 'text'],
-    ['ContactNo', 'text'],
-    ['DocumentNo', 'text'],
-    ['IsPhoto', 'integer'],
-    ['FITypesId', 'integer'],
-    ['FormatId', 'integer'],
-    ['RemarkText', 'text'],
-    ['FIGroupId', 'integer'],
-    ['StatusId', 'integer'],
-    ['FIAddedOn', 'text'],
-    ['VInfo', 'text'],
+    { name: 'CaseDocumentId', type: int, from: 'CaseDocumentId' },
+    { name: 'ReportId', type: int, from: 'ReportId' },
+    { name: 'RemarkName', type: text, from: 'RemarkName', refreshed: true },
+    { name: 'FormatName', type: text, from: 'FormatName', refreshed: true },
+    { name: 'LocationName', type: text, from: 'LocationName', refreshed: true },
+    { name: 'BankName', type: text, from: 'BankName', refreshed: true },
+    { name: 'VisitPoint', type: text, from: 'VisitPoint', refreshed: true },
+    { name: 'ContactNo', type: text, from: 'ContactNo', refreshed: true },
+    { name: 'DocumentNo', type: text, from: 'DocumentNo', refreshed: true },
+    { name: 'IsPhoto', type: int, from: 'IsPhoto' },
+    { name: 'FITypesId', type: int, from: 'FITypesId' },
+    { name: 'FormatId', type: int, from: 'FormatId' },
+    /** The verifier's answer string: "NA" when a case arrives, whatever the reply holds. */
+    { name: 'RemarkText', type: text },
+    { name: 'FIGroupId', type: int, from: 'FIGroupId' },
+    { name: 'StatusId', type: int, from: 'StatusId' },
+    { name: 'FIAddedOn', type: text, from: 'FIAddedOn' },
+    { name: 'VInfo', type: text, from: 'VInfo', refreshed: true },
   ],
   Casedocs: [
-    ['CaseImagesId', 'text'],
-    ['CaseDocumentId', 'integer'],
-    ['FileName', 'text'],
-    ['FilePath', ''],
-    ['PhotoFile', 'text'],
-    ['downloadPath', 'text'],
-    ['PtypeId', 'integer'],
+    { name: 'CaseImagesId', type: text, from: 'CaseImagesId' },
+    { name: 'CaseDocumentId', type: int, from: 'CaseDocumentId' },
+    { name: 'FileName', type: text },
+    /** "NA" until downloaded, then the image as a PNG data URL. */
+    { name: 'FilePath', type: '' },
+    { name: 'PhotoFile', type: text },
+    { name: 'downloadPath', type: text, from: 'ImagePath' },
+    { name: 'PtypeId', type: int, from: 'PtypeId' },
   ],
   CasePhotos: [
-    ['CaseImagesId', 'text'],
-    ['CaseDocumentId', 'integer'],
-    ['PhotoType', 'text'],
-    ['FileName', 'text'],
-    ['FilePath', ''],
-    ['GeoLocation', 'text'],
-    ['PhotoFile', 'text'],
-    ['downloadPath', 'text'],
-    ['ApplicantName', 'text'],
+    { name: 'CaseImagesId', type: text },
+    { name: 'CaseDocumentId', type: int },
+    { name: 'PhotoType', type: text },
+    { name: 'FileName', type: text },
+    /** The stamped photo as a JPEG data URL. */
+    { name: 'FilePath', type: '' },
+    { name: 'GeoLocation', type: text },
+    { name: 'PhotoFile', type: text },
+    { name: 'downloadPath', type: text, neverWritten: true },
+    { name: 'ApplicantName', type: text },
   ],
 } as const satisfies Record<string, readonly ColumnDecl[]>;
 
 export type TableName = keyof typeof TABLES;
 
+type ColumnsOf<T extends TableName> = (typeof TABLES)[T][number];
+/** A table's column names. */
+export type ColumnName<T extends TableName> = ColumnsOf<T>['name'];
+
+/** A cell of an `integer` column: a number, or the text as written when it did not look like one. */
+export type IntCell = number | string;
+/** A cell of a column declared without a type: whatever was written. */
+export type AnyCell = string | number;
+
+type CellOf<C extends ColumnDecl> = C extends { neverWritten: true }
+  ? string | null
+  : C['type'] extends 'integer primary key'
+    ? number
+    : C['type'] extends 'integer'
+      ? IntCell
+      : C['type'] extends 'text'
+        ? string
+        : AnyCell;
+
+/** A row of a table as a read gives it, one cell per column. */
+export type RowOf<T extends TableName> = {
+  readonly [C in ColumnsOf<T> as C['name']]: CellOf<C>;
+};
+
+/** The columns stored from a reply field. */
+type FromWire<T extends TableName> = Extract<ColumnsOf<T>, { from: string }>;
+
+/** A reply record's fields that a table stores, by their names on the wire. */
+export type WireRecordOf<T extends TableName, V> = {
+  readonly [C in FromWire<T> as C['from']]: V;
+};
+
+/** The cells a table stores from a reply, by column name. */
+export type StoredFromWire<T extends TableName, V> = {
+  readonly [C in FromWire<T> as C['name']]: V;
+};
+
+/** The names of the columns the auto-update refreshes on a stored case. */
+export type RefreshedColumn = Extract<ColumnsOf<'CaseMain'>, { refreshed: true }>['name'];
+
+function decls(table: TableName): readonly ColumnDecl[] {
+  return TABLES[table];
+}
+
 /** Column names of a table, in declared order. */
-export function columnsOf(table: TableName): string[] {
-  return TABLES[table].map(([name]) => name);
+export function columnsOf<T extends TableName>(table: T): ColumnName<T>[] {
+  return decls(table).map(({ name }) => name) as ColumnName<T>[];
+}
+
+/** The reply fields a table stores, as [column, field] pairs in table order. */
+export function wireFieldsOf(table: TableName): readonly (readonly [string, string])[] {
+  return decls(table).flatMap(({ name, from }) => (from === undefined ? [] : [[name, from]]));
+}
+
+/** The columns of `CaseMain` that the auto-update rewrites on a case already stored. */
+export const REFRESHED_COLUMNS: readonly RefreshedColumn[] = decls('CaseMain')
+  .filter((c) => c.refreshed)
+  .map((c) => c.name as RefreshedColumn);
+
+/** The text standing for "no value" in the database. */
+export const NA = 'NA';
+
+/**
+ * The cell for a field the service did not send: "NA" in a text column (or one without a
+ * type), no value (NULL) in an integer column.
+ */
+export function missingCell(table: TableName, column: string): string | null {
+  const decl = decls(table).find(({ name }) => name === column);
+  return decl && decl.type.startsWith('integer') ? null : NA;
+}
+
+/** The SQL of one column's declaration. */
+export function columnSql({ name, type }: ColumnDecl): string {
+  return type === '' ? name : `${name} ${type}`;
 }
 
 /** `CREATE TABLE IF NOT EXISTS` with every column as declared. */
 export function createTableSql(table: TableName): string {
-  const columns = TABLES[table].map(([name, type]) => (type === '' ? name : `${name} ${type}`));
-  return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`;
+  return `CREATE TABLE IF NOT EXISTS ${table} (${decls(table).map(columnSql).join(', ')})`;
 }
 
 /**

@@ -6,8 +6,22 @@
  * engine's cache of prepared statements serves every call.
  */
 import type { SqlStatement, SqlValue } from '../platform/types';
-import { TABLES, columnsOf, createIndexSql, createTableSql, dropTableSql } from './schema';
-import type { TableName } from './schema';
+import {
+  NA,
+  REFRESHED_COLUMNS,
+  columnsOf,
+  createIndexSql,
+  createTableSql,
+  dropTableSql,
+  missingCell,
+  type ColumnName,
+  type RefreshedColumn,
+  type RowOf,
+  type StoredFromWire,
+  type TableName,
+} from './schema';
+
+export { NA, missingCell, type AnyCell, type IntCell } from './schema';
 
 declare const rowType: unique symbol;
 
@@ -19,116 +33,25 @@ export interface Query<R> extends SqlStatement {
 /** A value as it came from the service: JSON number or text, treated alike by the affinities. */
 export type Wire = string | number;
 
-/** A cell of an `integer` column: a number, or the text as written when it did not look like one. */
-export type IntCell = number | string;
-
-/** A cell of a column declared without a type: whatever was written. */
-export type AnyCell = string | number;
-
-/** One value per column of the table, as the service sent it; null where it sent none. */
-type RecordOf<T extends TableName> = {
-  readonly [K in (typeof TABLES)[T][number][0]]: Wire | null;
-};
+/** The cells a table stores from a reply, as the service sent them; null where it sent none. */
+type RecordOf<T extends TableName> = StoredFromWire<T, Wire | null>;
 
 export interface CountRow {
   readonly n: number;
 }
 
-export interface AppLoginRow {
-  readonly UserId: number;
-  readonly Username: string;
-  readonly MobileNo: string;
-  /** The number 0 (or "0") until a profile photo is taken, then its JPEG data URL. */
-  readonly Photo: AnyCell;
-  readonly PushId: string;
-}
-
-export interface ConfigMainRow {
-  readonly FITypesId: IntCell;
-  readonly SeqNo: IntCell;
-  readonly FITypesName: string;
-  readonly Icon: string;
-}
-
-export interface ConfigInfoRow {
-  readonly FormFieldsId: IntCell;
-  readonly FormatId: IntCell;
-  readonly HeadId: IntCell;
-  readonly SubHeadId: IntCell;
-  readonly SeqNo: IntCell;
-  readonly FieldName: string;
-  readonly IsRequired: IntCell;
-  readonly DefaultValue: string;
-  readonly FieldInfo: string;
-  readonly DLK: IntCell;
-  readonly DUL: IntCell;
-  readonly ENA: IntCell;
-  readonly ADU: IntCell;
-  readonly AVT: IntCell;
-  readonly OGL: IntCell;
-  readonly RDLK: IntCell;
-  readonly RDUL: IntCell;
-  readonly RENA: IntCell;
-  readonly RADU: IntCell;
-  readonly RAVT: IntCell;
-  readonly ROGL: IntCell;
-  readonly ControlId: IntCell;
-  readonly CType: string;
-  readonly SubFieldId: string;
-  readonly SubFieldOn: string;
-  readonly ISMIS: IntCell;
-}
-
-export interface CaseMainRow {
-  readonly CaseDocumentId: IntCell;
-  readonly ReportId: IntCell;
-  readonly RemarkName: string;
-  readonly FormatName: string;
-  readonly LocationName: string;
-  readonly BankName: string;
-  readonly VisitPoint: string;
-  readonly ContactNo: string;
-  readonly DocumentNo: string;
-  readonly IsPhoto: IntCell;
-  readonly FITypesId: IntCell;
-  readonly FormatId: IntCell;
-  readonly RemarkText: string;
-  readonly FIGroupId: IntCell;
-  readonly StatusId: IntCell;
-  readonly FIAddedOn: string;
-  readonly VInfo: string;
-}
+export type AppLoginRow = RowOf<'AppLogin'>;
+export type ConfigMainRow = RowOf<'ConfigMain'>;
+export type ConfigInfoRow = RowOf<'ConfigInfo'>;
+export type CaseMainRow = RowOf<'CaseMain'>;
+export type CasedocsRow = RowOf<'Casedocs'>;
+export type CasePhotoRow = RowOf<'CasePhotos'>;
 
 export type CasePendingRow = Pick<CaseMainRow, 'CaseDocumentId' | 'RemarkName' | 'StatusId'>;
 export type CaseUploadRow = Pick<
   CaseMainRow,
   'CaseDocumentId' | 'IsPhoto' | 'FITypesId' | 'RemarkText'
 >;
-
-export interface CasedocsRow {
-  readonly CaseImagesId: string;
-  readonly CaseDocumentId: IntCell;
-  readonly FileName: string;
-  /** "NA" until downloaded, then the image as a PNG data URL. */
-  readonly FilePath: AnyCell;
-  readonly PhotoFile: string;
-  readonly downloadPath: string;
-  readonly PtypeId: IntCell;
-}
-
-export interface CasePhotoRow {
-  readonly CaseImagesId: string;
-  readonly CaseDocumentId: IntCell;
-  readonly PhotoType: string;
-  readonly FileName: string;
-  /** The stamped photo as a JPEG data URL. */
-  readonly FilePath: AnyCell;
-  readonly GeoLocation: string;
-  readonly PhotoFile: string;
-  /** Never written. */
-  readonly downloadPath: string | null;
-  readonly ApplicantName: string;
-}
 
 /** A photo to upload, by its row number alone. */
 export interface CasePhotoUploadRow {
@@ -148,53 +71,23 @@ export interface CasePhotoTileRow {
 }
 
 /** The user row from the login reply. */
-export type AppLoginRecord = Pick<RecordOf<'AppLogin'>, 'UserId' | 'Username' | 'MobileNo'>;
+export type AppLoginRecord = RecordOf<'AppLogin'>;
 /** One FI type of the configuration reply. */
 export type ConfigMainRecord = RecordOf<'ConfigMain'>;
-/** One question definition of the configuration reply (all 26 columns). */
+/** One question definition of the configuration reply (every column). */
 export type ConfigInfoRecord = RecordOf<'ConfigInfo'>;
-/** One case of the case-list reply; its `RemarkText` is never stored. */
-export type CaseMainRecord = Omit<RecordOf<'CaseMain'>, 'RemarkText'> & {
-  readonly RemarkText?: Wire;
-};
+/** One case of the case-list reply; a `RemarkText` it may carry is never stored. */
+export type CaseMainRecord = RecordOf<'CaseMain'> & { readonly RemarkText?: Wire };
 /** The columns the auto-update refreshes on a known case, with the case id. */
-export type CaseRefreshRecord = Pick<
-  CaseMainRecord,
-  | 'CaseDocumentId'
-  | 'RemarkName'
-  | 'FormatName'
-  | 'LocationName'
-  | 'BankName'
-  | 'VisitPoint'
-  | 'ContactNo'
-  | 'DocumentNo'
-  | 'VInfo'
->;
+export type CaseRefreshRecord = Pick<CaseMainRecord, 'CaseDocumentId' | RefreshedColumn>;
 /** One document of the document-list reply (`downloadPath` is the reply's `ImagePath`). */
-export interface CasedocsRecord {
-  readonly CaseImagesId: Wire | null;
-  readonly CaseDocumentId: Wire | null;
-  readonly downloadPath: Wire | null;
-  readonly PtypeId: Wire | null;
-}
+export type CasedocsRecord = RecordOf<'Casedocs'>;
 /** One stamped photo: its id (the capture time), case, data URL and upload file name. */
 export interface CasePhotoRecord {
   readonly CaseImagesId: Wire;
   readonly CaseDocumentId: Wire;
   readonly FilePath: string;
   readonly PhotoFile: string;
-}
-
-/** The text standing for "no value" in the database. */
-export const NA = 'NA';
-
-/**
- * The cell for a field the service did not send: "NA" in a text column, no value (NULL) in an
- * integer column, where "NA" would read as a number it is not (a photo count, an FI type).
- */
-export function missingCell(table: TableName, column: string): string | null {
-  const decl = TABLES[table].find(([name]) => name === column);
-  return decl && decl[1].startsWith('integer') ? null : NA;
 }
 
 /** A reply value for a column: as sent, or the column's missing-value cell. */
@@ -286,7 +179,27 @@ const ddl = (table: TableName) => ({
 const insertSql = (verb: string, table: TableName, columns: readonly string[]): string =>
   `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
 
-const APP_LOGIN_INSERT = insertSql('INSERT', 'AppLogin', columnsOf('AppLogin'));
+/**
+ * An insert of the named columns of a table, its values given by column name: the SQL is
+ * built once, and the values are laid out in the same column order at each call. Every
+ * column must be given a value (a new column in the table's description fails to compile
+ * here until its insert says what to write), except those left out by name.
+ */
+function inserter<T extends TableName, Skip extends ColumnName<T> = never>(
+  verb: 'INSERT' | 'INSERT OR REPLACE',
+  table: T,
+  skip: readonly Skip[] = [],
+) {
+  const columns = columnsOf(table).filter((c) => !(skip as readonly string[]).includes(c));
+  const sql = insertSql(verb, table, columns);
+  return (cells: { readonly [C in Exclude<ColumnName<T>, Skip>]: SqlValue }): SqlStatement =>
+    statement(
+      sql,
+      columns.map((c) => (cells as Readonly<Record<string, SqlValue>>)[c] ?? null),
+    );
+}
+
+const APP_LOGIN_INSERT = inserter('INSERT', 'AppLogin');
 
 export const appLogin = {
   ...ddl('AppLogin'),
@@ -294,7 +207,7 @@ export const appLogin = {
   all: (): Query<AppLoginRow> => query('SELECT * FROM AppLogin'),
   /** A plain insert (a second row with the same id fails); `Photo` and `PushId` start as the number 0. */
   insert: (user: AppLoginRecord): SqlStatement =>
-    statement(APP_LOGIN_INSERT, [user.UserId, user.Username, user.MobileNo, 0, 0]),
+    APP_LOGIN_INSERT({ ...user, Photo: 0, PushId: 0 }),
   setPhoto: (photo: Wire, userId: Wire): SqlStatement =>
     statement('UPDATE AppLogin SET Photo = ? WHERE UserId = ?', [photo, userId]),
   setPushId: (pushId: Wire, userId: Wire): SqlStatement =>
@@ -314,16 +227,11 @@ export const appLogin = {
     ]),
 };
 
-const CONFIG_MAIN_COLUMNS = columnsOf('ConfigMain');
-const CONFIG_MAIN_INSERT = insertSql('INSERT OR REPLACE', 'ConfigMain', CONFIG_MAIN_COLUMNS);
+const CONFIG_MAIN_INSERT = inserter('INSERT OR REPLACE', 'ConfigMain');
 
 export const configMain = {
   ...ddl('ConfigMain'),
-  insert: (record: ConfigMainRecord): SqlStatement =>
-    statement(
-      CONFIG_MAIN_INSERT,
-      CONFIG_MAIN_COLUMNS.map((column) => record[column as keyof ConfigMainRecord]),
-    ),
+  insert: (record: ConfigMainRecord): SqlStatement => CONFIG_MAIN_INSERT(record),
   /** Every row, in stored order (is there any?). */
   all: (): Query<ConfigMainRow> => query('SELECT * FROM ConfigMain'),
   /** The FI type list, by `SeqNo`. */
@@ -331,17 +239,12 @@ export const configMain = {
   deleteAll: deleteAll('ConfigMain'),
 };
 
-const CONFIG_INFO_COLUMNS = columnsOf('ConfigInfo');
-const CONFIG_INFO_INSERT = insertSql('INSERT OR REPLACE', 'ConfigInfo', CONFIG_INFO_COLUMNS);
+const CONFIG_INFO_INSERT = inserter('INSERT OR REPLACE', 'ConfigInfo');
 const QUESTION_ORDER = 'ORDER BY HeadId ASC, SubHeadId ASC, SeqNo ASC';
 
 export const configInfo = {
   ...ddl('ConfigInfo'),
-  insert: (record: ConfigInfoRecord): SqlStatement =>
-    statement(
-      CONFIG_INFO_INSERT,
-      CONFIG_INFO_COLUMNS.map((column) => record[column as keyof ConfigInfoRecord]),
-    ),
+  insert: (record: ConfigInfoRecord): SqlStatement => CONFIG_INFO_INSERT(record),
   /**
    * The questionnaire of a format for an FI type: `ISMIS` not 2 and the type's door-type column
    * 1. The column name comes only from the fixed map; an FI type outside 1 to 6 selects no row.
@@ -362,19 +265,8 @@ export const configInfo = {
     ),
 };
 
-const CASE_COLUMNS = columnsOf('CaseMain');
-const CASE_INSERT = insertSql('INSERT OR REPLACE', 'CaseMain', CASE_COLUMNS);
-const CASE_REFRESHED = [
-  'RemarkName',
-  'FormatName',
-  'LocationName',
-  'BankName',
-  'VisitPoint',
-  'ContactNo',
-  'DocumentNo',
-  'VInfo',
-] as const;
-const CASE_REFRESH = `UPDATE CaseMain SET ${CASE_REFRESHED.map((column) => `${column} = ?`).join(', ')} WHERE CaseDocumentId = ?`;
+const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain');
+const CASE_REFRESH = `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE CaseDocumentId = ?`;
 // LIKE ignores the case of ASCII letters; the text is bound between two wildcards, so a
 // quote is a plain character while a typed % or _ acts as a wildcard of the search.
 const CASE_SEARCH =
@@ -392,18 +284,12 @@ export const caseMain = {
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CaseMain'),
   countById: (caseId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = ?', [caseId]),
-  /** Insert-or-replace of all 17 columns; `RemarkText` is "NA" whatever the record holds. */
-  insert: (record: CaseMainRecord): SqlStatement =>
-    statement(
-      CASE_INSERT,
-      CASE_COLUMNS.map((column) =>
-        column === 'RemarkText' ? NA : (record[column as keyof CaseMainRecord] ?? null),
-      ),
-    ),
+  /** Insert-or-replace of every column; `RemarkText` is "NA" whatever the record holds. */
+  insert: (record: CaseMainRecord): SqlStatement => CASE_INSERT({ ...record, RemarkText: NA }),
   /** Rewrites the descriptive columns of every row of the case; local work stays. */
   refresh: (record: CaseRefreshRecord): SqlStatement =>
     statement(CASE_REFRESH, [
-      ...CASE_REFRESHED.map((column) => record[column]),
+      ...REFRESHED_COLUMNS.map((column) => record[column]),
       record.CaseDocumentId,
     ]),
   /** How many cases hold a saved report not yet taken off the device (status 2). */
@@ -438,7 +324,7 @@ export const caseMain = {
     ),
 };
 
-const CASEDOCS_INSERT = insertSql('INSERT OR REPLACE', 'Casedocs', columnsOf('Casedocs'));
+const CASEDOCS_INSERT = inserter('INSERT OR REPLACE', 'Casedocs');
 
 export const casedocs = {
   ...ddl('Casedocs'),
@@ -451,15 +337,12 @@ export const casedocs = {
     query('SELECT count(*) AS n FROM Casedocs WHERE CaseImagesId = ?', [documentId]),
   /** A document not yet downloaded: `FileName` "Doc" and its id, `FilePath` and `PhotoFile` "NA". */
   insert: (record: CasedocsRecord): SqlStatement =>
-    statement(CASEDOCS_INSERT, [
-      record.CaseImagesId,
-      record.CaseDocumentId,
-      `Doc${record.CaseImagesId}`,
-      NA,
-      NA,
-      record.downloadPath,
-      record.PtypeId,
-    ]),
+    CASEDOCS_INSERT({
+      ...record,
+      FileName: `Doc${record.CaseImagesId}`,
+      FilePath: NA,
+      PhotoFile: NA,
+    }),
   /** The documents of a case, by document id as text ("10" before "9"). */
   ofCase: (caseId: Wire): Query<CasedocsRow> =>
     query('SELECT * FROM Casedocs WHERE CaseDocumentId = ? ORDER BY CaseImagesId ASC', [caseId]),
@@ -480,16 +363,8 @@ export const casedocs = {
     ),
 };
 
-const CASE_PHOTOS_INSERT = insertSql('INSERT OR REPLACE', 'CasePhotos', [
-  'CaseImagesId',
-  'CaseDocumentId',
-  'PhotoType',
-  'FileName',
-  'FilePath',
-  'GeoLocation',
-  'PhotoFile',
-  'ApplicantName',
-]);
+// `downloadPath` is never written: the rows are the app's own photos, not downloads.
+const CASE_PHOTOS_INSERT = inserter('INSERT OR REPLACE', 'CasePhotos', ['downloadPath']);
 
 export const casePhotos = {
   create: ddl('CasePhotos').create,
@@ -501,16 +376,13 @@ export const casePhotos = {
    * `FileName` the photo id, `GeoLocation` the number 1, `ApplicantName` "Customer".
    */
   insert: (photo: CasePhotoRecord): SqlStatement =>
-    statement(CASE_PHOTOS_INSERT, [
-      photo.CaseImagesId,
-      photo.CaseDocumentId,
-      'photo',
-      photo.CaseImagesId,
-      photo.FilePath,
-      1,
-      photo.PhotoFile,
-      'Customer',
-    ]),
+    CASE_PHOTOS_INSERT({
+      ...photo,
+      PhotoType: 'photo',
+      FileName: photo.CaseImagesId,
+      GeoLocation: 1,
+      ApplicantName: 'Customer',
+    }),
   /** The gallery: every photo row of a case, by `PhotoType`. */
   ofCase: (caseId: Wire): Query<CasePhotoRow> =>
     query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC', [caseId]),

@@ -14,13 +14,13 @@ import { stampText, NO_LOCATION } from '../capture/location';
 import type { RunContext } from '../frame/context';
 import type { Clock } from '../platform/types';
 import type { AutoUpdateRecord, CaseRecord, DocumentRecord } from '../service/records';
+import { storedFromReply } from '../service/rows';
 import { readNumber, readStored, readText, type WireValue } from '../service/values';
 import {
   caseMain,
   casedocs,
   casePhotos,
   NA,
-  cellFor,
   parseIdList,
   type CaseMainRecord,
   type CasedocsRecord,
@@ -83,12 +83,6 @@ export interface AutoUpdate {
 
 const ignore = (): void => undefined;
 
-/** A reply value as a cell of its column: as sent, else "NA" for text and NULL for integers. */
-const caseCell = (column: string, value: WireValue) =>
-  cellFor('CaseMain', column, readStored(value));
-const docCell = (column: string, value: WireValue) =>
-  cellFor('Casedocs', column, readStored(value));
-
 /**
  * Identity of a case id as the integer column compares it: 812 and "812" are one case.
  * Undefined when the record names no case at all.
@@ -105,36 +99,11 @@ function documentKey(value: WireValue): string | undefined {
 }
 
 /** A case of the reply as the catalogue stores it. */
-export function caseRow(record: CaseRecord): CaseMainRecord {
-  return {
-    CaseDocumentId: caseCell('CaseDocumentId', record.CaseDocumentId),
-    ReportId: caseCell('ReportId', record.ReportId),
-    RemarkName: caseCell('RemarkName', record.RemarkName),
-    FormatName: caseCell('FormatName', record.FormatName),
-    LocationName: caseCell('LocationName', record.LocationName),
-    BankName: caseCell('BankName', record.BankName),
-    VisitPoint: caseCell('VisitPoint', record.VisitPoint),
-    ContactNo: caseCell('ContactNo', record.ContactNo),
-    DocumentNo: caseCell('DocumentNo', record.DocumentNo),
-    IsPhoto: caseCell('IsPhoto', record.IsPhoto),
-    FITypesId: caseCell('FITypesId', record.FITypesId),
-    FormatId: caseCell('FormatId', record.FormatId),
-    FIGroupId: caseCell('FIGroupId', record.FIGroupId),
-    StatusId: caseCell('StatusId', record.StatusId),
-    FIAddedOn: caseCell('FIAddedOn', record.FIAddedOn),
-    VInfo: caseCell('VInfo', record.VInfo),
-  };
-}
+export const caseRow = (record: CaseRecord): CaseMainRecord => storedFromReply('CaseMain', record);
 
 /** A document of the reply as the catalogue stores it. */
-export function documentRow(record: DocumentRecord): CasedocsRecord {
-  return {
-    CaseImagesId: docCell('CaseImagesId', record.CaseImagesId),
-    CaseDocumentId: docCell('CaseDocumentId', record.CaseDocumentId),
-    downloadPath: docCell('downloadPath', record.ImagePath),
-    PtypeId: docCell('PtypeId', record.PtypeId),
-  };
-}
+export const documentRow = (record: DocumentRecord): CasedocsRecord =>
+  storedFromReply('Casedocs', record);
 
 /** A notice text, or undefined for none ("NA", or no text at all). */
 function noticeOf(value: WireValue): string | undefined {

@@ -9,12 +9,12 @@ import type { StatementRunner } from '../frame/context';
 import type { LocalKeys } from '../frame/keys';
 import type { ServiceClient } from '../service/client';
 import { ServiceError } from '../service/errors';
-import { QUESTION_FIELDS, type FiTypeRecord, type QuestionRecord } from '../service/records';
-import { readNumber, readStored, type WireValue } from '../service/values';
+import type { FiTypeRecord, QuestionRecord } from '../service/records';
+import { storedFromReply } from '../service/rows';
+import { readNumber, type WireValue } from '../service/values';
 import { syncliveStart } from '../store/groups';
 import { isStorageFull } from '../store/queue';
 import {
-  cellFor,
   configInfo,
   configMain,
   type ConfigInfoRecord,
@@ -58,27 +58,13 @@ export interface DownloadContext {
   op<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void;
 }
 
-// A field the reply lacks is stored as no value, never as a guess: "NA" in a text column,
-// NULL in an integer one.
-const stored = (table: 'ConfigMain' | 'ConfigInfo', column: string, value: WireValue) =>
-  cellFor(table, column, readStored(value));
-
 /** One FI-type record as the `ConfigMain` row it becomes (`FTotal` is not stored). */
-export function fiTypeRow(record: FiTypeRecord): ConfigMainRecord {
-  return {
-    FITypesId: stored('ConfigMain', 'FITypesId', record.FITypesId),
-    SeqNo: stored('ConfigMain', 'SeqNo', record.SeqNo),
-    FITypesName: stored('ConfigMain', 'FITypesName', record.FITypesName),
-    Icon: stored('ConfigMain', 'Icon', record.Icon),
-  };
-}
+export const fiTypeRow = (record: FiTypeRecord): ConfigMainRecord =>
+  storedFromReply('ConfigMain', record);
 
-/** One question record as the `ConfigInfo` row it becomes: all 26 fields, each in its column. */
-export function questionRow(record: QuestionRecord): ConfigInfoRecord {
-  return Object.fromEntries(
-    QUESTION_FIELDS.map((field) => [field, stored('ConfigInfo', field, record[field])]),
-  ) as ConfigInfoRecord;
-}
+/** One question record as the `ConfigInfo` row it becomes: every field in its column. */
+export const questionRow = (record: QuestionRecord): ConfigInfoRecord =>
+  storedFromReply('ConfigInfo', record);
 
 /**
  * Builds the download's state and operations. `start` resets the two tables and runs the

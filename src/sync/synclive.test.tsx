@@ -5,7 +5,7 @@ import { perTest } from '../../test-support/per-test';
 import { PlatformError } from '../platform/errors';
 import type { FakeHttp } from '../platform/http/fake';
 import type { HttpReply } from '../platform/types';
-import { QUESTION_FIELDS } from '../service/records';
+import { wireFieldsOf } from '../store/schema';
 import { indexEntry } from '../store/groups';
 import { configMain, type Wire } from '../store/statements';
 import {
@@ -38,7 +38,7 @@ const fiTypes = (...totals: Wire[]) => totals.map((total, i) => fiType(i + 1, to
 const questions = (count: number) =>
   Array.from({ length: count }, (_, i) =>
     Object.fromEntries(
-      QUESTION_FIELDS.map((field) => [
+      wireFieldsOf('ConfigInfo').map(([, field]) => [
         field,
         field === 'FormFieldsId' ? i + 1 : field === 'FieldName' ? `Question ${i + 1}` : 1,
       ]),
