@@ -213,6 +213,17 @@ describe('a receipt sent again', () => {
     },
   );
 
+  it('two copies of a photo arriving together keep one file and get one answer', async () => {
+    const k = kind('UploadImageGeo');
+    const caseId = await newCase();
+    const [a, b] = await Promise.all([k.send(caseId, FIRST), k.send(caseId, FIRST)]);
+    expect(a).toEqual(b);
+    expect(k.stored(caseId)).toBe(1);
+    const [row] = svc.service.db.uploads().filter((u) => u.CaseDocumentId === caseId);
+    expect(readdirSync(uploadsDir(svc.service))).toContain(row?.SafeName);
+    expect(readdirSync(uploadsDir(svc.service))).toHaveLength(1);
+  });
+
   it.each<{ after: number; stored: number }>([
     { after: REPEAT_WINDOW_MS, stored: 1 },
     { after: REPEAT_WINDOW_MS + 1, stored: 2 },
