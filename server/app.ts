@@ -6,7 +6,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { Bindings, Env, ServiceState } from './context.js';
 import { openServiceDb } from './db/index.js';
-import type { ServiceDb } from './db/index.js';
+import type { Clock, ServiceDb } from './db/index.js';
 import { FaultTable } from './faults.js';
 import { appFiles } from './routes/app-files.js';
 import { fileRoutes } from './routes/files.js';
@@ -41,6 +41,8 @@ export interface ServiceOptions {
   scale?: number;
   /** Who may frame the attendance and visit pages (the CSP `frame-ancestors` list). */
   frameAncestors?: string;
+  /** The clock receipts are stamped and repeats are judged by; default: the system's. */
+  clock?: Clock;
 }
 
 /** A running service: a function from Request to Response, and its shutdown. */
@@ -76,7 +78,7 @@ export function createService(options: ServiceOptions): Service {
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   removeLeftovers(uploadsDir);
-  const db = openServiceDb(join(dataDir, 'service.db'));
+  const db = openServiceDb(join(dataDir, 'service.db'), options.clock);
   const logins = options.logins ?? DEFAULT_DEMO_LOGINS;
   const docsDir = join(dataDir, 'docs');
   if (db.meta('seededAt') === undefined) seed(db, docsDir, { logins, scale: options.scale ?? 0 });

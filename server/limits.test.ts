@@ -152,11 +152,11 @@ describe('left-overs and growth', () => {
           ['TypeId', '1'],
         ])
         .then((r) => r.json() as Promise<{ Status: string }>);
-    const sendBack = (caseId: string) =>
+    const sendBack = (caseId: string, remark = 'not at home') =>
       svc
         .call('MobileCasePass', [
           ['CaseDocumentId', caseId],
-          ['Remark', 'not at home'],
+          ['Remark', remark],
         ])
         .then((r) => r.json() as Promise<{ Status: string }[]>);
 
@@ -166,8 +166,9 @@ describe('left-overs and growth', () => {
       const before = (await svc.recorded()).state;
       for (const ref of ['4242', '813', '814', "812'", ''])
         expect(await note(ref, 'r'), ref).toMatchObject({ Status: 'NO' });
+      // 814's own send-back again would be a repeat of the one received: another remark.
       for (const ref of ['4242', '813', '814'])
-        expect(await sendBack(ref), ref).toMatchObject([{ Status: 'NO' }]);
+        expect(await sendBack(ref, 'moved away'), ref).toMatchObject([{ Status: 'NO' }]);
       expect(await note('812', 'x'.repeat(4001))).toMatchObject({ Status: 'NO' });
       const after = (await svc.recorded()).state;
       expect(after.statusNotes).toEqual(before.statusNotes);

@@ -87,6 +87,12 @@ const docRecord = (d: DocumentRow, base: string): Record<string, Json> => ({
 /** Longest status note kept, in characters; a longer one is refused. */
 export const STATUS_NOTE_LIMIT = 4000;
 
+/**
+ * How long the same status note on a case counts as sent again rather than meant again:
+ * longer than the phone waits for a reply and the verifier takes to try once more.
+ */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
 /** The form methods: each takes the call's fields in order and gives the JSON reply. */
 export function createMethods(
   state: Pick<ServiceState, 'db' | 'publicBase' | 'ftotalOffset'>,
@@ -182,41 +188,65 @@ export function createMethods(
     },
 
     // A send-back or a status note is kept only for a case that is with a verifier;
-    // anything else is refused and nothing of it is stored.
+    // anything else is refused and nothing of it is stored. A repeat of what was kept (the
+    // phone sends again when it did not see the reply) is answered as the first was.
     MobileCasePass: (f) => {
-      const c = openCase(fieldOf(f, 'CaseDocumentId'));
+      const ref = fieldOf(f, 'CaseDocumentId');
+      const remark = fieldOf(f, 'Remark');
+      // A case once sent back is no longer the verifier's: while it stays so, the same
+      // remark again can only be the same send-back, however late it comes.
+      const earlier = idOf(ref) === undefined ? undefined : db.case(ref);
+      if (
+        earlier?.State === 'sentback' &&
+        db.lastSendBack(earlier.CaseDocumentId)?.Remark === remark
+      )
+        return [{ Status: 'OK' }];
+      const c = openCase(ref);
       if (typeof c === 'string') return [{ Status: 'NO', Reason: c }];
-      db.addSendBack(c.CaseDocumentId, c.AssignedTo as number, fieldOf(f, 'Remark'));
+      db.addSendBack(c.CaseDocumentId, c.AssignedTo as number, remark);
       return [{ Status: 'OK' }];
     },
 
     MobileVStatus: (f): Json => {
-      const c = openCase(fieldOf(f, 'CaseDocumentId'));
-      if (typeof c === 'string') return { Status: 'NO', Reason: c };
+      const ref = fieldOf(f, 'CaseDocumentId');
       const remark = fieldOf(f, 'Remark');
+      const typeId = fieldOf(f, 'TypeId');
+      // Notes leave the case where it is, so the same note may be meant twice: only one
+      // within the window counts as the same.
+      const caseId = idOf(ref);
+      if (caseId !== undefined && db.recentNote(caseId, remark, typeId, REPEAT_WINDOW_MS))
+        return { Status: 'OK' };
+      const c = openCase(ref);
+      if (typeof c === 'string') return { Status: 'NO', Reason: c };
       if (remark.length > STATUS_NOTE_LIMIT)
         return {
           Status: 'NO',
           Reason: `A status note holds at most ${STATUS_NOTE_LIMIT} characters`,
         };
-      db.addStatusNote(c.CaseDocumentId, remark, fieldOf(f, 'TypeId'));
+      db.addStatusNote(c.CaseDocumentId, remark, typeId);
       return { Status: 'OK' };
     },
 
     MobileUpload: (f) => {
       const ref = fieldOf(f, 'CaseDocumentId');
+      const dataId = fieldOf(f, 'DataId');
+      const remark = fieldOf(f, 'Remark');
       const c = idOf(ref) === undefined ? undefined : db.case(ref);
       if (!c) return [{ mtext: 'NO', Reason: 'Unknown case' }];
-      if (c.State === 'reported')
+      if (c.State === 'reported') {
+        // The report that closed the case, sent again: it was received.
+        const last = db.lastReport(c.CaseDocumentId);
+        if (last?.DataId === dataId && last.Remark === remark) return [{ mtext: 'YES' }];
         return [{ mtext: 'NO', Reason: 'The report of this case was already received' }];
+      }
       if (c.State !== 'open' || c.AssignedTo === null)
         return [{ mtext: 'NO', Reason: 'Case is not assigned' }];
       // A report needs a photo of its case, except where the phone's photo gate asks for
       // none: a case with IsPhoto 0 reported with FI type 1 or 2.
-      const needsPhoto = c.IsPhoto > 0 || Number(fieldOf(f, 'DataId')) > 2;
+      const needsPhoto = c.IsPhoto > 0 || Number(dataId) > 2;
       if (needsPhoto && db.photosSince(c.CaseDocumentId, c.PhotoFloor) === 0)
         return [{ mtext: 'NO', Reason: 'No photo of this case was received' }];
-      db.acceptReport(c.CaseDocumentId, c.AssignedTo, fieldOf(f, 'DataId'), fieldOf(f, 'Remark'));
+      db.acceptReport(c.CaseDocumentId, c.AssignedTo, dataId, remark);
       return [{ mtext: 'YES' }];
     },
   };

@@ -295,9 +295,15 @@ describe('reports, send-backs and status notes', () => {
     expect(await json('MobileUpload', report)).toEqual([{ mtext: 'YES' }]);
     expect((await update('11', 'AutoUpdate'))[0]?.AllCaseslist).not.toMatch(/813/);
     expect((await update('11', 'MobileCaseList')).map((c) => c.CaseDocumentId)).not.toContain(813);
-    expect(await json('MobileUpload', report)).toEqual([
-      { mtext: 'NO', Reason: expect.any(String) },
-    ]);
+    // The same report again is the one received; another one for the closed case is refused.
+    expect(await json('MobileUpload', report)).toEqual([{ mtext: 'YES' }]);
+    expect(
+      await json('MobileUpload', [
+        ['CaseDocumentId', '813'],
+        ['DataId', '1'],
+        ['Remark', '[111:Rahul Traders][112:Rented][0:NA]'],
+      ]),
+    ).toEqual([{ mtext: 'NO', Reason: expect.any(String) }]);
     const { state } = await svc.recorded();
     expect(state.reports).toEqual([
       expect.objectContaining({

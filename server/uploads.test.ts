@@ -50,7 +50,7 @@ describe('uploads', () => {
     {
       framing: 'length',
       method: 'UploadImageGeo',
-      fileName: PHOTO_NAME,
+      fileName: '812-Mar 07 2025 09:05:04 / 48.856600, 2.352200-1741318504123.jpg',
       mediaType: 'image/jpeg',
       ext: 'jpg',
       caseId: 812,

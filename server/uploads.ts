@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -39,6 +39,8 @@ export interface ReceivedFile {
   size: number;
   /** The generated name it is stored under; absent when it was only counted. */
   safeName?: string;
+  /** SHA-256 of the stored file, hex: a resent file is known by it. */
+  sha256?: string;
 }
 
 /** What a multipart upload held: its text fields in order, and the file part named `file`. */
@@ -138,6 +140,8 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
         stream.resume();
         return;
       }
+      const hash = createHash('sha256');
+      stream.on('data', (chunk: Buffer) => hash.update(chunk));
       const stem = randomBytes(16).toString('hex');
       const finalName = `${stem}.${EXTENSIONS[mediaType] ?? 'bin'}`;
       const temp = join(options.dir, `.${stem}.part`);
@@ -151,7 +155,9 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
           .then(() => (failed ? undefined : rename(temp, join(options.dir, finalName))))
           .then(
             () => {
-              if (!failed) file.safeName = finalName;
+              if (failed) return;
+              file.safeName = finalName;
+              file.sha256 = hash.digest('hex');
             },
             (err: unknown) =>
               fail(

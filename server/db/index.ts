@@ -2,21 +2,28 @@ import Database from 'better-sqlite3';
 import { caseStatements } from './cases.js';
 import { configurationStatements } from './configuration.js';
 import { receivedStatements } from './received.js';
-import { SCHEMA } from './schema.js';
+import { ADDED_COLUMNS, SCHEMA, systemClock } from './schema.js';
+import type { Clock } from './schema.js';
 import { userStatements } from './users.js';
 
 export * from './schema.js';
-export type { InboxReportRow, VisitRow } from './received.js';
+export type { InboxReportRow, UploadReceipt, VisitRow } from './received.js';
 
 /**
- * Opens the service's database and prepares every statement it runs, once, all with bound
- * values; the statements are grouped by what they are about.
+ * Opens the service's database, made by this version or an earlier one, and prepares every
+ * statement it runs, once, all with bound values; the statements are grouped by what they
+ * are about. Receipt times come from `clock`.
  */
-export function openServiceDb(file: string) {
+export function openServiceDb(file: string, clock: Clock = systemClock) {
   const sql = new Database(file);
   sql.pragma('journal_mode = WAL');
   sql.pragma('foreign_keys = ON');
   sql.exec(SCHEMA);
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = sql.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
   const getMeta = sql.prepare<[string], { Value: string }>('SELECT Value FROM meta WHERE Key = ?');
   const setMeta = sql.prepare(
     'INSERT INTO meta (Key, Value) VALUES (?, ?) ON CONFLICT(Key) DO UPDATE SET Value = excluded.Value',
@@ -33,10 +40,10 @@ export function openServiceDb(file: string) {
     setMeta(key: string, value: string): void {
       setMeta.run(key, value);
     },
-    ...userStatements(sql),
+    ...userStatements(sql, clock),
     ...configurationStatements(sql),
     ...caseStatements(sql),
-    ...receivedStatements(sql),
+    ...receivedStatements(sql, clock),
   };
 }
 

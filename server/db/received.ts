@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { AttendanceRow, NoteRow, ReportRow, SendBackRow, UploadRow } from './schema.js';
-import { now } from './schema.js';
+import type { AttendanceRow, Clock, NoteRow, ReportRow, SendBackRow, UploadRow } from './schema.js';
 
 /** One line of a verifier's visits page: a received report or a send-back. */
 export interface VisitRow {
@@ -21,8 +20,18 @@ export interface InboxReportRow extends ReportRow {
   Files: string;
 }
 
-/** What the verifiers send: attendance marks, files, reports, send-backs and status notes. */
-export function receivedStatements(sql: Database.Database) {
+/** An upload as it is stored, and whether it repeated one stored before. */
+export interface UploadReceipt {
+  row: UploadRow;
+  repeat: boolean;
+}
+
+/**
+ * What the verifiers send: attendance marks, files, reports, send-backs and status notes.
+ * The phone sends again whatever it is not sure arrived, so each kind knows its repeats.
+ */
+export function receivedStatements(sql: Database.Database, clock: Clock) {
+  const now = () => clock().toISOString();
   const addAttendance = sql.prepare(
     'INSERT INTO attendance (UserId, LMap, AppVNo, ReceivedAt) VALUES (?, ?, ?, ?)',
   );
@@ -31,7 +40,24 @@ export function receivedStatements(sql: Database.Database) {
   );
   const attendance = sql.prepare<[], AttendanceRow>('SELECT * FROM attendance ORDER BY Id');
   const addUpload = sql.prepare(
-    'INSERT INTO uploads (Method, CaseDocumentId, ClientName, SafeName, MediaType, Size, Transfer, ReceivedAt) VALUES (@Method, @CaseDocumentId, @ClientName, @SafeName, @MediaType, @Size, @Transfer, @ReceivedAt)',
+    'INSERT INTO uploads (Method, CaseDocumentId, ClientName, SafeName, MediaType, Size, Transfer, ReceivedAt, Sha256) VALUES (@Method, @CaseDocumentId, @ClientName, @SafeName, @MediaType, @Size, @Transfer, @ReceivedAt, @Sha256)',
+  );
+  const uploadById = sql.prepare<[number | bigint], UploadRow>(
+    'SELECT * FROM uploads WHERE Id = ?',
+  );
+  // A file arrives again under the same name, for the same case and the case's present
+  // assignment (one assigned afresh starts afresh). It is a repeat only with the same bytes:
+  // anything else under that name is kept as well, as nothing tells which copy is right.
+  // Files stored before their hash was kept are compared by size.
+  const sameUpload = sql.prepare<
+    Pick<UploadRow, 'Method' | 'CaseDocumentId' | 'ClientName' | 'Size' | 'Sha256'>,
+    UploadRow
+  >(
+    `SELECT * FROM uploads
+      WHERE Method = @Method AND CaseDocumentId IS @CaseDocumentId AND ClientName = @ClientName
+        AND Id > coalesce((SELECT PhotoFloor FROM cases WHERE CaseDocumentId = @CaseDocumentId), 0)
+        AND (Sha256 = @Sha256 OR (Sha256 IS NULL AND Size = @Size))
+      ORDER BY Id LIMIT 1`,
   );
   const upload = sql.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE SafeName = ?');
   const uploads = sql.prepare<[], UploadRow>('SELECT * FROM uploads ORDER BY Id');
@@ -43,14 +69,28 @@ export function receivedStatements(sql: Database.Database) {
   );
   const markCase = sql.prepare('UPDATE cases SET State = ? WHERE CaseDocumentId = ?');
   const reports = sql.prepare<[], ReportRow>('SELECT * FROM reports ORDER BY Id');
+  const lastReport = sql.prepare<[number], ReportRow>(
+    'SELECT * FROM reports WHERE CaseDocumentId = ? ORDER BY Id DESC LIMIT 1',
+  );
   const addSendBack = sql.prepare(
     'INSERT INTO send_backs (CaseDocumentId, UserId, Remark, ReceivedAt) VALUES (?, ?, ?, ?)',
   );
   const sendBacks = sql.prepare<[], SendBackRow>('SELECT * FROM send_backs ORDER BY Id');
+  const lastSendBack = sql.prepare<[number], SendBackRow>(
+    'SELECT * FROM send_backs WHERE CaseDocumentId = ? ORDER BY Id DESC LIMIT 1',
+  );
   const addNote = sql.prepare(
     'INSERT INTO status_notes (CaseDocumentId, Remark, TypeId, ReceivedAt) VALUES (?, ?, ?, ?)',
   );
   const notes = sql.prepare<[], NoteRow>('SELECT * FROM status_notes ORDER BY Id');
+  const recentNote = sql.prepare<
+    { caseId: number; remark: string; typeId: string; since: string },
+    NoteRow
+  >(
+    `SELECT * FROM status_notes
+      WHERE CaseDocumentId = @caseId AND Remark = @remark AND TypeId = @typeId AND ReceivedAt >= @since
+      ORDER BY Id LIMIT 1`,
+  );
 
   const visitsOf = sql.prepare<{ userId: number }, VisitRow>(
     `SELECT r.CaseDocumentId AS caseId, coalesce(c.RemarkName, '') AS name, coalesce(c.BankName, '') AS bank,
@@ -71,7 +111,12 @@ export function receivedStatements(sql: Database.Database) {
             t.FITypesName AS FiTypeName,
             (SELECT json_group_array(json_object('SafeName', f.SafeName, 'ClientName', f.ClientName,
                                                  'MediaType', f.MediaType, 'Method', f.Method))
-               FROM (SELECT * FROM uploads WHERE CaseDocumentId = r.CaseDocumentId ORDER BY Id) f) AS Files
+               FROM (SELECT * FROM uploads u WHERE u.CaseDocumentId = r.CaseDocumentId
+                        AND NOT EXISTS (SELECT 1 FROM uploads e
+                                         WHERE e.CaseDocumentId = u.CaseDocumentId AND e.Method = u.Method
+                                           AND e.ClientName = u.ClientName AND e.Id < u.Id
+                                           AND coalesce(e.Sha256, e.Size) = coalesce(u.Sha256, u.Size))
+                      ORDER BY Id) f) AS Files
        FROM reports r
        LEFT JOIN cases c ON c.CaseDocumentId = r.CaseDocumentId
        LEFT JOIN users u ON u.UserId = r.UserId
@@ -95,9 +140,13 @@ export function receivedStatements(sql: Database.Database) {
     },
     attendanceOf: (userId: number): AttendanceRow[] => attendanceOf.all(userId),
     attendance: (): AttendanceRow[] => attendance.all(),
-    addUpload(u: Omit<UploadRow, 'Id' | 'ReceivedAt'>): void {
-      addUpload.run({ ...u, ReceivedAt: now() });
-    },
+    /** Stores an upload, unless it repeats one already stored: then that one is given back. */
+    addUpload: sql.transaction((u: Omit<UploadRow, 'Id' | 'ReceivedAt'>): UploadReceipt => {
+      const earlier = sameUpload.get(u);
+      if (earlier) return { row: earlier, repeat: true };
+      const id = addUpload.run({ ...u, ReceivedAt: now() }).lastInsertRowid;
+      return { row: uploadById.get(id) as UploadRow, repeat: false };
+    }),
     upload: (safeName: string): UploadRow | undefined => upload.get(safeName),
     uploads: (): UploadRow[] => uploads.all(),
     photosSince: (caseId: number, floor: number): number => photosSince.get(caseId, floor)?.n ?? 0,
@@ -109,16 +158,28 @@ export function receivedStatements(sql: Database.Database) {
       },
     ),
     reports: (): ReportRow[] => reports.all(),
+    /** The latest report received for a case. */
+    lastReport: (caseId: number): ReportRow | undefined => lastReport.get(caseId),
     /** Stores a send-back of an open case and takes the case off the verifier's list. */
     addSendBack: sql.transaction((caseId: number, userId: number, remark: string): void => {
       addSendBack.run(caseId, userId, remark, now());
       markCase.run('sentback', caseId);
     }),
     sendBacks: (): SendBackRow[] => sendBacks.all(),
+    /** The latest send-back received for a case. */
+    lastSendBack: (caseId: number): SendBackRow | undefined => lastSendBack.get(caseId),
     addStatusNote(caseId: number, remark: string, typeId: string): void {
       addNote.run(caseId, remark, typeId, now());
     },
     statusNotes: (): NoteRow[] => notes.all(),
+    /** The same note on the case, of the same type, received within the last `withinMs`. */
+    recentNote: (caseId: number, remark: string, typeId: string, withinMs: number) =>
+      recentNote.get({
+        caseId,
+        remark,
+        typeId,
+        since: new Date(clock().getTime() - withinMs).toISOString(),
+      }),
     visitsOf: (userId: number): VisitRow[] => visitsOf.all({ userId }),
     /** Newest first, `size` to a page, page 0 the newest. */
     inboxPage(page: number, size: number) {

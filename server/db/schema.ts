@@ -126,6 +126,8 @@ export interface UploadRow {
   Size: number;
   Transfer: string;
   ReceivedAt: string;
+  /** SHA-256 of the file, hex; null for files received before it was kept. */
+  Sha256: string | null;
 }
 
 export interface AttendanceRow {
@@ -217,7 +219,8 @@ CREATE INDEX IF NOT EXISTS documents_case ON documents(CaseDocumentId);
 CREATE TABLE IF NOT EXISTS attendance (Id INTEGER PRIMARY KEY, UserId INTEGER, LMap TEXT NOT NULL, AppVNo TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS uploads (
   Id INTEGER PRIMARY KEY, Method TEXT NOT NULL, CaseDocumentId INTEGER, ClientName TEXT NOT NULL,
-  SafeName TEXT NOT NULL UNIQUE, MediaType TEXT NOT NULL, Size INTEGER NOT NULL, Transfer TEXT NOT NULL, ReceivedAt TEXT NOT NULL
+  SafeName TEXT NOT NULL UNIQUE, MediaType TEXT NOT NULL, Size INTEGER NOT NULL, Transfer TEXT NOT NULL, ReceivedAt TEXT NOT NULL,
+  Sha256 TEXT
 );
 CREATE INDEX IF NOT EXISTS uploads_case ON uploads(CaseDocumentId);
 CREATE TABLE IF NOT EXISTS reports (Id INTEGER PRIMARY KEY, CaseDocumentId INTEGER NOT NULL, UserId INTEGER, DataId TEXT NOT NULL, Remark TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
@@ -225,7 +228,20 @@ CREATE TABLE IF NOT EXISTS send_backs (Id INTEGER PRIMARY KEY, CaseDocumentId IN
 CREATE TABLE IF NOT EXISTS status_notes (Id INTEGER PRIMARY KEY, CaseDocumentId INTEGER, Remark TEXT NOT NULL, TypeId TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS profile_updates (Id INTEGER PRIMARY KEY, UserId INTEGER NOT NULL, Name TEXT NOT NULL, MobileNo TEXT NOT NULL, PasswordChanged INTEGER NOT NULL, ReceivedAt TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS push_registrations (Id INTEGER PRIMARY KEY, UserId INTEGER NOT NULL, PushId TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
+-- For finding a repeat of what was received. Not unique: a database from before repeats
+-- were recognised may hold some, and keeps them.
+CREATE INDEX IF NOT EXISTS reports_case ON reports(CaseDocumentId);
+CREATE INDEX IF NOT EXISTS send_backs_case ON send_backs(CaseDocumentId);
+CREATE INDEX IF NOT EXISTS status_notes_case ON status_notes(CaseDocumentId);
 `;
+
+/**
+ * Columns added since the first databases were made. `SCHEMA` leaves an existing table as
+ * it was, so each is added when it is missing; old rows keep null there.
+ */
+export const ADDED_COLUMNS: readonly [table: string, column: string, type: string][] = [
+  ['uploads', 'Sha256', 'TEXT'],
+];
 
 export const CASE_FIELDS = [
   'CaseDocumentId',
@@ -247,4 +263,7 @@ export const CASE_FIELDS = [
   'VInfo',
 ] as const satisfies readonly (keyof CaseFields)[];
 
-export const now = (): string => new Date().toISOString();
+/** The service's clock, as receipt times are stored: ISO text in UTC, so text order is time order. */
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();

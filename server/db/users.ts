@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import type { ProfileUpdateRow, PushRow, UserRow } from './schema.js';
-import { now } from './schema.js';
+import type { Clock, ProfileUpdateRow, PushRow, UserRow } from './schema.js';
 
 /** The verifiers: logins, profiles, push ids and the per-user flags. */
-export function userStatements(sql: Database.Database) {
+export function userStatements(sql: Database.Database, clock: Clock) {
+  const now = () => clock().toISOString();
   const insert = sql.prepare(
     'INSERT INTO users (UserId, LoginName, Username, MobileNo, PasswordHash, UpApp, Notice, WireText) VALUES (@UserId, @LoginName, @Username, @MobileNo, @PasswordHash, @UpApp, @Notice, @WireText)',
   );

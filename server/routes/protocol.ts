@@ -90,7 +90,7 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
       }
       // The case is named by the digits before the first hyphen of the file name.
       const caseMatch = /^(\d{1,15})-/.exec(file.fileName);
-      state.db.addUpload({
+      const { row, repeat } = state.db.addUpload({
         Method: method,
         CaseDocumentId: caseMatch ? Number(caseMatch[1]) : null,
         ClientName: file.fileName,
@@ -99,8 +99,15 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
           MEDIA_BY_EXTENSION[file.safeName.split('.')[1] ?? 'bin'] ?? 'application/octet-stream',
         Size: file.size,
         Transfer: call.transfer,
+        Sha256: file.sha256 ?? null,
       });
-      return json(c, { Status: 'OK', Size: file.size });
+      // A file sent again (its first reply was lost, or the verifier sent the lot again)
+      // keeps its first copy, and gets the answer that copy got.
+      if (repeat) {
+        await unlink(join(state.uploadsDir, file.safeName)).catch(() => undefined);
+        if (call.upload) call.upload.safeName = row.SafeName;
+      }
+      return json(c, { Status: 'OK', Size: row.Size });
     },
   );
 
