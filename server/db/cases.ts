@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { CaseFields, CaseRow, CaseState, DocumentRow } from './schema.js';
-import { CASE_FIELDS } from './schema.js';
+import { TABLES } from './schema.js';
 
 /** Cases, whom they are assigned to, and their documents. */
 export function caseStatements(sql: Database.Database) {
   const lastUpload = sql.prepare<[], { m: number | null }>('SELECT max(Id) AS m FROM uploads');
   const lastUploadId = (): number => lastUpload.get()?.m ?? 0;
-  const cols = [...CASE_FIELDS, 'AssignedTo', 'State', 'PhotoFloor'];
+  const cols = TABLES.cases.map((c) => c.name);
   const insert = sql.prepare(
     `INSERT INTO cases (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`,
   );

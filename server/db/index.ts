@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { caseStatements } from './cases.js';
 import { configurationStatements } from './configuration.js';
 import { receivedStatements } from './received.js';
-import { ADDED_COLUMNS, SCHEMA, systemClock } from './schema.js';
+import { migrate } from './migrations.js';
+import { systemClock } from './schema.js';
 import type { Clock } from './schema.js';
 import { userStatements } from './users.js';
 
@@ -18,12 +19,7 @@ export function openServiceDb(file: string, clock: Clock = systemClock) {
   const sql = new Database(file);
   sql.pragma('journal_mode = WAL');
   sql.pragma('foreign_keys = ON');
-  sql.exec(SCHEMA);
-  for (const [table, column, type] of ADDED_COLUMNS) {
-    const columns = sql.pragma(`table_info(${table})`) as { name: string }[];
-    if (!columns.some((c) => c.name === column))
-      sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-  }
+  migrate(sql);
   const getMeta = sql.prepare<[string], { Value: string }>('SELECT Value FROM meta WHERE Key = ?');
   const setMeta = sql.prepare(
     'INSERT INTO meta (Key, Value) VALUES (?, ?) ON CONFLICT(Key) DO UPDATE SET Value = excluded.Value',

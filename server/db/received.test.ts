@@ -263,7 +263,8 @@ describe('a data folder from before repeats were recognised', () => {
           Id INTEGER PRIMARY KEY, Method TEXT NOT NULL, CaseDocumentId INTEGER, ClientName TEXT NOT NULL,
           SafeName TEXT NOT NULL UNIQUE, MediaType TEXT NOT NULL, Size INTEGER NOT NULL, Transfer TEXT NOT NULL, ReceivedAt TEXT NOT NULL
         );
-        CREATE INDEX uploads_case ON uploads(CaseDocumentId);`);
+        CREATE INDEX uploads_case ON uploads(CaseDocumentId);
+        PRAGMA user_version = 0;`);
       const name = photoName(812, 'old');
       const add = old.prepare(
         `INSERT INTO uploads (Method, CaseDocumentId, ClientName, SafeName, MediaType, Size, Transfer, ReceivedAt)

@@ -1,267 +1,224 @@
-// The service's own tables and the row types read from them.
+// The service's own tables, described once: each column's name and SQL declaration, in table
+// order. The row types, the CREATE statements, the column lists the inserts and the protocol
+// use, and the migrations of an existing data folder all derive from it.
 
-/** One question definition, with the 26 columns the client stores. */
-export interface QuestionRow {
-  FormFieldsId: number;
-  FormatId: number;
-  HeadId: number;
-  SubHeadId: number;
-  SeqNo: number;
-  FieldName: string;
-  IsRequired: number;
-  DefaultValue: string;
-  FieldInfo: string;
-  DLK: number;
-  DUL: number;
-  ENA: number;
-  ADU: number;
-  AVT: number;
-  OGL: number;
-  RDLK: number;
-  RDUL: number;
-  RENA: number;
-  RADU: number;
-  RAVT: number;
-  ROGL: number;
-  ControlId: number;
-  CType: string;
-  SubFieldId: string;
-  SubFieldOn: string;
-  ISMIS: number;
+interface ColumnSpec {
+  readonly name: string;
+  /** The column's declaration after its name, as SQLite takes it. */
+  readonly sql: string;
 }
+
+const c = <N extends string, S extends string>(name: N, sql: S) => ({ name, sql }) as const;
+
+/** The question columns, in the order the client's table declares them (and the wire sends them). */
+const QUESTION_SPECS = [
+  c('FormFieldsId', 'INTEGER PRIMARY KEY'),
+  c('FormatId', 'INTEGER NOT NULL'),
+  c('HeadId', 'INTEGER NOT NULL'),
+  c('SubHeadId', 'INTEGER NOT NULL'),
+  c('SeqNo', 'INTEGER NOT NULL'),
+  c('FieldName', 'TEXT NOT NULL'),
+  c('IsRequired', 'INTEGER NOT NULL'),
+  c('DefaultValue', 'TEXT NOT NULL'),
+  c('FieldInfo', 'TEXT NOT NULL'),
+  ...(
+    [
+      'DLK',
+      'DUL',
+      'ENA',
+      'ADU',
+      'AVT',
+      'OGL',
+      'RDLK',
+      'RDUL',
+      'RENA',
+      'RADU',
+      'RAVT',
+      'ROGL',
+    ] as const
+  ).map((name) => c(name, 'INTEGER NOT NULL')),
+  c('ControlId', 'INTEGER NOT NULL'),
+  c('CType', 'TEXT NOT NULL'),
+  c('SubFieldId', 'TEXT NOT NULL'),
+  c('SubFieldOn', 'TEXT NOT NULL'),
+  c('ISMIS', 'INTEGER NOT NULL'),
+] as const;
+
+/** The case columns the case list sends, in the order it sends them (the client's 17 fields). */
+const CASE_SPECS = [
+  c('CaseDocumentId', 'INTEGER PRIMARY KEY'),
+  c('ReportId', 'INTEGER NOT NULL'),
+  c('RemarkName', 'TEXT NOT NULL'),
+  c('FormatName', 'TEXT NOT NULL'),
+  c('LocationName', 'TEXT NOT NULL'),
+  c('BankName', 'TEXT NOT NULL'),
+  c('DocumentNo', 'TEXT NOT NULL'),
+  c('VisitPoint', 'TEXT NOT NULL'),
+  c('ContactNo', 'TEXT NOT NULL'),
+  c('IsPhoto', 'INTEGER NOT NULL'),
+  c('FITypesId', 'INTEGER NOT NULL'),
+  c('FormatId', 'INTEGER NOT NULL'),
+  c('RemarkText', 'TEXT NOT NULL'),
+  c('FIGroupId', 'INTEGER NOT NULL'),
+  c('StatusId', 'INTEGER NOT NULL'),
+  c('FIAddedOn', 'TEXT NOT NULL'),
+  c('VInfo', 'TEXT NOT NULL'),
+] as const;
+
+export const TABLES = {
+  meta: [c('Key', 'TEXT PRIMARY KEY'), c('Value', 'TEXT NOT NULL')],
+  users: [
+    c('UserId', 'INTEGER PRIMARY KEY'),
+    c('LoginName', 'TEXT NOT NULL UNIQUE COLLATE NOCASE'),
+    c('Username', 'TEXT NOT NULL'),
+    c('MobileNo', 'TEXT NOT NULL'),
+    c('PasswordHash', 'TEXT NOT NULL'),
+    c('PushId', 'TEXT'),
+    c('UpApp', 'INTEGER NOT NULL DEFAULT 0'),
+    c('Notice', "TEXT NOT NULL DEFAULT 'NA'"),
+    c('WireText', 'INTEGER NOT NULL DEFAULT 0'),
+  ],
+  fi_types: [
+    c('FITypesId', 'INTEGER PRIMARY KEY'),
+    c('SeqNo', 'INTEGER NOT NULL'),
+    c('FITypesName', 'TEXT NOT NULL'),
+    c('Icon', 'TEXT NOT NULL'),
+  ],
+  questions: QUESTION_SPECS,
+  cases: [
+    ...CASE_SPECS,
+    c('AssignedTo', 'INTEGER REFERENCES users(UserId)'),
+    c('State', "TEXT NOT NULL DEFAULT 'open'"),
+    c('PhotoFloor', 'INTEGER NOT NULL DEFAULT 0'),
+  ],
+  documents: [
+    c('CaseImagesId', 'INTEGER PRIMARY KEY'),
+    c('CaseDocumentId', 'INTEGER NOT NULL'),
+    c('File', 'TEXT NOT NULL'),
+    c('PtypeId', 'INTEGER NOT NULL'),
+  ],
+  attendance: [
+    c('Id', 'INTEGER PRIMARY KEY'),
+    c('UserId', 'INTEGER'),
+    c('LMap', 'TEXT NOT NULL'),
+    c('AppVNo', 'TEXT NOT NULL'),
+    c('ReceivedAt', 'TEXT NOT NULL'),
+  ],
+  uploads: [
+    c('Id', 'INTEGER PRIMARY KEY'),
+    c('Method', 'TEXT NOT NULL'),
+    c('CaseDocumentId', 'INTEGER'),
+    c('ClientName', 'TEXT NOT NULL'),
+    c('SafeName', 'TEXT NOT NULL UNIQUE'),
+    c('MediaType', 'TEXT NOT NULL'),
+    c('Size', 'INTEGER NOT NULL'),
+    c('Transfer', 'TEXT NOT NULL'),
+    c('ReceivedAt', 'TEXT NOT NULL'),
+    /** SHA-256 of the file, hex; null for files received before it was kept. */
+    c('Sha256', 'TEXT'),
+  ],
+  reports: [
+    c('Id', 'INTEGER PRIMARY KEY'),
+    c('CaseDocumentId', 'INTEGER NOT NULL'),
+    c('UserId', 'INTEGER'),
+    c('DataId', 'TEXT NOT NULL'),
+    c('Remark', 'TEXT NOT NULL'),
+    c('ReceivedAt', 'TEXT NOT NULL'),
+  ],
+  send_backs: [
+    c('Id', 'INTEGER PRIMARY KEY'),
+    c('CaseDocumentId', 'INTEGER'),
+    c('UserId', 'INTEGER'),
+    c('Remark', 'TEXT NOT NULL'),
+    c('ReceivedAt', 'TEXT NOT NULL'),
+  ],
+  status_notes: [
+    c('Id', 'INTEGER PRIMARY KEY'),
+    c('CaseDocumentId', 'INTEGER'),
+    c('Remark', 'TEXT NOT NULL'),
+    c('TypeId', 'TEXT NOT NULL'),
+    c('ReceivedAt', 'TEXT NOT NULL'),
+  ],
+  profile_updates: [
+    c('Id', 'INTEGER PRIMARY KEY'),
+    c('UserId', 'INTEGER NOT NULL'),
+    c('Name', 'TEXT NOT NULL'),
+    c('MobileNo', 'TEXT NOT NULL'),
+    c('PasswordChanged', 'INTEGER NOT NULL'),
+    c('ReceivedAt', 'TEXT NOT NULL'),
+  ],
+  push_registrations: [
+    c('Id', 'INTEGER PRIMARY KEY'),
+    c('UserId', 'INTEGER NOT NULL'),
+    c('PushId', 'TEXT NOT NULL'),
+    c('ReceivedAt', 'TEXT NOT NULL'),
+  ],
+} as const satisfies Record<string, readonly ColumnSpec[]>;
+
+export type TableName = keyof typeof TABLES;
+
+/** The lookups; not unique, so a database from before repeats were recognised keeps its own. */
+export const INDEXES = [
+  'cases_assigned ON cases(AssignedTo, State)',
+  'documents_case ON documents(CaseDocumentId)',
+  'uploads_case ON uploads(CaseDocumentId)',
+  'reports_case ON reports(CaseDocumentId)',
+  'send_backs_case ON send_backs(CaseDocumentId)',
+  'status_notes_case ON status_notes(CaseDocumentId)',
+] as const;
+
+type Spec<T extends TableName> = (typeof TABLES)[T][number];
+type CellOf<S extends string> = (S extends `INTEGER${string}` ? number : string) extends infer V
+  ? S extends `${string}PRIMARY KEY${string}` | `${string}NOT NULL${string}`
+    ? V
+    : V | null
+  : never;
+
+/** A row of a table as `SELECT *` reads it. */
+export type RowOf<T extends TableName> = { [C in Spec<T> as C['name']]: CellOf<C['sql']> };
+
+/** `CREATE TABLE IF NOT EXISTS` of a table as described. */
+export function createTableSql(table: TableName): string {
+  const columns = (TABLES[table] as readonly ColumnSpec[]).map((col) => `${col.name} ${col.sql}`);
+  return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`;
+}
+
+/** Every table and index of the service, for a new data folder. */
+export const SCHEMA = [
+  ...(Object.keys(TABLES) as TableName[]).map(createTableSql),
+  ...INDEXES.map((index) => `CREATE INDEX IF NOT EXISTS ${index}`),
+].join(';\n');
 
 /** The question columns in the order the client's table declares them. */
-export const QUESTION_COLUMNS = [
-  'FormFieldsId',
-  'FormatId',
-  'HeadId',
-  'SubHeadId',
-  'SeqNo',
-  'FieldName',
-  'IsRequired',
-  'DefaultValue',
-  'FieldInfo',
-  'DLK',
-  'DUL',
-  'ENA',
-  'ADU',
-  'AVT',
-  'OGL',
-  'RDLK',
-  'RDUL',
-  'RENA',
-  'RADU',
-  'RAVT',
-  'ROGL',
-  'ControlId',
-  'CType',
-  'SubFieldId',
-  'SubFieldOn',
-  'ISMIS',
-] as const satisfies readonly (keyof QuestionRow)[];
+export const QUESTION_COLUMNS = QUESTION_SPECS.map((col) => col.name);
+/** The fields of a case as the case list sends them. */
+export const CASE_FIELDS = CASE_SPECS.map((col) => col.name);
 
-export interface FiTypeRow {
-  FITypesId: number;
-  SeqNo: number;
-  FITypesName: string;
-  Icon: string;
-}
-
-export interface UserRow {
-  UserId: number;
-  LoginName: string;
-  Username: string;
-  MobileNo: string;
-  PasswordHash: string;
-  PushId: string | null;
-  UpApp: number;
-  Notice: string;
-  WireText: number;
-}
+export type QuestionRow = RowOf<'questions'>;
+export type FiTypeRow = RowOf<'fi_types'>;
+export type UserRow = RowOf<'users'>;
 
 /** Where a case stands at the agency: with a verifier, reported, or sent back. */
 export type CaseState = 'open' | 'reported' | 'sentback';
 
 /** The fields of a case as the case list sends them (the client's 17 columns). */
-export interface CaseFields {
-  CaseDocumentId: number;
-  ReportId: number;
-  RemarkName: string;
-  FormatName: string;
-  LocationName: string;
-  BankName: string;
-  DocumentNo: string;
-  VisitPoint: string;
-  ContactNo: string;
-  IsPhoto: number;
-  FITypesId: number;
-  FormatId: number;
-  RemarkText: string;
-  FIGroupId: number;
-  StatusId: number;
-  FIAddedOn: string;
-  VInfo: string;
-}
-
-export interface CaseRow extends CaseFields {
-  AssignedTo: number | null;
-  State: CaseState;
-  PhotoFloor: number;
-}
-
-export interface DocumentRow {
-  CaseImagesId: number;
-  CaseDocumentId: number;
-  File: string;
-  PtypeId: number;
-}
-
-export interface UploadRow {
-  Id: number;
+export type CaseFields = Pick<RowOf<'cases'>, (typeof CASE_SPECS)[number]['name']>;
+export type CaseRow = Omit<RowOf<'cases'>, 'State'> & { State: CaseState };
+export type DocumentRow = RowOf<'documents'>;
+export type UploadRow = Omit<RowOf<'uploads'>, 'Method'> & {
   Method: 'UploadImageGeo' | 'UploadVideo';
-  CaseDocumentId: number | null;
-  ClientName: string;
-  SafeName: string;
-  MediaType: string;
-  Size: number;
-  Transfer: string;
-  ReceivedAt: string;
-  /** SHA-256 of the file, hex; null for files received before it was kept. */
-  Sha256: string | null;
-}
-
-export interface AttendanceRow {
-  Id: number;
-  UserId: number | null;
-  LMap: string;
-  AppVNo: string;
-  ReceivedAt: string;
-}
-
-export interface ReportRow {
-  Id: number;
-  CaseDocumentId: number;
-  UserId: number | null;
-  DataId: string;
-  Remark: string;
-  ReceivedAt: string;
-}
-
-export interface NoteRow {
-  Id: number;
+};
+export type AttendanceRow = RowOf<'attendance'>;
+export type ReportRow = RowOf<'reports'>;
+/** A case id of a note or send-back is kept as it came, so it may be text. */
+export type NoteRow = Omit<RowOf<'status_notes'>, 'CaseDocumentId'> & {
   CaseDocumentId: number | string;
-  Remark: string;
-  TypeId: string;
-  ReceivedAt: string;
-}
-
-export interface SendBackRow {
-  Id: number;
+};
+export type SendBackRow = Omit<RowOf<'send_backs'>, 'CaseDocumentId'> & {
   CaseDocumentId: number | string;
-  UserId: number | null;
-  Remark: string;
-  ReceivedAt: string;
-}
-
-export interface ProfileUpdateRow {
-  Id: number;
-  UserId: number;
-  Name: string;
-  MobileNo: string;
-  PasswordChanged: number;
-  ReceivedAt: string;
-}
-
-export interface PushRow {
-  Id: number;
-  UserId: number;
-  PushId: string;
-  ReceivedAt: string;
-}
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (Key TEXT PRIMARY KEY, Value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (
-  UserId INTEGER PRIMARY KEY,
-  LoginName TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  Username TEXT NOT NULL,
-  MobileNo TEXT NOT NULL,
-  PasswordHash TEXT NOT NULL,
-  PushId TEXT,
-  UpApp INTEGER NOT NULL DEFAULT 0,
-  Notice TEXT NOT NULL DEFAULT 'NA',
-  WireText INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS fi_types (FITypesId INTEGER PRIMARY KEY, SeqNo INTEGER NOT NULL, FITypesName TEXT NOT NULL, Icon TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS questions (
-  FormFieldsId INTEGER PRIMARY KEY, FormatId INTEGER NOT NULL, HeadId INTEGER NOT NULL, SubHeadId INTEGER NOT NULL,
-  SeqNo INTEGER NOT NULL, FieldName TEXT NOT NULL, IsRequired INTEGER NOT NULL, DefaultValue TEXT NOT NULL,
-  FieldInfo TEXT NOT NULL, DLK INTEGER NOT NULL, DUL INTEGER NOT NULL, ENA INTEGER NOT NULL, ADU INTEGER NOT NULL,
-  AVT INTEGER NOT NULL, OGL INTEGER NOT NULL, RDLK INTEGER NOT NULL, RDUL INTEGER NOT NULL, RENA INTEGER NOT NULL,
-  RADU INTEGER NOT NULL, RAVT INTEGER NOT NULL, ROGL INTEGER NOT NULL, ControlId INTEGER NOT NULL, CType TEXT NOT NULL,
-  SubFieldId TEXT NOT NULL, SubFieldOn TEXT NOT NULL, ISMIS INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS cases (
-  CaseDocumentId INTEGER PRIMARY KEY, ReportId INTEGER NOT NULL, RemarkName TEXT NOT NULL, FormatName TEXT NOT NULL,
-  LocationName TEXT NOT NULL, BankName TEXT NOT NULL, DocumentNo TEXT NOT NULL, VisitPoint TEXT NOT NULL,
-  ContactNo TEXT NOT NULL, IsPhoto INTEGER NOT NULL, FITypesId INTEGER NOT NULL, FormatId INTEGER NOT NULL,
-  RemarkText TEXT NOT NULL, FIGroupId INTEGER NOT NULL, StatusId INTEGER NOT NULL, FIAddedOn TEXT NOT NULL,
-  VInfo TEXT NOT NULL,
-  AssignedTo INTEGER REFERENCES users(UserId),
-  State TEXT NOT NULL DEFAULT 'open',
-  PhotoFloor INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS cases_assigned ON cases(AssignedTo, State);
-CREATE TABLE IF NOT EXISTS documents (
-  CaseImagesId INTEGER PRIMARY KEY, CaseDocumentId INTEGER NOT NULL, File TEXT NOT NULL, PtypeId INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS documents_case ON documents(CaseDocumentId);
-CREATE TABLE IF NOT EXISTS attendance (Id INTEGER PRIMARY KEY, UserId INTEGER, LMap TEXT NOT NULL, AppVNo TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS uploads (
-  Id INTEGER PRIMARY KEY, Method TEXT NOT NULL, CaseDocumentId INTEGER, ClientName TEXT NOT NULL,
-  SafeName TEXT NOT NULL UNIQUE, MediaType TEXT NOT NULL, Size INTEGER NOT NULL, Transfer TEXT NOT NULL, ReceivedAt TEXT NOT NULL,
-  Sha256 TEXT
-);
-CREATE INDEX IF NOT EXISTS uploads_case ON uploads(CaseDocumentId);
-CREATE TABLE IF NOT EXISTS reports (Id INTEGER PRIMARY KEY, CaseDocumentId INTEGER NOT NULL, UserId INTEGER, DataId TEXT NOT NULL, Remark TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS send_backs (Id INTEGER PRIMARY KEY, CaseDocumentId INTEGER, UserId INTEGER, Remark TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS status_notes (Id INTEGER PRIMARY KEY, CaseDocumentId INTEGER, Remark TEXT NOT NULL, TypeId TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS profile_updates (Id INTEGER PRIMARY KEY, UserId INTEGER NOT NULL, Name TEXT NOT NULL, MobileNo TEXT NOT NULL, PasswordChanged INTEGER NOT NULL, ReceivedAt TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS push_registrations (Id INTEGER PRIMARY KEY, UserId INTEGER NOT NULL, PushId TEXT NOT NULL, ReceivedAt TEXT NOT NULL);
--- For finding a repeat of what was received. Not unique: a database from before repeats
--- were recognised may hold some, and keeps them.
-CREATE INDEX IF NOT EXISTS reports_case ON reports(CaseDocumentId);
-CREATE INDEX IF NOT EXISTS send_backs_case ON send_backs(CaseDocumentId);
-CREATE INDEX IF NOT EXISTS status_notes_case ON status_notes(CaseDocumentId);
-`;
-
-/**
- * Columns added since the first databases were made. `SCHEMA` leaves an existing table as
- * it was, so each is added when it is missing; old rows keep null there.
- */
-export const ADDED_COLUMNS: readonly [table: string, column: string, type: string][] = [
-  ['uploads', 'Sha256', 'TEXT'],
-];
-
-export const CASE_FIELDS = [
-  'CaseDocumentId',
-  'ReportId',
-  'RemarkName',
-  'FormatName',
-  'LocationName',
-  'BankName',
-  'DocumentNo',
-  'VisitPoint',
-  'ContactNo',
-  'IsPhoto',
-  'FITypesId',
-  'FormatId',
-  'RemarkText',
-  'FIGroupId',
-  'StatusId',
-  'FIAddedOn',
-  'VInfo',
-] as const satisfies readonly (keyof CaseFields)[];
+};
+export type ProfileUpdateRow = RowOf<'profile_updates'>;
+export type PushRow = RowOf<'push_registrations'>;
 
 /** The service's clock, as receipt times are stored: ISO text in UTC, so text order is time order. */
 export type Clock = () => Date;
