@@ -212,6 +212,8 @@ describe('rvideo', () => {
     async ({ answer, note }) => {
       const model = await openVideo();
       const { stopping } = await recordHeld(model);
+      // Nothing to send again while the first upload is on its way.
+      expect(model.unsent.value).toBeUndefined();
       answer(pending());
       await stopping;
       await harness.settle();

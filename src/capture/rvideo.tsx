@@ -108,7 +108,7 @@ export function createRvideo(ctx: RunContext) {
   const controlsShown = signal(false);
   const uploading = signal(0);
   const sending = signal(false);
-  /** The last recording read, until it has been sent. */
+  /** The last recording whose upload failed, until it has been sent. */
   const unsent = signal<Recording | undefined>(undefined);
   /** Under the status after a failed upload: why, and how to go on. */
   const note = signal('');
@@ -204,7 +204,7 @@ export function createRvideo(ctx: RunContext) {
     }
     const fileName = videoFileName(ctx.casekey ?? '', ctx.platform.clock.now());
     // The new recording replaces one kept from before: the verifier chose to record anew.
-    unsent.value = { fileName, dataUrl };
+    unsent.value = undefined;
     icon.value = 'sending';
     status.value = VIDEO_TEXT.connecting;
     progressShown.value = true;
@@ -230,11 +230,12 @@ export function createRvideo(ctx: RunContext) {
       icon.value = 'warning';
       progress.value = 0;
       note.value = notSentNote(error);
+      unsent.value = { fileName, dataUrl };
       return;
     } finally {
       uploading.value -= 1;
     }
-    if (unsent.value?.fileName === fileName) unsent.value = undefined;
+    unsent.value = undefined;
     status.value = VIDEO_TEXT.sent;
     icon.value = 'sent';
   }
