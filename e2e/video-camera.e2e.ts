@@ -112,6 +112,7 @@ test.describe('a camera that cannot be opened', () => {
       await expect(page.getByTestId(control)).toBeDisabled();
       await expect(page.getByTestId('camera-retry')).toBeVisible();
       await checkScreen(page, `${screen}, no camera`);
+      await checkLargeLayouts(page, `${screen}, no camera`);
       expect(await asked()).toBe(1);
       await page.getByTestId('camera-retry').click();
       await expect.poll(asked).toBe(2);

@@ -150,15 +150,17 @@ describe('rvideo', () => {
     },
   );
 
-  it.each<{ fault: PlatformErrorCode | 'never'; problem: CameraProblem }>([
+  it.each<{ fault: PlatformErrorCode | 'no picture' | 'never'; problem: CameraProblem }>([
     { fault: 'denied', problem: 'denied' },
     { fault: 'unavailable', problem: 'unavailable' },
     { fault: 'failed', problem: 'failed' },
+    { fault: 'no picture', problem: 'failed' },
     { fault: 'never', problem: 'slow' },
   ])('a camera that fails ($fault) says so; Try Again opens it', async ({ fault, problem }) => {
     harness = await fresh.harness({ keys: { casekey: '812' } });
     const media = harness.platform.media;
     if (fault === 'never') media.holdOpen();
+    else if (fault === 'no picture') media.playFails = 'failed';
     else media.openFails = fault;
     const model = (await harness.open('rvideo')).model as unknown as Model;
     model.setPreview({});
@@ -169,6 +171,7 @@ describe('rvideo', () => {
     expect(CAMERA_TEXT[problem]).toMatch(/Try Again\.$/);
     expect(model.recordReady.value).toBe(false);
     media.openFails = undefined;
+    media.playFails = undefined;
     media.release();
     await model.openCamera();
     await harness.settle();
