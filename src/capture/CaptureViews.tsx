@@ -1,5 +1,6 @@
-import { ImageOff, LocateFixed, MapPin, Trash2 } from 'lucide-preact';
+import { ImageOff, LocateFixed, MapPin, RotateCcw, Trash2, VideoOff } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
+import { CAMERA_TEXT, type LiveCamera } from './live-camera';
 import type { CaptureFix } from './location';
 import { NO_PHOTOS, type PhotoGallery } from './photo-gallery';
 
@@ -100,5 +101,30 @@ export function GalleryView({ gallery, ctx }: { gallery: PhotoGallery; ctx: RunC
         </ul>
       )}
     </section>
+  );
+}
+
+/**
+ * What the live picture waits for: the camera starting, or why it is missing, with Try Again.
+ * Nothing while the preview plays.
+ */
+export function CameraNotice({ camera, retry }: { camera: LiveCamera; retry: () => void }) {
+  const state = camera.state.value;
+  const problem = camera.problem.value;
+  return (
+    <div class="camera-notice" role="status" data-testid="camera-notice">
+      {state === 'opening' && <p class="muted">{CAMERA_TEXT.starting}</p>}
+      {state === 'failed' && problem && (
+        <>
+          <p class="camera-problem" data-testid="camera-problem" data-problem={problem}>
+            <VideoOff size={22} aria-hidden="true" />
+            <span>{CAMERA_TEXT[problem]}</span>
+          </p>
+          <button type="button" class="primary" data-testid="camera-retry" onClick={retry}>
+            <RotateCcw size={20} aria-hidden="true" /> {CAMERA_TEXT.retry}
+          </button>
+        </>
+      )}
+    </div>
   );
 }

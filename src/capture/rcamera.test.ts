@@ -3,6 +3,8 @@ import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { ScreenParams } from '../frame/screens';
 import { homepageStart } from '../store/groups';
+import type { PlatformErrorCode } from '../platform/errors';
+import type { CameraProblem } from './live-camera';
 import { PHOTO_TEXT } from './photo-screen';
 import type { createRcamera } from './rcamera';
 
@@ -25,7 +27,10 @@ async function openCamera(
   harness.platform.media.inputs = TWO_CAMERAS;
   before(harness);
   const run = await harness.open('rcamera', params);
-  return run.model as unknown as Model;
+  const model = run.model as unknown as Model;
+  model.setPreview({});
+  await harness.settle();
+  return model;
 }
 
 describe('rcamera', () => {
@@ -65,8 +70,52 @@ describe('rcamera', () => {
       expect(harness.platform.permissions.settingsOpened()).toBe(1);
       expect(harness.platform.media.streams).toEqual([]);
       expect(harness.platform.geolocation.activeWatches()).toBe(1);
+      const model = harness.frame.current.value?.model as unknown as Model;
+      expect([model.camera.problem.value, model.camera.live.value]).toEqual(['denied', false]);
+      // Allowed meanwhile in the settings: Try Again starts the camera and its fix.
+      harness.platform.permissions.requestResult = true;
+      await model.retryCamera();
+      await harness.settle();
+      expect([model.camera.problem.value, model.camera.live.value]).toEqual([undefined, true]);
+      expect(harness.platform.geolocation.activeWatches()).toBe(2);
     },
   );
+
+  it.each<{ hold: 'open' | 'play' | PlatformErrorCode; problem?: CameraProblem }>([
+    { hold: 'open' },
+    { hold: 'play' },
+    { hold: 'unavailable', problem: 'unavailable' },
+    { hold: 'failed', problem: 'failed' },
+  ])(
+    'before the preview plays ($hold) a capture does nothing and shows no "Saving photo…"',
+    async ({ hold, problem }) => {
+      const model = await openCamera(undefined, (h) => {
+        if (hold === 'open') h.platform.media.holdOpen();
+        else if (hold === 'play') h.platform.media.holdPlay();
+        else h.platform.media.openFails = hold;
+      });
+      expect(model.camera.live.value).toBe(false);
+      expect(model.camera.problem.value).toBe(problem);
+      await model.capture();
+      expect([model.capturing.value, harness.platform.media.frames]).toEqual([false, []]);
+      harness.platform.media.openFails = undefined;
+      harness.platform.media.release();
+      if (problem) await model.retryCamera();
+      await harness.settle();
+      await model.capture();
+      await harness.settle();
+      expect(harness.platform.media.frames).toHaveLength(1);
+      expect(model.capturing.value).toBe(false);
+    },
+  );
+
+  it('a frame that does not come (the camera was lost) leaves no "Saving photo…"', async () => {
+    const model = await openCamera();
+    harness.platform.media.streams[0]?.stop();
+    await model.capture();
+    expect(model.capturing.value).toBe(false);
+    expect(harness.peek('SELECT CaseImagesId FROM CasePhotos')).toEqual([]);
+  });
 
   it('three quick captures give three rows of 1024 by 768 frames; the indicator hides', async () => {
     const model = await openCamera();

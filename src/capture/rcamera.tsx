@@ -3,8 +3,9 @@ import { useEffect, useRef } from 'preact/hooks';
 import { ArrowRight, Camera, LoaderCircle } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
-import type { LiveStream, NetState, PreviewElement, StreamSource } from '../platform/types';
-import { FixStatus, GalleryView, StampedPreview } from './CaptureViews';
+import type { NetState, StreamSource } from '../platform/types';
+import { CameraNotice, FixStatus, GalleryView, StampedPreview } from './CaptureViews';
+import { createLiveCamera } from './live-camera';
 import { createCaptureFix } from './location';
 import { createPhotoGallery } from './photo-gallery';
 import { PHOTO_TEXT } from './photo-screen';
@@ -24,9 +25,9 @@ export interface CameraEntry {
 
 /**
  * The in-page camera: a live picture of one of the phone's cameras, every tap of the capture
- * control grabs a frame for the photo stamp. One camera stream at most is held: a new one
- * is opened only after every track of the old one is stopped, and a stream that opens after
- * a newer request (or after the screen was left) is stopped at once.
+ * control grabs a frame for the photo stamp. The capture control takes a tap only while the
+ * preview plays, so no tap waits for a frame that cannot come; a camera that cannot be opened
+ * says so, with Try Again. One camera stream at most is held (`createLiveCamera`).
  */
 export function createRcamera(ctx: RunContext) {
   const fix = createCaptureFix(ctx, 'stamp');
@@ -38,17 +39,12 @@ export function createRcamera(ctx: RunContext) {
   const surfaceShown = signal(false);
   const capturing = signal(false);
   const submitShown = signal(true);
+  const camera = createLiveCamera(ctx);
   const media = ctx.platform.media;
   const nextPhotoId = photoIds(() => ctx.platform.clock.now());
-  let current: LiveStream | undefined;
-  let element: PreviewElement | undefined;
-  let request = 0;
-
-  ctx.onLeave(() => {
-    request++;
-    current?.stop();
-    current = undefined;
-  });
+  let fixRun = false;
+  // Captures between the tap and the end of their stamp: a frame that never came ends its own.
+  let inFlight = 0;
 
   async function BindCasePhotos(): Promise<void> {
     const listed = await gallery.BindCasePhotos();
@@ -63,29 +59,8 @@ export function createRcamera(ctx: RunContext) {
     refresh: () => ctx.op(BindCasePhotos)(),
   };
 
-  function showCurrent(): void {
-    if (current && element) media.show(current, element).catch(() => undefined);
-  }
-
-  /** Stops the stream held, then opens the one asked for; a failure to open is silent. */
-  async function openStream(source: StreamSource): Promise<void> {
-    const mine = ++request;
-    current?.stop();
-    current = undefined;
-    let stream: LiveStream;
-    try {
-      // A stream that opens after the screen was left is stopped by the run scope.
-      stream = await media.open(source);
-    } catch {
-      return;
-    }
-    if (mine !== request || !ctx.alive) {
-      stream.stop();
-      return;
-    }
-    current = stream;
-    showCurrent();
-  }
+  /** Stops the stream held, then opens the one asked for; a failure to open is told. */
+  const openStream = (source: StreamSource): Promise<void> => camera.open(source);
 
   function gotDevices(inputs: readonly { deviceId: string }[]): void {
     cameras.value = inputs.map((input, i) => ({
@@ -106,35 +81,52 @@ export function createRcamera(ctx: RunContext) {
   }
 
   async function refuse(): Promise<void> {
+    camera.refuse('denied');
     await ctx.alert(PHOTO_TEXT.permission);
     ctx.platform.permissions.openAppSettings();
   }
 
-  async function getPSAccess(): Promise<void> {
+  /** The camera permission, held or granted now; a failed check reads as not held. */
+  async function permitted(): Promise<boolean> {
     const permissions = ctx.platform.permissions;
-    let held = false;
     try {
-      held = await permissions.check(['camera']);
+      if (await permissions.check(['camera'])) return true;
     } catch {
       // Answered as not held: the request follows.
     }
-    if (!held) {
-      let granted: boolean;
-      try {
-        granted = await permissions.request(['camera']);
-      } catch {
-        return refuse();
-      }
-      if (!granted) return refuse();
+    try {
+      return await permissions.request(['camera']);
+    } catch {
+      return false;
     }
+  }
+
+  /** The fix that a granted camera brings, once per screen. */
+  function fixOnce(): void {
+    if (fixRun) return;
+    fixRun = true;
+    fix.findGPS();
+  }
+
+  async function getPSAccess(): Promise<void> {
+    if (!(await permitted())) return refuse();
     // The start-up does not wait for the camera: a slow camera must not hold the screen.
     ctx.op(StartRCam)();
-    fix.findGPS();
+    fixOnce();
+  }
+
+  /** Try Again: the permission once more where it was refused, then the camera chosen. */
+  async function retryCamera(): Promise<void> {
+    if (!(await permitted())) return refuse();
+    fixOnce();
+    if (cameras.value.length === 0) await StartRCam();
+    else await openStream({ deviceId: choice.value });
   }
 
   return {
     fix,
     gallery,
+    camera,
     cameras,
     choice,
     preview,
@@ -151,12 +143,9 @@ export function createRcamera(ctx: RunContext) {
       submitShown.value = true;
       fix.again();
     },
-    /** The view's preview element; a stream already open is shown in it. */
-    setPreview(el: PreviewElement | null) {
-      element = el ?? undefined;
-      showCurrent();
-    },
+    setPreview: camera.setPreview,
     getPSAccess,
+    retryCamera,
     StartRCam,
     gotDevices,
     /** Switches to the chosen camera; the list and the surface stay as they are. */
@@ -166,17 +155,26 @@ export function createRcamera(ctx: RunContext) {
     },
     /** Grabs the preview's frame at 1024 by 768 and hands it to the photo stamp. */
     async capture(): Promise<void> {
+      const stream = camera.playing();
+      if (!stream) return;
       capturing.value = true;
       surfaceShown.value = true;
-      if (!current) return;
+      inFlight += 1;
       let frame: string;
       try {
-        frame = await media.frame(current, SURFACE.width, SURFACE.height);
+        frame = await media.frame(stream, SURFACE.width, SURFACE.height);
       } catch {
+        // No picture, nothing saved: the indicator must not stay for this one.
+        inFlight -= 1;
+        if (inFlight === 0) capturing.value = false;
         return;
       }
       lastFrame.value = frame;
-      await onDSuccess(ctx, target, frame, nextPhotoId);
+      try {
+        await onDSuccess(ctx, target, frame, nextPhotoId);
+      } finally {
+        inFlight -= 1;
+      }
     },
     BindCasePhotos,
     deletephoto: (photoId: string) => gallery.deletephoto(photoId),
@@ -225,8 +223,15 @@ function RcameraView({ model, ctx }: { model: RcameraModel; ctx: RunContext }) {
         playsInline
         autoPlay
       />
+      <CameraNotice camera={model.camera} retry={ctx.op(model.retryCamera)} />
       <div class="capture-actions">
-        <button type="button" class="primary" data-testid="capture" onClick={ctx.op(model.capture)}>
+        <button
+          type="button"
+          class="primary"
+          data-testid="capture"
+          disabled={!model.camera.live.value}
+          onClick={ctx.op(model.capture)}
+        >
           <Camera size={20} aria-hidden="true" /> Capture
         </button>
         {model.submitShown.value && (

@@ -1,22 +1,49 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
+import { UPLOAD_STALL_MS } from '../build-settings';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
-import type { FakeUploader } from '../platform/upload/fake';
-import { VIDEO_TEXT, countdownText, type createRvideo } from './rvideo';
+import type { PlatformErrorCode } from '../platform/errors';
+import type { HttpReply } from '../platform/types';
+import type { FakeUploader, PendingUpload } from '../platform/upload/fake';
+import { CAMERA_START_LIMIT_MS, CAMERA_TEXT, type CameraProblem } from './live-camera';
+import {
+  LEAVE_WHILE_SENDING,
+  RESEND_TEXT,
+  VIDEO_TEXT,
+  countdownText,
+  type createRvideo,
+} from './rvideo';
 
 const fresh = perTest();
 
 type Model = ReturnType<typeof createRvideo>;
 let harness: ScreenHarness;
 
-/** rvideo for case 812, with no user: the screen has no login guard. */
+/** rvideo for case 812, with no user (the screen has no login guard), its preview playing. */
 async function openVideo(): Promise<Model> {
   harness = await fresh.harness({ keys: { casekey: '812' } });
   const model = (await harness.open('rvideo')).model as unknown as Model;
   model.setPreview({});
+  await harness.settle();
   return model;
 }
+
+/** A recording of `n` seconds stopped by the record control, its upload held. */
+async function recordHeld(model: Model, n = 3): Promise<{ stopping: Promise<void> }> {
+  (harness.platform.uploader as FakeUploader).hold();
+  await model.record();
+  await seconds(model, n);
+  const stopping = model.record();
+  await harness.settle();
+  return { stopping };
+}
+
+const pending = (): PendingUpload => {
+  const upload = (harness.platform.uploader as FakeUploader).pending[0];
+  if (!upload) throw new Error('no upload waits');
+  return upload;
+};
 
 /** Advances the fake clock one second at a time, recording the countdown after each. */
 async function seconds(model: Model, n: number): Promise<string[]> {
@@ -48,8 +75,11 @@ describe('rvideo', () => {
     await harness.settle();
     expect(model.label.value).toBe(VIDEO_TEXT.start);
     const media = harness.platform.media;
+    // The camera is released for the upload and opens again for the next recording.
+    const rear = [{ facingMode: 'environment' }, { width: 400, height: 450 }];
     expect(media.streams.map((s) => [s.source, s.options, s.stopped])).toEqual([
-      [{ facingMode: 'environment' }, { width: 400, height: 450 }, true],
+      [...rear, true],
+      [...rear, false],
     ]);
     const [upload] = harness.platform.uploader.requests;
     expect(upload?.url).toMatch(/UploadVideo$/);
@@ -97,20 +127,146 @@ describe('rvideo', () => {
   it.each<{ case: string; hold: 'open' | 'play' }>([
     { case: 'before the camera opened', hold: 'open' },
     { case: 'before the preview played', hold: 'play' },
-  ])('a stop $case cancels the start and releases the camera', async ({ hold }) => {
-    const model = await openVideo();
+  ])(
+    '$case the record control takes no press; it records once the preview plays',
+    async ({ hold }) => {
+      harness = await fresh.harness({ keys: { casekey: '812' } });
+      const media = harness.platform.media;
+      if (hold === 'open') media.holdOpen();
+      else media.holdPlay();
+      const model = (await harness.open('rvideo')).model as unknown as Model;
+      model.setPreview({});
+      await harness.settle();
+      expect([model.recordReady.value, model.camera.state.value]).toEqual([false, 'opening']);
+      await model.record();
+      await seconds(model, 16);
+      expect([model.recording.value, model.display.value]).toEqual([false, '00:00']);
+      expect(media.recordings).toEqual([]);
+      media.release();
+      await harness.settle();
+      expect([model.recordReady.value, model.cameraPanel.value]).toEqual([true, true]);
+      await model.record();
+      expect([model.recording.value, media.recordings.length]).toEqual([true, 1]);
+    },
+  );
+
+  it.each<{ fault: PlatformErrorCode | 'no picture' | 'never'; problem: CameraProblem }>([
+    { fault: 'denied', problem: 'denied' },
+    { fault: 'unavailable', problem: 'unavailable' },
+    { fault: 'failed', problem: 'failed' },
+    { fault: 'no picture', problem: 'failed' },
+    { fault: 'never', problem: 'slow' },
+  ])('a camera that fails ($fault) says so; Try Again opens it', async ({ fault, problem }) => {
+    harness = await fresh.harness({ keys: { casekey: '812' } });
     const media = harness.platform.media;
-    if (hold === 'open') media.holdOpen();
-    else media.holdPlay();
-    await model.record();
+    if (fault === 'never') media.holdOpen();
+    else if (fault === 'no picture') media.playFails = 'failed';
+    else media.openFails = fault;
+    const model = (await harness.open('rvideo')).model as unknown as Model;
+    model.setPreview({});
     await harness.settle();
-    await model.record();
+    harness.platform.clock.advance(CAMERA_START_LIMIT_MS);
+    await harness.settle();
+    expect([model.camera.state.value, model.camera.problem.value]).toEqual(['failed', problem]);
+    expect(CAMERA_TEXT[problem]).toMatch(/Try Again\.$/);
+    expect(model.recordReady.value).toBe(false);
+    media.openFails = undefined;
+    media.playFails = undefined;
     media.release();
+    await model.openCamera();
     await harness.settle();
-    expect(media.streams.map((s) => s.stopped)).toEqual([true]);
-    expect(media.recordings).toEqual([]);
-    expect(harness.platform.uploader.requests).toEqual([]);
-    expect(model.status.value).toBe(VIDEO_TEXT.ready);
+    expect([model.camera.state.value, model.recordReady.value]).toEqual(['live', true]);
+    // The first request's late stream is stopped at once: only the newest is held.
+    expect(media.streams.filter((s) => !s.stopped)).toHaveLength(1);
+  });
+
+  it.each<{
+    case: string;
+    answer: (upload: PendingUpload) => void;
+    note: string;
+  }>([
+    {
+      case: 'a network failure',
+      answer: (u) => u.fail('unavailable'),
+      note: 'The video was not sent: the service could not be reached.',
+    },
+    {
+      case: 'a web page with 200',
+      answer: (u) => u.succeed({ status: 200, body: '<!DOCTYPE html><title>Wi-Fi</title>' }),
+      note: 'The video was not sent: the reply did not come from the service (a network sign-in page?).',
+    },
+    {
+      case: 'an empty 200',
+      answer: (u) => u.succeed({ status: 200, body: '' } satisfies HttpReply),
+      note: 'The video was not sent: the reply did not come from the service (a network sign-in page?).',
+    },
+    {
+      case: 'a refusal',
+      answer: (u) => u.succeed({ status: 200, body: '[{"Status":"NO","Reason":"Case closed"}]' }),
+      note: 'The service refused the video: Case closed',
+    },
+    {
+      case: 'no progress within the limit',
+      answer: () => harness.platform.clock.advance(UPLOAD_STALL_MS),
+      note: 'No answer came in time: the video may or may not have arrived. Sending it again is safe.',
+    },
+  ])(
+    'after $case the recording is kept and Send Again sends it as it was',
+    async ({ answer, note }) => {
+      const model = await openVideo();
+      const { stopping } = await recordHeld(model);
+      // Nothing to send again while the first upload is on its way.
+      expect(model.unsent.value).toBeUndefined();
+      answer(pending());
+      await stopping;
+      await harness.settle();
+      expect([model.status.value, model.icon.value, model.progress.value]).toEqual([
+        VIDEO_TEXT.failed,
+        'warning',
+        0,
+      ]);
+      expect(model.note.value).toBe(`${note}\n${RESEND_TEXT.kept}`);
+      // Recording anew stays open beside Send Again.
+      expect([model.unsent.value !== undefined, model.recordReady.value]).toEqual([true, true]);
+      const again = model.sendAgain();
+      await harness.settle();
+      expect([model.sending.value, model.recordReady.value]).toEqual([true, false]);
+      pending().succeed();
+      await again;
+      const [first, second] = harness.platform.uploader.requests;
+      expect(harness.platform.uploader.requests).toHaveLength(2);
+      expect([second?.fileName, second?.dataUrl]).toEqual([first?.fileName, first?.dataUrl]);
+      expect([model.status.value, model.icon.value, model.note.value]).toEqual([
+        VIDEO_TEXT.sent,
+        'sent',
+        '',
+      ]);
+      expect([model.unsent.value, harness.platform.media.recordings.length]).toEqual([
+        undefined,
+        1,
+      ]);
+    },
+  );
+
+  it('Go during the upload asks first: Keep Sending lets it finish, Leave goes on', async () => {
+    const model = await openVideo();
+    const dialogs = harness.platform.dialogs;
+    const { stopping } = await recordHeld(model);
+    dialogs.answerConfirm(false);
+    await model.SubmitGo();
+    expect(harness.screen()).toBe('rvideo');
+    expect(dialogs.confirms).toEqual([
+      { text: LEAVE_WHILE_SENDING, labels: { confirm: 'Leave', cancel: 'Keep Sending' } },
+    ]);
+    pending().succeed();
+    await stopping;
+    await harness.settle();
+    expect(model.status.value).toBe(VIDEO_TEXT.sent);
+    await recordHeld(model);
+    dialogs.answerConfirm(true);
+    await model.SubmitGo();
+    expect(harness.screen()).toBe('addphoto');
+    expect(dialogs.confirms).toHaveLength(2);
   });
 
   it('a recorder that fails on stop says the recording failed, sends nothing and can record again', async () => {
@@ -124,7 +280,8 @@ describe('rvideo', () => {
     await harness.settle();
     expect([model.status.value, model.icon.value]).toEqual([VIDEO_TEXT.recordFailed, 'warning']);
     expect(harness.platform.uploader.requests).toEqual([]);
-    expect(media.streams.map((s) => s.stopped)).toEqual([true]);
+    // The broken recorder's camera is released; a fresh one opens for the next take.
+    expect(media.streams.map((s) => s.stopped)).toEqual([true, false]);
     expect([model.sending.value, model.label.value]).toEqual([false, VIDEO_TEXT.start]);
     media.stopFails = undefined;
     await model.record();
@@ -152,8 +309,9 @@ describe('rvideo', () => {
     const model = await openVideo();
     await model.record();
     await harness.settle();
-    model.SubmitGo();
+    await model.SubmitGo();
     expect(harness.screen()).toBe('addphoto');
+    expect(harness.platform.dialogs.confirms).toEqual([]);
     expect(harness.platform.media.streams.map((s) => s.stopped)).toEqual([true]);
     expect(harness.platform.media.recordings.map((r) => r.state)).toEqual(['cancelled']);
   });

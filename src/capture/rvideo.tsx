@@ -1,18 +1,22 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import {
   ArrowLeftRight,
   ArrowRight,
   CircleCheck,
   ClipboardList,
+  RotateCcw,
   Square,
   TriangleAlert,
   Video,
 } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
-import type { LiveStream, NetState, PreviewElement, VideoRecorder } from '../platform/types';
+import type { ConfirmLabels, NetState, VideoRecorder } from '../platform/types';
+import { ServiceError, type ServiceFailure } from '../service/errors';
 import { ProgressBar } from '../ui/ProgressBar';
+import { CameraNotice } from './CaptureViews';
+import { createLiveCamera } from './live-camera';
 import './capture.css';
 
 export const VIDEO_TEXT = {
@@ -48,17 +52,50 @@ export function countdownText(seconds: number): string {
 /** The upload file name of a recording: the case id, the milliseconds and ".webm". */
 export const videoFileName = (caseId: string, ms: number): string => `${caseId}-${ms}.webm`;
 
-/** One press of the record control until its stop: the stream and recorder it got, if any. */
-interface Take {
-  stopped: boolean;
-  stream?: LiveStream;
-  recorder?: VideoRecorder;
+/** A recording read and ready to send, kept on the screen until it has been sent. */
+interface Recording {
+  readonly fileName: string;
+  readonly dataUrl: string;
 }
 
+/** Why an upload is not known to have arrived; a timeout's outcome is unknown. */
+const NOT_SENT: Record<ServiceFailure, string> = {
+  network: 'The video was not sent: the service could not be reached.',
+  timeout:
+    'No answer came in time: the video may or may not have arrived. Sending it again is safe.',
+  status: 'The video was not sent: the service answered with an error.',
+  parse:
+    'The video was not sent: the reply did not come from the service (a network sign-in page?).',
+  refused: 'The service refused the video.',
+};
+
+export const RESEND_TEXT = {
+  again: 'Send Again',
+  kept: 'The video is kept while this screen is open: press Send Again, or record a new one.',
+} as const;
+
+/** What the verifier reads under "Error Sending File..": what happened and the way on. */
+export function notSentNote(error: unknown): string {
+  let why: string;
+  if (error instanceof ServiceError) {
+    why =
+      error.reason === 'refused' && error.serviceReason
+        ? `The service refused the video: ${error.serviceReason}`
+        : NOT_SENT[error.reason];
+  } else why = 'The video was not sent.';
+  return `${why}\n${RESEND_TEXT.kept}`;
+}
+
+/** Go while a video is on its way: leaving abandons it, so the verifier is asked first. */
+export const LEAVE_WHILE_SENDING =
+  'The video is still being sent. If you leave now it is lost and must be recorded again on site.';
+const LEAVE_LABELS: ConfirmLabels = { confirm: 'Leave', cancel: 'Keep Sending' };
+
 /**
- * The visit's video: a countdown from the press, a recording of the rear camera once its
- * preview plays, and the upload of the WebM at once after the stop. A stop that comes
- * before the recording has begun cancels the start and releases the camera.
+ * The visit's video. The rear camera opens with the screen, and the record control takes a
+ * press only once its preview plays: the countdown and the recorder then start together, so
+ * a camera that never opens cannot count down to nothing. The WebM is uploaded at once after
+ * the stop; a recording whose upload fails stays on the screen to be sent again.
  */
 export function createRvideo(ctx: RunContext) {
   const recording = signal(false);
@@ -69,52 +106,23 @@ export function createRvideo(ctx: RunContext) {
   const progress = signal(0);
   const progressShown = signal(false);
   const controlsShown = signal(false);
-  const cameraPanel = signal(false);
   const uploading = signal(0);
   const sending = signal(false);
+  /** The last recording whose upload failed, until it has been sent. */
+  const unsent = signal<Recording | undefined>(undefined);
+  /** Under the status after a failed upload: why, and how to go on. */
+  const note = signal('');
+  const camera = createLiveCamera(ctx);
   const media = ctx.platform.media;
   let remaining = 0;
   let stopTimer: (() => void) | undefined;
-  let take: Take | undefined;
-  const takes: Take[] = [];
-  let element: PreviewElement | undefined;
+  let recorder: VideoRecorder | undefined;
+  let asking = false;
 
-  // Leaving releases every camera this screen opened, also one still being processed.
-  ctx.onLeave(() => takes.forEach(release));
+  // A recording running when the screen is left is dropped; the camera scope releases the stream.
+  ctx.onLeave(() => recorder?.cancel());
 
-  function release(t: Take): void {
-    t.stopped = true;
-    t.recorder?.cancel();
-    t.stream?.stop();
-  }
-
-  /** Opens the rear camera and starts the recorder once the preview plays, unless stopped meanwhile. */
-  async function begin(t: Take): Promise<void> {
-    let stream: LiveStream;
-    try {
-      // A camera that opens after the screen was left is released by the run scope.
-      stream = await media.open({ facingMode: 'environment' }, VIDEO_STREAM);
-    } catch {
-      return;
-    }
-    t.stream = stream;
-    if (t.stopped || !ctx.alive) {
-      stream.stop();
-      return;
-    }
-    if (!element) return;
-    try {
-      await media.show(stream, element);
-    } catch {
-      return;
-    }
-    if (t.stopped || !ctx.alive) return;
-    try {
-      t.recorder = media.record(stream);
-    } catch {
-      // No recorder here: the stop then finds nothing to send.
-    }
-  }
+  const openCamera = (): Promise<void> => camera.open({ facingMode: 'environment' }, VIDEO_STREAM);
 
   function tick(): void {
     const value = remaining;
@@ -126,19 +134,28 @@ export function createRvideo(ctx: RunContext) {
     display.value = countdownText(value);
   }
 
+  /** A stop that gave no video must not read as done: the verifier records again. */
+  function recordFailed(): void {
+    status.value = VIDEO_TEXT.recordFailed;
+    icon.value = 'warning';
+  }
+
   function startRecording(): void {
+    const stream = camera.playing();
+    if (!stream) return;
+    try {
+      recorder = media.record(stream);
+    } catch {
+      recordFailed();
+      return;
+    }
     recording.value = true;
     remaining = COUNTDOWN_FROM;
     stopTimer?.();
     stopTimer = ctx.setInterval(tick, 1000);
     label.value = VIDEO_TEXT.stop;
-    cameraPanel.value = true;
     progressShown.value = false;
     progress.value = 0;
-    const t: Take = { stopped: false };
-    take = t;
-    takes.push(t);
-    ctx.op(begin)(t);
   }
 
   async function stopRecording(): Promise<void> {
@@ -146,48 +163,38 @@ export function createRvideo(ctx: RunContext) {
     stopTimer = undefined;
     display.value = countdownText(0);
     label.value = VIDEO_TEXT.start;
-    cameraPanel.value = false;
     icon.value = 'camera';
-    const t = take;
-    take = undefined;
-    if (!t?.recorder) {
-      // Pressed before the recording began, or the camera never opened: nothing was
-      // recorded, so nothing is reported as done; the camera is released and no recorder
-      // will start once the preview plays.
-      if (t) release(t);
+    const taken = recorder;
+    recorder = undefined;
+    if (!taken) {
       status.value = VIDEO_TEXT.ready;
       return;
     }
     status.value = VIDEO_TEXT.done;
-    t.stopped = true;
     // From the stop to the upload's reply or failure the record control takes no press.
     sending.value = true;
     try {
-      await sendTake(t, t.recorder);
+      await sendTake(taken);
     } finally {
       sending.value = false;
     }
+    // The camera was released for the upload; it opens again for the next recording.
+    ctx.op(openCamera)();
   }
 
-  /** A stop that gave no video must not read as done: the verifier records again. */
-  function recordFailed(): void {
-    status.value = VIDEO_TEXT.recordFailed;
-    icon.value = 'warning';
-  }
-
-  async function sendTake(t: Take, recorder: VideoRecorder): Promise<void> {
+  async function sendTake(taken: VideoRecorder): Promise<void> {
     let video;
     try {
-      video = await ctx.scope(recorder.stop());
+      video = await ctx.scope(taken.stop());
     } catch {
-      t.stream?.stop();
+      camera.close();
       recordFailed();
       return;
     }
     icon.value = 'processing';
     status.value = VIDEO_TEXT.processing;
     const reading = ctx.scope(video.dataUrl());
-    t.stream?.stop();
+    camera.close();
     let dataUrl: string;
     try {
       dataUrl = await reading;
@@ -196,6 +203,8 @@ export function createRvideo(ctx: RunContext) {
       return;
     }
     const fileName = videoFileName(ctx.casekey ?? '', ctx.platform.clock.now());
+    // The new recording replaces one kept from before: the verifier chose to record anew.
+    unsent.value = undefined;
     icon.value = 'sending';
     status.value = VIDEO_TEXT.connecting;
     progressShown.value = true;
@@ -205,6 +214,7 @@ export function createRvideo(ctx: RunContext) {
   async function SendImages(fileName: string, dataUrl: string): Promise<void> {
     status.value = VIDEO_TEXT.connected;
     progressShown.value = true;
+    note.value = '';
     uploading.value += 1;
     try {
       await ctx.service.uploadVideo(
@@ -215,14 +225,17 @@ export function createRvideo(ctx: RunContext) {
           progress.value = Math.floor((sent * 100) / total) + 1;
         },
       );
-    } catch {
+    } catch (error) {
       status.value = VIDEO_TEXT.failed;
       icon.value = 'warning';
       progress.value = 0;
+      note.value = notSentNote(error);
+      unsent.value = { fileName, dataUrl };
       return;
     } finally {
       uploading.value -= 1;
     }
+    unsent.value = undefined;
     status.value = VIDEO_TEXT.sent;
     icon.value = 'sent';
   }
@@ -236,14 +249,22 @@ export function createRvideo(ctx: RunContext) {
     progress,
     progressShown,
     controlsShown,
-    cameraPanel,
+    camera,
+    /** The preview is shown while the camera is asked for or plays. */
+    cameraPanel: computed(() => camera.state.value === 'opening' || camera.live.value),
     /** Uploads under way. */
     uploading,
     /** A stopped recording is being read and sent: the record control waits for the reply. */
     sending,
+    unsent,
+    note,
+    /** The record control takes a press: a recording to stop, or a playing preview to record. */
+    recordReady: computed(() => !sending.value && (recording.value || camera.live.value)),
     start() {
       progressShown.value = false;
       if (ctx.platform.network.current().online) controlsShown.value = true;
+      // The start-up does not wait for the camera: a slow camera must not hold the screen.
+      ctx.op(openCamera)();
     },
     onOnline(_state: NetState) {
       controlsShown.value = true;
@@ -255,9 +276,9 @@ export function createRvideo(ctx: RunContext) {
       status.value = VIDEO_TEXT.offline;
       icon.value = 'warning';
     },
-    setPreview(el: PreviewElement | null) {
-      element = el ?? undefined;
-    },
+    setPreview: camera.setPreview,
+    /** Try Again after the camera failed to open. */
+    openCamera,
     /** The record control: starts with the flag off, stops with it on. */
     async record(): Promise<void> {
       if (sending.value) return;
@@ -268,11 +289,37 @@ export function createRvideo(ctx: RunContext) {
       recording.value = false;
       await stopRecording();
     },
+    /** Sends the kept recording once more, under its own file name: no new recording needed. */
+    async sendAgain(): Promise<void> {
+      const kept = unsent.value;
+      if (sending.value || recording.value || !kept) return;
+      sending.value = true;
+      icon.value = 'sending';
+      status.value = VIDEO_TEXT.connecting;
+      progress.value = 0;
+      try {
+        await SendImages(kept.fileName, kept.dataUrl);
+      } finally {
+        sending.value = false;
+      }
+    },
     startRecording,
     stopRecording,
     tick,
     SendImages,
-    SubmitGo() {
+    /** Go: at any time, but a video on its way is only abandoned once the verifier says so. */
+    async SubmitGo(): Promise<void> {
+      if (sending.value) {
+        if (asking) return;
+        asking = true;
+        let leave: boolean;
+        try {
+          leave = await ctx.platform.dialogs.confirm(LEAVE_WHILE_SENDING, LEAVE_LABELS);
+        } finally {
+          asking = false;
+        }
+        if (!leave) return;
+      }
       ctx.navigate('addphoto');
     },
   };
@@ -304,6 +351,7 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
   }, [model]);
   const Icon = ICONS[model.icon.value];
   const recording = model.recording.value;
+  const sending = model.sending.value;
   return (
     <section class="card capture" data-testid="rvideo-screen">
       <h1 class="heading">{ctx.decl.title}</h1>
@@ -317,11 +365,8 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
           playsInline
         />
       </div>
-      <div
-        hidden={model.cameraPanel.value}
-        data-testid="main-panel"
-        aria-busy={model.uploading.value > 0}
-      >
+      <CameraNotice camera={model.camera} retry={ctx.op(model.openCamera)} />
+      <div hidden={recording} data-testid="main-panel" aria-busy={model.uploading.value > 0}>
         <p class="video-status" role="status">
           <Icon
             size={28}
@@ -343,6 +388,11 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
             testId="video-progress"
           />
         )}
+        {model.note.value && (
+          <p class="pre video-note" data-testid="video-note">
+            {model.note.value}
+          </p>
+        )}
       </div>
       <p class="countdown" data-testid="countdown" aria-label="Time left">
         {model.display.value}
@@ -354,8 +404,8 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
             class="primary"
             data-testid="record"
             aria-pressed={recording}
-            disabled={model.sending.value}
-            aria-busy={model.sending.value ? 'true' : undefined}
+            disabled={!model.recordReady.value}
+            aria-busy={sending ? 'true' : undefined}
             onClick={ctx.op(model.record)}
           >
             {recording ? (
@@ -366,7 +416,19 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
             {model.label.value}
           </button>
         )}
-        <button type="button" class="primary" data-testid="go" onClick={ctx.op(model.SubmitGo)}>
+        {model.controlsShown.value && model.unsent.value && !recording && (
+          <button
+            type="button"
+            class="primary again"
+            data-testid="send-again"
+            disabled={sending}
+            aria-busy={sending ? 'true' : undefined}
+            onClick={ctx.op(model.sendAgain)}
+          >
+            <RotateCcw size={20} aria-hidden="true" /> {RESEND_TEXT.again}
+          </button>
+        )}
+        <button type="button" class="secondary" data-testid="go" onClick={ctx.op(model.SubmitGo)}>
           Go <ArrowRight size={20} aria-hidden="true" />
         </button>
       </div>

@@ -22,6 +22,8 @@ export interface FakeMedia extends MediaCapture {
   readonly frames: ReadonlyArray<{ width: number; height: number }>;
   /** Later opens fail with this code, until cleared with undefined. */
   openFails: PlatformErrorCode | undefined;
+  /** Later previews fail to play with this code (as a camera that gives no picture), until cleared. */
+  playFails: PlatformErrorCode | undefined;
   /** Opens wait until `release()`. */
   holdOpen(): void;
   /** Previews wait to play until `release()`. */
@@ -49,6 +51,7 @@ export function createFakeMedia(): FakeMedia {
     recordings,
     frames,
     openFails: undefined,
+    playFails: undefined,
     recordingSize: 1234,
     stopFails: undefined,
     videoInputs: () => Promise.resolve(fake.inputs.map((i) => ({ ...i }))),
@@ -70,6 +73,7 @@ export function createFakeMedia(): FakeMedia {
     async show(stream) {
       await wait(playHeld);
       if ((stream as FakeStream).stopped) throw new PlatformError('failed', 'Stream stopped');
+      if (fake.playFails) throw new PlatformError(fake.playFails, 'The preview does not play');
     },
     frame(stream, width, height) {
       if ((stream as FakeStream).stopped)
