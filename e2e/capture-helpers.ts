@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, FileChooser, Page } from '@playwright/test';
 import { expect, screenOf, toDashboard } from './fixtures';
 
 /** Where the tests put the phone: Pune, as the browser's location. */
@@ -46,11 +46,32 @@ export async function flatJpeg(page: Page, width: number, height: number): Promi
   return Buffer.from(base64, 'base64');
 }
 
-/** Takes a photo through the camera control, handing the camera app this picture. */
-export async function takePhoto(page: Page, picture: Buffer, tilesAfter: number): Promise<void> {
+const phones = new WeakSet<Page>();
+
+/**
+ * Makes the page's main pointer a touch screen, as on the phone, where the camera control
+ * opens the camera app (elsewhere it leads to the in-page camera). It holds for the page's
+ * life, across navigations.
+ */
+export async function asPhone(page: Page): Promise<void> {
+  if (phones.has(page)) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  phones.add(page);
+}
+
+/** Taps the camera control on a phone; the camera app opens as the file chooser. */
+export async function openCameraApp(page: Page): Promise<FileChooser> {
+  await asPhone(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('take-photo').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
+  return chooser;
+}
+
+/** Takes a photo through the camera control, handing the camera app this picture. */
+export async function takePhoto(page: Page, picture: Buffer, tilesAfter: number): Promise<void> {
+  const chooser = await openCameraApp(page);
+  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
   await expect(page.getByTestId('photo-tile')).toHaveCount(tilesAfter);
 }
 

@@ -1,6 +1,11 @@
+import { utimes, writeFile } from 'node:fs/promises';
+import { NEW_FORM_CONFIRM } from '../src/capture/photo-screen';
+import { PHOTO_NOT_STAMPED } from '../src/capture/photo-stamp';
+import { NOT_A_NEW_PICTURE } from '../src/platform/camera/web';
 import { test, expect, expectBusy, holdRequests, screenOf, takeAlert } from './fixtures';
 import {
   flatJpeg,
+  openCameraApp,
   openScreen,
   previewPixels,
   standInPune,
@@ -123,6 +128,93 @@ test.describe('the photo screens', () => {
     await context.setOffline(false);
     await page.getByTestId('submit-case').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'upload');
+  });
+});
+
+test.describe('a bad day on the photo screens', () => {
+  test('a picture stored before the camera opened is refused with its reason; a new one is stored', async ({
+    page,
+  }, testInfo) => {
+    await workOnCase(page, 812);
+    await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+    const picture = await flatJpeg(page, 640, 480);
+    const stored = testInfo.outputPath('from-the-gallery.jpg');
+    await writeFile(stored, picture);
+    const lastWeek = new Date(Date.now() - 7 * 24 * 60 * 60_000);
+    await utimes(stored, lastWeek, lastWeek);
+    const chooser = await openCameraApp(page);
+    // One request at a time: the control waits while the camera app is open.
+    await expectBusy(page.getByTestId('take-photo'));
+    await chooser.setFiles(stored);
+    expect(await takeAlert(page)).toBe(`Failed because: ${NOT_A_NEW_PICTURE}`);
+    await expect(page.getByTestId('no-photos')).toBeVisible();
+    await expect(page.getByTestId('take-photo')).toBeEnabled();
+    await takePhoto(page, picture, 1);
+  });
+
+  test('off a phone, Take Photo opens the in-page camera, not a chooser of stored files', async ({
+    page,
+  }) => {
+    await workOnCase(page, 812);
+    await openScreen(page, '#/addphoto', 'addphoto');
+    let chooserOpened = false;
+    page.on('filechooser', () => {
+      chooserOpened = true;
+    });
+    await page.getByTestId('take-photo').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'rcamera');
+    await expect(page).toHaveURL(/#\/rcamera\?FormatId=0&cPageId=1$/);
+    expect(chooserOpened).toBe(false);
+  });
+
+  test('without the font extent the stamp keeps its box; a stamp that cannot be drawn is told and nothing stored', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      for (const name of ['fontBoundingBoxAscent', 'fontBoundingBoxDescent'])
+        Object.defineProperty(TextMetrics.prototype, name, {
+          configurable: true,
+          get: () => undefined,
+        });
+    });
+    await workOnCase(page, 812);
+    await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+    const picture = await flatJpeg(page, 780, 585);
+    await takePhoto(page, picture, 1);
+    const pixels = await previewPixels(page);
+    expect(Math.max(...pixels.boxCorner)).toBeLessThan(70);
+    expect(pixels.brightestInBox).toBeGreaterThan(200);
+    expect(pixels.belowBox[0]).toBeGreaterThan(150);
+
+    await page.evaluate(() => {
+      CanvasRenderingContext2D.prototype.measureText = () => ({ width: NaN }) as TextMetrics;
+    });
+    await (
+      await openCameraApp(page)
+    ).setFiles({
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: picture,
+    });
+    expect(await takeAlert(page)).toBe(PHOTO_NOT_STAMPED);
+    await expect(page.getByTestId('photo-tile')).toHaveCount(1);
+    await expect(page.getByTestId('photo-preview')).toBeHidden();
+  });
+
+  test('New Form asks before the saved answers go; Cancel keeps the screen', async ({ page }) => {
+    await workOnCase(page, 812);
+    await openScreen(page, '#/addphoto', 'addphoto');
+    await page.getByTestId('new-form').click();
+    const dialog = page.getByTestId('confirm');
+    await expect(dialog.getByTestId('confirm-text')).toHaveText(NEW_FORM_CONFIRM.text);
+    await checkScreen(page, 'addphoto asking before New Form');
+    await dialog.getByTestId('confirm-cancel').click();
+    await expect(dialog).toBeHidden();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'addphoto');
+    await page.getByTestId('new-form').click();
+    await expect(dialog.getByTestId('confirm-ok')).toHaveText(NEW_FORM_CONFIRM.labels.confirm);
+    await dialog.getByTestId('confirm-ok').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   });
 });
 

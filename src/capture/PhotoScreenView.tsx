@@ -1,5 +1,6 @@
 import { ArrowRight, Camera, RotateCcw, Video } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
+import { Button } from '../ui/Button';
 import { FixStatus, GalleryView, StampedPreview } from './CaptureViews';
 import { CAMERA_SIZES, type PhotoScreenKind, type PhotoScreenModel } from './photo-screen';
 import './capture.css';
@@ -37,9 +38,9 @@ export function PhotoScreenView({
         </select>
       </label>
       <div class="capture-actions">
-        <button type="button" class="primary" data-testid="take-photo" onClick={takePhoto}>
+        <Button busy={model.cameraOpen.value} testId="take-photo" onClick={takePhoto}>
           <Camera size={20} aria-hidden="true" /> Take Photo
-        </button>
+        </Button>
         <button
           type="button"
           class="primary"

@@ -12,8 +12,8 @@ import { homepageStart } from '../store/groups';
 import { caseMain, type CaseMainRecord, type Wire } from '../store/statements';
 import { CAPTURE_FIX_OPTIONS, FIX_TEXT } from './location';
 import { NO_PHOTOS } from './photo-gallery';
-import { PHOTO_TEXT, type PhotoScreenModel } from './photo-screen';
-import { PHOTO_NOT_SAVED, STAMP_STYLE } from './photo-stamp';
+import { NEW_FORM_CONFIRM, PHOTO_TEXT, type PhotoScreenModel } from './photo-screen';
+import { PHOTO_NOT_SAVED, PHOTO_NOT_STAMPED, STAMP_STYLE } from './photo-stamp';
 
 const fresh = perTest();
 
@@ -148,14 +148,16 @@ describe('the photo stamp', () => {
     ]);
   });
 
-  it('a picture that cannot be stamped ends silently: no row, no preview', async () => {
+  it('a picture that cannot be stamped is told: no row, no preview, the stored photo stays', async () => {
     const { model } = await openPhotos('fPhoto');
+    await takePhoto(model);
     harness.platform.imaging.failNextStamp();
     await takePhoto(model);
-    expect([photos(), model.preview.value, harness.platform.dialogs.texts]).toEqual([
-      [],
+    expect(harness.platform.dialogs.texts).toEqual([PHOTO_NOT_STAMPED]);
+    expect([photos().length, model.preview.value, model.gallery.tiles.value?.length]).toEqual([
+      1,
       undefined,
-      [],
+      1,
     ]);
   });
 
@@ -222,6 +224,41 @@ describe('the camera', () => {
     expect(harness.platform.camera.requests).toEqual([]);
     expect(harness.platform.dialogs.texts).toEqual([PHOTO_TEXT.permission]);
   });
+
+  it('takes one request at a time: a second tap while the camera is open does nothing', async () => {
+    const { model } = await openPhotos('fPhoto');
+    const camera = harness.platform.camera;
+    const first = model.getPSAccess();
+    await harness.settle();
+    expect(model.cameraOpen.value).toBe(true);
+    await model.getPSAccess();
+    expect([camera.requests.length, camera.waiting()]).toEqual([1, 1]);
+    camera.handBack(JPEG);
+    await first;
+    await harness.settle();
+    expect([model.cameraOpen.value, photos().length, harness.platform.dialogs.texts]).toEqual([
+      false,
+      1,
+      [],
+    ]);
+    // A failure ends the request as well: the next tap opens the camera again.
+    camera.fail();
+    await model.getPSAccess();
+    expect([model.cameraOpen.value, camera.requests.length]).toEqual([false, 2]);
+  });
+
+  it.each<{ from: ScreenName; address: string }>([
+    { from: 'fPhoto', address: '#/rcamera?FormatId=3&cPageId=0' },
+    { from: 'addphoto', address: '#/rcamera?FormatId=0&cPageId=1' },
+  ])(
+    'on $from, where the camera may hand back a stored picture, it opens $address',
+    async ({ from, address }) => {
+      const { model } = await openPhotos(from);
+      harness.platform.camera.asFileChooser();
+      await model.getPSAccess();
+      expect([harness.address(), harness.platform.camera.requests]).toEqual([address, []]);
+    },
+  );
 
   it('a camera failure alerts "Failed because: " and its message', async () => {
     const { model } = await openPhotos('fPhoto');
@@ -326,18 +363,27 @@ describe('the photo-count gate on addphoto', () => {
     expect(model.submitShown.value).toBe(true);
   });
 
-  it('New Form clears the answers and FI type, keeps the photos and opens homepage', async () => {
-    const { model } = await openPhotos('addphoto', {
-      row: aCase(812, { FITypesId: 3, RemarkText: '(1:x)(0:y)' }),
-    });
-    await takePhoto(model);
-    await model.newForm();
-    expect(harness.screen()).toBe('homepage');
-    expect(harness.peek('SELECT RemarkText, FITypesId, StatusId FROM CaseMain')).toEqual([
-      { RemarkText: 'NA', FITypesId: 0, StatusId: 1 },
-    ]);
-    expect(photos()).toHaveLength(1);
-  });
+  it.each<{ answer: boolean; screen: ScreenName; row: object }>([
+    { answer: true, screen: 'homepage', row: { RemarkText: 'NA', FITypesId: 0, StatusId: 1 } },
+    {
+      answer: false,
+      screen: 'addphoto',
+      row: { RemarkText: '(1:x)(0:y)', FITypesId: 3, StatusId: 2 },
+    },
+  ])(
+    'New Form asks first; answered $answer it opens $screen, the photos kept',
+    async ({ answer, screen, row }) => {
+      const { model } = await openPhotos('addphoto', { row: aCase(812) });
+      await harness.queue.run(caseMain.saveReport('(1:x)(0:y)', 3, 812));
+      await takePhoto(model);
+      harness.platform.dialogs.answerConfirm(answer);
+      await model.newForm();
+      expect(harness.platform.dialogs.confirms).toEqual([NEW_FORM_CONFIRM]);
+      expect(harness.screen()).toBe(screen);
+      expect(harness.peek('SELECT RemarkText, FITypesId, StatusId FROM CaseMain')).toEqual([row]);
+      expect(photos()).toHaveLength(1);
+    },
+  );
 });
 
 describe('where the photo screens lead', () => {

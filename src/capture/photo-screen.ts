@@ -14,6 +14,12 @@ export const PHOTO_TEXT = {
   takePhotos: 'Please Take Photos :',
 } as const;
 
+/** What `newForm` asks before the saved answers go, and its two buttons. */
+export const NEW_FORM_CONFIRM = {
+  text: 'Clear the saved answers and FI type of this case? The questionnaire must then be filled in again. The photos are kept.',
+  labels: { confirm: 'Clear Answers', cancel: 'Cancel' },
+} as const;
+
 /** The camera-size choices (`Camtype`), by value: target width and height. */
 export const CAMERA_SIZES = [
   { value: '1', width: 1024, height: 768 },
@@ -60,6 +66,8 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
   const camtype = signal<string>('1');
   // fPhoto's submit leads on to the FI types, which need no network: it stays shown.
   const submitShown = signal(kind === 'fPhoto');
+  /** A camera request is open: the camera control waits for its picture or its failure. */
+  const cameraOpen = signal(false);
   const nextPhotoId = photoIds(() => ctx.platform.clock.now());
   const online = () => ctx.net.value?.online ?? ctx.platform.network.current().online;
 
@@ -93,12 +101,44 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     return onDSuccess(ctx, target, picture, nextPhotoId);
   }
 
+  function openrCam(): void {
+    if (kind === 'fPhoto')
+      ctx.navigate('rcamera', { FormatId: ctx.geturlId('FormatId') ?? '', cPageId: 0 });
+    else ctx.navigate('rcamera', { FormatId: 0, cPageId: 1 });
+  }
+
+  /** The permission flow, then the camera; see `getPSAccess`. */
+  async function askAndTake(): Promise<void> {
+    const permissions = ctx.platform.permissions;
+    let held = false;
+    try {
+      held = await permissions.check(['camera']);
+    } catch {
+      // A check that fails is answered as not held: the request follows.
+    }
+    if (held) {
+      await cameraPicdb();
+      return;
+    }
+    let granted: boolean;
+    try {
+      granted = await permissions.request(['camera']);
+    } catch {
+      return refuse();
+    }
+    // The camera opens first, whatever the answer, while the tap still counts.
+    const picture = cameraPicdb();
+    if (!granted) await refuse();
+    await picture;
+  }
+
   return {
     fix,
     gallery,
     preview,
     camtype,
     submitShown,
+    cameraOpen,
     findGPS: fix.findGPS,
     async start() {
       await BindCasePhotos();
@@ -112,36 +152,26 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     },
     BindCasePhotos,
     cameraPicdb,
-    /** The camera control: the permission first; a request is answered by opening the camera. */
+    /**
+     * The camera control: the permission first; a request is answered by opening the camera.
+     * One request at a time: a second would cancel the open one. Where the camera service
+     * may hand back any stored picture instead of a new one, the in-page camera takes it.
+     */
     async getPSAccess(): Promise<void> {
-      const permissions = ctx.platform.permissions;
-      let held = false;
-      try {
-        held = await permissions.check(['camera']);
-      } catch {
-        // A check that fails is answered as not held: the request follows.
-      }
-      if (held) {
-        await cameraPicdb();
+      if (cameraOpen.value) return;
+      if (!ctx.platform.camera.promisesNewPicture()) {
+        openrCam();
         return;
       }
-      let granted: boolean;
+      cameraOpen.value = true;
       try {
-        granted = await permissions.request(['camera']);
-      } catch {
-        return refuse();
+        await askAndTake();
+      } finally {
+        cameraOpen.value = false;
       }
-      // The camera opens first, whatever the answer, while the tap still counts.
-      const picture = cameraPicdb();
-      if (!granted) await refuse();
-      await picture;
     },
     deletephoto: (photoId: string) => gallery.deletephoto(photoId),
-    openrCam() {
-      if (kind === 'fPhoto')
-        ctx.navigate('rcamera', { FormatId: ctx.geturlId('FormatId') ?? '', cPageId: 0 });
-      else ctx.navigate('rcamera', { FormatId: 0, cPageId: 1 });
-    },
+    openrCam,
     /** fPhoto: on to the FI types. addphoto: the photo-count gate, then the upload. */
     async SubmitCase(): Promise<void> {
       if (kind === 'fPhoto') {
@@ -168,9 +198,14 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
       if (count >= required) ctx.navigate('upload');
       else await ctx.alert(`${PHOTO_TEXT.takePhotos}${required}`);
     },
-    /** The reset of the case's report: no answers, no FI type, no saved report; photos stay. */
+    /**
+     * The reset of the case's report: no answers, no FI type, no saved report; photos stay.
+     * Asked first: the answers exist only on this phone until the report is sent.
+     */
     async newForm(): Promise<void> {
       if (!ctx.guard()) return;
+      const { text, labels } = NEW_FORM_CONFIRM;
+      if (!(await ctx.scope(ctx.platform.dialogs.confirm(text, labels)))) return;
       try {
         await ctx.db.run(caseMain.newForm(ctx.casekey ?? ''));
       } catch {

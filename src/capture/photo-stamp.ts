@@ -6,6 +6,9 @@ import { stampText, type CaptureFix } from './location';
 /** Told when a photo's row could not be stored: the stamped preview then goes. */
 export const PHOTO_NOT_SAVED = 'Photo Not Saved. Please Take It Again.';
 
+/** Told when a picture could not be stamped (not decoded, drawn or encoded): nothing is stored. */
+export const PHOTO_NOT_STAMPED = 'Photo Not Stamped. Please Take It Again.';
+
 /** A point is 4/3 of a pixel: the stamp's 13 pt are 17⅓ px on the picture. */
 const EM = (13 * 4) / 3;
 
@@ -60,8 +63,8 @@ export function photoIds(now: () => number): () => number {
 /**
  * The photo stamp (`onDSuccess`): the date, time and location burnt into the picture, which
  * is stored as a JPEG in `CasePhotos` for the case of `casekey`. A picture that cannot be
- * stamped ends silently; a row that cannot be stored is told, and its preview cleared, so
- * that no photo looks saved that is not.
+ * stamped and a row that cannot be stored are each told, and the preview cleared, so that
+ * no photo looks saved that is not.
  */
 export async function onDSuccess(
   ctx: RunContext,
@@ -75,6 +78,8 @@ export async function onDSuccess(
   try {
     stamped = await ctx.platform.imaging.stamp(picture, stamp, STAMP_STYLE);
   } catch {
+    target.preview(undefined);
+    void ctx.alert(PHOTO_NOT_STAMPED).catch(() => undefined);
     return { stored: false, reason: 'picture' };
   }
   target.preview(stamped);

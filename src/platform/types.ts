@@ -179,6 +179,11 @@ export interface PictureOptions {
 export interface Camera {
   /** Rejects with `PlatformError` 'cancelled' or 'failed' and a message. */
   takePicture(options: PictureOptions): Promise<string>;
+  /**
+   * True where `takePicture` opens the camera itself; false where it may open a chooser of
+   * stored files instead, so that its picture need not have been taken for the request.
+   */
+  promisesNewPicture(): boolean;
 }
 
 export type Permission = 'camera' | 'readMediaImages' | 'location';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Camera, PictureOptions } from '../types';
 import { createFakeCamera } from './fake';
-import { createWebCamera, fitWithin } from './web';
+import { createWebCamera, fitWithin, NOT_A_NEW_PICTURE, PICTURE_CLOCK_TOLERANCE_MS } from './web';
 
 const profilePhoto: PictureOptions = {
   quality: 75,
@@ -106,6 +106,40 @@ describe('web camera', () => {
     } finally {
       Reflect.deleteProperty(navigator, 'userActivation');
     }
+  });
+
+  it.each<{ age: number; refused: boolean }>([
+    { age: 60 * 60_000, refused: true },
+    { age: PICTURE_CLOCK_TOLERANCE_MS + 1, refused: true },
+    { age: PICTURE_CLOCK_TOLERANCE_MS, refused: false },
+    { age: -2_000, refused: false },
+  ])('a file $age ms older than the request is refused: $refused', async ({ age, refused }) => {
+    const requestedAt = Date.UTC(2025, 2, 7, 9, 5, 3);
+    const picture = createWebCamera(undefined, () => requestedAt).takePicture(profilePhoto);
+    const field = input();
+    Object.defineProperty(field, 'files', {
+      configurable: true,
+      value: [new File(['x'], 'x.jpg', { type: 'image/jpeg', lastModified: requestedAt - age })],
+    });
+    field?.dispatchEvent(new Event('change'));
+    const error: unknown = await picture.catch((e: unknown) => e);
+    // A picture let through goes on to be decoded, which this document cannot do.
+    expect(error).toMatchObject({ name: 'PlatformError', code: 'failed' });
+    expect((error as Error).message === NOT_A_NEW_PICTURE).toBe(refused);
+  });
+
+  it.each<{ view: string; coarse: boolean | undefined; promises: boolean }>([
+    { view: 'a touch screen', coarse: true, promises: true },
+    { view: 'a mouse', coarse: false, promises: false },
+    { view: 'no media queries', coarse: undefined, promises: false },
+  ])('with $view it promises a new picture: $promises', ({ coarse, promises }) => {
+    const defaultView =
+      coarse === undefined
+        ? {}
+        : { matchMedia: (query: string) => ({ matches: query === '(pointer: coarse)' && coarse }) };
+    const doc = { body: document.body, defaultView } as unknown as Document;
+    expect(createWebCamera(() => doc).promisesNewPicture()).toBe(promises);
+    expect(createWebCamera(() => undefined).promisesNewPicture()).toBe(false);
   });
 
   it('is unavailable without a document', async () => {

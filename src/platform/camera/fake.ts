@@ -10,6 +10,8 @@ export interface FakeCamera extends Camera {
   fail(code?: PlatformErrorCode, message?: string): void;
   /** Requests waiting for a picture. */
   waiting(): number;
+  /** From now on it may open a chooser of stored files, as a file input off a phone does. */
+  asFileChooser(): void;
 }
 
 type Outcome = { picture: string } | { error: PlatformError };
@@ -22,6 +24,7 @@ export function createFakeCamera(): FakeCamera {
   const requests: PictureOptions[] = [];
   const outcomes: Outcome[] = [];
   const waiters: Array<(outcome: Outcome) => void> = [];
+  let newPictureOnly = true;
   const settle = (outcome: Outcome): void => {
     const waiter = waiters.shift();
     if (waiter) waiter(outcome);
@@ -43,5 +46,9 @@ export function createFakeCamera(): FakeCamera {
     fail: (code = 'cancelled', message = 'No Image Selected') =>
       settle({ error: new PlatformError(code, message) }),
     waiting: () => waiters.length,
+    promisesNewPicture: () => newPictureOnly,
+    asFileChooser() {
+      newPictureOnly = false;
+    },
   };
 }

@@ -18,6 +18,16 @@ export function fitWithin(
 
 const INPUT_TEST_ID = 'camera-input';
 
+/**
+ * How much older than its request a picture's file time may be and still count as taken for
+ * it: some file systems keep file times to two seconds only, and the camera app may stamp
+ * the file from its own reading of the clock.
+ */
+export const PICTURE_CLOCK_TOLERANCE_MS = 5_000;
+
+/** Why a picture chosen for a request is refused: it was stored before the request. */
+export const NOT_A_NEW_PICTURE = 'This picture was not taken just now. Please take a new photo.';
+
 function cameraInput(doc: Document): HTMLInputElement {
   const existing = doc.querySelector<HTMLInputElement>(`input[data-testid="${INPUT_TEST_ID}"]`);
   if (existing) return existing;
@@ -93,15 +103,26 @@ async function encode(file: File, options: PictureOptions, doc: Document): Promi
  * the target size and re-encoded as JPEG at the asked quality, so the app gets a complete
  * data URL however large the camera's own picture is. A new request while one is open
  * cancels the older one. Without a document it rejects 'unavailable'.
+ *
+ * A browser that ignores `capture` (any desktop, some phones' browsers) offers stored files
+ * instead, so a picture whose file time is older than the request is refused: it cannot be
+ * the new picture the request asked for. `now` is the wall clock that file times keep.
  */
 export function createWebCamera(
   getDocument: () => Document | undefined = () => globalThis.document,
+  now: () => number = () => Date.now(),
 ): Camera {
   let cancelOpen: (() => void) | undefined;
   return {
+    promisesNewPicture() {
+      // Browsers honour `capture` on phones; a touch screen as the main pointer is the
+      // page's one sign of a phone. Elsewhere the input opens a chooser of stored files.
+      return getDocument()?.defaultView?.matchMedia?.('(pointer: coarse)').matches ?? false;
+    },
     async takePicture(options) {
       const doc = getDocument();
       if (!doc?.body) throw new PlatformError('unavailable', 'No camera');
+      const requestedAt = now();
       cancelOpen?.();
       // A browser opens the camera app only within a tap. When the permission dialogue took
       // longer than the tap lasts, `click()` would silently do nothing and the picture would
@@ -120,6 +141,8 @@ export function createWebCamera(
       // A newer request may already have put its own handle here.
       if (cancelOpen === mine) cancelOpen = undefined;
       if (!file) throw new PlatformError('cancelled', 'No Image Selected');
+      if (file.lastModified < requestedAt - PICTURE_CLOCK_TOLERANCE_MS)
+        throw new PlatformError('failed', NOT_A_NEW_PICTURE);
       return encode(file, options, doc);
     },
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextBoxStyle } from '../types';
-import { layoutTextBox, wrapText } from './text-box';
+import { FALLBACK_ASCENT_SHARE, fontExtent, layoutTextBox, wrapText } from './text-box';
 
 /** Every character 10 px wide: widths are easy to reason about. */
 const measure = (text: string) => text.length * 10;
@@ -50,5 +50,34 @@ describe('the text box', () => {
     { text: 'N', max: 5, lines: ['N'] },
   ])('wraps "$text" within $max px as $lines', ({ text, max, lines }) => {
     expect(wrapText(text, measure, max)).toEqual(lines);
+  });
+});
+
+describe('the font extent', () => {
+  const fallback = {
+    ascent: style.fontSize * FALLBACK_ASCENT_SHARE,
+    descent: style.fontSize * (1 - FALLBACK_ASCENT_SHARE),
+  };
+  type Measured = { ascent?: number; descent?: number };
+  it.each<{ engine: string; measured: Measured; used: typeof extent }>([
+    { engine: 'that measures the font', measured: extent, used: extent },
+    { engine: 'without the fields', measured: {}, used: fallback },
+    { engine: 'giving NaN', measured: { ascent: NaN, descent: 4 }, used: fallback },
+    { engine: 'giving zero', measured: { ascent: 0, descent: 0 }, used: fallback },
+  ])('an engine $engine: lines as high as $used', ({ measured, used }) => {
+    expect(fontExtent(measured, style.fontSize)).toEqual(used);
+    const lineHeight = used.ascent + used.descent;
+    const layout = layoutTextBox(STAMP, { width: 430, height: 300 }, style, measure, used);
+    expect(layout.baselines[1]! - layout.baselines[0]!).toBeCloseTo(lineHeight);
+    expect(layout.box.height).toBeCloseTo(2 * lineHeight + 2 * style.padding);
+  });
+
+  it.each<{ what: string; measure: (text: string) => number; extent: typeof extent }>([
+    { what: 'a width', measure: () => NaN, extent },
+    { what: 'an extent', measure, extent: { ascent: NaN, descent: 4 } },
+  ])('a layout with $what that is no number cannot be drawn', ({ measure: m, extent: e }) => {
+    expect(() => layoutTextBox(STAMP, { width: 1920, height: 1080 }, style, m, e)).toThrow(
+      expect.objectContaining({ name: 'PlatformError', code: 'failed' }),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { PlatformError } from '../errors';
 import type { TextBoxStyle } from '../types';
 
 /** Where a text box and its lines go on a picture, in picture pixels. */
@@ -19,6 +20,35 @@ export interface TextBoxLayout {
 export interface FontExtent {
   readonly ascent: number;
   readonly descent: number;
+}
+
+/**
+ * The share of the font size above the baseline where the engine tells no extent; near what
+ * common sans-serif faces have, so that the line sits in the box much as it would.
+ */
+export const FALLBACK_ASCENT_SHARE = 0.8;
+
+/**
+ * The font's extent as the engine measured it, or, where it did not (engines without
+ * `fontBoundingBoxAscent`/`Descent` give undefined), a line as high as the font size.
+ */
+export function fontExtent(
+  measured: { readonly ascent?: number; readonly descent?: number },
+  fontSize: number,
+): FontExtent {
+  const { ascent, descent } = measured;
+  if (
+    ascent !== undefined &&
+    descent !== undefined &&
+    Number.isFinite(ascent) &&
+    Number.isFinite(descent) &&
+    ascent + descent > 0
+  )
+    return { ascent, descent };
+  return {
+    ascent: fontSize * FALLBACK_ASCENT_SHARE,
+    descent: fontSize * (1 - FALLBACK_ASCENT_SHARE),
+  };
 }
 
 /** Splits one word that is wider than `max` into pieces that fit, one character at least each. */
@@ -65,7 +95,9 @@ export function wrapText(text: string, measure: (text: string) => number, max: n
 /**
  * A text box at the bottom left of a picture: its left edge on the picture's, its bottom
  * `bottomGap` above the picture's, as wide as its text plus the padding; the text wraps only
- * where it would reach into the `rightGap` at the picture's right edge.
+ * where it would reach into the `rightGap` at the picture's right edge. A place or size that
+ * is no number throws `PlatformError` 'failed': a canvas would silently draw nothing there,
+ * and the picture would go out without its stamp.
  */
 export function layoutTextBox(
   text: string,
@@ -80,10 +112,8 @@ export function layoutTextBox(
   const width = Math.max(...lines.map(measure)) + 2 * style.padding;
   const height = lines.length * lineHeight + 2 * style.padding;
   const y = picture.height - style.bottomGap - height;
-  return {
-    lines,
-    box: { x: 0, y, width, height },
-    textX: style.padding,
-    baselines: lines.map((_, i) => y + style.padding + extent.ascent + i * lineHeight),
-  };
+  const baselines = lines.map((_, i) => y + style.padding + extent.ascent + i * lineHeight);
+  if (![y, width, height, style.padding, ...baselines].every(Number.isFinite))
+    throw new PlatformError('failed', 'The stamp could not be drawn');
+  return { lines, box: { x: 0, y, width, height }, textX: style.padding, baselines };
 }

@@ -2,7 +2,7 @@ import '@fontsource/dejavu-sans/latin-400.css';
 import { dataUrlToBlob as dataUrlBlob } from '../data-url';
 import { PlatformError } from '../errors';
 import type { Imaging, TextBoxStyle } from '../types';
-import { layoutTextBox } from './text-box';
+import { fontExtent, layoutTextBox } from './text-box';
 
 /** How long a document image may take to arrive before the download counts as failed. */
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -127,13 +127,17 @@ export function drawTextBox(
   context.font = cssFont(style);
   context.textBaseline = 'alphabetic';
   context.textAlign = 'left';
-  const probe = context.measureText(text);
+  // Older engines lack the font's extent: their TextMetrics have no such fields at all.
+  const probe: Partial<TextMetrics> = context.measureText(text);
   const layout = layoutTextBox(
     text,
     { width, height },
     style,
     (t) => context.measureText(t).width,
-    { ascent: probe.fontBoundingBoxAscent, descent: probe.fontBoundingBoxDescent },
+    fontExtent(
+      { ascent: probe.fontBoundingBoxAscent, descent: probe.fontBoundingBoxDescent },
+      style.fontSize,
+    ),
   );
   context.fillStyle = style.background;
   context.beginPath();
