@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
+import { PHOTOS_AT_ONCE, UPLOAD_NOTE } from '../src/submit/upload-sequence';
 import type { RunningService } from '../test-support/service';
 import {
   countIn,
@@ -35,6 +36,7 @@ async function callsOf(service: RunningService, method: string) {
 }
 
 const status = (page: Page) => page.getByTestId('status-text');
+const note = (page: Page) => page.getByTestId('status-note');
 
 test.describe('report upload', () => {
   test('sends every photo under its file name, then the report; "Case Report Send." and done; the next update removes the case', async ({
@@ -110,19 +112,30 @@ test.describe('report upload', () => {
     await checkScreen(page, 'upload, report refused');
   });
 
-  test('an empty reply stays at "Case Photos Send." with neither control', async ({
+  test('an empty reply ends at "Case Report Failed." with the again control and says so', async ({
     page,
     service,
   }) => {
     await caseReadyForUpload(page, 2);
     await service.fault({ method: 'MobileUpload', kind: 'body', body: '[]' });
     await openScreen(page, 'upload');
-    await expect.poll(async () => (await callsOf(service, 'MobileUpload')).length).toBe(1);
-    await expect(status(page)).toHaveText('Case Photos Send.');
-    await expect(page.getByTestId('progress-value')).toHaveText('75');
+    await expect(status(page)).toHaveText('Case Report Failed.');
+    await expect(note(page)).toHaveText(UPLOAD_NOTE.reportNoAnswer);
+    await expect(page.getByTestId('progress-value')).toHaveText('10');
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
     await expect(page.getByTestId('case-done')).toBeHidden();
-    await expect(page.getByTestId('case-again')).toBeHidden();
+    await expect(page.getByTestId('case-again')).toBeVisible();
+    expect(await callsOf(service, 'MobileUpload')).toHaveLength(1);
     await checkScreen(page, 'upload, empty reply');
+  });
+
+  test("a report the service refuses shows the service's reason", async ({ page }) => {
+    // The reference agency refuses the report of a case none of whose photos it received.
+    await caseReadyForUpload(page, 0);
+    await openScreen(page, 'upload');
+    await expect(status(page)).toHaveText('Case Report Failed.');
+    await expect(note(page)).toHaveText(/^The service says: \S/);
+    await expect(page.getByTestId('case-again')).toBeVisible();
   });
 
   test('a case without photos files its report at once', async ({ page, service }) => {
@@ -140,5 +153,109 @@ test.describe('report upload', () => {
         ['Remark', ANSWERS],
       ],
     ]);
+  });
+});
+
+test.describe('report upload on a bad day', () => {
+  test('a photo answered by a web page is a failed photo, nothing is deleted, and Send Again sends it', async ({
+    page,
+    service,
+  }) => {
+    const photos = await caseReadyForUpload(page, 3);
+    // A captive portal or a proxy answers one of the three in the service's place.
+    let seen = 0;
+    await page.route('**/kelservice.asmx/UploadImageGeo', async (route) => {
+      seen += 1;
+      if (seen !== 2) return route.continue();
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!DOCTYPE html><html><head><title>Sign in</title></head><body>Wi-Fi login</body></html>',
+      });
+    });
+    await openScreen(page, 'upload');
+    await expect(page.getByTestId('case-again')).toBeVisible();
+    await expect(note(page)).toHaveText(UPLOAD_NOTE.photoNotService);
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
+    await expect.poll(async () => (await callsOf(service, 'UploadImageGeo')).length).toBe(2);
+    await expect(status(page)).toHaveText(/^(Case Photos Failed\.|Photos Send: 3 \/ [12])$/);
+    await expect(page.getByTestId('case-done')).toBeHidden();
+    expect(await callsOf(service, 'MobileUpload')).toEqual([]);
+    expect(await countIn(page, caseMain.countPending())).toBe(1);
+    expect(await countIn(page, casePhotos.countPhotos(CASE))).toBe(3);
+    await checkScreen(page, 'upload, a photo answered by a web page');
+
+    await page.getByTestId('case-again').click();
+    await expect(status(page)).toHaveText('Case Report Send.');
+    await expect(note(page)).toBeHidden();
+    const { state } = await service.recorded();
+    expect(new Set(state.uploads.map((u) => u.ClientName))).toEqual(
+      new Set(photos.map((p) => p.fileName)),
+    );
+    expect(state.reports).toHaveLength(1);
+  });
+
+  test('opened offline: the warning sign, the word offline and Send Again, which sends once online', async ({
+    page,
+    context,
+  }) => {
+    await caseReadyForUpload(page, 2);
+    // A case no longer on the phone: nothing to send, and nothing looks busy. (This also
+    // loads the screen's code, which an offline page could not fetch.)
+    await page.evaluate(() => localStorage.setItem('casekey', '4242'));
+    await openScreen(page, 'upload');
+    await expect(note(page)).toHaveText(UPLOAD_NOTE.caseGone);
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
+    await expect(page.getByTestId('case-again')).toBeHidden();
+    await checkScreen(page, 'upload, case not on the phone');
+
+    await context.setOffline(true);
+    await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
+    await openScreen(page, 'homepage');
+    await openScreen(page, 'upload');
+    await expect(status(page)).toHaveText('Case Photos Failed.');
+    await expect(note(page)).toHaveText(UPLOAD_NOTE.offline);
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
+    await expect(page.getByTestId('case-again')).toBeVisible();
+    await checkScreen(page, 'upload, opened offline');
+
+    await context.setOffline(false);
+    await page.getByTestId('case-again').click();
+    await expect(status(page)).toHaveText('Case Report Send.');
+  });
+
+  test('eight photos on a slow uplink all arrive, never more than four on their way at once', async ({
+    page,
+    service,
+  }) => {
+    const photos = await caseReadyForUpload(page, 8);
+    let onWay = 0;
+    let most = 0;
+    const isPhoto = (url: string) => url.includes('/kelservice.asmx/UploadImageGeo');
+    page.on('request', (r) => {
+      if (isPhoto(r.url())) most = Math.max(most, ++onWay);
+    });
+    const ended = (r: { url(): string }) => {
+      if (isPhoto(r.url())) onWay -= 1;
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+    // A slow uplink, as a phone at the edge of its signal has: a queued photo would make no
+    // progress while the ones ahead of it crawl.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 256 * 1024,
+      uploadThroughput: 48 * 1024,
+    });
+    await openScreen(page, 'upload');
+    await expect(status(page)).toHaveText('Case Report Send.', { timeout: 50_000 });
+    expect(most).toBeLessThanOrEqual(PHOTOS_AT_ONCE);
+    const { state } = await service.recorded();
+    expect(state.uploads.map((u) => u.ClientName).sort()).toEqual(
+      photos.map((p) => p.fileName).sort(),
+    );
   });
 });

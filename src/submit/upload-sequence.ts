@@ -1,14 +1,17 @@
 /**
- * The report upload of one case: every photo of the case as its own file upload, all started
- * together, then the report (FI type and answer string) once the last photo has arrived. The
+ * The report upload of one case: every photo of the case as its own file upload, a few at a
+ * time, then the report (FI type and answer string) once the last photo has arrived. The
  * service's answer alone decides success; nothing in the local database changes, whatever the
- * outcome, so the case stays pending until the service stops assigning it.
+ * outcome, so the case stays pending until the service stops assigning it. Every run ends:
+ * in the report's acceptance, or in a failure with its warning sign, a line that says what
+ * happened and, where sending again can help, the again control.
  */
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { DataUrl } from '../platform/types';
-import type { FileToSend } from '../service/records';
-import { readText } from '../service/values';
+import { ServiceError } from '../service/errors';
+import type { FileToSend, UploadReplyRecord } from '../service/records';
+import { readText, type WireValue } from '../service/values';
 import { caseMain, casePhotos, type CasePhotoUploadRow } from '../store/statements';
 
 export const UPLOAD_TEXT = {
@@ -22,11 +25,42 @@ export const UPLOAD_TEXT = {
   reportFailed: 'Case Report Failed.',
 } as const;
 
+/** The line under the status text: why a run ended as it did, and what can be done. */
+export const UPLOAD_NOTE = {
+  offline: 'You are offline. Send again when the network is back.',
+  unreachable: 'The service could not be reached. Check the network and send again.',
+  photoTimeout:
+    'A photo got no answer in time, so whether it arrived is unknown. Sending again is safe.',
+  reportTimeout:
+    'The report got no answer in time, so whether it arrived is unknown. Sending again is safe.',
+  photoNotService:
+    'A photo was answered by a web page or by nothing, not by the service, so it counts as not sent.',
+  reportUnreadable:
+    'The answer to the report could not be read, so it may not have arrived. Sending again is safe.',
+  reportNoAnswer: 'The service sent no answer to the report. Sending again is safe.',
+  photoRefused: 'The service refused a photo.',
+  reportRefused: 'The service refused the report.',
+  serviceSays: 'The service says: ',
+  serviceError: (status: number | undefined) =>
+    `The service answered with an error${status === undefined ? '' : ` (${status})`}. Send again later.`,
+  photosUnread: 'The photos of this case could not be read on this phone.',
+  caseUnread: 'This case could not be read on this phone.',
+  caseGone: 'This case is no longer on this phone, so there is nothing to send.',
+} as const;
+
 /** The status icon: at work, the green check mark, or the red warning sign. */
 export type UploadIcon = 'working' | 'success' | 'warning';
 
 /** What the sequence needs from a screen run; a `RunContext` is one. */
 export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey'>;
+
+/**
+ * How many photos go out at once. A browser opens at most six connections to one host over
+ * HTTP/1.1 and queues the rest; a queued photo makes no progress, so on a slow uplink it
+ * would fail its stall limit for waiting its turn, and so would every Send Again. Four keeps
+ * each photo on a connection of its own from its first byte and leaves two for anything else.
+ */
+export const PHOTOS_AT_ONCE = 4;
 
 /**
  * The progress bar's value for an upload's report: the per-cent sent, rounded down, plus
@@ -37,8 +71,22 @@ export function photoProgress(sent: number, total: number | undefined): number |
   return Math.floor((Math.min(sent, total) * 100) / total) + 1;
 }
 
-export function createUploadSequence(ctx: UploadContext) {
+/** A report record as it may come: its `mtext`, and on a refusal the service's `Reason`. */
+type ReportRecord = UploadReplyRecord & { readonly Reason?: WireValue };
+
+/** The service's own words for a refusal, where it gave any ("NA" stands for none). */
+function reasonOf(record: ReportRecord): string {
+  const reason = readText(record.Reason).trim();
+  return reason.toUpperCase() === 'NA' ? '' : reason;
+}
+
+/**
+ * The sequence of one entry to the screen. `online` is the network's last report, which
+ * tells a verifier whose requests failed for want of a network what to do about it.
+ */
+export function createUploadSequence(ctx: UploadContext, online: () => boolean = () => true) {
   const statusText = signal('');
+  const note = signal('');
   const progress = signal<number | undefined>(undefined);
   const barShown = signal(false);
   const icon = signal<UploadIcon>('working');
@@ -51,23 +99,72 @@ export function createUploadSequence(ctx: UploadContext) {
   let fiType = '';
   let remark = '';
   let reportStarted = false;
+  let waiting: CasePhotoUploadRow[] = [];
+  let photoFailedOnce = false;
 
-  function photoFailed(): void {
+  /** What the verifier is told about a failed request, by its kind. */
+  function noteFor(error: unknown, what: 'photo' | 'report'): string {
+    const photo = what === 'photo';
+    const reason = error instanceof ServiceError ? error.reason : 'network';
+    switch (reason) {
+      case 'timeout':
+        return photo ? UPLOAD_NOTE.photoTimeout : UPLOAD_NOTE.reportTimeout;
+      case 'refused': {
+        const words = (error as ServiceError).serviceReason ?? '';
+        if (words !== '') return UPLOAD_NOTE.serviceSays + words;
+        return photo ? UPLOAD_NOTE.photoRefused : UPLOAD_NOTE.reportRefused;
+      }
+      case 'status':
+        return UPLOAD_NOTE.serviceError((error as ServiceError).status);
+      case 'parse':
+        return photo ? UPLOAD_NOTE.photoNotService : UPLOAD_NOTE.reportUnreadable;
+      case 'network':
+        return online() ? UPLOAD_NOTE.unreachable : UPLOAD_NOTE.offline;
+    }
+  }
+
+  /** An end before anything could be sent: the warning sign and the line that says why. */
+  function stopped(text: string, again: boolean): void {
+    icon.value = 'warning';
+    note.value = text;
+    againShown.value = again;
+  }
+
+  function photoFailed(text: string): void {
+    // Photos not yet started stay unsent: without this one the report cannot go, and the
+    // again control sends every photo anyway. The uploads already running go on.
+    photoFailedOnce = true;
+    waiting = [];
     statusText.value = UPLOAD_TEXT.photosFailed;
     icon.value = 'warning';
     againShown.value = true;
     progress.value = 5;
+    note.value = text;
+  }
+
+  function reportFailed(text: string): void {
+    progress.value = 10;
+    statusText.value = UPLOAD_TEXT.reportFailed;
+    icon.value = 'warning';
+    againShown.value = true;
+    note.value = text;
   }
 
   async function sendReport(): Promise<void> {
     // Only the success that completes the photos gets here, so this holds once per entry.
     if (reportStarted || caseId === undefined) return;
     reportStarted = true;
-    let records;
+    let records: ReportRecord[];
     try {
       records = await ctx.service.uploadReport(caseId, fiType, remark);
-    } catch {
-      return; // no answer: the screen stays as it is and the header leads away
+    } catch (error) {
+      reportFailed(noteFor(error, 'report'));
+      return;
+    }
+    if (records.length === 0) {
+      // A reply without a record says nothing about the report: it is no acceptance.
+      reportFailed(UPLOAD_NOTE.reportNoAnswer);
+      return;
     }
     for (const record of records) {
       progress.value = 85;
@@ -77,10 +174,8 @@ export function createUploadSequence(ctx: UploadContext) {
         icon.value = 'success';
         doneShown.value = true;
       } else {
-        progress.value = 10;
-        statusText.value = UPLOAD_TEXT.reportFailed;
-        icon.value = 'warning';
-        againShown.value = true;
+        const reason = reasonOf(record);
+        reportFailed(reason === '' ? UPLOAD_NOTE.reportRefused : UPLOAD_NOTE.serviceSays + reason);
       }
     }
   }
@@ -94,15 +189,6 @@ export function createUploadSequence(ctx: UploadContext) {
       statusText.value = UPLOAD_TEXT.photosSent;
       void sendReport();
     }
-  }
-
-  function uploadPhoto(file: FileToSend): void {
-    void ctx.service
-      .uploadPhoto(file, (bytes, size) => {
-        const value = photoProgress(bytes, size);
-        if (value !== undefined) progress.value = value;
-      })
-      .then(photoSent, photoFailed);
   }
 
   /**
@@ -121,6 +207,34 @@ export function createUploadSequence(ctx: UploadContext) {
     );
   }
 
+  /**
+   * One of the few uploads at once: photo after photo from the waiting list until it is
+   * empty or a photo has failed. Each picture (megabytes) is read only when its turn comes,
+   * so no more than a few are held at a time, and its data URL is dropped as soon as it is
+   * decoded (off the page's thread). `onWay` is called once the lane's first upload has
+   * started, or once it has none to start.
+   */
+  async function lane(onWay: () => void): Promise<void> {
+    for (;;) {
+      const row = waiting.shift();
+      if (row === undefined || photoFailedOnce) break;
+      const file = await readPhoto(row);
+      if (photoFailedOnce) break;
+      statusText.value = UPLOAD_TEXT.sendingPhotos;
+      progress.value = 45;
+      barShown.value = true;
+      const upload = ctx.service
+        .uploadPhoto(file, (bytes, size) => {
+          const value = photoProgress(bytes, size);
+          if (value !== undefined) progress.value = value;
+        })
+        .then(photoSent, (error: unknown) => photoFailed(noteFor(error, 'photo')));
+      onWay();
+      await upload;
+    }
+    onWay();
+  }
+
   async function submitImages(): Promise<void> {
     if (caseId === undefined) return;
     let rows: CasePhotoUploadRow[];
@@ -128,7 +242,7 @@ export function createUploadSequence(ctx: UploadContext) {
       rows = await ctx.db.rows(casePhotos.uploadListOf(caseId));
     } catch {
       // The photos cannot be read, so none can go: the same end as a failed upload.
-      photoFailed();
+      photoFailed(UPLOAD_NOTE.photosUnread);
       return;
     }
     total.value = rows.length;
@@ -138,21 +252,13 @@ export function createUploadSequence(ctx: UploadContext) {
       await sendReport();
       return;
     }
-    // Each picture (megabytes) is read on its own, the next one as soon as this one has
-    // arrived: while it is decoded (off the page's thread) and handed to the network, the
-    // database reads the next. The uploads start one after another as their pictures
-    // arrive, without waiting for each other, and a picture's data URL is dropped as soon
-    // as it is decoded.
-    let next = readPhoto(rows[0] as CasePhotoUploadRow);
-    for (const [i] of rows.entries()) {
-      const file = await next;
-      const following = rows[i + 1];
-      if (following) next = readPhoto(following);
-      statusText.value = UPLOAD_TEXT.sendingPhotos;
-      progress.value = 45;
-      barShown.value = true;
-      uploadPhoto(file);
-    }
+    waiting = [...rows];
+    // The first photos start in the order read, each as soon as its picture has arrived;
+    // start-up ends once they are on their way, and the rest follow as uploads end.
+    const lanes = Math.min(PHOTOS_AT_ONCE, rows.length);
+    await Promise.all(
+      Array.from({ length: lanes }, () => new Promise<void>((onWay) => void lane(onWay))),
+    );
   }
 
   async function submitCase(): Promise<void> {
@@ -169,9 +275,14 @@ export function createUploadSequence(ctx: UploadContext) {
     try {
       row = await ctx.db.first(caseMain.forUpload(caseId));
     } catch {
+      stopped(UPLOAD_NOTE.caseUnread, true);
       return;
     }
-    if (!row) return;
+    if (!row) {
+      // Nothing further happens; the header leads away, and the line says why.
+      stopped(UPLOAD_NOTE.caseGone, false);
+      return;
+    }
     fiType = readText(row.FITypesId);
     remark = readText(row.RemarkText);
     statusText.value = UPLOAD_TEXT.connecting;
@@ -181,6 +292,7 @@ export function createUploadSequence(ctx: UploadContext) {
 
   return {
     statusText,
+    note,
     progress,
     barShown,
     icon,

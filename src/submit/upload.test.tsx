@@ -6,9 +6,11 @@ import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
+import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
+import type { HttpReply } from '../platform/types';
 import { createFakeUploader, type FakeUploader } from '../platform/upload/fake';
 import type { createUpload } from './upload';
-import { photoProgress, UPLOAD_TEXT } from './upload-sequence';
+import { photoProgress, UPLOAD_NOTE, UPLOAD_TEXT } from './upload-sequence';
 import { stubScreen as elsewhere } from '../../test-support/stub-screen';
 
 const fresh = perTest();
@@ -229,68 +231,217 @@ describe('upload', () => {
     expect(await calls('MobileUpload')).toEqual([]);
   });
 
-  it.each<{ name: string; fault: FaultRequest; text: string; progress: number; again: boolean }>([
+  it.each<{ name: string; fault: FaultRequest; note: string }>([
+    { name: 'mtext "NO"', fault: YES('[{"mtext":"NO"}]'), note: UPLOAD_NOTE.reportRefused },
     {
-      name: 'mtext "NO"',
-      fault: YES('[{"mtext":"NO"}]'),
-      text: 'Case Report Failed.',
-      progress: 10,
-      again: true,
+      name: '"NO" with the service\'s reason',
+      fault: YES('[{"mtext":"NO","Reason":"Case is not assigned"}]'),
+      note: 'The service says: Case is not assigned',
     },
-    {
-      name: 'an empty mtext',
-      fault: YES('[{"mtext":""}]'),
-      text: 'Case Report Failed.',
-      progress: 10,
-      again: true,
-    },
+    { name: 'an empty mtext', fault: YES('[{"mtext":""}]'), note: UPLOAD_NOTE.reportRefused },
     {
       name: '"yes" in lower case',
       fault: YES('[{"mtext":"yes"}]'),
-      text: 'Case Report Failed.',
-      progress: 10,
-      again: true,
+      note: UPLOAD_NOTE.reportRefused,
     },
+    { name: 'no mtext', fault: YES('[{}]'), note: UPLOAD_NOTE.reportRefused },
+    { name: 'an empty list', fault: YES('[]'), note: UPLOAD_NOTE.reportNoAnswer },
     {
-      name: 'no mtext',
-      fault: YES('[{}]'),
-      text: 'Case Report Failed.',
-      progress: 10,
-      again: true,
-    },
-    {
-      name: 'an empty list',
-      fault: YES('[]'),
-      text: 'Case Photos Send.',
-      progress: 75,
-      again: false,
+      name: 'a record that is not in a list',
+      fault: YES('{"mtext":"YES"}'),
+      note: UPLOAD_NOTE.reportNoAnswer,
     },
     {
       name: 'a reply that is not JSON',
       fault: { method: 'MobileUpload', kind: 'nonjson' },
-      text: 'Case Photos Send.',
-      progress: 75,
-      again: false,
+      note: UPLOAD_NOTE.reportUnreadable,
+    },
+    {
+      name: 'an empty body',
+      fault: { method: 'MobileUpload', kind: 'empty' },
+      note: UPLOAD_NOTE.reportUnreadable,
+    },
+    {
+      name: 'an error status',
+      fault: { method: 'MobileUpload', kind: 'status', status: 503 },
+      note: UPLOAD_NOTE.serviceError(503),
     },
     {
       name: 'no connection',
       fault: { method: 'MobileUpload', kind: 'refuse' },
-      text: 'Case Photos Send.',
-      progress: 75,
-      again: false,
+      note: UPLOAD_NOTE.unreachable,
     },
-  ])('a report answered with $name ends at "$text"', async ({ fault, text, progress, again }) => {
-    const { h } = await setup({ faults: [fault] });
+  ])(
+    'a report answered with $name ends at "Case Report Failed." with the again control, and says why',
+    async ({ fault, note }) => {
+      const { h } = await setup({ faults: [fault] });
+      const { model } = await openUpload(h);
+      await vi.waitFor(async () => expect(await calls('MobileUpload')).toHaveLength(1));
+      await h.settle();
+      expect(end(model)).toEqual({
+        text: 'Case Report Failed.',
+        progress: 10,
+        icon: 'warning',
+        done: false,
+        again: true,
+      });
+      expect(model.note.value).toBe(note);
+    },
+  );
+
+  it.each<{ name: string; reply: HttpReply; note: string }>([
+    {
+      name: 'a web page with status 200',
+      reply: { status: 200, body: '<!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>' },
+      note: UPLOAD_NOTE.photoNotService,
+    },
+    { name: 'an empty 200', reply: { status: 200, body: '' }, note: UPLOAD_NOTE.photoNotService },
+    {
+      name: "a refusal with the service's reason",
+      reply: { status: 200, body: '{"Status":"NO","Reason":"The file is empty"}' },
+      note: 'The service says: The file is empty',
+    },
+    {
+      name: 'a refusal without a reason',
+      reply: { status: 200, body: '[{"Status":"NO"}]' },
+      note: UPLOAD_NOTE.photoRefused,
+    },
+    {
+      name: 'an error status',
+      reply: { status: 502, body: 'Bad Gateway' },
+      note: UPLOAD_NOTE.serviceError(502),
+    },
+  ])(
+    'a photo answered with $name is a failed photo: no report, the again control, nothing deleted',
+    async ({ reply, note }) => {
+      const { h, uploader } = await setup({ held: true, faults: [YES()] });
+      const { model } = await openUpload(h);
+      const [a, b, c] = uploader?.pending ?? [];
+      a?.succeed();
+      b?.succeed(reply);
+      c?.succeed();
+      await h.settle();
+      expect(end(model)).toEqual({
+        text: 'Photos Send: 3 / 2',
+        progress: 55,
+        icon: 'warning',
+        done: false,
+        again: true,
+      });
+      expect(model.note.value).toBe(note);
+      expect(await calls('MobileUpload')).toEqual([]);
+      expect(h.peek('SELECT StatusId, RemarkText FROM CaseMain')).toEqual([
+        { StatusId: 2, RemarkText: ANSWERS },
+      ]);
+      expect(h.peek('SELECT count(*) AS n FROM CasePhotos')).toEqual([{ n: 3 }]);
+    },
+  );
+
+  it('a photo that makes no progress for its stall limit ends as a failure whose outcome is unknown', async () => {
+    const { h, uploader } = await setup({ held: true, faults: [YES()] });
+    const { model } = await openUpload(h);
+    const [a] = uploader?.pending ?? [];
+    a?.succeed();
+    h.platform.clock.advance(UPLOAD_STALL_MS);
+    await h.settle();
+    expect(end(model)).toMatchObject({ text: 'Case Photos Failed.', icon: 'warning', again: true });
+    expect(model.note.value).toBe(UPLOAD_NOTE.photoTimeout);
+    expect(model.note.value).toContain('Sending again is safe.');
+    expect(await calls('MobileUpload')).toEqual([]);
+  });
+
+  it('a report without an answer within its limit ends as "Case Report Failed.", outcome unknown, again safe', async () => {
+    const { h } = await setup({
+      faults: [{ method: 'MobileUpload', kind: 'delay', delayMs: 120_000 }],
+    });
     const { model } = await openUpload(h);
     await vi.waitFor(async () => expect(await calls('MobileUpload')).toHaveLength(1));
-    await h.settle();
+    expect(end(model)).toMatchObject({ text: 'Case Photos Send.', icon: 'working', again: false });
+    h.platform.clock.advance(FORM_TIMEOUT_MS);
+    await vi.waitFor(() => expect(model.againShown.value).toBe(true));
     expect(end(model)).toEqual({
-      text,
-      progress,
-      icon: again ? 'warning' : 'working',
+      text: 'Case Report Failed.',
+      progress: 10,
+      icon: 'warning',
       done: false,
-      again,
+      again: true,
     });
+    expect(model.note.value).toBe(UPLOAD_NOTE.reportTimeout);
+  });
+
+  it.each<{ name: string; photos: number; text: string }>([
+    { name: 'a photo', photos: 2, text: 'Case Photos Failed.' },
+    { name: 'the report', photos: 0, text: 'Case Report Failed.' },
+  ])(
+    'opened offline: $name fails with the warning sign, the again control and the word offline',
+    async ({ photos, text }) => {
+      const { h } = await setup({
+        photos,
+        faults: [
+          { method: 'UploadImageGeo', kind: 'refuse', times: 'every' },
+          { method: 'MobileUpload', kind: 'refuse' },
+        ],
+      });
+      h.platform.network.goOffline();
+      const { model } = await openUpload(h);
+      await vi.waitFor(() => expect(model.againShown.value).toBe(true));
+      await h.settle();
+      expect(end(model)).toMatchObject({ text, icon: 'warning', done: false, again: true });
+      expect(model.note.value).toBe(UPLOAD_NOTE.offline);
+    },
+  );
+
+  it('sends at most four photos at once, the next as one ends, and the report after the last', async () => {
+    const { h, uploader } = await setup({ photos: 7, held: true, faults: [YES()] });
+    const { model } = await openUpload(h);
+    const names = seedPhotos(CASE, 7).map((p) => p.fileName);
+    const pending = () => uploader?.pending.map((p) => p.request.fileName) ?? [];
+    expect(pending()).toEqual(names.slice(0, 4));
+    uploader?.pending[1]?.succeed();
+    await h.settle();
+    expect(pending()).toEqual([names[0], names[2], names[3], names[4]]);
+    expect(model.statusText.value).toBe('Sending Case Photos.');
+    while (uploader?.pending.length) {
+      expect(uploader.pending.length).toBeLessThanOrEqual(4);
+      uploader.pending[0]?.succeed();
+      await h.settle();
+    }
+    await vi.waitFor(() => expect(model.doneShown.value).toBe(true));
+    expect(uploader?.requests.map((r) => r.fileName)).toEqual(names);
+    expect(model.sent.value).toBe(7);
+    expect(await calls('MobileUpload')).toHaveLength(1);
+  });
+
+  it('after a failed photo, the photos not yet started stay unsent and the running ones go on', async () => {
+    const { h, uploader } = await setup({ photos: 7, held: true, faults: [YES()] });
+    const { model } = await openUpload(h);
+    uploader?.pending[0]?.fail('unavailable');
+    await h.settle();
+    expect(uploader?.pending).toHaveLength(3);
+    for (const p of [...(uploader?.pending ?? [])]) p.succeed();
+    await h.settle();
+    expect(uploader?.requests).toHaveLength(4);
+    expect(end(model)).toEqual({
+      text: 'Photos Send: 7 / 3',
+      progress: 55,
+      icon: 'warning',
+      done: false,
+      again: true,
+    });
+    expect(await calls('MobileUpload')).toEqual([]);
+  });
+
+  it("shows the service's words as text", async () => {
+    const words = '<img src=x onerror="alert(1)"> not assigned';
+    const { h } = await setup({ faults: [YES(JSON.stringify([{ mtext: 'NO', Reason: words }]))] });
+    const root = await h.mount();
+    const { model } = await openUpload(h);
+    await vi.waitFor(() => expect(model.againShown.value).toBe(true));
+    await h.settle();
+    const shown = root.querySelector<HTMLElement>('[data-testid="status-note"]');
+    expect(shown?.hidden).toBe(false);
+    expect(shown?.textContent).toBe(`The service says: ${words}`);
+    expect(root.querySelector('img')).toBeNull();
   });
 
   it('"YES" then "NO": ends at "Case Report Failed." with both controls', async () => {
@@ -333,15 +484,23 @@ describe('upload', () => {
     expect(await calls('MobileUpload')).toEqual([]);
   });
 
-  it.each<{ name: string; keys: Record<string, string>; screen: string }>([
-    { name: 'not logged in', keys: { loginkey: '0' }, screen: 'index' },
-    { name: 'a case that is not stored', keys: { casekey: '4242' }, screen: 'upload' },
-  ])('$name: nothing is sent', async ({ keys, screen: shown }) => {
+  it.each<{ name: string; keys: Record<string, string>; screen: string; note: string }>([
+    { name: 'not logged in', keys: { loginkey: '0' }, screen: 'index', note: '' },
+    {
+      name: 'a case that is not stored',
+      keys: { casekey: '4242' },
+      screen: 'upload',
+      note: UPLOAD_NOTE.caseGone,
+    },
+  ])('$name: nothing is sent', async ({ keys, screen: shown, note }) => {
     const { h } = await setup();
     for (const [k, v] of Object.entries(keys)) h.platform.keys.set(k, v);
     const { model } = await openUpload(h);
     expect(h.screen()).toBe(shown);
     expect(model.statusText.value).toBe('');
+    expect(model.note.value).toBe(note);
+    // Nothing is in flight, so nothing looks it.
+    if (shown === 'upload') expect(model.icon.value).toBe('warning');
     const recorded = await service.recorded();
     expect(
       recorded.calls.filter((c) => c.method.startsWith('Upload') || c.method === 'MobileUpload'),

@@ -19,7 +19,10 @@ export const TEXT = {
 
 /** The report upload of the case in `casekey`. */
 export function createUpload(ctx: RunContext) {
-  const sequence = createUploadSequence(ctx);
+  const sequence = createUploadSequence(
+    ctx,
+    () => ctx.net.value?.online ?? ctx.platform.network.current().online,
+  );
   return {
     ...sequence,
     start: () => sequence.caseReport(),
@@ -92,6 +95,9 @@ function UploadView({ model, ctx }: { model: UploadModel; ctx: RunContext }) {
       <StatusIcon icon={model.icon.value} />
       <p class="upload-status pre" data-testid="status-text" role="status">
         {model.statusText.value}
+      </p>
+      <p class="upload-note" data-testid="status-note" role="status" hidden={!model.note.value}>
+        {model.note.value}
       </p>
       <div hidden={!model.barShown.value} data-testid="progress-area">
         <ProgressBar value={model.progress.value} label="Upload progress" />
