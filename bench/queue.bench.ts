@@ -3,8 +3,7 @@
  * own through the queue, against the same rows inserted by one prepared statement in one
  * transaction inside the same Worker.
  */
-import { createWebSqlEngine } from '../src/platform/sql/web';
-import type { WebSqlEngine } from '../src/platform/sql/web';
+import { createBenchSqlEngine, type BenchSqlEngine } from './bench-sql';
 import type { SqlStatement, SqlValue } from '../src/platform/types';
 import { StatementQueue } from '../src/store/queue';
 import { RunScope } from '../src/frame/run-scope';
@@ -22,7 +21,7 @@ const rows: SqlValue[][] = Array.from({ length: ROWS }, (_, i) => [
 const statements: SqlStatement[] = rows.map((params) => ({ sql: INSERT, params }));
 
 interface Setup {
-  readonly engine: WebSqlEngine;
+  readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
 }
 
@@ -30,7 +29,7 @@ let opened: Promise<Setup> | undefined;
 
 function setup(): Promise<Setup> {
   opened ??= (async () => {
-    const engine = createWebSqlEngine();
+    const engine = createBenchSqlEngine();
     await engine.open('bench.db');
     const queue = new StatementQueue(engine);
     await queue.run({

@@ -5,7 +5,7 @@
  */
 import { PlatformError } from '../src/platform/errors';
 import { createFetchHttp } from '../src/platform/http/web';
-import { createWebSqlEngine, type WebSqlEngine } from '../src/platform/sql/web';
+import { createBenchSqlEngine, type BenchSqlEngine } from './bench-sql';
 import type { SqlStatement, SqlValue, Uploader } from '../src/platform/types';
 import { createServiceClient, type ServiceClient } from '../src/service/client';
 import { StatementQueue } from '../src/store/queue';
@@ -23,7 +23,7 @@ export function bulkRowsOf(statements: readonly SqlStatement[]): BulkRows {
 }
 
 export interface ServiceBench {
-  readonly engine: WebSqlEngine;
+  readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
   readonly service: ServiceClient;
 }
@@ -40,7 +40,7 @@ export async function openServiceBench(
 ): Promise<ServiceBench> {
   const base = params.serviceUrl;
   if (!base) throw new Error('the benchmark needs the address of a reference service');
-  const engine = createWebSqlEngine();
+  const engine = createBenchSqlEngine();
   await engine.open(fileName);
   const queue = new StatementQueue(engine);
   const service = createServiceClient({

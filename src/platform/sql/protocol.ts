@@ -1,16 +1,10 @@
-import type { SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
+import type { SqlUnit, SqlUnitOutcome } from '../types';
 
 /** A request to the database Worker; replies carry the same id. */
 export type WorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly fileName: string }
   | { readonly id: number; readonly type: 'run'; readonly units: readonly SqlUnit[] }
-  | { readonly id: number; readonly type: 'close' }
-  | {
-      readonly id: number;
-      readonly type: 'bench';
-      readonly sql: string;
-      readonly rows: readonly (readonly SqlValue[])[];
-    };
+  | { readonly id: number; readonly type: 'close' };
 
 /** What the Worker answers: `outcomes` for `run`, nothing for the others. */
 export type WorkerReply =

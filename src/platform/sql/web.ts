@@ -1,5 +1,5 @@
 import { PlatformError } from '../errors';
-import type { DatabaseWait, SqlEngine, SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
+import type { DatabaseWait, SqlEngine, SqlUnit, SqlUnitOutcome } from '../types';
 import { POOL_BUSY, type WorkerReply, type WorkerRequest } from './protocol';
 
 export interface WebSqlEngineOptions {
@@ -7,6 +7,8 @@ export interface WebSqlEngineOptions {
   readonly onWait?: (wait: DatabaseWait | undefined) => void;
   /** How long a pool held by a page that is gone is waited for (`OPEN_RETRY_MS`). */
   readonly retryForMs?: number;
+  /** Starts the database Worker; the app's own entry unless given (a benchmark adds to it). */
+  readonly makeWorker?: () => Worker;
 }
 
 /**
@@ -47,12 +49,6 @@ async function holdTabLock(onWait: (wait: DatabaseWait) => void): Promise<void> 
   });
 }
 
-/** The browser's engine, plus the bulk-insert path that the queue benchmark measures against. */
-export interface WebSqlEngine extends SqlEngine {
-  /** Inserts the rows with one prepared statement in one transaction inside the Worker. */
-  benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
-}
-
 /** Why the database cannot open on an address the browser does not count as secure. */
 export const INSECURE_ADDRESS =
   'This app needs a secure (HTTPS) address. It was opened over plain http at a network address, where the browser gives it no private storage for its database. Open it at its https:// address, or on this device as localhost.';
@@ -65,7 +61,7 @@ type RequestBody = WithoutId<WorkerRequest>;
  * SQLite in a dedicated Worker on the origin private file system. There is no fallback to
  * memory: a database that cannot be opened is reported, never silently replaced.
  */
-export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEngine {
+export function createWebSqlEngine(options: WebSqlEngineOptions = {}): SqlEngine {
   const onWait = options.onWait ?? (() => undefined);
   const retryForMs = options.retryForMs ?? OPEN_RETRY_MS;
   let worker: Worker | undefined;
@@ -82,7 +78,9 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
   }
 
   function spawn(): Worker {
-    const spawned = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const spawned = options.makeWorker
+      ? options.makeWorker()
+      : new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     spawned.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
@@ -159,10 +157,5 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): WebSqlEng
     }
   }
 
-  async function benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    const reply = await call({ type: 'bench', sql, rows });
-    if (!reply.ok) throw new PlatformError('failed', reply.error);
-  }
-
-  return { open, run, close, benchRaw };
+  return { open, run, close };
 }
