@@ -1,5 +1,5 @@
 /**
- * The six tables of `vorsite.db`: names, columns in order and their declared types. The
+ * The tables of `vorsite.db`: names, columns in order and their declared types. The
  * declared types are load-bearing: SQLite's affinities turn a number written to a `text`
  * column into its digits and a decimal text written to an `integer` column into a number,
  * while a column declared without a type keeps what was written (the number 0 stays 0).
@@ -95,6 +95,10 @@ export const TABLES = {
     ['downloadPath', 'text'],
     ['ApplicantName', 'text'],
   ],
+  // The configuration download's own record of how far it got: one row, written empty when a
+  // download starts and given the question count once that count matched the total the
+  // service announced. `ConfigMain` rows alone say only that a download began.
+  ConfigState: [['Questions', 'integer']],
 } as const satisfies Record<string, readonly ColumnDecl[]>;
 
 export type TableName = keyof typeof TABLES;

@@ -5,12 +5,13 @@ import type { HarnessOptions, ScreenHarness } from '../../test-support/screen-ha
 import { perTest } from '../../test-support/per-test';
 import type { Run } from '../frame/frame';
 import type { ScreenName } from '../frame/screens';
+import { PlatformError } from '../platform/errors';
 import type { FakeHttp } from '../platform/http/fake';
 import type { BatteryState } from '../platform/types';
 import { homepageStart } from '../store/groups';
 import { caseMain } from '../store/statements';
 import { dateTile, type BatteryIcon, type createHomepage } from './homepage';
-import { STATUS } from './auto-update';
+import { STATUS, UPDATE_FAILED } from './auto-update';
 import { stubScreen as indexStub } from '../../test-support/stub-screen';
 
 const fresh = perTest();
@@ -398,7 +399,7 @@ describe('the dashboard on its own', () => {
     expect(await click(h, root, 'tile-caselist')).toBe('homepage');
   });
 
-  it('offline: the count shows the stored cases, the pending list stays hidden, the status line follows the network', async () => {
+  it('no service: the count shows the stored cases, the pending list stays hidden, the status line says so and follows the network', async () => {
     const { h, root } = await start();
     await h.queue.group(homepageStart());
     await h.queue.run(caseMain.insert({ ...caseFields(812), StatusId: 2 }));
@@ -406,7 +407,9 @@ describe('the dashboard on its own', () => {
     await h.open('homepage');
     h.platform.clock.advance(1000);
     await h.settle();
-    expect(status(root)).toEqual([STATUS.connecting, 'blue']);
+    expect(status(root)).toEqual([UPDATE_FAILED.network, 'red']);
+    expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
+    expect(byId(root, 'status')?.closest('[role="status"]')).not.toBeNull();
     expect(textOf(root, 'case-count')).toBe('2');
     expect(byId(root, 'pending')).toBeNull();
     h.platform.network.goOffline();
@@ -435,12 +438,24 @@ describe('the dashboard on its own', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('an offline report before the pass is overwritten by "Connecting.."', async () => {
+  it('an offline report before the pass is overwritten by "Connecting..", which ends off-line, showing the stored cases', async () => {
     const { h, root } = await start();
+    let refuse: (() => void) | undefined;
+    (h.platform.http as FakeHttp).setHandler(
+      () =>
+        new Promise<never>((_resolve, reject) => {
+          refuse = () => reject(new PlatformError('unavailable', 'offline'));
+        }),
+    );
     h.platform.network.goOffline();
     await h.open('homepage');
     expect(status(root)).toEqual([STATUS.connecting, 'blue']);
     expect(byId(root, 'offline-marker')?.hidden).toBe(false);
+    expect(byId(root, 'status-note')).toBeNull();
+    refuse?.();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.offline, 'red']);
+    expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
   });
 
   it('when the case tables cannot be created: no count, no update, no bell, and the date stays "Today"', async () => {

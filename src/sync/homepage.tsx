@@ -100,7 +100,10 @@ export function createHomepage(ctx: RunContext) {
     pending.value = rows.length > 0 ? rows : undefined;
   }
 
-  const auto = createAutoUpdate(ctx, { bindCasePending });
+  const auto = createAutoUpdate(ctx, {
+    bindCasePending,
+    offline: () => ctx.net.value?.online === false,
+  });
 
   function onBatteryStatus(state: BatteryState): void {
     batteryText.value = `${state.level}%`;
@@ -218,6 +221,7 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
   const pending = model.pending.value;
   const colour = model.statusColour.value;
   const status = model.statusText.value;
+  const note = model.statusNote.value;
   const look = model.battery.value;
   const toIndex = ctx.op(model.profile);
   return (
@@ -250,15 +254,23 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
       )}
 
       <div class="card dash-status">
-        <div class={`status-line ${colour}`} data-testid="status" data-colour={colour}>
-          {status === STATUS.offline ? (
-            <WifiOff size={18} aria-hidden="true" />
-          ) : (
-            <StatusIcon colour={colour} />
+        {/* A polite live region: a reader hears how the update goes without moving there. */}
+        <div class="status-block" role="status">
+          <div class={`status-line ${colour}`} data-testid="status" data-colour={colour}>
+            {status === STATUS.offline ? (
+              <WifiOff size={18} aria-hidden="true" />
+            ) : (
+              <StatusIcon colour={colour} />
+            )}
+            <span class="pre" data-testid="status-text">
+              {status}
+            </span>
+          </div>
+          {note !== undefined && (
+            <p class="status-note" data-testid="status-note">
+              {note}
+            </p>
           )}
-          <span class="pre" data-testid="status-text">
-            {status}
-          </span>
         </div>
         {/* Read as text ("Battery 76%, charging"): a label on a plain div is skipped by readers. */}
         <div
