@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import type { FaultRequest } from '../test-support/service';
+import { UPDATE_FAILED } from '../src/sync/auto-update';
 import { test, expect, screenOf, toConfiguredDashboard, toDashboard } from './fixtures';
 
 /** The demo user's cases in the seed data (812 to 819). */
@@ -67,6 +69,37 @@ test.describe('the dashboard', () => {
     await expect(page.getByTestId('online-marker')).toBeVisible();
     expect(await statusLine(page)).toEqual([' You Are Off-line', 'red']);
   });
+
+  const shortUpdates: Array<{ name: string; fault?: FaultRequest; line: string }> = [
+    { name: 'offline', line: ' You Are Off-line' },
+    {
+      name: 'with the update refused',
+      // Every call refused, so that the browser's silent resend is refused too.
+      fault: { method: 'MobileUpdate', action: 'AutoUpdate', kind: 'refuse', times: 'every' },
+      line: UPDATE_FAILED.network,
+    },
+    {
+      name: 'with an error status for the case list',
+      fault: { method: 'MobileUpdate', action: 'MobileCaseList', kind: 'status', status: 503 },
+      line: UPDATE_FAILED.status,
+    },
+  ];
+  for (const { name, fault, line } of shortUpdates) {
+    test(`${name}: the update ends in red, saying the stored cases are shown`, async ({
+      page,
+      context,
+      service,
+    }) => {
+      await toDashboard(page);
+      if (fault) await service.fault(fault);
+      else await context.setOffline(true);
+      await page.getByTestId('sync').click();
+      await expect(page.getByTestId('status-note')).toHaveText(UPDATE_FAILED.storedCases);
+      expect(await statusLine(page)).toEqual([line, 'red']);
+      await expect(page.getByTestId('status').locator('.spin')).toHaveCount(0);
+      await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES));
+    });
+  }
 
   test('a case the service stops assigning disappears: the count drops', async ({
     page,
