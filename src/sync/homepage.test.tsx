@@ -10,7 +10,7 @@ import type { FakeHttp } from '../platform/http/fake';
 import type { BatteryState } from '../platform/types';
 import { homepageStart } from '../store/groups';
 import { caseMain } from '../store/statements';
-import { dateTile, type BatteryIcon, type createHomepage } from './homepage';
+import { dateTile, FIRST_FETCH, type BatteryIcon, type createHomepage } from './homepage';
 import { STATUS, UPDATE_FAILED } from './auto-update';
 import { stubScreen as indexStub } from '../../test-support/stub-screen';
 
@@ -392,6 +392,48 @@ describe('the dashboard on its own', () => {
     expect(await click(h, root, control)).toBe(opens);
   });
 
+  it.each<{ stored: number; opens: 'at once' | 'once the update is done' }>([
+    { stored: 0, opens: 'once the update is done' },
+    { stored: 1, opens: 'at once' },
+  ])(
+    'Case List tapped during the update of a phone with $stored cases opens the list $opens',
+    async ({ stored, opens }) => {
+      const { h, root } = await start({ screens: { index: indexStub, sitelist: indexStub } });
+      await h.queue.group(homepageStart());
+      if (stored > 0) await h.queue.run(caseMain.insert(caseFields(700)));
+      let answer: (() => void) | undefined;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      (h.platform.http as FakeHttp).setHandler(async (_url, fields) => {
+        const action = fields.find(([n]) => n === 'Action')?.[1];
+        if (action === 'AutoUpdate') {
+          const list = stored > 0 ? '700,812' : '812';
+          return {
+            status: 200,
+            body: JSON.stringify([
+              { UpApp: 0, Msg: 'NA', AllCaseslist: list, AllPhotoslist: 'NA' },
+            ]),
+          };
+        }
+        await held;
+        return { status: 200, body: JSON.stringify([caseFields(812)]) };
+      });
+      await h.open('homepage');
+      await h.settle();
+      if (opens === 'at once') {
+        expect(byId(root, 'status-note')).toBeNull();
+        expect(await click(h, root, 'tile-caselist')).toBe('sitelist');
+        return;
+      }
+      expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.fetching);
+      expect(await click(h, root, 'tile-caselist')).toBe('homepage');
+      expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.wait);
+      answer?.();
+      await until(h, () => h.screen() === 'sitelist');
+      // The update ran to its end before the list opened.
+      expect(h.peek('SELECT CaseDocumentId FROM CaseMain')).toEqual([{ CaseDocumentId: 812 }]);
+    },
+  );
+
   it('the Case List tile does nothing once the login guard fails', async () => {
     const { h, root } = await start();
     await h.open('homepage');
@@ -451,7 +493,8 @@ describe('the dashboard on its own', () => {
     await h.open('homepage');
     expect(status(root)).toEqual([STATUS.connecting, 'blue']);
     expect(byId(root, 'offline-marker')?.hidden).toBe(false);
-    expect(byId(root, 'status-note')).toBeNull();
+    // A phone without cases says it is fetching them.
+    expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.fetching);
     refuse?.();
     await h.settle();
     expect(status(root)).toEqual([STATUS.offline, 'red']);
