@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { FaultRequest } from '../test-support/service';
 import { UPDATE_FAILED } from '../src/sync/auto-update';
-import { test, expect, screenOf, toConfiguredDashboard, toDashboard } from './fixtures';
+import { FIRST_FETCH } from '../src/sync/homepage';
+import {
+  test,
+  expect,
+  holdRequests,
+  loginAsDemo,
+  screenOf,
+  toConfiguredDashboard,
+  toDashboard,
+} from './fixtures';
 
 /** The demo user's cases in the seed data (812 to 819). */
 const DEMO_CASES = 8;
@@ -100,6 +109,21 @@ test.describe('the dashboard', () => {
       await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES));
     });
   }
+
+  test('first use: while the cases are fetched it says so, and Case List opens once they are in', async ({
+    page,
+  }) => {
+    await loginAsDemo(page);
+    const release = await holdRequests(page, '/MobileUpdate');
+    await page.goto('/#/homepage');
+    await expect(page.getByTestId('status-note')).toHaveText(FIRST_FETCH.fetching);
+    await page.getByTestId('tile-caselist').click();
+    await expect(page.getByTestId('status-note')).toHaveText(FIRST_FETCH.wait);
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+    release();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'sitelist');
+    await expect(page.getByTestId('case')).toHaveCount(DEMO_CASES);
+  });
 
   test('a case the service stops assigning disappears: the count drops', async ({
     page,
