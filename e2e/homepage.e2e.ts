@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { test, expect, screenOf, toConfiguredDashboard, toDashboard } from './fixtures';
+import type { FaultRequest } from '../test-support/service';
+import { UPDATE_FAILED } from '../src/sync/auto-update';
+import { FIRST_FETCH } from '../src/sync/homepage';
+import {
+  test,
+  expect,
+  holdRequests,
+  loginAsDemo,
+  screenOf,
+  toConfiguredDashboard,
+  toDashboard,
+} from './fixtures';
 
 /** The demo user's cases in the seed data (812 to 819). */
 const DEMO_CASES = 8;
@@ -66,6 +77,52 @@ test.describe('the dashboard', () => {
     await context.setOffline(false);
     await expect(page.getByTestId('online-marker')).toBeVisible();
     expect(await statusLine(page)).toEqual([' You Are Off-line', 'red']);
+  });
+
+  const shortUpdates: Array<{ name: string; fault?: FaultRequest; line: string }> = [
+    { name: 'offline', line: ' You Are Off-line' },
+    {
+      name: 'with the update refused',
+      // Every call refused, so that the browser's silent resend is refused too.
+      fault: { method: 'MobileUpdate', action: 'AutoUpdate', kind: 'refuse', times: 'every' },
+      line: UPDATE_FAILED.network,
+    },
+    {
+      name: 'with an error status for the case list',
+      fault: { method: 'MobileUpdate', action: 'MobileCaseList', kind: 'status', status: 503 },
+      line: UPDATE_FAILED.status,
+    },
+  ];
+  for (const { name, fault, line } of shortUpdates) {
+    test(`${name}: the update ends in red, saying the stored cases are shown`, async ({
+      page,
+      context,
+      service,
+    }) => {
+      await toDashboard(page);
+      if (fault) await service.fault(fault);
+      else await context.setOffline(true);
+      await page.getByTestId('sync').click();
+      await expect(page.getByTestId('status-note')).toHaveText(UPDATE_FAILED.storedCases);
+      expect(await statusLine(page)).toEqual([line, 'red']);
+      await expect(page.getByTestId('status').locator('.spin')).toHaveCount(0);
+      await expect(page.getByTestId('case-count')).toHaveText(String(DEMO_CASES));
+    });
+  }
+
+  test('first use: while the cases are fetched it says so, and Case List opens once they are in', async ({
+    page,
+  }) => {
+    await loginAsDemo(page);
+    const release = await holdRequests(page, '/MobileUpdate');
+    await page.goto('/#/homepage');
+    await expect(page.getByTestId('status-note')).toHaveText(FIRST_FETCH.fetching);
+    await page.getByTestId('tile-caselist').click();
+    await expect(page.getByTestId('status-note')).toHaveText(FIRST_FETCH.wait);
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+    release();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'sitelist');
+    await expect(page.getByTestId('case')).toHaveCount(DEMO_CASES);
   });
 
   test('a case the service stops assigning disappears: the count drops', async ({

@@ -1,4 +1,6 @@
-import { test, expect, screenOf, loginAsDemo } from './fixtures';
+import type { Route } from '@playwright/test';
+import { tableCounts } from './device-db';
+import { test, expect, screenOf, loginAsDemo, DEMO } from './fixtures';
 
 test.describe('the configuration download', () => {
   test('from a fresh login, Continue downloads the configuration; both counters agree and Continue opens the dashboard', async ({
@@ -51,5 +53,44 @@ test.describe('the configuration download', () => {
       timeout: 30_000,
     });
     await expect(page.getByTestId('question-count')).toHaveText(String(stored));
+  });
+
+  test('a download closed before its end leads the ID card back to it; a complete one to the dashboard', async ({
+    page,
+    context,
+  }) => {
+    await loginAsDemo(page);
+    // The questions' reply is held until the page is gone: the FI types are stored by then.
+    let asked!: () => void;
+    const questionsAsked = new Promise<void>((resolve) => (asked = resolve));
+    await page.route('**/AppConfigration', async (route: Route) => {
+      if (!(route.request().postData() ?? '').includes('Action=ConfigInfo')) {
+        return route.continue();
+      }
+      asked();
+    });
+    await page.getByTestId('continue').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
+    await questionsAsked;
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto('/');
+    await expect(again.getByTestId('card-name')).toHaveText(`MR. ${DEMO.name}`, {
+      timeout: 30_000,
+    });
+    expect(await tableCounts(again)).toMatchObject({ ConfigMain: 6, ConfigInfo: 0 });
+    await again.getByTestId('continue').click();
+    await expect(screenOf(again)).toHaveAttribute('data-screen', 'synclive');
+    await expect(again.getByTestId('status-text')).toHaveText('Successfully Install.', {
+      timeout: 30_000,
+    });
+
+    // The ID card again, after the complete download: now Continue opens the dashboard.
+    await again.getByTestId('profile').click();
+    await expect(screenOf(again)).toHaveAttribute('data-screen', 'index');
+    await again.getByTestId('continue').click();
+    await expect(screenOf(again)).toHaveAttribute('data-screen', 'homepage');
   });
 });

@@ -4,8 +4,16 @@ import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { PlatformError } from '../platform/errors';
 import type { DeviceInfo, Permission } from '../platform/types';
-import { indexEntry } from '../store/groups';
-import { appLogin, configMain } from '../store/statements';
+import type { SqlStatement } from '../platform/types';
+import { indexEntry, syncliveStart } from '../store/groups';
+import { columnsOf } from '../store/schema';
+import {
+  appLogin,
+  configInfo,
+  configMain,
+  configState,
+  type ConfigInfoRecord,
+} from '../store/statements';
 import type { createIndex } from './index';
 import { majorVersion } from './index';
 import { DEFAULT_AVATAR } from './profile-photo';
@@ -19,6 +27,19 @@ const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 const OTHER_JPEG = 'data:image/jpeg;base64,/9j/2wBDAAgGBgcGBQ==';
 
 let harness: ScreenHarness;
+
+const FI_TYPE = configMain.insert({
+  FITypesId: 1,
+  SeqNo: 1,
+  FITypesName: 'Door Locked',
+  Icon: 'lock',
+});
+const question = (id: number) =>
+  configInfo.insert(
+    Object.fromEntries(
+      columnsOf('ConfigInfo').map((field) => [field, field === 'FormFieldsId' ? id : 1]),
+    ) as unknown as ConfigInfoRecord,
+  );
 
 /** A device with a stored user (Ravi, id 11), as after a login; the push id already registered. */
 async function withUser(photo: string | number = 0): Promise<ScreenHarness> {
@@ -80,17 +101,52 @@ describe('the ID card', () => {
     expect(testId(root, 'card-photo')?.getAttribute('src')).toBe(shown);
   });
 
-  it('Continue opens synclive while ConfigMain is empty, homepage once it has a row', async () => {
+  it.each<{ stored: string; statements: SqlStatement[]; opens: 'synclive' | 'homepage' }>([
+    { stored: 'nothing, as after a login', statements: [], opens: 'synclive' },
+    {
+      stored: 'the FI types of a download left while it waited for the questions',
+      statements: [...syncliveStart(), FI_TYPE],
+      opens: 'synclive',
+    },
+    {
+      stored: 'a download left while its question rows were written',
+      statements: [...syncliveStart(), FI_TYPE, question(1), question(2)],
+      opens: 'synclive',
+    },
+    {
+      stored: 'a download whose count matched its total',
+      statements: [...syncliveStart(), FI_TYPE, question(1), question(2), configState.confirm(2)],
+      opens: 'homepage',
+    },
+    {
+      stored: 'a matched download whose FI types the settings removed',
+      statements: [
+        ...syncliveStart(),
+        FI_TYPE,
+        question(1),
+        configState.confirm(1),
+        configMain.deleteAll(),
+      ],
+      opens: 'synclive',
+    },
+    // Stored by the version that kept no record of its downloads.
+    {
+      stored: 'an earlier version’s FI types and questions',
+      statements: [configInfo.create(), FI_TYPE, question(1)],
+      opens: 'homepage',
+    },
+    {
+      stored: 'an earlier version’s FI types without questions',
+      statements: [configInfo.create(), FI_TYPE],
+      opens: 'synclive',
+    },
+    { stored: 'an earlier version’s FI types alone', statements: [FI_TYPE], opens: 'synclive' },
+  ])('Continue with $stored opens $opens', async ({ statements, opens }) => {
     harness = await withUser();
-    let model = await openIndex(harness);
+    for (const statement of statements) await harness.queue.run(statement);
+    const model = await openIndex(harness);
     await model.Fun_Cantinue();
-    expect(harness.screen()).toBe('synclive');
-    await harness.queue.run(
-      configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Door Locked', Icon: 'lock' }),
-    );
-    model = await openIndex(harness);
-    await model.Fun_Cantinue();
-    expect(harness.screen()).toBe('homepage');
+    expect(harness.screen()).toBe(opens);
   });
 });
 

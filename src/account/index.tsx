@@ -3,8 +3,9 @@ import { Bell, Camera } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import type { Permission } from '../platform/types';
-import { indexEntry } from '../store/groups';
-import { appLogin, configMain, type AppLoginRow } from '../store/statements';
+import { configCheck, indexEntry } from '../store/groups';
+import { appLogin, type AppLoginRow, type ConfigCheckRow } from '../store/statements';
+import { configurationComplete } from '../sync/config-state';
 import { SCREENS } from '../frame/screens';
 import { Spinner } from '../ui/Spinner';
 import { LoginForm } from './login';
@@ -121,15 +122,20 @@ export function createIndex(ctx: RunContext) {
       return refuse(TEXT.refused);
     },
     camerapic,
-    /** Continue: the dashboard when the configuration is stored, else its download. */
+    /**
+     * Continue: the dashboard once the configuration is complete, else its download. FI types
+     * alone are not enough: a download left before its end stores them first, and its
+     * questionnaires would be empty or short.
+     */
     async Fun_Cantinue(): Promise<void> {
-      let result;
+      let check: ConfigCheckRow | undefined;
       try {
-        result = await ctx.db.run(configMain.all());
+        const results = await ctx.db.group(configCheck());
+        check = results[results.length - 1]?.rows[0] as ConfigCheckRow | undefined;
       } catch {
         return; // the screen stays
       }
-      ctx.navigate(result.rows.length > 0 ? 'homepage' : 'synclive');
+      ctx.navigate(check && configurationComplete(check) ? 'homepage' : 'synclive');
     },
   };
 }

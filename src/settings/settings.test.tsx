@@ -124,7 +124,12 @@ describe('settings: network check', () => {
     {
       name: 'an empty list',
       fault: { method: 'AppConfigration', kind: 'body', body: '[]' },
-      last: 'Network Request : Send',
+      last: 'Result : Failed. The service sent an empty reply. (red)',
+    },
+    {
+      name: 'a reply that is no list',
+      fault: { method: 'AppConfigration', kind: 'body', body: '{"Status":"YES"}' },
+      last: 'Result : Failed. The service sent an empty reply. (red)',
     },
   ])('$name: ends on "$last", the earlier lines kept', async ({ fault, last }) => {
     const h = await setup();

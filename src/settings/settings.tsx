@@ -31,6 +31,8 @@ export const TEXT = {
   result: 'Result : ',
   success: 'Success',
   failure: 'Faild. Network Error',
+  /** The service answered, but with no record: the check cannot count that as working. */
+  emptyReply: 'Failed. The service sent an empty reply.',
   dataCleaned: 'Data Clean Up Successfully.',
   photosCleaned: 'Photo Clean Up Successfully.',
   reconfigured: 'Re Configure All Settings.',
@@ -167,12 +169,14 @@ export function createSettings(ctx: RunContext) {
       } finally {
         checking.value = false;
       }
-      records.forEach((_record, i) => {
-        if (i !== records.length - 1) return;
-        const elapsed = ctx.platform.clock.now() - started;
-        add({ kind: 'time', label: TEXT.requestTime, value: `${elapsed}ms` });
+      // Every check ends on a result line: one left at "Send" would read as still waiting.
+      const elapsed = ctx.platform.clock.now() - started;
+      add({ kind: 'time', label: TEXT.requestTime, value: `${elapsed}ms` });
+      if (records.length === 0) {
+        add({ kind: 'result', label: TEXT.result, value: TEXT.emptyReply, tone: 'red' });
+      } else {
         add({ kind: 'result', label: TEXT.result, value: TEXT.success, tone: 'green' });
-      });
+      }
     },
     /** Data clean-up: every case and every document; the photos stay. */
     async DBCleanFullcases(): Promise<void> {

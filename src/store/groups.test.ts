@@ -3,7 +3,15 @@ import { createMemorySqlEngine } from '../platform/sql/fake';
 import { homepageStart, indexEntry, loginReset, syncliveStart } from './groups';
 import { StatementQueue } from './queue';
 import { DATABASE_FILE } from './schema';
-import { appLogin, caseMain, casedocs, casePhotos, configInfo, configMain } from './statements';
+import {
+  appLogin,
+  caseMain,
+  casedocs,
+  casePhotos,
+  configInfo,
+  configMain,
+  configState,
+} from './statements';
 
 async function open() {
   const engine = createMemorySqlEngine();
@@ -26,7 +34,12 @@ describe('the transaction groups', () => {
 
   it('resets everything but the photos at login, leaving an empty AppLogin', async () => {
     const { engine, db } = await open();
-    await db.group([...indexEntry(), ...homepageStart(), configInfo.create()]);
+    await db.group([
+      ...indexEntry(),
+      ...homepageStart(),
+      configInfo.create(),
+      configState.create(),
+    ]);
     await db.run(appLogin.insert({ UserId: 5, Username: 'u', MobileNo: '1' }));
     await db.run(
       casePhotos.insert({ CaseImagesId: 1, CaseDocumentId: 2, FilePath: 'f', PhotoFile: 'p' }),
@@ -41,9 +54,12 @@ describe('the transaction groups', () => {
     const { engine, db } = await open();
     await db.group(syncliveStart());
     await db.run(configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'a', Icon: 'i' }));
+    await db.run(configState.confirm(1));
     await db.group(syncliveStart());
-    expect(tables(engine)).toEqual(['ConfigInfo', 'ConfigMain']);
+    expect(tables(engine)).toEqual(['ConfigInfo', 'ConfigMain', 'ConfigState']);
     expect(await db.rows(configMain.all())).toEqual([]);
+    // The download that follows starts unconfirmed, whatever the one before had confirmed.
+    expect(engine.peek('SELECT Questions FROM ConfigState')).toEqual([{ Questions: null }]);
   });
 
   it('leaves nothing of a group whose statement fails', async () => {

@@ -22,6 +22,7 @@ const EXPECTED: Record<TableName, string> = {
   CasePhotos:
     'CaseImagesId TEXT, CaseDocumentId INTEGER, PhotoType TEXT, FileName TEXT, FilePath -, GeoLocation TEXT, ' +
     'PhotoFile TEXT, downloadPath TEXT, ApplicantName TEXT',
+  ConfigState: 'Questions INTEGER',
 };
 
 describe('the schema', () => {

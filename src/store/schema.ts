@@ -1,5 +1,5 @@
 /**
- * The one description of the six tables of `vorsite.db`: for each column, in table order, its
+ * The one description of the tables of `vorsite.db`: for each column, in table order, its
  * declared type, the reply field it is stored from (where the service sends it), and whether
  * the auto-update rewrites it on a case already stored. Row types, the reply-to-row mappers,
  * the statement catalogue's column lists and the migrations all derive from it, so a column is
@@ -117,6 +117,10 @@ export const TABLES = {
     { name: 'downloadPath', type: text, neverWritten: true },
     { name: 'ApplicantName', type: text },
   ],
+  // The configuration download's own record of how far it got: one row, written empty when a
+  // download starts and given the question count once that count matched the total the
+  // service announced. `ConfigMain` rows alone say only that a download began.
+  ConfigState: [{ name: 'Questions', type: int }],
 } as const satisfies Record<string, readonly ColumnDecl[]>;
 
 export type TableName = keyof typeof TABLES;

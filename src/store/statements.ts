@@ -265,6 +265,32 @@ export const configInfo = {
     ),
 };
 
+/** What the ID card's Continue weighs: the stored configuration and the download's record of it. */
+export interface ConfigCheckRow {
+  readonly fiTypes: number;
+  readonly questions: number;
+  /** Rows of `ConfigState`: none where no download of this version has begun on the phone. */
+  readonly marks: number;
+  /** The question count a download confirmed; null while none has. */
+  readonly confirmed: number | null;
+}
+
+export const configState = {
+  ...ddl('ConfigState'),
+  deleteAll: deleteAll('ConfigState'),
+  /** The record of a download that has begun and is not yet confirmed. */
+  begin: (): SqlStatement => statement('INSERT INTO ConfigState (Questions) VALUES (NULL)'),
+  /** Confirms the download: its stored question count matched the announced total. */
+  confirm: (questions: number): SqlStatement =>
+    statement('UPDATE ConfigState SET Questions = ?', [questions]),
+  /** Needs `ConfigMain`, `ConfigInfo` and `ConfigState` to exist. */
+  check: (): Query<ConfigCheckRow> =>
+    query(
+      'SELECT (SELECT count(*) FROM ConfigMain) AS fiTypes, (SELECT count(*) FROM ConfigInfo) AS questions, ' +
+        '(SELECT count(*) FROM ConfigState) AS marks, (SELECT max(Questions) FROM ConfigState) AS confirmed',
+    ),
+};
+
 const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain');
 const CASE_REFRESH = `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE CaseDocumentId = ?`;
 // LIKE ignores the case of ASCII letters; the text is bound between two wildcards, so a

@@ -2,19 +2,33 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { localKeys, loginGuard, type LocalKeys } from '../frame/keys';
 import type { ScreenName } from '../frame/screens';
 import { createFakeClock, type FakeClock } from '../platform/clock/fake';
+import { PlatformError } from '../platform/errors';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake';
 import { createFakeKeyStore } from '../platform/keys/fake';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/fake';
 import type { SqlStatement } from '../platform/types';
 import { createFakeUploader } from '../platform/upload/fake';
 import { createServiceClient } from '../service/client';
-import { homepageStart } from '../store/groups';
+import { homepageStart, syncliveStart } from '../store/groups';
 import { StatementQueue } from '../store/queue';
-import { caseMain, casedocs, casePhotos, type CaseMainRecord } from '../store/statements';
-import { createAutoUpdate, STATUS, type AutoUpdate, type AutoUpdateContext } from './auto-update';
+import {
+  caseMain,
+  casedocs,
+  casePhotos,
+  configState,
+  type CaseMainRecord,
+} from '../store/statements';
+import {
+  createAutoUpdate,
+  STATUS,
+  UPDATE_FAILED,
+  type AutoUpdate,
+  type AutoUpdateContext,
+} from './auto-update';
 
-/** A reply per `Action`: a JSON value to send, or FAIL for an error status. */
+/** A reply per `Action`: a JSON value to send, FAIL for an error status, LOST for no connection. */
 const FAIL = Symbol('fail');
+const LOST = Symbol('lost');
 type Replies = Partial<Record<'AutoUpdate' | 'MobileCaseList' | 'MobileImagesList', unknown>>;
 
 interface Rig {
@@ -59,6 +73,7 @@ async function rig(
   const http = createFakeHttp(async (_url, fields) => {
     const reply = replies[actionOf(fields) as keyof Replies];
     if (reply === FAIL) return { status: 500, body: '' };
+    if (reply === LOST) throw new PlatformError('unavailable', 'connection refused');
     return { status: 200, body: JSON.stringify(reply ?? []) };
   });
   const recordingHttp = {
@@ -286,8 +301,9 @@ describe('the auto-update pass', () => {
       expect(ids(r, 'CaseMain')).toEqual(kept);
       expect(ids(r, 'CasePhotos')).toEqual(kept.filter((id) => id === 100));
       expect(r.actions()).toEqual(['AutoUpdate', 'MobileCaseList']);
-      // An empty case-list reply stores nothing and the status line stays where it was.
-      expect(r.auto.statusText.value).toBe(STATUS.finding);
+      // An empty case-list reply stores nothing, and the update is done all the same.
+      expect(r.auto.statusText.value).toBe(STATUS.done);
+      expect(r.auto.statusNote.value).toBeUndefined();
     },
   );
 
@@ -297,6 +313,7 @@ describe('the auto-update pass', () => {
     await r.auto.DBCleanup();
     expect(ids(r, 'CaseMain')).toEqual([100]);
     expect(r.log.filter((l) => l.startsWith('DELETE'))).toEqual([]);
+    expect(r.auto.statusText.value).toBe(STATUS.done);
   });
 
   it('"NA" wipes every case, photo and document, says "No Cases For You." in red and asks for no case list', async () => {
@@ -315,17 +332,21 @@ describe('the auto-update pass', () => {
   });
 
   it.each<{ upApp: number | string }>([{ upApp: 1 }, { upApp: '1' }, { upApp: ' 1 ' }])(
-    'UpApp $upApp opens synclive: no notice, no prune, no sync',
+    'UpApp $upApp opens synclive: no notice, no prune, no sync; the stored configuration is no longer confirmed',
     async ({ upApp }) => {
       const r = await rig({
         AutoUpdate: update({ UpApp: upApp, Msg: 'Reload', AllCaseslist: '', AllPhotoslist: '1' }),
       });
       await seedCase(r.queue, 100);
+      await r.queue.group(syncliveStart());
+      await r.queue.run(configState.confirm(0));
       await r.auto.DBCleanup();
       expect(r.opened).toEqual(['synclive']);
       expect(r.auto.notice.value).toBeUndefined();
       expect(ids(r, 'CaseMain')).toEqual([100]);
       expect(r.actions()).toEqual(['AutoUpdate']);
+      // Issued before leaving: should the download never start, Continue still leads to it.
+      expect(await r.queue.first(configState.check())).toMatchObject({ marks: 1, confirmed: null });
     },
   );
 
@@ -365,32 +386,49 @@ describe('the auto-update pass', () => {
 
   it.each<{ name: string; replies: Replies; status: string; cases: number[]; actions: string[] }>([
     {
-      name: 'a failed AutoUpdate changes nothing',
+      name: 'an AutoUpdate answered with an error status changes nothing',
       replies: { AutoUpdate: FAIL },
-      status: STATUS.connecting,
+      status: UPDATE_FAILED.status,
       cases: [100],
       actions: ['AutoUpdate'],
     },
     {
-      name: 'a failed case list keeps " Finding Cases." and the prune',
+      name: 'an AutoUpdate that reaches no service changes nothing',
+      replies: { AutoUpdate: LOST },
+      status: UPDATE_FAILED.network,
+      cases: [100],
+      actions: ['AutoUpdate'],
+    },
+    {
+      name: 'an AutoUpdate reply without a record changes nothing',
+      replies: { AutoUpdate: [] },
+      status: UPDATE_FAILED.empty,
+      cases: [100],
+      actions: ['AutoUpdate'],
+    },
+    {
+      name: 'a failed case list keeps the prune',
       replies: {
         AutoUpdate: update({ AllCaseslist: '101', AllPhotoslist: '9' }),
         MobileCaseList: FAIL,
         MobileImagesList: FAIL,
       },
-      status: STATUS.finding,
+      status: UPDATE_FAILED.status,
       cases: [],
       actions: ['AutoUpdate', 'MobileImagesList', 'MobileCaseList'],
     },
-  ])('$name', async ({ replies, status, cases, actions }) => {
-    const r = await rig(replies);
-    await seedCase(r.queue, 100);
-    await r.auto.DBCleanup();
-    expect(r.auto.statusText.value).toBe(status);
-    expect(r.auto.statusColour.value).toBe('blue');
-    expect(ids(r, 'CaseMain')).toEqual(cases);
-    expect(r.actions()).toEqual(actions);
-  });
+  ])(
+    '$name, ends the line in red and says the stored cases are shown',
+    async ({ replies, status, cases, actions }) => {
+      const r = await rig(replies);
+      await seedCase(r.queue, 100);
+      await r.auto.DBCleanup();
+      expect([r.auto.statusText.value, r.auto.statusColour.value]).toEqual([status, 'red']);
+      expect(r.auto.statusNote.value).toBe(UPDATE_FAILED.storedCases);
+      expect(ids(r, 'CaseMain')).toEqual(cases);
+      expect(r.actions()).toEqual(actions);
+    },
+  );
 
   it('sends nothing without a login', async () => {
     const r = await rig({ AutoUpdate: update({ AllCaseslist: '' }) }, { loginkey: '0' });

@@ -13,9 +13,11 @@ import { signal, type Signal } from '@preact/signals';
 import { stampText, NO_LOCATION } from '../capture/location';
 import type { RunContext } from '../frame/context';
 import type { Clock } from '../platform/types';
+import { ServiceError, type ServiceFailure } from '../service/errors';
 import type { AutoUpdateRecord, CaseRecord, DocumentRecord } from '../service/records';
 import { storedFromReply } from '../service/rows';
 import { readNumber, readStored, readText, type WireValue } from '../service/values';
+import { configUnconfirmed } from '../store/groups';
 import {
   caseMain,
   casedocs,
@@ -45,18 +47,36 @@ export const STATUS = {
   offline: ' You Are Off-line',
 } as const;
 
+/**
+ * What the status line says when the pass cannot finish, by what went wrong, and the line
+ * under it; the stored cases stay on the phone and are what the dashboard shows.
+ */
+export const UPDATE_FAILED = {
+  network: 'The service could not be reached.',
+  timeout: 'The service did not answer in time.',
+  status: 'The service answered with an error.',
+  parse: "The service's reply could not be read.",
+  refused: 'The service refused the update.',
+  empty: 'The service sent no update.',
+  storedCases: 'Showing the cases stored on this phone. Tap Sync to try again.',
+} as const satisfies Record<ServiceFailure | 'empty' | 'storedCases', string>;
+
 /** How long the Case List tile shows 0 after a change before it shows the stored count. */
 export const COUNT_DELAY_MS = 1000;
 
 export interface AutoUpdateHooks {
   /** The dashboard's pending-list rebuild, run once the prune has removed unassigned cases. */
   readonly bindCasePending?: () => unknown;
+  /** Whether the screen's last network report said offline. */
+  readonly offline?: () => boolean;
 }
 
 /** The dashboard outputs the pass writes, and its operations by name. */
 export interface AutoUpdate {
   readonly statusText: Signal<string>;
   readonly statusColour: Signal<StatusColour>;
+  /** The line under the status line once the pass has ended short; undefined until then. */
+  readonly statusNote: Signal<string | undefined>;
   /** The notice board's text; undefined while it is hidden. */
   readonly notice: Signal<string | undefined>;
   /** The Case List tile's count. */
@@ -116,6 +136,7 @@ function noticeOf(value: WireValue): string | undefined {
 export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks = {}): AutoUpdate {
   const statusText = signal<string>(STATUS.entry);
   const statusColour = signal<StatusColour>('red');
+  const statusNote = signal<string | undefined>(undefined);
   const notice = signal<string | undefined>(undefined);
   const count = signal(0);
 
@@ -129,6 +150,18 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
   const setStatus = (text: string, colour?: StatusColour): void => {
     statusText.value = text;
     if (colour) statusColour.value = colour;
+  };
+
+  // A pass that ends short says so, in red, and that the cases shown are the stored ones: a
+  // blue "Connecting.." or " Finding Cases." would claim work still in progress for ever.
+  function failed(why: ServiceFailure | 'empty'): void {
+    const offline = why === 'network' && hooks.offline?.() === true;
+    setStatus(offline ? STATUS.offline : UPDATE_FAILED[why], 'red');
+    statusNote.value = UPDATE_FAILED.storedCases;
+  }
+  const failure = (error: unknown): ServiceFailure => {
+    if (error instanceof ServiceError) return error.reason;
+    throw error;
   };
 
   async function showOVCount(): Promise<void> {
@@ -225,9 +258,11 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     let records: CaseRecord[];
     try {
       records = await ctx.service.caseList(userId(), lmap);
-    } catch {
-      return; // the status line keeps " Finding Cases."
+    } catch (error) {
+      return failed(failure(error)); // what the pass did before stays done
     }
+    // No case to hand over: the update is done all the same.
+    if (records.length === 0) completeOnline();
     const work: Promise<void>[] = [];
     records.forEach((record, index) => {
       const key = caseKey(record.CaseDocumentId);
@@ -243,6 +278,9 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
   /** One record of the "AutoUpdate" reply: everything it starts is issued without waiting. */
   function handle(record: AutoUpdateRecord): Promise<void>[] | 'reload' {
     if (readNumber(record.UpApp) === 1) {
+      // Issued before leaving, so it runs even if the download never starts: the stored
+      // configuration is one the service has replaced, and Continue leads to the download.
+      void ctx.db.group(configUnconfirmed()).catch(ignore);
       ctx.navigate('synclive');
       return 'reload';
     }
@@ -264,21 +302,31 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     let records: AutoUpdateRecord[];
     try {
       records = await ctx.service.autoUpdate(userId());
-    } catch {
-      return; // nothing changes: no prune, no wipe, no sync
+    } catch (error) {
+      return failed(failure(error)); // nothing changes: no prune, no wipe, no sync
     }
     const started: Promise<void>[] = [];
+    let reload = false;
     for (const record of records) {
       const outcome = handle(record);
-      if (outcome === 'reload') break;
+      if (outcome === 'reload') {
+        reload = true;
+        break;
+      }
       started.push(...outcome);
     }
     await Promise.all(started);
+    // Nothing else ended the pass: no record at all, or one that named no case list.
+    if (!reload && statusText.value === STATUS.connecting) {
+      if (records.length === 0) failed('empty');
+      else completeOnline();
+    }
   }
 
   return {
     statusText,
     statusColour,
+    statusNote,
     notice,
     count,
     DBCleanup,

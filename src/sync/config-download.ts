@@ -17,6 +17,7 @@ import { isStorageFull } from '../store/queue';
 import {
   configInfo,
   configMain,
+  configState,
   type ConfigInfoRecord,
   type ConfigMainRecord,
 } from '../store/statements';
@@ -115,21 +116,40 @@ export function createConfigDownload(ctx: DownloadContext) {
     end.value = 'success';
   }
 
-  /** The completeness check: the announced total against the rows stored, by value. */
+  /**
+   * The completeness check: the announced total against the rows stored, by value. A passed
+   * check is recorded at once, so that a phone closed during the pause keeps a configuration
+   * known to be complete; the success end waits for both the pause and that record.
+   */
   function completeOnline(count: number): void {
-    if (readNumber(announcedTotal.value) === count) {
-      move(85);
-      show('installing');
-      ctx.setTimeout(
-        ctx.op(() => {
-          move(90);
-          finishopt();
-        }),
-        SUCCESS_PAUSE_MS,
-      );
-    } else {
-      incomplete();
-    }
+    if (readNumber(announcedTotal.value) !== count) return incomplete();
+    move(85);
+    show('installing');
+    let recorded = false;
+    let paused = false;
+    const succeed = (): void => {
+      if (!recorded || !paused) return;
+      move(90);
+      finishopt();
+    };
+    void ctx.db.run(configState.confirm(count)).then(
+      ctx.op(() => {
+        recorded = true;
+        succeed();
+      }),
+      // Unrecorded, the download would be taken for a partial one: it ends as incomplete.
+      ctx.op((error: unknown) => {
+        incomplete();
+        failedRow(error);
+      }),
+    );
+    ctx.setTimeout(
+      ctx.op(() => {
+        paused = true;
+        succeed();
+      }),
+      SUCCESS_PAUSE_MS,
+    );
   }
 
   /** Requests the question definitions and hands each to the database as it comes. */

@@ -5,12 +5,13 @@ import type { HarnessOptions, ScreenHarness } from '../../test-support/screen-ha
 import { perTest } from '../../test-support/per-test';
 import type { Run } from '../frame/frame';
 import type { ScreenName } from '../frame/screens';
+import { PlatformError } from '../platform/errors';
 import type { FakeHttp } from '../platform/http/fake';
 import type { BatteryState } from '../platform/types';
 import { homepageStart } from '../store/groups';
 import { caseMain } from '../store/statements';
-import { dateTile, type BatteryIcon, type createHomepage } from './homepage';
-import { STATUS } from './auto-update';
+import { dateTile, FIRST_FETCH, type BatteryIcon, type createHomepage } from './homepage';
+import { STATUS, UPDATE_FAILED } from './auto-update';
 import { stubScreen as indexStub } from '../../test-support/stub-screen';
 
 const fresh = perTest();
@@ -391,6 +392,48 @@ describe('the dashboard on its own', () => {
     expect(await click(h, root, control)).toBe(opens);
   });
 
+  it.each<{ stored: number; opens: 'at once' | 'once the update is done' }>([
+    { stored: 0, opens: 'once the update is done' },
+    { stored: 1, opens: 'at once' },
+  ])(
+    'Case List tapped during the update of a phone with $stored cases opens the list $opens',
+    async ({ stored, opens }) => {
+      const { h, root } = await start({ screens: { index: indexStub, sitelist: indexStub } });
+      await h.queue.group(homepageStart());
+      if (stored > 0) await h.queue.run(caseMain.insert(caseFields(700)));
+      let answer: (() => void) | undefined;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      (h.platform.http as FakeHttp).setHandler(async (_url, fields) => {
+        const action = fields.find(([n]) => n === 'Action')?.[1];
+        if (action === 'AutoUpdate') {
+          const list = stored > 0 ? '700,812' : '812';
+          return {
+            status: 200,
+            body: JSON.stringify([
+              { UpApp: 0, Msg: 'NA', AllCaseslist: list, AllPhotoslist: 'NA' },
+            ]),
+          };
+        }
+        await held;
+        return { status: 200, body: JSON.stringify([caseFields(812)]) };
+      });
+      await h.open('homepage');
+      await h.settle();
+      if (opens === 'at once') {
+        expect(byId(root, 'status-note')).toBeNull();
+        expect(await click(h, root, 'tile-caselist')).toBe('sitelist');
+        return;
+      }
+      expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.fetching);
+      expect(await click(h, root, 'tile-caselist')).toBe('homepage');
+      expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.wait);
+      answer?.();
+      await until(h, () => h.screen() === 'sitelist');
+      // The update ran to its end before the list opened.
+      expect(h.peek('SELECT CaseDocumentId FROM CaseMain')).toEqual([{ CaseDocumentId: 812 }]);
+    },
+  );
+
   it('the Case List tile does nothing once the login guard fails', async () => {
     const { h, root } = await start();
     await h.open('homepage');
@@ -398,7 +441,7 @@ describe('the dashboard on its own', () => {
     expect(await click(h, root, 'tile-caselist')).toBe('homepage');
   });
 
-  it('offline: the count shows the stored cases, the pending list stays hidden, the status line follows the network', async () => {
+  it('no service: the count shows the stored cases, the pending list stays hidden, the status line says so and follows the network', async () => {
     const { h, root } = await start();
     await h.queue.group(homepageStart());
     await h.queue.run(caseMain.insert({ ...caseFields(812), StatusId: 2 }));
@@ -406,7 +449,9 @@ describe('the dashboard on its own', () => {
     await h.open('homepage');
     h.platform.clock.advance(1000);
     await h.settle();
-    expect(status(root)).toEqual([STATUS.connecting, 'blue']);
+    expect(status(root)).toEqual([UPDATE_FAILED.network, 'red']);
+    expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
+    expect(byId(root, 'status')?.closest('[role="status"]')).not.toBeNull();
     expect(textOf(root, 'case-count')).toBe('2');
     expect(byId(root, 'pending')).toBeNull();
     h.platform.network.goOffline();
@@ -435,12 +480,25 @@ describe('the dashboard on its own', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('an offline report before the pass is overwritten by "Connecting.."', async () => {
+  it('an offline report before the pass is overwritten by "Connecting..", which ends off-line, showing the stored cases', async () => {
     const { h, root } = await start();
+    let refuse: (() => void) | undefined;
+    (h.platform.http as FakeHttp).setHandler(
+      () =>
+        new Promise<never>((_resolve, reject) => {
+          refuse = () => reject(new PlatformError('unavailable', 'offline'));
+        }),
+    );
     h.platform.network.goOffline();
     await h.open('homepage');
     expect(status(root)).toEqual([STATUS.connecting, 'blue']);
     expect(byId(root, 'offline-marker')?.hidden).toBe(false);
+    // A phone without cases says it is fetching them.
+    expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.fetching);
+    refuse?.();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.offline, 'red']);
+    expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
   });
 
   it('when the case tables cannot be created: no count, no update, no bell, and the date stays "Today"', async () => {

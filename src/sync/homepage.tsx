@@ -75,6 +75,12 @@ export function batteryLook(state: BatteryState, previous: BatteryLook): Battery
   return look;
 }
 
+/** What the dashboard says while it fetches the cases of a phone that holds none yet. */
+export const FIRST_FETCH = {
+  fetching: 'Fetching your cases. This can take a moment on a slow network.',
+  wait: 'Your cases are still being fetched. The Case List opens once they are in.',
+} as const;
+
 /** The push bell: crossed out while the device has no push registration. */
 export type BellShown = 'registered' | 'unregistered';
 
@@ -88,6 +94,11 @@ export function createHomepage(ctx: RunContext) {
   /** This screen's location text; only `ULoc` carries it further. */
   let screenLocation = 'N';
   let pushKey: string | undefined;
+  /** The pass is running on a phone that held no case when it began. */
+  let fetchingFirst = false;
+  let passRunning = false;
+  /** Case List was tapped during that first fetch; it opens once the update is done. */
+  let listWanted = false;
 
   async function bindCasePending(): Promise<void> {
     if (!ctx.guard()) return;
@@ -100,11 +111,43 @@ export function createHomepage(ctx: RunContext) {
     pending.value = rows.length > 0 ? rows : undefined;
   }
 
-  const auto = createAutoUpdate(ctx, { bindCasePending });
+  const auto = createAutoUpdate(ctx, {
+    bindCasePending,
+    offline: () => ctx.net.value?.online === false,
+  });
 
   function onBatteryStatus(state: BatteryState): void {
     batteryText.value = `${state.level}%`;
     battery.value = batteryLook(state, battery.value);
+  }
+
+  // Leaving for the case list would show "No Cases Found." and abandon the pass that is
+  // fetching them, so the first fetch runs to its end and the tap is honoured then.
+  async function runPass(): Promise<void> {
+    passRunning = true;
+    const stored = ctx.db.first(caseMain.countAll()).then(
+      (row) => row?.n ?? 0,
+      () => undefined,
+    );
+    void stored.then((n) => {
+      if (n !== 0 || !passRunning) return;
+      fetchingFirst = true;
+      auto.statusNote.value = FIRST_FETCH.fetching;
+    });
+    try {
+      await auto.DBCleanup();
+    } finally {
+      passRunning = false;
+    }
+    if (!fetchingFirst) return;
+    fetchingFirst = false;
+    if (
+      auto.statusNote.value === FIRST_FETCH.fetching ||
+      auto.statusNote.value === FIRST_FETCH.wait
+    )
+      auto.statusNote.value = undefined;
+    if (listWanted && auto.statusText.value === STATUS.done && ctx.guard())
+      ctx.navigate('sitelist');
   }
 
   function PushMessage(): void {
@@ -129,7 +172,7 @@ export function createHomepage(ctx: RunContext) {
       }
       auto.showCount();
       // The pass runs on; the bell and the date do not wait for the service.
-      ctx.op(auto.DBCleanup)();
+      ctx.op(runPass)();
       PushMessage();
       date.value = dateTile(new Date(ctx.platform.clock.now()));
     },
@@ -152,7 +195,13 @@ export function createHomepage(ctx: RunContext) {
       ctx.navigate('doclist');
     },
     caselist() {
-      if (ctx.guard()) ctx.navigate('sitelist');
+      if (!ctx.guard()) return;
+      if (passRunning && fetchingFirst) {
+        listWanted = true;
+        auto.statusNote.value = FIRST_FETCH.wait;
+        return;
+      }
+      ctx.navigate('sitelist');
     },
     goatdlist: () => ctx.navigate('atdlist'),
     goreport: () => ctx.navigate('report'),
@@ -218,6 +267,7 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
   const pending = model.pending.value;
   const colour = model.statusColour.value;
   const status = model.statusText.value;
+  const note = model.statusNote.value;
   const look = model.battery.value;
   const toIndex = ctx.op(model.profile);
   return (
@@ -250,15 +300,23 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
       )}
 
       <div class="card dash-status">
-        <div class={`status-line ${colour}`} data-testid="status" data-colour={colour}>
-          {status === STATUS.offline ? (
-            <WifiOff size={18} aria-hidden="true" />
-          ) : (
-            <StatusIcon colour={colour} />
+        {/* A polite live region: a reader hears how the update goes without moving there. */}
+        <div class="status-block" role="status">
+          <div class={`status-line ${colour}`} data-testid="status" data-colour={colour}>
+            {status === STATUS.offline ? (
+              <WifiOff size={18} aria-hidden="true" />
+            ) : (
+              <StatusIcon colour={colour} />
+            )}
+            <span class="pre" data-testid="status-text">
+              {status}
+            </span>
+          </div>
+          {note !== undefined && (
+            <p class="status-note" data-testid="status-note">
+              {note}
+            </p>
           )}
-          <span class="pre" data-testid="status-text">
-            {status}
-          </span>
         </div>
         {/* Read as text ("Battery 76%, charging"): a label on a plain div is skipped by readers. */}
         <div

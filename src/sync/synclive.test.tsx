@@ -107,6 +107,8 @@ describe('synclive against the reference service', () => {
     expect(testId(root, 'progress-value')?.textContent).toBe('85');
     expect(shown(root, 'continue')).toBe(false);
     expect(shown(root, 'try-again')).toBe(false);
+    // Recorded at the check: a phone closed during the pause keeps a configuration known complete.
+    expect(h.peek('SELECT Questions FROM ConfigState')).toEqual([{ Questions: stored }]);
 
     h.platform.clock.advance(SUCCESS_PAUSE_MS - 1);
     await h.settle();
@@ -213,6 +215,9 @@ describe('synclive', () => {
     expect(model.fiTypeCount.value).toBe(c.totals.length);
     expect(model.questionCount.value).toBe(c.asksQuestions ? c.questions : 0);
     expect(String(model.announcedTotal.value)).toBe(c.total);
+    expect(h.peek('SELECT Questions FROM ConfigState')).toEqual([
+      { Questions: c.end === 'success' ? c.questions : null },
+    ]);
     if (c.end === 'success') {
       expect([model.step.value, model.progress.value, model.end.value]).toEqual([
         'installing',
@@ -235,6 +240,22 @@ describe('synclive', () => {
         model.end.value,
       ]).toEqual(['failed', 'Downloading Failed !.', 10, 'incomplete']);
     }
+  });
+
+  it('a check that cannot be recorded ends incomplete, with "System Error.." and Try Again', async () => {
+    const h = await scripted({ main: () => json(fiTypes(3)), info: () => json(questions(3)) });
+    h.engine.failNext('UPDATE ConfigState', 'disk I/O error');
+    const root = await h.mount();
+    const model = await openSynclive(h);
+    h.platform.clock.advance(SUCCESS_PAUSE_MS);
+    await h.settle();
+    expect([model.statusText.value, model.end.value]).toEqual([
+      `${STATUS_TEXT.failed}${SYSTEM_ERROR}\n`,
+      'incomplete',
+    ]);
+    expect(shown(root, 'try-again')).toBe(true);
+    expect(shown(root, 'continue')).toBe(false);
+    expect(h.peek('SELECT Questions FROM ConfigState')).toEqual([{ Questions: null }]);
   });
 
   it('hands every row to the database before the first completes, and asks for the questions only once the FI types are stored', async () => {
