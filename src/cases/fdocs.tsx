@@ -30,10 +30,10 @@ export function documentState(
   row: Pick<CasedocsRow, 'PhotoFile' | 'PtypeId' | 'FilePath'>,
 ): DocumentState {
   const image = readNumber(row.PtypeId) === 2;
-  // An image stored without a picture (as earlier builds stored one too large for a canvas)
-  // was never downloaded: it can be downloaded again.
-  if (readText(row.PhotoFile) !== NA && !(image && !storedImage(row.FilePath))) return 'downloaded';
-  return image ? 'image' : 'pdf';
+  if (readText(row.PhotoFile) === NA) return image ? 'image' : 'pdf';
+  // An image marked downloaded with no picture in it (earlier builds stored `data:,` for one
+  // too large for a canvas) was never downloaded: it can be downloaded again.
+  return image && !storedImage(row.FilePath) ? 'image' : 'downloaded';
 }
 
 /** A stored document image, only when it is an image data URL with a picture in it. */
