@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, expectBusy, holdRequests, screenOf, takeAlert } from './fixtures';
 import { toCaseList } from './case-flow';
+import { runInAppDb } from './device-db';
 import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
@@ -16,6 +17,14 @@ async function openCard(page: Page, id: number | string) {
   await card.getByTestId('case-heading').click();
   await expect(card.getByTestId('case-body')).toBeVisible();
   return card;
+}
+
+/** The app shell is stored by the service worker once it controls the page. */
+async function shellStored(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state === 'activated';
+  });
 }
 
 /** Outside pages answered locally, so no test waits on the internet. */
@@ -285,6 +294,69 @@ test.describe('case documents', () => {
     await page.getByTestId('doc-tile').click();
     expect(await takeAlert(page)).toBe('You Are Off-Line');
     await expect(page.getByTestId('doc-tile')).toHaveAttribute('data-state', 'image');
+  });
+
+  test('opened offline, the documents say what needs the network and the road goes on to the photos', async ({
+    page,
+    context,
+  }) => {
+    await toCaseList(page, DEMO_CASES);
+    await shellStored(page);
+    await context.setOffline(true);
+    await (await openCard(page, 812)).getByTestId('report').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'fdocs');
+    await expect(page.getByTestId('offline-note')).toHaveText(
+      'You are offline. Downloading a document or opening a PDF needs the network; Continue to Photos works offline.',
+    );
+    await expect(page.getByTestId('doc-tile')).toHaveCount(2);
+    await checkScreen(page, 'documents, offline');
+    await page.locator('[data-testid="doc-tile"][data-doc="9"]').click();
+    expect(await takeAlert(page)).toBe('You Are Off-Line');
+    await page.getByTestId('submit').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'fPhoto');
+    expect(new URL(page.url()).hash).toBe('#/fPhoto?FormatId=1');
+  });
+
+  test('an image too large for a canvas is a failed download: it says so, stores nothing, and stays a download', async ({
+    page,
+  }) => {
+    await toCaseList(page, DEMO_CASES);
+    await (await openCard(page, 812)).getByTestId('report').click();
+    const tile = page.locator('[data-testid="doc-tile"][data-doc="9"]');
+    await expect(tile).toHaveAttribute('data-state', 'image');
+    const huge = (url: URL) => url.pathname.endsWith('/doc-9.png');
+    await page.route(huge, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="20000" height="20000"><rect width="20000" height="20000" fill="#12355b"/></svg>',
+      }),
+    );
+    const failed = 'Doc9 could not be downloaded. Tap it to try again.';
+    await tile.click();
+    expect(await takeAlert(page)).toBe(failed);
+    await expect(tile).toHaveAttribute('data-state', 'image');
+    const [stored] = await runInAppDb(page, [
+      { sql: "SELECT FilePath, PhotoFile FROM Casedocs WHERE CaseImagesId = '9'", params: [] },
+    ]);
+    expect(stored?.ok && stored.results[0]?.rows).toEqual([{ FilePath: 'NA', PhotoFile: 'NA' }]);
+    // Still a download: the same picture fails the same way.
+    await tile.click();
+    expect(await takeAlert(page)).toBe(failed);
+    // A page keeps the images it loaded, so the document as it really is comes after a reload.
+    await page.unroute(huge);
+    await page.reload();
+    await expect(tile).toHaveAttribute('data-state', 'image');
+    await tile.click();
+    await expect(tile).toHaveAttribute('data-state', 'downloaded');
+    expect(
+      await tile
+        .getByTestId('doc-image')
+        .evaluate((img) => [
+          (img as HTMLImageElement).naturalWidth,
+          (img as HTMLImageElement).naturalHeight,
+        ]),
+    ).toEqual([800, 600]);
   });
 
   test('a PDF opens pfile with the viewer address in a sandboxed frame; Open in Browser opens the document', async ({

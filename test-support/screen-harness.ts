@@ -10,6 +10,7 @@ import { appScreens } from '../src/app-screens';
 import { memoryAddressBar, formatAddress } from '../src/frame/address';
 import type { ScreenImpl } from '../src/frame/context';
 import { Frame, type Run } from '../src/frame/frame';
+import type { MemoryAddressBar } from '../src/platform/address/fake';
 import type { ScreenName, ScreenParams } from '../src/frame/screens';
 import { createFakeDevice } from '../src/platform/device/fake';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
@@ -46,6 +47,8 @@ export interface ScreenHarness {
   readonly engine: MemorySqlEngine;
   readonly queue: StatementQueue;
   readonly frame: Frame;
+  /** The address bar, with the phone's Back key. */
+  readonly addressBar: MemoryAddressBar;
   /** The address the frame last wrote. */
   address(): string;
   /** The screen now shown. */
@@ -104,6 +107,7 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
     engine,
     queue,
     frame,
+    addressBar: address,
     address: () => address.current,
     screen: () => frame.current.value?.decl.name,
     async open(screen, params) {

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
 import type { ScreenName, ScreenParams } from '../frame/screens';
 import { PlatformError } from '../platform/errors';
+import type { FakeImage } from '../platform/imaging/fake';
 import type { CasedocsRecord } from '../store/statements';
-import { NO_DOCUMENTS, OFF_LINE } from './fdocs';
+import { DOCUMENT_TEXT, NO_DOCUMENTS, OFF_LINE } from './fdocs';
 import type { createPfile } from './pfile';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { stubScreen as stub } from '../../test-support/stub-screen';
@@ -25,12 +26,14 @@ async function start(
   documents: readonly CasedocsRecord[],
   screenName: ScreenName = 'fdocs',
   params: ScreenParams = { FormatId: 1 },
+  { offline = false } = {},
 ) {
   const h = await fresh.harness({
     keys: { loginkey: '11', casekey: '812' },
     screens: { index: stub, fPhoto: stub, pfile: stub },
   });
   await storeCases(h, [caseRecord(812), caseRecord(813)], documents);
+  if (offline) h.platform.network.goOffline();
   const root = await h.mount();
   await h.open(screenName, params);
   return { h, root };
@@ -93,19 +96,53 @@ describe('fdocs', () => {
     expect(blocks[0]?.textContent).toBe('Doc9');
   });
 
-  it('an image that cannot be fetched leaves the tile as it was, silently', async () => {
+  it.each<{ what: string; image: FakeImage; text: string }>([
+    {
+      what: 'cannot be fetched',
+      image: { error: new PlatformError('failed', 'not an image') },
+      text: DOCUMENT_TEXT.failed('Doc9'),
+    },
+    {
+      what: 'takes too long',
+      image: { error: new PlatformError('timeout', 'too long') },
+      text: DOCUMENT_TEXT.timeout('Doc9'),
+    },
+    // A canvas too small for the image encodes it as the empty data URL.
+    { what: 'encodes to no picture', image: { png: 'data:,' }, text: DOCUMENT_TEXT.failed('Doc9') },
+  ])('an image that $what says so, stores nothing and downloads on the next tap', async (c) => {
     const { h, root } = await start([doc(9, 2)]);
-    h.platform.imaging.serve(`${DOCS}doc-9.png`, {
-      error: new PlatformError('failed', 'not an image'),
-    });
+    h.platform.imaging.serve(`${DOCS}doc-9.png`, c.image);
     tile(root, 9)?.click();
     await h.settle();
+    expect(h.platform.dialogs.texts).toEqual([c.text]);
     expect(tile(root, 9)?.dataset.state).toBe('image');
     expect((tile(root, 9) as HTMLButtonElement).disabled).toBe(false);
-    expect(h.platform.dialogs.texts).toEqual([]);
+    expect(h.peek("SELECT FilePath, PhotoFile FROM Casedocs WHERE CaseImagesId = '9'")).toEqual([
+      { FilePath: 'NA', PhotoFile: 'NA' },
+    ]);
+
+    h.platform.imaging.serve(`${DOCS}doc-9.png`, { png: PNG });
+    tile(root, 9)?.click();
+    await h.settle();
+    expect(tile(root, 9)?.dataset.state).toBe('downloaded');
   });
 
-  it('an address the app may not open is not fetched', async () => {
+  it('an image stored without a picture by an earlier build can be downloaded again', async () => {
+    const { h, root } = await start([doc(9, 2)]);
+    await h.queue.run({
+      sql: "UPDATE Casedocs SET FilePath = 'data:,', PhotoFile = 'doc' WHERE CaseImagesId = '9'",
+      params: [],
+    });
+    await h.open('fdocs', { FormatId: 1 });
+    expect(tile(root, 9)?.dataset.state).toBe('image');
+    h.platform.imaging.serve(`${DOCS}doc-9.png`, { png: PNG });
+    tile(root, 9)?.click();
+    await h.settle();
+    expect(h.platform.imaging.downloads).toEqual([`${DOCS}doc-9.png`]);
+    expect(tile(root, 9)?.querySelector('img')?.getAttribute('src')).toBe(PNG);
+  });
+
+  it('an address the app may not open is not fetched, and says so', async () => {
     const { h, root } = await start([
       { CaseImagesId: 9, CaseDocumentId: 812, downloadPath: 'http://10.0.0.5/x.png', PtypeId: 2 },
     ]);
@@ -113,6 +150,7 @@ describe('fdocs', () => {
     await h.settle();
     expect(h.platform.imaging.downloads).toEqual([]);
     expect(tile(root, 9)?.dataset.state).toBe('image');
+    expect(h.platform.dialogs.texts).toEqual([DOCUMENT_TEXT.unopenable('Doc9')]);
   });
 
   it('offline, an image and a PDF give "You Are Off-Line" and change nothing; a downloaded one still opens', async () => {
@@ -150,6 +188,20 @@ describe('fdocs', () => {
     h.platform.network.goOffline();
     await h.settle();
     expect(one(root, 'submit')).not.toBeNull();
+    one(root, 'submit')?.click();
+    await h.settle();
+    expect(h.address()).toBe('#/fPhoto?FormatId=1');
+  });
+
+  it('opened offline, it says what needs the network and still moves on to the photos', async () => {
+    const { h, root } = await start([doc(9, 2)], 'fdocs', { FormatId: 1 }, { offline: true });
+    expect(one(root, 'offline-note')?.textContent).toBe(DOCUMENT_TEXT.offline);
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(one(root, 'offline-note')).toBeNull();
+    h.platform.network.goOffline();
+    await h.settle();
+    expect(one(root, 'offline-note')).not.toBeNull();
     one(root, 'submit')?.click();
     await h.settle();
     expect(h.address()).toBe('#/fPhoto?FormatId=1');

@@ -1,8 +1,9 @@
 import { signal } from '@preact/signals';
-import { Camera, FileDown, FileText } from 'lucide-preact';
+import { Camera, FileDown, FileText, WifiOff } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { isOpenableUrl } from '../platform/browser/web';
+import { PlatformError } from '../platform/errors';
 import { readNumber, readText } from '../service/values';
 import { casedocs, NA, type CasedocsRow } from '../store/statements';
 import { Spinner } from '../ui/Spinner';
@@ -11,17 +12,33 @@ import './cases.css';
 export const OFF_LINE = 'You Are Off-Line';
 export const NO_DOCUMENTS = 'No Case Documents.';
 
+/** What the verifier is told when a document is not stored, and while the phone is offline. */
+export const DOCUMENT_TEXT = {
+  failed: (name: string) => `${name} could not be downloaded. Tap it to try again.`,
+  timeout: (name: string) => `${name} took too long to arrive. Tap it to try again.`,
+  /** The agency gave an address the app does not fetch from. */
+  unopenable: (name: string) =>
+    `${name} cannot be downloaded: its address is not one the app may open. Ask the agency to send it again.`,
+  offline:
+    'You are offline. Downloading a document or opening a PDF needs the network; Continue to Photos works offline.',
+} as const;
+
 /** What a document's tile shows and what tapping it does. */
 export type DocumentState = 'image' | 'pdf' | 'downloaded';
 
-export function documentState(row: Pick<CasedocsRow, 'PhotoFile' | 'PtypeId'>): DocumentState {
-  if (readText(row.PhotoFile) !== NA) return 'downloaded';
-  return readNumber(row.PtypeId) === 2 ? 'image' : 'pdf';
+export function documentState(
+  row: Pick<CasedocsRow, 'PhotoFile' | 'PtypeId' | 'FilePath'>,
+): DocumentState {
+  const image = readNumber(row.PtypeId) === 2;
+  if (readText(row.PhotoFile) === NA) return image ? 'image' : 'pdf';
+  // An image marked downloaded with no picture in it (earlier builds stored `data:,` for one
+  // too large for a canvas) was never downloaded: it can be downloaded again.
+  return image && !storedImage(row.FilePath) ? 'image' : 'downloaded';
 }
 
-/** A stored document image, only when it is an image data URL (never a remote address). */
+/** A stored document image, only when it is an image data URL with a picture in it. */
 export function storedImage(filePath: CasedocsRow['FilePath']): string | undefined {
-  return typeof filePath === 'string' && /^data:image\/[a-z+.-]+;base64,/i.test(filePath)
+  return typeof filePath === 'string' && /^data:image\/[a-z+.-]+;base64,[a-z0-9+/]/i.test(filePath)
     ? filePath
     : undefined;
 }
@@ -39,7 +56,8 @@ export function createFdocs(ctx: RunContext) {
   const formatId = ctx.geturlId('FormatId');
   const caseId = ctx.casekey ?? '';
   const docs = signal<DocumentsState>({ kind: 'loading' });
-  const submitShown = signal(false);
+  /** The latest network report was offline: the view says what needs the network. */
+  const offline = signal(false);
   /** Documents whose download is in flight, by id; their tiles are busy. */
   const downloading = signal<ReadonlySet<string>>(new Set());
 
@@ -85,18 +103,34 @@ export function createFdocs(ctx: RunContext) {
       await ctx.alert(messageOf(error));
       return;
     }
-    const address = readText(row?.downloadPath);
-    // Only addresses the app may open; anything else is an image that cannot be fetched.
-    if (!row || !isOpenableUrl(address)) return;
+    if (!row) {
+      // Gone since the list was built (the auto-update removed it): show what is there.
+      await BindCaseDocs();
+      return;
+    }
+    const name = readText(row.FileName);
+    const address = readText(row.downloadPath);
+    if (!isOpenableUrl(address)) {
+      await ctx.alert(DOCUMENT_TEXT.unopenable(name));
+      return;
+    }
     busy(id, true);
-    let dataUrl: string;
+    let dataUrl: string | undefined;
     try {
-      dataUrl = await ctx.platform.imaging.downloadPng(address, ctx.signal);
-    } catch {
+      dataUrl = storedImage(await ctx.platform.imaging.downloadPng(address, ctx.signal));
+    } catch (error) {
       busy(id, false);
-      return; // not fetched or not decoded: the tile stays as it was, nothing is shown
+      // Not fetched, not decoded or not encoded: the tile stays downloadable, and says so.
+      const timedOut = error instanceof PlatformError && error.code === 'timeout';
+      await ctx.alert(timedOut ? DOCUMENT_TEXT.timeout(name) : DOCUMENT_TEXT.failed(name));
+      return;
     }
     busy(id, false);
+    // Only a picture is stored: an empty encoding would count as downloaded with nothing in it.
+    if (!dataUrl) {
+      await ctx.alert(DOCUMENT_TEXT.failed(name));
+      return;
+    }
     await storeImage(id, dataUrl);
   }
 
@@ -112,7 +146,7 @@ export function createFdocs(ctx: RunContext) {
 
   return {
     docs,
-    submitShown,
+    offline,
     downloading,
     start: BindCaseDocs,
     BindCaseDocs,
@@ -123,11 +157,14 @@ export function createFdocs(ctx: RunContext) {
     SubmitCase() {
       ctx.navigate('fPhoto', { FormatId: formatId });
     },
-    /** Online shows the control that moves on; offline does not hide it again. */
+    // The control that moves on shows from entry, offline too: the photos and the
+    // questionnaire work without the network, only the documents need it.
     onOnline() {
-      submitShown.value = true;
+      offline.value = false;
     },
-    onOffline() {},
+    onOffline() {
+      offline.value = true;
+    },
     /** A tile: download an image, view a PDF, or open the downloaded images. */
     async tap(row: CasedocsRow): Promise<void> {
       const id = readText(row.CaseImagesId);
@@ -200,19 +237,23 @@ function FdocsView({ model, ctx }: { model: FdocsModel; ctx: RunContext }) {
           ))}
         </ul>
       )}
-      {model.submitShown.value && (
-        <div class="fdocs-actions">
-          <button
-            type="button"
-            class="primary wide"
-            data-testid="submit"
-            onClick={ctx.op(model.SubmitCase)}
-          >
-            <Camera size={20} aria-hidden="true" />
-            Continue to Photos
-          </button>
-        </div>
+      {model.offline.value && (
+        <p class="form-status" role="status" data-testid="offline-note">
+          <WifiOff size={20} aria-hidden="true" />
+          {DOCUMENT_TEXT.offline}
+        </p>
       )}
+      <div class="fdocs-actions">
+        <button
+          type="button"
+          class="primary wide"
+          data-testid="submit"
+          onClick={ctx.op(model.SubmitCase)}
+        >
+          <Camera size={20} aria-hidden="true" />
+          Continue to Photos
+        </button>
+      </div>
     </section>
   );
 }

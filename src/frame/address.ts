@@ -49,29 +49,6 @@ export function formatAddress(screen: ScreenName, params?: ScreenParams): string
   return `#/${screen}${text ? `?${text}` : ''}`;
 }
 
-/** Where the frame reads and replaces the address; the browser's location in the app. */
-export interface AddressBar {
-  read(): string;
-  /** Replaces the address without a history entry and without a change report. */
-  replace(hash: string): void;
-  /** Reports addresses changed from outside (typed by hand, the back key). */
-  onChange(listener: (hash: string) => void): () => void;
-}
-
-export function memoryAddressBar(initial = ''): AddressBar & { readonly current: string } {
-  let current = initial;
-  const listeners = new Set<(hash: string) => void>();
-  return {
-    get current() {
-      return current;
-    },
-    read: () => current,
-    replace: (hash) => {
-      current = hash;
-    },
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
+// The address bar is a platform facility; the frame and its tests know it by these names.
+export type { AddressBar } from '../platform/types';
+export { memoryAddressBar } from '../platform/address/fake';

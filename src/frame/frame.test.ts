@@ -3,8 +3,9 @@ import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { appLogin } from '../store/statements';
 import { indexEntry } from '../store/groups';
-import { screen, type RunContext } from './context';
+import { screen, type RunContext, type ScreenImpl } from './context';
 import { stubScreen } from '../../test-support/stub-screen';
+import { SCREEN_NAMES, type ScreenName, type ScreenParams } from './screens';
 
 const fresh = perTest();
 
@@ -109,5 +110,52 @@ describe('the frame', () => {
     await harness.frame.current.value?.started;
     await harness.settle();
     expect(harness.screen()).toBe(shown);
+  });
+
+  describe("the phone's Back key", () => {
+    /** Every screen a stub: only where Back leads counts here. */
+    const stubs = Object.fromEntries(SCREEN_NAMES.map((n) => [n, stubScreen])) as Record<
+      ScreenName,
+      ScreenImpl
+    >;
+
+    it.each<[ScreenName, ScreenParams, string]>([
+      ['login', {}, '#/index'],
+      ['synclive', {}, '#/homepage'],
+      ['sitelist', {}, '#/homepage'],
+      ['vinfo', {}, '#/homepage'],
+      ['fdocs', { FormatId: 3 }, '#/homepage'],
+      ['ifile', { FormatId: 3 }, '#/fdocs?FormatId=3'],
+      ['pfile', { FormatId: 3, pdfId: 10 }, '#/fdocs?FormatId=3'],
+      ['fPhoto', { FormatId: 3 }, '#/homepage'],
+      ['rcamera', { FormatId: 3, cPageId: 0 }, '#/homepage'],
+      ['formtype', { FormatId: 3 }, '#/homepage'],
+      ['doclist', { FormatId: 3, FITypesId: 1 }, '#/homepage'],
+      ['rvideo', {}, '#/homepage'],
+      ['addphoto', {}, '#/homepage'],
+      ['upload', {}, '#/homepage'],
+      ['settings', {}, '#/homepage'],
+      ['profileSet', {}, '#/homepage'],
+      ['atdlist', {}, '#/homepage'],
+      ['report', {}, '#/homepage'],
+    ])('on %s %j takes the way back to %s, and the run is left', async (name, params, to) => {
+      harness = await fresh.harness({ keys: { loginkey: '11' }, screens: stubs });
+      const run = await harness.open(name, params);
+      expect(harness.addressBar.backKept).toBe(true);
+      harness.addressBar.pressBack();
+      expect(harness.address()).toBe(to);
+      expect(run.scope.alive).toBe(false);
+      expect(harness.addressBar.left).toBe(false);
+    });
+
+    it.each<ScreenName>(['index', 'homepage'])('on %s leaves the app', async (name) => {
+      harness = await fresh.harness({ keys: { loginkey: '11' }, screens: stubs });
+      await harness.open('sitelist');
+      await harness.open(name);
+      expect(harness.addressBar.backKept).toBe(false);
+      harness.addressBar.pressBack();
+      expect(harness.addressBar.left).toBe(true);
+      expect(harness.screen()).toBe(name);
+    });
   });
 });

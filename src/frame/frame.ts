@@ -14,7 +14,14 @@ import type {
 } from './context';
 import { localKeys, loginGuard, type LocalKeys } from './keys';
 import { RunScope } from './run-scope';
-import { SCREENS, type ScreenName, type ScreenParams, type ScreenDecl } from './screens';
+import {
+  SCREENS,
+  backLeavesApp,
+  wayBack,
+  type ScreenName,
+  type ScreenParams,
+  type ScreenDecl,
+} from './screens';
 
 export interface FrameOptions {
   readonly platform: Platform;
@@ -80,6 +87,7 @@ export class Frame {
         }),
       ),
     };
+    options.address.onBack(() => this.back());
     options.dbReady.then(
       () => {
         this.#dbOpen = true;
@@ -91,6 +99,8 @@ export class Frame {
             : 'The local database cannot be opened.';
         this.blocked.value = { message };
         this.current.value?.scope.end();
+        // Nothing can be done in the app: Back leaves it.
+        options.address.keepBack(false);
       },
     );
   }
@@ -111,6 +121,18 @@ export class Frame {
     this.#enter(screen, parseAddress(hash).params);
   }
 
+  /**
+   * The phone's Back key: the screen's own way back, through the run's navigation as its
+   * header's controls use it, so the run ends as on any navigation and nothing a screen asks
+   * before it is left is skipped.
+   */
+  back(): void {
+    const run = this.current.value;
+    if (!run || this.blocked.value) return;
+    const way = wayBack(run.decl, run.ctx.geturlId);
+    run.ctx.op(() => run.ctx.navigate(way.screen, way.params))();
+  }
+
   #bug(error: unknown): void {
     (this.#options.onBug ?? ((e: unknown) => console.error(e)))(error);
   }
@@ -120,6 +142,7 @@ export class Frame {
     if (this.blocked.value) return;
     const { platform, settings } = this.#options;
     const decl = SCREENS[name];
+    this.#options.address.keepBack(!backLeavesApp(decl));
     const impl = this.#options.screens[name];
     const scope = new RunScope(platform.clock);
     const db = this.#options.db;

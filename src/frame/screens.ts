@@ -55,6 +55,8 @@ export interface ScreenDecl {
   readonly params: readonly QueryParam[];
   /** Reads `casekey` at entry. */
   readonly usesCase: boolean;
+  /** Where the header's Back leads, on the screens whose header has one. */
+  readonly back?: ScreenName;
 }
 
 const decl = (
@@ -127,6 +129,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     name: 'ifile',
     title: 'Downloaded Documents',
     header: 'back',
+    back: 'fdocs',
     guarded: true,
     indicator: false,
     params: ['FormatId'],
@@ -136,6 +139,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     name: 'pfile',
     title: 'Document',
     header: 'back',
+    back: 'fdocs',
     guarded: true,
     indicator: false,
     params: ['FormatId', 'pdfId'],
@@ -222,6 +226,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     name: 'atdlist',
     title: 'Attendance',
     header: 'back',
+    back: 'homepage',
     guarded: true,
     indicator: false,
   }),
@@ -229,10 +234,31 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     name: 'report',
     title: 'Visit Reports',
     header: 'back',
+    back: 'homepage',
     guarded: true,
     indicator: false,
   }),
 };
+
+/**
+ * A screen's own way back: its header's Back where it has one, else Home, else (on `index`
+ * and `login`) the agency link, which opens `index`. It carries the parameters that both
+ * screens read (the documents' `FormatId`). The phone's Back key takes it too.
+ */
+export function wayBack(
+  decl: ScreenDecl,
+  geturlId: (name: QueryParam) => string | undefined,
+): { readonly screen: ScreenName; readonly params: ScreenParams } {
+  const screen = decl.back ?? (decl.header === 'agency' ? 'index' : 'homepage');
+  const params: ScreenParams = {};
+  for (const p of SCREENS[screen].params) if (decl.params.includes(p)) params[p] = geturlId(p);
+  return { screen, params };
+}
+
+/** Back leaves the app where the way back is the screen itself: `index` and `homepage`. */
+export function backLeavesApp(decl: ScreenDecl): boolean {
+  return wayBack(decl, () => undefined).screen === decl.name;
+}
 
 export function isScreenName(value: string): value is ScreenName {
   return (SCREEN_NAMES as readonly string[]).includes(value);

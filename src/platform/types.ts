@@ -157,6 +157,24 @@ export interface Browser {
   open(url: string): void;
 }
 
+/**
+ * The app's address in the window, and the phone's Back key. Screens replace the address and
+ * keep no history of their own; Back is caught only while the screen shown has a way back.
+ */
+export interface AddressBar {
+  read(): string;
+  /** Replaces the address without a history entry and without a change report. */
+  replace(hash: string): void;
+  /** Reports addresses changed from outside (typed by hand, a link). */
+  onChange(listener: (hash: string) => void): () => void;
+  /**
+   * Whether the screen shown keeps the Back key: while it does, a press is reported to
+   * `onBack` and the app stays; while it does not, Back leaves the app.
+   */
+  keepBack(keep: boolean): void;
+  onBack(listener: () => void): () => void;
+}
+
 /** Telephone dialler. */
 export interface Dialler {
   /** A `tel:` address for a number, or undefined when the text holds no dialable number. */

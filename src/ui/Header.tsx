@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { ArrowLeft, House, RefreshCw, UserRound } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
+import { wayBack } from '../frame/screens';
 import { Indicator } from './Indicator';
 
 function IconButton(props: {
@@ -52,12 +53,12 @@ function IndexLink(props: {
  */
 export function Header({ ctx }: { ctx: RunContext }) {
   const { decl, settings } = ctx;
-  // `goback`: the document views return to the documents with their format, the pages home.
-  const goback = ctx.op(() =>
-    decl.name === 'ifile' || decl.name === 'pfile'
-      ? ctx.navigate('fdocs', { FormatId: ctx.geturlId('FormatId') })
-      : ctx.navigate('homepage'),
-  );
+  // `goback`: the document views return to the documents with their format, the pages home;
+  // the phone's Back key takes the same way.
+  const goback = ctx.op(() => {
+    const way = wayBack(decl, ctx.geturlId);
+    ctx.navigate(way.screen, way.params);
+  });
   const profile = ctx.op(() => ctx.navigate('index'));
   const gohome = ctx.op(() => ctx.navigate('homepage'));
   const agency = decl.header === 'agency';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Imaging, TextBoxStyle } from '../types';
 import { createFakeImaging } from './fake';
-import { createWebImaging, dataUrlToBlob } from './web';
+import { createWebImaging, dataUrlToBlob, isEncodedPicture } from './web';
 
 const style: TextBoxStyle = {
   fontFamily: 'sans-serif',
@@ -47,6 +47,21 @@ describe('dataUrlToBlob', () => {
 
   it.each(['data:image/png,rawtext', 'image/jpeg;base64,AAAA', ''])('refuses %j', (text) => {
     expect(() => dataUrlToBlob(text)).toThrow(/base64 data URL/);
+  });
+});
+
+describe('isEncodedPicture', () => {
+  it.each<[string, boolean]>([
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['DATA:IMAGE/PNG;BASE64,iVBORw0KGgo=', true],
+    // What a canvas too large for the browser encodes to.
+    ['data:,', false],
+    ['data:image/png;base64,', false],
+    ['data:image/jpeg;base64,/9j/4A==', false],
+    ['data:image/png,rawtext', false],
+    ['https://example.test/a.png', false],
+  ])('%j is a PNG picture: %s', (dataUrl, picture) => {
+    expect(isEncodedPicture(dataUrl, 'image/png')).toBe(picture);
   });
 });
 

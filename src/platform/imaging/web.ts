@@ -46,6 +46,35 @@ function loadImage(url: string, signal?: AbortSignal): Promise<HTMLImageElement>
 }
 
 /**
+ * Whether a data URL holds an encoded picture of the media type: a canvas that cannot hold
+ * the image (larger than the browser allows, or out of memory) encodes as the empty `data:,`
+ * instead of failing.
+ */
+export function isEncodedPicture(dataUrl: string, type: string): boolean {
+  const head = `data:${type};base64,`;
+  return dataUrl.length > head.length && dataUrl.slice(0, head.length).toLowerCase() === head;
+}
+
+/** A document's image as PNG, off the page's thread; a picture that cannot be encoded fails. */
+async function encodeDocumentPng(canvas: HTMLCanvasElement): Promise<string> {
+  let blob: Blob | null;
+  try {
+    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  } catch {
+    // A host that does not allow reading the pixels leaves the canvas tainted.
+    throw new PlatformError('failed', 'The image may not be read');
+  }
+  const tooLarge = new PlatformError(
+    'failed',
+    'The image could not be encoded; it may be too large',
+  );
+  if (!blob || blob.size === 0 || blob.type !== 'image/png') throw tooLarge;
+  const dataUrl = await blobToDataUrl(blob);
+  if (!isEncodedPicture(dataUrl, 'image/png')) throw tooLarge;
+  return dataUrl;
+}
+
+/**
  * The quality a canvas encodes JPEG at when none is given (`toDataURL('image/jpeg')`).
  * `toBlob` is asked for it explicitly: the asynchronous encoders do not all default to it
  * (`OffscreenCanvas.convertToBlob` encodes far larger without a quality).
@@ -188,12 +217,7 @@ export function createWebImaging(
       if (width === 0 || height === 0) throw new PlatformError('failed', 'The image has no pixels');
       const { canvas, context } = surface(doc, width, height);
       context.drawImage(img, 0, 0, width, height);
-      try {
-        return canvas.toDataURL('image/png');
-      } catch {
-        // A host that does not allow reading the pixels leaves the canvas tainted.
-        throw new PlatformError('failed', 'The image may not be read');
-      }
+      return encodeDocumentPng(canvas);
     },
     async thumbnail(dataUrl, maxWidth, maxHeight) {
       const doc = need();
