@@ -1,12 +1,13 @@
 /**
  * Puts a case on the device as the app's own screens would leave it: the case as the
  * service lists it (through the auto-update's record mapping), its saved report, and its
- * stamped photos, all through the statement catalogue.
+ * stamped photos, through the statement catalogue and the photo store.
  */
 import type { CaseRecord } from '../src/service/records';
 import { homepageStart } from '../src/store/groups';
 import type { StatementQueue } from '../src/store/queue';
-import { caseMain, casePhotos } from '../src/store/statements';
+import { photoStore } from '../src/store/photos';
+import { caseMain } from '../src/store/statements';
 import { caseRow } from '../src/sync/auto-update';
 import type { TestEndpoints } from './service';
 
@@ -75,13 +76,11 @@ export async function seedCase(
   if (seed.answers !== undefined)
     await queue.run(caseMain.saveReport(seed.answers, seed.fiType ?? 1, seed.caseId));
   for (const photo of seed.photos ?? []) {
-    await queue.run(
-      casePhotos.insert({
-        CaseImagesId: String(photo.id),
-        CaseDocumentId: seed.caseId,
-        FilePath: photo.dataUrl,
-        PhotoFile: photo.fileName,
-      }),
-    );
+    await photoStore(queue).add({
+      id: String(photo.id),
+      caseId: seed.caseId,
+      picture: photo.dataUrl,
+      fileName: photo.fileName,
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
-import { casePhotos, type CasePhotoTileRow } from '../store/statements';
+import { photoStore, type PhotoEntry } from '../store/photos';
 
 /** Shown in place of the gallery for a case without photos. */
 export const NO_PHOTOS = 'No Case Photos.';
@@ -37,27 +37,27 @@ type Made = Omit<PhotoTile, 'id'>;
 
 export function createPhotoGallery(ctx: RunContext): PhotoGallery {
   const tiles = signal<readonly PhotoTile[] | undefined>(undefined);
-  // By the row's own key and its photo id: a row never changes its picture, and SQLite may
-  // give a deleted row's key to the next photo, which always has a later id.
+  const photos = photoStore(ctx.db);
+  // By the photo's key and its id: a stored photo never changes its picture, and a deleted
+  // photo's key may be given to the next photo, which always has a later id.
   const made = new Map<string, Promise<Made>>();
   let generation = 0;
 
   /** The tile's picture read once: its thumbnail and the file name stored beside it. */
-  const tileOf = (row: CasePhotoTileRow): Promise<Made> => {
-    const key = `${row.RowKey}:${row.CaseImagesId}`;
+  const tileOf = (entry: PhotoEntry): Promise<Made> => {
+    const key = `${entry.key}:${entry.id}`;
     let tile = made.get(key);
     if (!tile) {
       tile = (async (): Promise<Made> => {
         let stored;
         try {
-          stored = await ctx.db.first(casePhotos.pictureOf(row.RowKey));
+          stored = await photos.pictureOf(entry.key);
         } catch {
           return { fileName: '', thumbnail: undefined };
         }
-        const fileName = String(stored?.PhotoFile ?? '');
-        const picture = typeof stored?.FilePath === 'string' ? stored.FilePath : '';
+        const fileName = stored?.fileName ?? '';
         const thumbnail = await ctx.platform.imaging
-          .thumbnail(picture, THUMBNAIL_SIZE, THUMBNAIL_SIZE)
+          .thumbnail(stored?.picture ?? '', THUMBNAIL_SIZE, THUMBNAIL_SIZE)
           .catch(() => undefined);
         return { fileName, thumbnail };
       })();
@@ -70,10 +70,10 @@ export function createPhotoGallery(ctx: RunContext): PhotoGallery {
     tiles,
     async BindCasePhotos() {
       const mine = ++generation;
-      let rows: CasePhotoTileRow[];
+      let rows: PhotoEntry[];
       try {
         // The list without its pictures: each picture is read once, for its thumbnail.
-        rows = await ctx.db.rows(casePhotos.tilesOf(ctx.casekey ?? ''));
+        rows = await photos.list(ctx.casekey ?? '');
       } catch {
         return undefined;
       }
@@ -84,7 +84,7 @@ export function createPhotoGallery(ctx: RunContext): PhotoGallery {
         const batch = rows.slice(i, i + THUMBNAILS_AT_ONCE);
         built.push(
           ...(await Promise.all(
-            batch.map(async (row) => ({ id: String(row.CaseImagesId), ...(await tileOf(row)) })),
+            batch.map(async (row) => ({ id: row.id, ...(await tileOf(row)) })),
           )),
         );
         if (mine !== generation) return rows.length;
@@ -98,7 +98,7 @@ export function createPhotoGallery(ctx: RunContext): PhotoGallery {
         return;
       }
       try {
-        await ctx.db.run(casePhotos.deleteById(photoId));
+        await photos.deleteOne(photoId);
       } catch {
         return;
       }

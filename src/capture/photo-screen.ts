@@ -2,7 +2,8 @@ import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { NetState, PictureOptions } from '../platform/types';
 import { readNumber } from '../service/values';
-import { caseMain, casePhotos } from '../store/statements';
+import { photoStore } from '../store/photos';
+import { caseMain } from '../store/statements';
 import { createCaptureFix, type CaptureFix } from './location';
 import { createPhotoGallery, type PhotoGallery } from './photo-gallery';
 import { onDSuccess, photoIds, type StampOutcome } from './photo-stamp';
@@ -190,7 +191,7 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
       if (!((readNumber(row.CaseDocumentId) ?? 0) > 0)) return ctx.alert(PHOTO_TEXT.addPhotos);
       let count: number;
       try {
-        count = Number((await ctx.db.first(casePhotos.countPhotos(caseId)))?.n ?? 0);
+        count = await photoStore(ctx.db).countOf(caseId);
       } catch {
         return;
       }

@@ -1,6 +1,6 @@
 import type { RunContext } from '../frame/context';
 import type { TextBoxStyle } from '../platform/types';
-import { casePhotos } from '../store/statements';
+import { photoStore } from '../store/photos';
 import { stampText, type CaptureFix } from './location';
 
 /** Told when a photo's row could not be stored: the stamped preview then goes. */
@@ -87,14 +87,7 @@ export async function onDSuccess(
   const caseId = ctx.casekey ?? '';
   const fileName = uploadFileName(caseId, stamp, photoId);
   try {
-    await ctx.db.run(
-      casePhotos.insert({
-        CaseImagesId: photoId,
-        CaseDocumentId: caseId,
-        FilePath: stamped,
-        PhotoFile: fileName,
-      }),
-    );
+    await photoStore(ctx.db).add({ id: photoId, caseId, picture: stamped, fileName });
   } catch {
     target.preview(undefined);
     void ctx.alert(PHOTO_NOT_SAVED).catch(() => undefined);

@@ -20,7 +20,8 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import type { ConfirmLabels } from '../platform/types';
 import type { SqlStatement } from '../platform/types';
-import { caseMain, casedocs, casePhotos, configMain } from '../store/statements';
+import { photoStore } from '../store/photos';
+import { caseMain, casedocs, configMain } from '../store/statements';
 import './settings.css';
 
 export const TEXT = {
@@ -191,11 +192,12 @@ export function createSettings(ctx: RunContext) {
     /** Photo clean-up: every photo of every case. */
     async DBcleanphoto(): Promise<void> {
       const warning = pendingWarning(await count(caseMain.countPending()));
-      const stored = photoCount(await count(casePhotos.countAll()));
+      const photos = photoStore(ctx.db);
+      const stored = photoCount(await photos.countAll().catch(() => undefined));
       await cleanUp(
         warning + stored + CONFIRM.photos,
         CLEAN_UP,
-        [casePhotos.deleteAll()],
+        [photos.deleteAllStatement()],
         TEXT.photosCleaned,
       );
     },

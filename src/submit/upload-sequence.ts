@@ -12,7 +12,8 @@ import type { DataUrl } from '../platform/types';
 import { ServiceError } from '../service/errors';
 import type { FileToSend, UploadReplyRecord } from '../service/records';
 import { readText, type WireValue } from '../service/values';
-import { caseMain, casePhotos, type CasePhotoUploadRow } from '../store/statements';
+import { photoStore, type PhotoKey } from '../store/photos';
+import { caseMain } from '../store/statements';
 
 export const UPLOAD_TEXT = {
   connecting: 'Connecting Server.',
@@ -96,10 +97,11 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
   const sent = signal(0);
 
   const caseId = ctx.casekey;
+  const photos = photoStore(ctx.db);
   let fiType = '';
   let remark = '';
   let reportStarted = false;
-  let waiting: CasePhotoUploadRow[] = [];
+  let waiting: PhotoKey[] = [];
   let photoFailedOnce = false;
 
   /** What the verifier is told about a failed request, by its kind. */
@@ -195,14 +197,14 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
    * A photo's file: its name and its picture, a data URL as the bytes the database holds. A
    * picture that cannot be read is empty, which its upload then refuses.
    */
-  function readPhoto(row: CasePhotoUploadRow): Promise<FileToSend> {
+  function readPhoto(photo: PhotoKey): Promise<FileToSend> {
     const file = (fileName: string, dataUrl: DataUrl): FileToSend => ({
       fileName,
       mimeType: 'image/jpeg',
       dataUrl,
     });
-    return ctx.db.first(casePhotos.uploadPictureOf(row.RowNo)).then(
-      (found) => file(readText(found?.PhotoFile), found?.Picture ?? ''),
+    return photos.readForUpload(photo).then(
+      (found) => file(found?.fileName ?? '', found?.picture ?? ''),
       () => file('', ''),
     );
   }
@@ -216,9 +218,9 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
    */
   async function lane(onWay: () => void): Promise<void> {
     for (;;) {
-      const row = waiting.shift();
-      if (row === undefined || photoFailedOnce) break;
-      const file = await readPhoto(row);
+      const photo = waiting.shift();
+      if (photo === undefined || photoFailedOnce) break;
+      const file = await readPhoto(photo);
       if (photoFailedOnce) break;
       statusText.value = UPLOAD_TEXT.sendingPhotos;
       progress.value = 45;
@@ -237,25 +239,25 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
 
   async function submitImages(): Promise<void> {
     if (caseId === undefined) return;
-    let rows: CasePhotoUploadRow[];
+    let listed: PhotoKey[];
     try {
-      rows = await ctx.db.rows(casePhotos.uploadListOf(caseId));
+      listed = await photos.uploadList(caseId);
     } catch {
       // The photos cannot be read, so none can go: the same end as a failed upload.
       photoFailed(UPLOAD_NOTE.photosUnread);
       return;
     }
-    total.value = rows.length;
-    if (rows.length === 0) {
+    total.value = listed.length;
+    if (listed.length === 0) {
       // A case that needs no photo: nothing to wait for, the report goes at once.
       progress.value = 75;
       await sendReport();
       return;
     }
-    waiting = [...rows];
+    waiting = [...listed];
     // The first photos start in the order read, each as soon as its picture has arrived;
     // start-up ends once they are on their way, and the rest follow as uploads end.
-    const lanes = Math.min(PHOTOS_AT_ONCE, rows.length);
+    const lanes = Math.min(PHOTOS_AT_ONCE, listed.length);
     await Promise.all(
       Array.from({ length: lanes }, () => new Promise<void>((onWay) => void lane(onWay))),
     );

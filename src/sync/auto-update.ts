@@ -18,10 +18,10 @@ import type { AutoUpdateRecord, CaseRecord, DocumentRecord } from '../service/re
 import { storedFromReply } from '../service/rows';
 import { readNumber, readStored, readText, type WireValue } from '../service/values';
 import { configUnconfirmed } from '../store/groups';
+import { photoStore } from '../store/photos';
 import {
   caseMain,
   casedocs,
-  casePhotos,
   NA,
   parseIdList,
   type CaseMainRecord,
@@ -180,7 +180,7 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     const ids = parseIdList(list);
     if (!ids) return Promise.resolve();
     const cases = ctx.db.run(caseMain.pruneNotIn(ids));
-    const photos = ctx.db.run(casePhotos.pruneNotIn(ids)).then(ignore, ignore);
+    const photos = photoStore(ctx.db).pruneNotIn(ids).then(ignore, ignore);
     const documents = ctx.db.run(casedocs.pruneNotIn(ids)).then(ignore, ignore);
     const after = cases.then(async () => {
       showCount();
@@ -191,7 +191,7 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
 
   function DBCleanFullcases(): Promise<void> {
     const cases = ctx.db.run(caseMain.deleteAll());
-    const photos = ctx.db.run(casePhotos.deleteAll()).then(ignore, ignore);
+    const photos = photoStore(ctx.db).deleteAll().then(ignore, ignore);
     const documents = ctx.db.run(casedocs.deleteAll()).then(ignore, ignore);
     const after = cases.then(() => {
       setStatus(STATUS.noCases, 'red');

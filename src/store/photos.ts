@@ -1,0 +1,139 @@
+/**
+ * The case photos, from the stamp that adds one to the clean-up that empties them all. Every
+ * screen and the auto-update reach the photos through here and never through their table,
+ * so how a picture is kept (today a data URL in its row, beside its metadata) is known to
+ * this module and the catalogue alone: callers hand over and get back pictures and photo
+ * metadata, and name a stored photo only by the key a list gave them.
+ *
+ * Each operation issues its statement at once, in the call, so a caller that relies on the
+ * queue's order (a prune before a list request) keeps that order by calling in it.
+ */
+import type { DataUrl, SqlStatement, SqlValue } from '../platform/types';
+import type { StatementQueue } from './queue';
+import { casePhotos, type Wire } from './statements';
+
+/** What the photos need of the statement queue; a screen's database is one. */
+export type PhotoRunner = Pick<StatementQueue, 'run' | 'rows' | 'first'>;
+
+declare const photoKey: unique symbol;
+
+/**
+ * One stored photo as a list gave it, for the read of its picture. Only a list makes one:
+ * it names this photo and no other, while the photo id may be shared by two photos.
+ */
+export type PhotoKey = number & { readonly [photoKey]: true };
+
+/** A stamped photo to keep for a case. */
+export interface NewPhoto {
+  /** The photo's id, its capture time: what `deleteOne` takes. */
+  readonly id: Wire;
+  readonly caseId: Wire;
+  /** The stamped picture, a JPEG data URL. */
+  readonly picture: string;
+  /** The file name it is uploaded under. */
+  readonly fileName: string;
+}
+
+/** One photo of a case's gallery, without its picture. */
+export interface PhotoEntry {
+  readonly key: PhotoKey;
+  /** The photo's id as text. */
+  readonly id: string;
+}
+
+/** A photo's picture as a data URL, with the file name it is uploaded under. */
+export interface PhotoPicture {
+  /** Empty when the photo holds no picture that could be shown. */
+  readonly picture: string;
+  readonly fileName: string;
+}
+
+/** A photo as its upload sends it. */
+export interface PhotoToSend {
+  /**
+   * The data URL as its bytes: a blob reaches the page moved, not copied, where text would
+   * be copied twice on its way out of the database Worker. Empty when there is none, which
+   * the upload then refuses.
+   */
+  readonly picture: DataUrl;
+  readonly fileName: string;
+}
+
+/** The photo operations on one statement runner. */
+export interface Photos {
+  /** Keeps a new photo; a photo id already stored adds a second photo under it. */
+  add(photo: NewPhoto): Promise<void>;
+  /** The gallery of a case, in the gallery's order; each picture is read on its own. */
+  list(caseId: Wire): Promise<PhotoEntry[]>;
+  /** One gallery photo's picture and file name; undefined once the photo is gone. */
+  pictureOf(key: PhotoKey): Promise<PhotoPicture | undefined>;
+  /** The photos a report upload of the case sends, in the database's own order. */
+  uploadList(caseId: Wire): Promise<PhotoKey[]>;
+  /** One photo of `uploadList` as it is sent; undefined once the photo is gone. */
+  readForUpload(key: PhotoKey): Promise<PhotoToSend | undefined>;
+  /** Deletes every photo with this photo id; resolves with how many went. */
+  deleteOne(photoId: Wire): Promise<number>;
+  /** Deletes the photos of every case not listed; an empty list deletes them all. */
+  pruneNotIn(caseIds: readonly number[]): Promise<number>;
+  deleteAll(): Promise<number>;
+  /** How many photos a case has, as its photo-count gate counts them. */
+  countOf(caseId: Wire): Promise<number>;
+  countAll(): Promise<number>;
+  /** `pruneNotIn` as a statement, for a caller's list or transaction group. */
+  pruneStatement(caseIds: readonly number[]): SqlStatement;
+  /** `deleteAll` as a statement, for a caller's list or transaction group. */
+  deleteAllStatement(): SqlStatement;
+}
+
+/** A text cell as text; a missing or unreadable one is empty. */
+function textOf(cell: SqlValue | undefined): string {
+  if (typeof cell === 'string') return cell;
+  if (typeof cell === 'number') return String(cell);
+  return '';
+}
+
+const asKey = (rowid: number): PhotoKey => rowid as PhotoKey;
+
+export function photoStore(db: PhotoRunner): Photos {
+  return {
+    add: (photo) =>
+      db
+        .run(
+          casePhotos.insert({
+            CaseImagesId: photo.id,
+            CaseDocumentId: photo.caseId,
+            FilePath: photo.picture,
+            PhotoFile: photo.fileName,
+          }),
+        )
+        .then(() => undefined),
+    list: (caseId) =>
+      db
+        .rows(casePhotos.tilesOf(caseId))
+        .then((rows) =>
+          rows.map((row) => ({ key: asKey(row.RowKey), id: String(row.CaseImagesId) })),
+        ),
+    pictureOf: (key) =>
+      db.first(casePhotos.pictureOf(key)).then(
+        (row) =>
+          row && {
+            picture: typeof row.FilePath === 'string' ? row.FilePath : '',
+            fileName: textOf(row.PhotoFile),
+          },
+      ),
+    uploadList: (caseId) =>
+      db.rows(casePhotos.uploadListOf(caseId)).then((rows) => rows.map((row) => asKey(row.RowNo))),
+    readForUpload: (key) =>
+      db
+        .first(casePhotos.uploadPictureOf(key))
+        .then((row) => row && { picture: row.Picture ?? '', fileName: textOf(row.PhotoFile) }),
+    deleteOne: (photoId) => db.run(casePhotos.deleteById(photoId)).then((r) => r.changes),
+    pruneNotIn: (caseIds) => db.run(casePhotos.pruneNotIn(caseIds)).then((r) => r.changes),
+    deleteAll: () => db.run(casePhotos.deleteAll()).then((r) => r.changes),
+    countOf: (caseId) =>
+      db.first(casePhotos.countPhotos(caseId)).then((row) => Number(row?.n ?? 0)),
+    countAll: () => db.first(casePhotos.countAll()).then((row) => Number(row?.n ?? 0)),
+    pruneStatement: (caseIds) => casePhotos.pruneNotIn(caseIds),
+    deleteAllStatement: () => casePhotos.deleteAll(),
+  };
+}
