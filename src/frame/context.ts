@@ -3,7 +3,7 @@ import type { Signal } from '@preact/signals';
 import type { BuildSettings } from '../build-settings';
 import type {
   NetState,
-  Platform,
+  ScreenPlatform,
   PositionError,
   SqlStatement,
   SqlStatementResult,
@@ -41,7 +41,8 @@ export type IndicatorState = NetState | undefined;
 export interface RunContext {
   readonly screen: ScreenName;
   readonly decl: ScreenDecl;
-  readonly platform: Platform;
+  /** The device's facilities, scoped to the run; no raw database, posts or uploads. */
+  readonly platform: ScreenPlatform;
   readonly settings: BuildSettings;
   readonly keys: LocalKeys;
   /** The local database; completions after leaving are dropped. */

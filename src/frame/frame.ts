@@ -1,7 +1,7 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { BuildSettings } from '../build-settings';
 import { oneShotFix } from '../capture/location';
-import type { DatabaseWait, NetState, Platform } from '../platform/types';
+import type { DatabaseWait, NetState, Platform, ScreenPlatform } from '../platform/types';
 import { createServiceClient } from '../service/client';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
@@ -248,13 +248,18 @@ export class Frame {
   }
 }
 
-/** Every facility of the platform seen through the run's scope. */
-function scopedPlatform(platform: Platform, scope: RunScope): Platform {
-  const entries = Object.entries(platform).map(([name, facility]) => [
-    name,
-    typeof facility === 'object' && facility !== null
-      ? scope.facility(facility as object)
-      : facility,
-  ]);
-  return Object.fromEntries(entries) as unknown as Platform;
+// Reached only through the queue and the service client, which the frame builds on them.
+const NOT_FOR_SCREENS: ReadonlySet<string> = new Set(['sql', 'http', 'uploader']);
+
+/** Every facility a screen may use, seen through the run's scope. */
+function scopedPlatform(platform: Platform, scope: RunScope): ScreenPlatform {
+  const entries = Object.entries(platform)
+    .filter(([name]) => !NOT_FOR_SCREENS.has(name))
+    .map(([name, facility]) => [
+      name,
+      typeof facility === 'object' && facility !== null
+        ? scope.facility(facility as object)
+        : facility,
+    ]);
+  return Object.fromEntries(entries) as unknown as ScreenPlatform;
 }

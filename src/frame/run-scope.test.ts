@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { FakeHttp } from '../platform/http/fake';
-import type { HttpReply, Platform } from '../platform/types';
+import type { HttpReply, ScreenPlatform } from '../platform/types';
 import type { FakeUploader } from '../platform/upload/fake';
 import type { ServiceClient } from '../service/client';
 import { indexEntry } from '../store/groups';
@@ -101,7 +101,7 @@ describe('a run after it was left', () => {
       const settle: Array<() => void> = [];
       const followed: Array<[string, string[]]> = [];
       const restore: Array<() => void> = [];
-      for (const name of Object.keys(harness.platform) as Array<keyof Platform>) {
+      for (const name of Object.keys(ctx.platform) as Array<keyof ScreenPlatform>) {
         const target = harness.platform[name] as unknown as Record<string, unknown>;
         const keys = new Set<string>();
         for (
@@ -134,6 +134,12 @@ describe('a run after it was left', () => {
       expect(followed.length).toBeGreaterThan(20);
     },
   );
+
+  it('a screen gets no raw database, posts or uploads: only the queue and the service client', async () => {
+    const ctx = await runContext();
+    for (const raw of ['sql', 'http', 'uploader']) expect(ctx.platform).not.toHaveProperty(raw);
+    expect(ctx.platform).toHaveProperty('camera');
+  });
 
   it('a callback given to a facility is not called once the run has ended', async () => {
     const ctx = await runContext();

@@ -391,3 +391,9 @@ export interface Platform {
   readonly media: MediaCapture;
   readonly imaging: Imaging;
 }
+
+/**
+ * The facilities a screen sees: every one but the raw database engine, form posts and
+ * uploads, which screens reach only through the statement queue and the service client.
+ */
+export type ScreenPlatform = Omit<Platform, 'sql' | 'http' | 'uploader'>;
