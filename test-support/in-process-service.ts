@@ -2,11 +2,10 @@
  * The reference service called in-process, without a port: its own fresh data folder, test
  * mode on, and the same test endpoints as a service started in its own process.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { createService, type Service, type ServiceOptions } from '../server/app';
 import type { FetchFunction } from '../src/platform/http/web';
+import { seededDataDir } from './seeded-data';
 import { testEndpoints, type TestEndpoints } from './service';
 
 export interface InProcessService extends TestEndpoints {
@@ -18,7 +17,10 @@ export interface InProcessService extends TestEndpoints {
 }
 
 export function inProcessService(options: Partial<ServiceOptions> = {}): InProcessService {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorenta-inproc-'));
+  const dataDir = seededDataDir('vorenta-inproc-', {
+    logins: options.logins,
+    scale: options.scale,
+  });
   const service = createService({ dataDir, testMode: true, ...options });
   const fetch: FetchFunction = (request) => service.fetch(request);
   return {
