@@ -19,11 +19,18 @@ type SettingsModel = ReturnType<typeof createSettings>;
 const USER = 11;
 let service: InProcessService;
 
-/** A device with the demo user, the configuration, two cases (one with a saved report), a document and photos. */
-async function setup(): Promise<ScreenHarness> {
+/**
+ * A device with the demo user, the configuration, two cases (one with a saved report), a
+ * document and photos. Configuration requests wait for `held`, where one is given.
+ */
+async function setup(held?: Promise<void>): Promise<ScreenHarness> {
   service = fresh.service();
+  const reach = service.fetch;
   const h = await fresh.harness({
-    service: service.fetch,
+    service: async (request) => {
+      if (held && request.url.includes('/AppConfigration')) await held;
+      return reach(request);
+    },
     keys: { loginkey: String(USER) },
     screens: { index: elsewhere, login: elsewhere, profileSet: elsewhere, homepage: elsewhere },
   });
@@ -69,8 +76,8 @@ const lineTexts = (m: SettingsModel) =>
 
 describe('settings: network check', () => {
   it('times one configuration request as user 1 and writes its lines, the result in green', async () => {
-    const h = await setup();
-    await service.fault({ method: 'AppConfigration', kind: 'delay', delayMs: 30 });
+    let release!: () => void;
+    const h = await setup(new Promise<void>((resolve) => (release = resolve)));
     const root = await h.mount();
     const model = await openSettings(h);
     const checked = model.checknetwork();
@@ -83,6 +90,7 @@ describe('settings: network check', () => {
       'true',
     ]);
     (h.platform.clock as FakeClock).advance(234);
+    release();
     await checked;
     expect(lineTexts(model)).toEqual([
       '',
