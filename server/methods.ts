@@ -1,6 +1,6 @@
 import type { ServiceState } from './context.js';
 import type { CaseFields, DocumentRow, QuestionRow, UserRow } from './db/index.js';
-import { QUESTION_COLUMNS } from './db/index.js';
+import { FI_FLAG_COLUMNS, QUESTION_COLUMNS } from './db/index.js';
 import type { MethodName } from './faults.js';
 import { LoginThrottle } from './login-throttle.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -48,23 +48,7 @@ function caseRecord(c: CaseFields): Record<string, Json> {
   };
 }
 
-const TEXT_ON_ODD = new Set<string>([
-  'SeqNo',
-  'ControlId',
-  'ISMIS',
-  'DLK',
-  'DUL',
-  'ENA',
-  'ADU',
-  'AVT',
-  'OGL',
-  'RDLK',
-  'RDUL',
-  'RENA',
-  'RADU',
-  'RAVT',
-  'ROGL',
-]);
+const TEXT_ON_ODD = new Set<string>(['SeqNo', 'ControlId', 'ISMIS', ...FI_FLAG_COLUMNS]);
 
 function questionRecord(q: QuestionRow, index: number): Record<string, Json> {
   const out: Record<string, Json> = {};

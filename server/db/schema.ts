@@ -10,6 +10,12 @@ interface ColumnSpec {
 
 const c = <N extends string, S extends string>(name: N, sql: S) => ({ name, sql }) as const;
 
+/** The per-FI-type door-type and required flags of a question, in table order. */
+export const FI_FLAG_COLUMNS = [
+  ...(['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const),
+  ...(['RDLK', 'RDUL', 'RENA', 'RADU', 'RAVT', 'ROGL'] as const),
+] as const;
+
 /** The question columns, in the order the client's table declares them (and the wire sends them). */
 const QUESTION_SPECS = [
   c('FormFieldsId', 'INTEGER PRIMARY KEY'),
@@ -21,22 +27,7 @@ const QUESTION_SPECS = [
   c('IsRequired', 'INTEGER NOT NULL'),
   c('DefaultValue', 'TEXT NOT NULL'),
   c('FieldInfo', 'TEXT NOT NULL'),
-  ...(
-    [
-      'DLK',
-      'DUL',
-      'ENA',
-      'ADU',
-      'AVT',
-      'OGL',
-      'RDLK',
-      'RDUL',
-      'RENA',
-      'RADU',
-      'RAVT',
-      'ROGL',
-    ] as const
-  ).map((name) => c(name, 'INTEGER NOT NULL')),
+  ...FI_FLAG_COLUMNS.map((name) => c(name, 'INTEGER NOT NULL')),
   c('ControlId', 'INTEGER NOT NULL'),
   c('CType', 'TEXT NOT NULL'),
   c('SubFieldId', 'TEXT NOT NULL'),
