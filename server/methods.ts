@@ -1,6 +1,6 @@
 import type { ServiceState } from './context.js';
 import type { CaseFields, DocumentRow, QuestionRow, UserRow } from './db/index.js';
-import { FI_FLAG_COLUMNS, QUESTION_COLUMNS } from './db/index.js';
+import { CASE_FIELDS, FI_FLAG_COLUMNS, QUESTION_COLUMNS } from './db/index.js';
 import type { MethodName } from './faults.js';
 import { LoginThrottle } from './login-throttle.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -25,27 +25,20 @@ export function fieldOf(fields: readonly [string, string][], name: string): stri
 // this one, by fixed rules, so that the client's handling of both is always exercised.
 export const asText = (n: number): string => String(n);
 
+// Which case fields go out as decimal text, and for which cases.
+const CASE_AS_TEXT: Partial<Record<keyof CaseFields, (c: CaseFields) => boolean>> = {
+  IsPhoto: (c) => c.CaseDocumentId % 2 === 0,
+  StatusId: (c) => c.CaseDocumentId % 2 === 0,
+  FormatId: (c) => c.CaseDocumentId % 3 === 0,
+};
+
 function caseRecord(c: CaseFields): Record<string, Json> {
-  const even = c.CaseDocumentId % 2 === 0;
-  return {
-    CaseDocumentId: c.CaseDocumentId,
-    ReportId: c.ReportId,
-    RemarkName: c.RemarkName,
-    FormatName: c.FormatName,
-    LocationName: c.LocationName,
-    BankName: c.BankName,
-    DocumentNo: c.DocumentNo,
-    VisitPoint: c.VisitPoint,
-    ContactNo: c.ContactNo,
-    IsPhoto: even ? asText(c.IsPhoto) : c.IsPhoto,
-    FITypesId: c.FITypesId,
-    FormatId: c.CaseDocumentId % 3 === 0 ? asText(c.FormatId) : c.FormatId,
-    RemarkText: c.RemarkText,
-    FIGroupId: c.FIGroupId,
-    StatusId: even ? asText(c.StatusId) : c.StatusId,
-    FIAddedOn: c.FIAddedOn,
-    VInfo: c.VInfo,
-  };
+  return Object.fromEntries(
+    CASE_FIELDS.map((field) => {
+      const value = c[field];
+      return [field, typeof value === 'number' && CASE_AS_TEXT[field]?.(c) ? asText(value) : value];
+    }),
+  );
 }
 
 const TEXT_ON_ODD = new Set<string>(['SeqNo', 'ControlId', 'ISMIS', ...FI_FLAG_COLUMNS]);
