@@ -5,7 +5,7 @@ import type { ScreenName, ScreenParams } from '../frame/screens';
 import { PlatformError } from '../platform/errors';
 import type { CasedocsRecord } from '../store/statements';
 import { NO_DOCUMENTS, OFF_LINE } from './fdocs';
-import type { createPfile } from './pfile';
+import type { createPfile } from './pdf-document';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 
