@@ -20,7 +20,7 @@ import { readText } from '../src/service/values';
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
 import { caseMain, NA, type CaseMainRecord, type CaseMainRow } from '../src/store/statements';
-import { caseColour } from '../src/cases/sitelist';
+import { caseColour } from '../src/cases/case-list';
 import { FrameView } from '../src/ui/FrameView';
 import '../src/ui/styles.css';
 import { registerBenchmark, type BenchResult } from './registry';

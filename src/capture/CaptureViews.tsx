@@ -1,6 +1,7 @@
 import { ImageOff, LocateFixed, MapPin, RotateCcw, Trash2, VideoOff } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
-import { CAMERA_TEXT, type LiveCamera } from './live-camera';
+import { unreachable } from '../never';
+import { CAMERA_TEXT, type CameraProblem, type CameraState, type LiveCamera } from './live-camera';
 import type { CaptureFix } from './location';
 import { NO_PHOTOS, type PhotoGallery } from './photo-gallery';
 
@@ -109,12 +110,31 @@ export function GalleryView({ gallery, ctx }: { gallery: PhotoGallery; ctx: RunC
  * Nothing while the preview plays.
  */
 export function CameraNotice({ camera, retry }: { camera: LiveCamera; retry: () => void }) {
-  const state = camera.state.value;
-  const problem = camera.problem.value;
   return (
     <div class="camera-notice" role="status" data-testid="camera-notice">
-      {state === 'opening' && <p class="muted">{CAMERA_TEXT.starting}</p>}
-      {state === 'failed' && problem && (
+      <CameraNoticeText state={camera.state.value} problem={camera.problem.value} retry={retry} />
+    </div>
+  );
+}
+
+function CameraNoticeText({
+  state,
+  problem,
+  retry,
+}: {
+  state: CameraState;
+  problem: CameraProblem | undefined;
+  retry: () => void;
+}) {
+  switch (state) {
+    case 'off':
+    case 'live':
+      return null;
+    case 'opening':
+      return <p class="muted">{CAMERA_TEXT.starting}</p>;
+    case 'failed':
+      if (!problem) return null;
+      return (
         <>
           <p class="camera-problem" data-testid="camera-problem" data-problem={problem}>
             <VideoOff size={22} aria-hidden="true" />
@@ -124,7 +144,8 @@ export function CameraNotice({ camera, retry }: { camera: LiveCamera; retry: () 
             <RotateCcw size={20} aria-hidden="true" /> {CAMERA_TEXT.retry}
           </button>
         </>
-      )}
-    </div>
-  );
+      );
+    default:
+      return unreachable(state);
+  }
 }

@@ -5,6 +5,12 @@ import { FixStatus, GalleryView, StampedPreview } from './CaptureViews';
 import { CAMERA_SIZES, type PhotoScreenKind, type PhotoScreenModel } from './photo-screen';
 import './capture.css';
 
+/** fPhoto leads on to the FI types, addphoto to the upload. */
+const SUBMIT_LABEL: Readonly<Record<PhotoScreenKind, string>> = {
+  fPhoto: 'Next',
+  addphoto: 'Submit',
+};
+
 /** The view of both photo screens. */
 export function PhotoScreenView({
   model,
@@ -70,7 +76,7 @@ export function PhotoScreenView({
             data-testid="submit-case"
             onClick={ctx.op(model.SubmitCase)}
           >
-            {kind === 'fPhoto' ? 'Next' : 'Submit'} <ArrowRight size={20} aria-hidden="true" />
+            {SUBMIT_LABEL[kind]} <ArrowRight size={20} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
 import type { PositionErrorKind } from '../platform/types';
 import type { CaseMainRecord } from '../store/statements';
-import { LOCATION_FAILURES, NO_CASES, SEARCH_PAUSE_MS, type createSitelist } from './sitelist';
+import { LOCATION_FAILURES, NO_CASES, SEARCH_PAUSE_MS, type createSitelist } from './case-list';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 

@@ -1,139 +1,18 @@
-import { signal, type Signal } from '@preact/signals';
 import { Info, MapPin, ClipboardPen, FileText, Search, type LucideIcon } from 'lucide-preact';
-import { mapAddress } from './doc-address';
-import { casePhones } from './phone-links';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
-import type { PositionError } from '../platform/types';
-import { readNumber, readText } from '../service/values';
-import { caseMain, NA, type CaseMainRow } from '../store/statements';
+import { readText } from '../service/values';
+import { NA } from '../store/statements';
+import { unreachable } from '../never';
+import {
+  createSitelist,
+  NO_CASES,
+  type CaseCard,
+  type CaseListState,
+  type SitelistModel,
+} from './case-list';
+import { casePhones } from './phone-links';
 import './cases.css';
-
-/** The colour of a case's bank badge and note banner. */
-export type CaseColour = 'green' | 'blue' | 'yellow';
-
-/** Green: report saved and awaiting upload; blue: a note from the service; yellow: neither. */
-export function caseColour(row: Pick<CaseMainRow, 'StatusId' | 'VInfo'>): CaseColour {
-  if (readNumber(row.StatusId) === 2) return 'green';
-  return readText(row.VInfo) !== NA ? 'blue' : 'yellow';
-}
-
-/** One card of the list as built from its row. */
-export interface CaseCard {
-  /** From 1, in list order. */
-  readonly serial: number;
-  /** `CaseDocumentId` as text. */
-  readonly id: string;
-  readonly row: CaseMainRow;
-  readonly colour: CaseColour;
-  /** The note banner: always for a saved report, else when there is a note. */
-  readonly banner: boolean;
-  /** Whether the heading has opened the body. */
-  readonly open: Signal<boolean>;
-}
-
-/** What the list shows: nothing yet, the cards, or "No Cases Found.". */
-export type CaseListState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'cards'; readonly cards: readonly CaseCard[] }
-  | { readonly kind: 'none' };
-
-export const NO_CASES = 'No Cases Found.';
-
-/** The texts of the location line, by the kind of failure of the fix. */
-export const LOCATION_FAILURES: Readonly<Record<PositionError['kind'], string>> = {
-  denied: 'Please Give Location Permissions.',
-  unavailable: 'Location Not Found',
-  timeout: 'Request Timed Out.',
-  other: 'Unknown Error.',
-};
-
-/** Typing pauses this long before the list follows it; Search or Enter searches at once. */
-export const SEARCH_PAUSE_MS = 300;
-
-export function buildCards(rows: readonly CaseMainRow[]): CaseCard[] {
-  return rows.map((row, i) => {
-    const colour = caseColour(row);
-    return {
-      serial: i + 1,
-      id: readText(row.CaseDocumentId),
-      row,
-      colour,
-      banner: colour !== 'yellow',
-      open: signal(false),
-    };
-  });
-}
-
-/** The case list: newest case first, a search over name, bank and visit point, and each case's actions. */
-export function createSitelist(ctx: RunContext) {
-  const search = signal('');
-  const list = signal<CaseListState>({ kind: 'loading' });
-  const locationLine = signal<string | undefined>(undefined);
-  let generation = 0;
-  let cancelPause: (() => void) | undefined;
-
-  /** Builds the list from the search field as it stands; a failing read leaves the list as it was. */
-  async function bindCaseList(): Promise<void> {
-    cancelPause?.();
-    cancelPause = undefined;
-    const mine = ++generation;
-    let rows: CaseMainRow[];
-    try {
-      rows = await ctx.db.rows(caseMain.search(search.value));
-    } catch {
-      return;
-    }
-    if (mine !== generation) return;
-    list.value = rows.length === 0 ? { kind: 'none' } : { kind: 'cards', cards: buildCards(rows) };
-  }
-
-  return {
-    search,
-    list,
-    locationLine,
-    bindCaseList,
-    start: bindCaseList,
-    /** The field changed: search once typing pauses. */
-    setSearch(text: string) {
-      search.value = text;
-      cancelPause?.();
-      cancelPause = ctx.setTimeout(ctx.op(bindCaseList), SEARCH_PAUSE_MS);
-    },
-    toggle(card: CaseCard) {
-      card.open.value = !card.open.value;
-    },
-    showPosition() {
-      locationLine.value = undefined;
-    },
-    showError(error: PositionError) {
-      locationLine.value = LOCATION_FAILURES[error.kind];
-      if (error.kind === 'denied') ctx.platform.permissions.openAppSettings();
-    },
-    /** Map: the visit point on the map search page, in the system browser. */
-    showmap(card: CaseCard) {
-      ctx.platform.browser.open(
-        mapAddress(ctx.settings.mapSearchUrl, readText(card.row.VisitPoint)),
-      );
-    },
-    /** Status: the status report of this case. */
-    shownote(card: CaseCard) {
-      if (!ctx.guard()) return;
-      ctx.keys.set('casekey', card.id);
-      ctx.navigate('vinfo');
-    },
-    /** Report: the documents of a new case, else its saved questionnaire. */
-    showcase(card: CaseCard) {
-      if (!ctx.guard()) return;
-      ctx.keys.set('casekey', card.id);
-      if (readNumber(card.row.StatusId) === 1)
-        ctx.navigate('fdocs', { FormatId: readText(card.row.FormatId) });
-      else ctx.navigate('doclist');
-    },
-  };
-}
-
-type SitelistModel = ReturnType<typeof createSitelist>;
 
 /** A card's three actions, in the order shown: each opens its screen for the card's case. */
 const CASE_ACTIONS: readonly {
@@ -252,6 +131,37 @@ function Card({ card, model, ctx }: { card: CaseCard; model: SitelistModel; ctx:
   );
 }
 
+function CaseList({
+  list,
+  model,
+  ctx,
+}: {
+  list: CaseListState;
+  model: SitelistModel;
+  ctx: RunContext;
+}) {
+  switch (list.kind) {
+    case 'loading':
+      return null;
+    case 'none':
+      return (
+        <p class="no-cases" data-testid="no-cases">
+          {NO_CASES}
+        </p>
+      );
+    case 'cards':
+      return (
+        <ul class="stack" data-testid="case-list">
+          {list.cards.map((card) => (
+            <Card key={card.id + ':' + card.serial} card={card} model={model} ctx={ctx} />
+          ))}
+        </ul>
+      );
+    default:
+      return unreachable(list);
+  }
+}
+
 function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext }) {
   const list = model.list.value;
   const failure = model.locationLine.value;
@@ -292,18 +202,7 @@ function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext })
           {failure}
         </p>
       )}
-      {list.kind === 'none' && (
-        <p class="no-cases" data-testid="no-cases">
-          {NO_CASES}
-        </p>
-      )}
-      {list.kind === 'cards' && (
-        <ul class="stack" data-testid="case-list">
-          {list.cards.map((card) => (
-            <Card key={card.id + ':' + card.serial} card={card} model={model} ctx={ctx} />
-          ))}
-        </ul>
-      )}
+      <CaseList list={list} model={model} ctx={ctx} />
     </section>
   );
 }

@@ -7,7 +7,7 @@ import type { FaultRequest } from '../../test-support/service';
 import { FORM_TIMEOUT_MS } from '../build-settings';
 import type { FakeHttp } from '../platform/http/fake';
 import type { HttpReply } from '../platform/types';
-import { NOTE_TEXT, SEND_FAILED, STATUS_TYPES } from './vinfo';
+import { NOTE_TEXT, SEND_FAILED, STATUS_TYPES } from './status-note';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 
 const fresh = perTest();

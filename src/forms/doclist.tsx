@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { Phone, Plus, Save, X } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { unreachable } from '../never';
 import { readText } from '../service/values';
 import { Button } from '../ui/Button';
 import type { CaseMainRow } from '../store/statements';
@@ -150,8 +151,10 @@ function Control({ q, model }: { q: Question; model: QuestionnaireModel }) {
           ))}
         </div>
       );
-    default:
+    case 'head':
       return null;
+    default:
+      return unreachable(q.kind);
   }
 }
 

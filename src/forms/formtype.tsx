@@ -1,39 +1,10 @@
-import { signal } from '@preact/signals';
 import { ChevronRight } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
-import { readText, textAboveZero } from '../service/values';
-import { configMain, type ConfigMainRow } from '../store/statements';
+import { readText } from '../service/values';
+import { createFormtype, TEXT, type FormtypeModel } from './fi-type-choice';
 import { fiTypeIcon } from './fi-type-icons';
 import './forms.css';
-
-export const TEXT = { noData: 'No Data Found.' } as const;
-
-/** The choice of the FI type: the configuration's types by `SeqNo`, each leading to its questionnaire. */
-export function createFormtype(ctx: RunContext) {
-  const formatId = ctx.geturlId('FormatId');
-  /** Undefined until read; the list stays empty without a format. */
-  const types = signal<readonly ConfigMainRow[] | undefined>(undefined);
-
-  return {
-    types,
-    async start() {
-      if (!textAboveZero(formatId)) return;
-      try {
-        types.value = await ctx.db.rows(configMain.bySeqNo());
-      } catch {
-        // The list stays empty, without a message.
-      }
-    },
-    /** Opens the questionnaire of the chosen type, with the format as received. */
-    choose(type: ConfigMainRow) {
-      if (!textAboveZero(ctx.casekey)) return;
-      ctx.navigate('doclist', { FormatId: formatId, FITypesId: readText(type.FITypesId) });
-    },
-  };
-}
-
-type FormtypeModel = ReturnType<typeof createFormtype>;
 
 function FormtypeView({ model, ctx }: { model: FormtypeModel; ctx: RunContext }) {
   const types = model.types.value;

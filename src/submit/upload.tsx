@@ -8,6 +8,7 @@ import {
 } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { unreachable } from '../never';
 import { ProgressBar } from '../ui/ProgressBar';
 import { createUploadSequence, type UploadIcon } from './upload-sequence';
 import './upload.css';
@@ -68,7 +69,6 @@ const ICON_LABEL: Record<UploadIcon, string> = {
 };
 
 function StatusIcon({ icon }: { icon: UploadIcon }) {
-  const size = 56;
   return (
     <div
       class={`upload-icon ${icon}`}
@@ -77,15 +77,22 @@ function StatusIcon({ icon }: { icon: UploadIcon }) {
       role="img"
       aria-label={ICON_LABEL[icon]}
     >
-      {icon === 'success' ? (
-        <CircleCheck size={size} aria-hidden="true" />
-      ) : icon === 'warning' ? (
-        <TriangleAlert size={size} aria-hidden="true" />
-      ) : (
-        <CloudUpload size={size} aria-hidden="true" />
-      )}
+      <StatusGlyph icon={icon} size={56} />
     </div>
   );
+}
+
+function StatusGlyph({ icon, size }: { icon: UploadIcon; size: number }) {
+  switch (icon) {
+    case 'working':
+      return <CloudUpload size={size} aria-hidden="true" />;
+    case 'success':
+      return <CircleCheck size={size} aria-hidden="true" />;
+    case 'warning':
+      return <TriangleAlert size={size} aria-hidden="true" />;
+    default:
+      return unreachable(icon);
+  }
 }
 
 function UploadView({ model, ctx }: { model: UploadModel; ctx: RunContext }) {

@@ -1,5 +1,6 @@
 import { DatabaseZap } from 'lucide-preact';
 import type { DatabaseWait } from '../platform/types';
+import { unreachable } from '../never';
 import { Spinner } from './Spinner';
 
 /** Shown instead of every screen when the local database cannot be opened: no input is taken. */
@@ -22,12 +23,23 @@ export const WAIT_TEXT: Readonly<Record<DatabaseWait, string>> = {
     'The app is already open in another tab or window, which holds its database. Close the other one and this page opens by itself.',
 };
 
+function waitHeading(wait: DatabaseWait): string {
+  switch (wait) {
+    case 'opening':
+      return WAIT_TEXT.opening;
+    case 'elsewhere':
+      return 'Open in another tab';
+    default:
+      return unreachable(wait);
+  }
+}
+
 /** Shown instead of every screen while the database is not open yet; nothing is lost meanwhile. */
 export function DatabaseWaiting({ wait }: { wait: DatabaseWait }) {
   return (
     <main class="blocked" data-testid="db-waiting" data-wait={wait}>
       <Spinner label={WAIT_TEXT.opening} />
-      <h1>{wait === 'opening' ? WAIT_TEXT.opening : 'Open in another tab'}</h1>
+      <h1>{waitHeading(wait)}</h1>
       {wait === 'elsewhere' && <p class="pre">{WAIT_TEXT.elsewhere}</p>}
     </main>
   );

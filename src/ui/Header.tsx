@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { ArrowLeft, House, RefreshCw, UserRound } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
-import { wayBack } from '../frame/screens';
+import { wayBack, type HeaderKind } from '../frame/screens';
+import { unreachable } from '../never';
 import { Indicator } from './Indicator';
 
 function IconButton(props: {
@@ -47,6 +48,27 @@ function IndexLink(props: {
   );
 }
 
+/** What a header of each kind carries; `agency` makes the name and the profile links to `index`. */
+function headerParts(kind: HeaderKind): {
+  back: boolean;
+  agency: boolean;
+  home: boolean;
+  sync: boolean;
+} {
+  switch (kind) {
+    case 'agency':
+      return { back: false, agency: true, home: false, sync: false };
+    case 'app':
+      return { back: false, agency: false, home: true, sync: false };
+    case 'dashboard':
+      return { back: false, agency: false, home: true, sync: true };
+    case 'back':
+      return { back: true, agency: false, home: true, sync: false };
+    default:
+      return unreachable(kind);
+  }
+}
+
 /**
  * The header of every screen: the agency name, the screen's actions and, where the screen
  * declares it, the connectivity indicator.
@@ -61,11 +83,11 @@ export function Header({ ctx }: { ctx: RunContext }) {
   });
   const profile = ctx.op(() => ctx.navigate('index'));
   const gohome = ctx.op(() => ctx.navigate('homepage'));
-  const agency = decl.header === 'agency';
+  const { back, agency, home, sync } = headerParts(decl.header);
   return (
     <header class="app-header">
       <div class="bar">
-        {decl.header === 'back' && (
+        {back && (
           <IconButton label="Back" testId="goback" onClick={goback}>
             <ArrowLeft size={22} />
           </IconButton>
@@ -79,12 +101,12 @@ export function Header({ ctx }: { ctx: RunContext }) {
         )}
         <div class="actions">
           {decl.indicator && <Indicator net={ctx.net} />}
-          {!agency && (
+          {home && (
             <IconButton label="Home" testId="home" onClick={gohome}>
               <House size={22} />
             </IconButton>
           )}
-          {decl.header === 'dashboard' && (
+          {sync && (
             <IconButton label="Sync" testId="sync" onClick={gohome}>
               <RefreshCw size={22} />
             </IconButton>

@@ -190,6 +190,12 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
       case 'close':
         closeCurrent();
         return { id: request.id, ok: true };
+      default: {
+        // The platform imports nothing of the app, so the exhaustive check is spelled out
+        // here: a request kind added to the protocol fails to compile until it has its case.
+        const unhandled: never = request;
+        throw new Error(`Unhandled request: ${JSON.stringify(unhandled)}`);
+      }
     }
   } catch (error) {
     return {

@@ -5,7 +5,7 @@ import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { homepageStart, indexEntry } from '../store/groups';
 import { appLogin, casePhotos, configMain } from '../store/statements';
-import type { createLogin } from './login';
+import type { createLogin } from './sign-in';
 
 const fresh = perTest();
 

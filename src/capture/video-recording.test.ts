@@ -13,7 +13,7 @@ import {
   VIDEO_TEXT,
   countdownText,
   type createRvideo,
-} from './rvideo';
+} from './video-recording';
 
 const fresh = perTest();
 

@@ -6,7 +6,7 @@ import { homepageStart } from '../store/groups';
 import type { PlatformErrorCode } from '../platform/errors';
 import type { CameraProblem } from './live-camera';
 import { PHOTO_TEXT } from './photo-screen';
-import type { createRcamera } from './rcamera';
+import type { createRcamera } from './in-page-camera';
 
 const fresh = perTest();
 
