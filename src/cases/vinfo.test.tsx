@@ -14,10 +14,18 @@ const fresh = perTest();
 
 let service: InProcessService | undefined;
 
-async function start(keys: Record<string, string> = { loginkey: '11', casekey: '812' }) {
+/** The status screen on the service in process; status notes wait for `held`, where given. */
+async function start(
+  keys: Record<string, string> = { loginkey: '11', casekey: '812' },
+  held?: Promise<void>,
+) {
   service = fresh.service();
+  const reach = service.fetch;
   const h = await fresh.harness({
-    service: service.fetch,
+    service: async (request) => {
+      if (held && request.url.includes('/MobileVStatus')) await held;
+      return reach(request);
+    },
     keys,
     screens: { homepage: stub, index: stub },
   });
@@ -171,12 +179,14 @@ describe('vinfo', () => {
   });
 
   it('is busy while sending: the control is disabled and a second tap sends nothing more', async () => {
-    const { h, root, service: s } = await start();
-    await s.fault({ method: 'MobileVStatus', kind: 'delay', delayMs: 50 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { h, root, service: s } = await start(undefined, held);
     one(root, 'submit')?.click();
     await h.settle();
     expect(one(root, 'submit')?.getAttribute('aria-busy')).toBe('true');
     one(root, 'submit')?.click();
+    release();
     await until(h, () => h.screen() === 'homepage');
     expect((await s.recorded()).state.statusNotes).toHaveLength(1);
   });
