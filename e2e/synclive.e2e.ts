@@ -60,7 +60,8 @@ test.describe('the configuration download', () => {
     context,
   }) => {
     await loginAsDemo(page);
-    // The questions' reply is held until the page is gone: the FI types are stored by then.
+    // The questions' request is never answered while the page lives: the FI types are stored
+    // by then, and the handler leaves the request unhandled until the page is gone.
     let asked!: () => void;
     const questionsAsked = new Promise<void>((resolve) => (asked = resolve));
     await page.route('**/AppConfigration', async (route: Route) => {
@@ -72,7 +73,7 @@ test.describe('the configuration download', () => {
     await page.getByTestId('continue').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
     await questionsAsked;
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // Closed with the reply still held: letting the route go would let the reply through.
     await page.close();
 
     const again = await context.newPage();
