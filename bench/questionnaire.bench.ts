@@ -20,6 +20,7 @@ import {
   type ConfigInfoRecord,
   type ConfigInfoRow,
 } from '../src/store/statements';
+import { caseRecord } from '../test-support/case-rows';
 import { registerBenchmark } from './registry';
 
 const QUESTIONS = 400;
@@ -81,24 +82,14 @@ function setup(): Promise<Setup> {
     await queue.group([caseMain.drop(), configInfo.drop(), caseMain.create(), configInfo.create()]);
     await queue.group(questionRows().map((r) => configInfo.insert(r)));
     await queue.run(
-      caseMain.insert({
-        CaseDocumentId: CASE_ID,
-        ReportId: 1,
-        RemarkName: 'Bench case',
-        FormatName: 'Bench',
-        LocationName: 'NA',
-        BankName: 'Bank',
-        VisitPoint: 'Road 1',
-        ContactNo: '9876543210',
-        DocumentNo: 'NA',
-        IsPhoto: 1,
-        FITypesId: 0,
-        FormatId: FORMAT_ID,
-        FIGroupId: 1,
-        StatusId: 1,
-        FIAddedOn: '01-Mar-2025',
-        VInfo: 'NA',
-      }),
+      caseMain.insert(
+        caseRecord(CASE_ID, {
+          ReportId: 1,
+          RemarkName: 'Bench case',
+          ContactNo: '9876543210',
+          FormatId: FORMAT_ID,
+        }),
+      ),
     );
     return { queue };
   })();

@@ -22,6 +22,7 @@ import { StatementQueue } from '../src/store/queue';
 import { caseMain, NA, type CaseMainRecord, type CaseMainRow } from '../src/store/statements';
 import { caseColour } from '../src/cases/case-list';
 import { FrameView } from '../src/ui/FrameView';
+import { caseRecord } from '../test-support/case-rows';
 import '../src/ui/styles.css';
 import { registerBenchmark, type BenchResult } from './registry';
 
@@ -32,25 +33,17 @@ const SEARCH = 'Street 7,';
 const BANKS = ['Northwind Bank', 'Contoso Finance', 'Fabrikam Bank'] as const;
 
 function record(i: number): CaseMainRecord {
-  const id = 100000 + i;
-  return {
-    CaseDocumentId: id,
+  return caseRecord(100000 + i, {
     ReportId: 5000 + i,
     RemarkName: `Applicant ${i + 1}`,
-    FormatName: 'Residence Verification',
-    LocationName: 'Andheri East',
     BankName: BANKS[i % 3] ?? 'NA',
     VisitPoint: `House ${i + 1}, Street ${(i % 97) + 1}, Mumbai`,
     ContactNo: `98${String(10000000 + i).padStart(8, '0')}, OFC/022${String(1000000 + i).slice(-7)}`,
     DocumentNo: i % 2 === 0 ? `LN-2025-${i}` : NA,
-    IsPhoto: 1,
-    FITypesId: 0,
     FormatId: 1 + (i % 2),
-    FIGroupId: 1,
     StatusId: i % 10 === 0 ? 2 : 1,
-    FIAddedOn: '01-Mar-2025',
     VInfo: i % 4 === 0 ? 'Call before the visit' : NA,
-  };
+  });
 }
 
 /** Resolves once `root` holds `count` cards, checked after every change of its tree. */

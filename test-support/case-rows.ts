@@ -1,4 +1,5 @@
 /** Rows of the case tables, for the tests and benchmarks that store cases. */
+import { storedFromReply } from '../src/service/rows';
 import { homepageStart } from '../src/store/groups';
 import {
   caseMain,
@@ -9,9 +10,14 @@ import {
 } from '../src/store/statements';
 import type { ScreenHarness } from './screen-harness';
 
-/** A plain new case; fields override. */
+/**
+ * A plain new case; fields override. Every field the case table stores from a reply is
+ * there, as the service's missing-value rule gives it (NULL for numbers, "NA" for texts),
+ * so a column added to the table's description needs nothing here.
+ */
 export function caseRecord(id: Wire, fields: Partial<CaseMainRecord> = {}): CaseMainRecord {
   return {
+    ...storedFromReply('CaseMain', {}),
     CaseDocumentId: id,
     ReportId: 5000 + Number(id),
     RemarkName: `Applicant ${id}`,
@@ -19,15 +25,12 @@ export function caseRecord(id: Wire, fields: Partial<CaseMainRecord> = {}): Case
     LocationName: 'Andheri East',
     BankName: 'Northwind Bank',
     VisitPoint: `Flat ${id}, Mumbai`,
-    ContactNo: 'NA',
-    DocumentNo: 'NA',
     IsPhoto: 1,
     FITypesId: 0,
     FormatId: 1,
     FIGroupId: 1,
     StatusId: 1,
     FIAddedOn: '01-Mar-2025',
-    VInfo: 'NA',
     ...fields,
   };
 }

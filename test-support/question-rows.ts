@@ -1,9 +1,14 @@
 /** Small builders of question definitions and cases for the questionnaire's tests. */
-import type { CaseMainRecord, ConfigInfoRecord, ConfigInfoRow } from '../src/store/statements';
+import {
+  fiTypeColumns,
+  type CaseMainRecord,
+  type ConfigInfoRecord,
+  type ConfigInfoRow,
+} from '../src/store/statements';
+import { caseRecord } from './case-rows';
 
-/** FI types (digits 1 to 6) and the columns they select. */
-const DOOR = ['DLK', 'DUL', 'ENA', 'ADU', 'AVT', 'OGL'] as const;
-const REQUIRED = ['RDLK', 'RDUL', 'RENA', 'RADU', 'RAVT', 'ROGL'] as const;
+/** The FI types, 1 to 6, each selecting a door-type and a required-flag column. */
+const FI_TYPES = [1, 2, 3, 4, 5, 6] as const;
 
 export interface QuestionFields extends Partial<ConfigInfoRecord> {
   /** FI types whose questionnaire holds the question, e.g. "12"; default "1". */
@@ -34,31 +39,26 @@ export function aQuestion(
     SubFieldOn: 'NA',
     ISMIS: 0,
   };
-  DOOR.forEach((column, i) => (row[column] = door.includes(String(i + 1)) ? 1 : 0));
-  REQUIRED.forEach((column, i) => (row[column] = req.includes(String(i + 1)) ? 1 : 0));
+  for (const type of FI_TYPES) {
+    const columns = fiTypeColumns(type);
+    if (!columns) continue;
+    row[columns.door] = door.includes(String(type)) ? 1 : 0;
+    row[columns.required] = req.includes(String(type)) ? 1 : 0;
+  }
   return { ...row, ...fields } as unknown as ConfigInfoRecord & ConfigInfoRow;
 }
 
 /** A case of format 7 at status 1 (no report yet). */
 export function aCase(id: number, fields: Partial<CaseMainRecord> = {}): CaseMainRecord {
-  return {
-    CaseDocumentId: id,
+  return caseRecord(id, {
     ReportId: 1,
     RemarkName: 'Priya Sharma',
-    FormatName: 'Residence Verification',
     LocationName: 'Andheri',
-    BankName: 'Northwind Bank',
     VisitPoint: 'Flat 12, Chakala Road',
     ContactNo: '9876543210',
     DocumentNo: 'LN-1',
-    IsPhoto: 1,
-    FITypesId: 0,
     FormatId: 7,
     RemarkText: 'NA',
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '01-Mar-2025',
-    VInfo: 'NA',
     ...fields,
-  };
+  });
 }

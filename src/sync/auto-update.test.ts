@@ -8,6 +8,7 @@ import { createFakeKeyStore } from '../platform/keys/fake';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/fake';
 import type { SqlStatement } from '../platform/types';
 import { createFakeUploader } from '../platform/upload/fake';
+import { caseRecord as storedCase } from '../../test-support/case-rows';
 import { createServiceClient } from '../service/client';
 import { homepageStart, syncliveStart } from '../store/groups';
 import { StatementQueue } from '../store/queue';
@@ -140,23 +141,20 @@ function caseRecord(
   fields: Partial<Record<keyof CaseMainRecord, string | number>> = {},
 ) {
   return {
+    ...storedCase(id, {
+      ReportId: 1,
+      FormatName: 'Residence',
+      LocationName: 'Pune',
+      BankName: 'Deccan Bank',
+      DocumentNo: `DOC-${id}`,
+      VisitPoint: `${id} MG Road`,
+      ContactNo: '9876500000',
+      IsPhoto: 2,
+      FIAddedOn: '2025-03-01',
+      VInfo: 'Visit before noon',
+    }),
     CaseDocumentId: id % 2 === 0 ? String(id) : id,
-    ReportId: 1,
-    RemarkName: `Applicant ${id}`,
-    FormatName: 'Residence',
-    LocationName: 'Pune',
-    BankName: 'Deccan Bank',
-    DocumentNo: `DOC-${id}`,
-    VisitPoint: `${id} MG Road`,
-    ContactNo: '9876500000',
-    IsPhoto: 2,
-    FITypesId: 0,
-    FormatId: 1,
     RemarkText: 'from the service',
-    FIGroupId: 1,
-    StatusId: 1,
-    FIAddedOn: '2025-03-01',
-    VInfo: 'Visit before noon',
     ...fields,
   };
 }
