@@ -1,9 +1,11 @@
 /**
  * The report upload of one case with ten photos of 1.5 MB each, driven by the same engine as
  * the `upload` screen: the case row and the ten photo rows read from the database (data
- * URLs of about 2 MB each), each photo decoded and sent as its own multipart upload, all ten
- * at once, then the report. The limit: the same bytes, already in memory as Blobs, sent as
- * ten multipart uploads with XHR at once to the same service, from the same page. Run on a
+ * URLs of about 2 MB each), each photo decoded and sent as its own multipart upload, at most
+ * four in flight (the sequence's own limit, so that none waits for a connection with its
+ * stall limit running), then the report. The limit: the same bytes, already in memory as
+ * Blobs, sent as ten multipart uploads with XHR at once to the same service, from the same
+ * page: the floor of the work, whatever order the app sends it in. Run on a
  * persistent profile, where the database's storage costs what it costs on a phone.
  */
 import { effect } from '@preact/signals';
