@@ -8,6 +8,7 @@ import {
 } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { unreachable } from '../never';
 import { ProgressBar } from '../ui/ProgressBar';
 import { createUploadSequence, type UploadIcon } from './upload-sequence';
 import './upload.css';
@@ -67,6 +68,19 @@ const ICON_LABEL: Record<UploadIcon, string> = {
   warning: 'Failed',
 };
 
+function IconShape({ icon, size }: { icon: UploadIcon; size: number }) {
+  switch (icon) {
+    case 'success':
+      return <CircleCheck size={size} aria-hidden="true" />;
+    case 'warning':
+      return <TriangleAlert size={size} aria-hidden="true" />;
+    case 'working':
+      return <CloudUpload size={size} aria-hidden="true" />;
+    default:
+      return unreachable(icon);
+  }
+}
+
 function StatusIcon({ icon }: { icon: UploadIcon }) {
   const size = 56;
   return (
@@ -77,13 +91,7 @@ function StatusIcon({ icon }: { icon: UploadIcon }) {
       role="img"
       aria-label={ICON_LABEL[icon]}
     >
-      {icon === 'success' ? (
-        <CircleCheck size={size} aria-hidden="true" />
-      ) : icon === 'warning' ? (
-        <TriangleAlert size={size} aria-hidden="true" />
-      ) : (
-        <CloudUpload size={size} aria-hidden="true" />
-      )}
+      <IconShape icon={icon} size={size} />
     </div>
   );
 }

@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { unreachable } from '../../never';
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
 import { POOL_BUSY, STORAGE_FULL, type WorkerReply, type WorkerRequest } from './protocol';
@@ -190,6 +191,8 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
       case 'close':
         closeCurrent();
         return { id: request.id, ok: true };
+      default:
+        return unreachable(request);
     }
   } catch (error) {
     return {
