@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FaultRequest } from '../test-support/service';
 import { UPDATE_FAILED } from '../src/sync/auto-update';
-import { FIRST_FETCH } from '../src/sync/homepage';
+import { FIRST_FETCH } from '../src/sync/dashboard';
 import {
   test,
   expect,

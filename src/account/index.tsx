@@ -2,152 +2,29 @@ import { signal } from '@preact/signals';
 import { Bell, Camera } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
-import type { Permission } from '../platform/types';
-import { configCheck, indexEntry } from '../store/groups';
-import { appLogin, type AppLoginRow, type ConfigCheckRow } from '../store/statements';
-import { configurationComplete } from '../sync/config-state';
 import { SCREENS } from '../frame/screens';
+import { unreachable } from '../never';
 import { Spinner } from '../ui/Spinner';
+import { createIndex, type IndexModel } from './id-card';
 import { LoginForm } from './login';
-import { ProfilePhoto, storedPhoto } from './profile-photo';
-import { createPushBell, type PushBell } from './push';
+import { ProfilePhoto } from './profile-photo';
+import type { BellState, PushBell } from './push';
 import './account.css';
-
-export const TEXT = {
-  refused: 'Please Give Camera / Media Permissions.',
-  requestFailed: 'Permission Request Failed.',
-  checkFailed: 'Permission Check Failed.',
-  captureFailed: 'Failed because: ',
-} as const;
-
-/** The profile photo as the camera is asked for it: small enough to live in the user row. */
-export const PROFILE_PICTURE = {
-  quality: 75,
-  targetWidth: 300,
-  targetHeight: 300,
-  correctOrientation: true,
-} as const;
-
-/** The leading whole number of a platform version text ("13.0.1" → 13); NaN when there is none. */
-export function majorVersion(version: string): number {
-  const m = /^\s*(\d+)/.exec(version);
-  return m ? Number(m[1]) : NaN;
-}
-
-/** The permissions a profile photo needs: the camera, and on Android 13 and later reading media images. */
-export function photoPermissions(info: { platform: string; version: string }): Permission[] {
-  const needed: Permission[] = ['camera'];
-  if (info.platform.toLowerCase() === 'android' && majorVersion(info.version) >= 13) {
-    needed.push('readMediaImages');
-  }
-  return needed;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The entry screen: decides between the ID card and the login, restores the local keys, and carries the push bell. */
-export function createIndex(ctx: RunContext) {
-  const user = signal<AppLoginRow | undefined>(undefined);
-  const photo = signal<string | undefined>(undefined);
-  const bell: PushBell = createPushBell(ctx);
-
-  /** Shows a permission failure, then opens the app's page in the system settings. */
-  async function refuse(text: string): Promise<void> {
-    await ctx.alert(text);
-    ctx.platform.permissions.openAppSettings();
-  }
-
-  /** Takes the profile photo, shows it at once and stores it in the user row. */
-  async function camerapic(): Promise<void> {
-    let picture: string;
-    try {
-      picture = await ctx.platform.camera.takePicture(PROFILE_PICTURE);
-    } catch (error) {
-      return ctx.alert(TEXT.captureFailed + messageOf(error));
-    }
-    photo.value = picture;
-    try {
-      await ctx.db.run(appLogin.setPhoto(picture, ctx.keys.get('loginkey') ?? ''));
-    } catch (error) {
-      return ctx.alert(messageOf(error));
-    }
-  }
-
-  /** False until the start-up runs, which waits for device-ready and the database engine. */
-  const started = signal(false);
-
-  return {
-    user,
-    photo,
-    bell,
-    started,
-    async start() {
-      started.value = true;
-      ctx.platform.push.init(ctx.settings.pushAppId);
-      const results = await ctx.db.group(indexEntry());
-      const row = results[results.length - 1]?.rows[0] as AppLoginRow | undefined;
-      if (!row) {
-        ctx.navigate('login');
-        return;
-      }
-      ctx.keys.set('loginkey', String(row.UserId));
-      if (row.PushId !== null && row.PushId !== undefined)
-        ctx.keys.set('PushKey', String(row.PushId));
-      photo.value = storedPhoto(row.Photo);
-      user.value = row;
-      bell.adopt(row.PushId);
-      // The registration runs on; the screen's start-up does not wait for the push service.
-      ctx.op(bell.PushMessage)();
-    },
-    /** The camera control: the permissions first, then the capture. */
-    async getPSAccess(): Promise<void> {
-      const permissions = ctx.platform.permissions;
-      const needed = photoPermissions(ctx.platform.device.info());
-      let held: boolean;
-      try {
-        held = await permissions.check(needed);
-      } catch {
-        return refuse(TEXT.checkFailed);
-      }
-      if (held) return camerapic();
-      let granted: boolean;
-      try {
-        granted = await permissions.request(needed);
-      } catch {
-        return refuse(TEXT.requestFailed);
-      }
-      if (granted) return camerapic();
-      return refuse(TEXT.refused);
-    },
-    camerapic,
-    /**
-     * Continue: the dashboard once the configuration is complete, else its download. FI types
-     * alone are not enough: a download left before its end stores them first, and its
-     * questionnaires would be empty or short.
-     */
-    async Fun_Cantinue(): Promise<void> {
-      let check: ConfigCheckRow | undefined;
-      try {
-        const results = await ctx.db.group(configCheck());
-        check = results[results.length - 1]?.rows[0] as ConfigCheckRow | undefined;
-      } catch {
-        return; // the screen stays
-      }
-      ctx.navigate(check && configurationComplete(check) ? 'homepage' : 'synclive');
-    },
-  };
-}
-
-type IndexModel = ReturnType<typeof createIndex>;
 
 function PushBellView({ bell, ctx }: { bell: PushBell; ctx: RunContext }) {
   const state = bell.state.value;
   if (state === undefined) return null;
   return (
     <div class="bell" data-testid="push-bell" data-state={state}>
-      {state === 'registered' ? (
+      <BellControl state={state} bell={bell} ctx={ctx} />
+    </div>
+  );
+}
+
+function BellControl({ state, bell, ctx }: { state: BellState; bell: PushBell; ctx: RunContext }) {
+  switch (state) {
+    case 'registered':
+      return (
         <button
           type="button"
           class="bell-btn"
@@ -157,13 +34,16 @@ function PushBellView({ bell, ctx }: { bell: PushBell; ctx: RunContext }) {
         >
           <Bell size={24} aria-hidden="true" />
         </button>
-      ) : (
+      );
+    case 'working':
+      return (
         <span class="bell-working" data-testid="bell-wheel">
           <Spinner label="Registering for push notices" />
         </span>
-      )}
-    </div>
-  );
+      );
+    default:
+      return unreachable(state);
+  }
 }
 
 /** Input typed into the stand-in form goes nowhere: its fields take none. */

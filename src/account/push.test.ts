@@ -9,13 +9,11 @@ import type { FakeHttp } from '../platform/http/fake';
 import { PlatformError } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
 import { appLogin } from '../store/statements';
-import type { createIndex } from './index';
+import type { IndexModel } from './id-card';
 import { isNoPushId, type PushIdValue } from './push';
 import { stubScreen } from '../../test-support/stub-screen';
 
 const fresh = perTest();
-
-type IndexModel = ReturnType<typeof createIndex>;
 
 const DEVICE_ID = 'f0a1b2c3-0000-4000-8000-00000000aaaa';
 const NEW_DEVICE_ID = 'f0a1b2c3-0000-4000-8000-00000000bbbb';

@@ -1,3 +1,5 @@
+/** What a stored `Photo` of the user row holds, read as the ID card and the account screen show it. */
+
 /** True when a stored `Photo` means "no photo": the number 0, read back as number or text. */
 export function noPhoto(photo: unknown): boolean {
   return photo === 0 || photo === '0' || photo === null || photo === undefined || photo === '';

@@ -5,7 +5,7 @@ import type { ScreenName, ScreenParams } from '../frame/screens';
 import { PlatformError } from '../platform/errors';
 import type { FakeImage } from '../platform/imaging/fake';
 import type { CasedocsRecord } from '../store/statements';
-import { DOCUMENT_TEXT, NO_DOCUMENTS, OFF_LINE } from './fdocs';
+import { DOCUMENT_TEXT, NO_DOCUMENTS, OFF_LINE } from './case-documents';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 

@@ -1,182 +1,59 @@
-import { signal } from '@preact/signals';
 import { Camera, FileDown, FileText, WifiOff } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
-import { isOpenableUrl } from '../platform/browser/web';
-import { PlatformError } from '../platform/errors';
-import { readNumber, readText } from '../service/values';
-import { casedocs, NA, type CasedocsRow } from '../store/statements';
+import { unreachable } from '../never';
+import { readText } from '../service/values';
+import type { CasedocsRow } from '../store/statements';
 import { Spinner } from '../ui/Spinner';
+import {
+  createFdocs,
+  DOCUMENT_TEXT,
+  NO_DOCUMENTS,
+  type DocumentsState,
+  type FdocsModel,
+} from './case-documents';
+import { documentState, storedImage, type DocumentState } from './stored-document';
 import './cases.css';
 
-export const OFF_LINE = 'You Are Off-Line';
-export const NO_DOCUMENTS = 'No Case Documents.';
-
-/** What the verifier is told when a document is not stored, and while the phone is offline. */
-export const DOCUMENT_TEXT = {
-  failed: (name: string) => `${name} could not be downloaded. Tap it to try again.`,
-  timeout: (name: string) => `${name} took too long to arrive. Tap it to try again.`,
-  /** The agency gave an address the app does not fetch from. */
-  unopenable: (name: string) =>
-    `${name} cannot be downloaded: its address is not one the app may open. Ask the agency to send it again.`,
-  offline:
-    'You are offline. Downloading a document or opening a PDF needs the network; Continue to Photos works offline.',
-} as const;
-
-/** What a document's tile shows and what tapping it does. */
-export type DocumentState = 'image' | 'pdf' | 'downloaded';
-
-export function documentState(
-  row: Pick<CasedocsRow, 'PhotoFile' | 'PtypeId' | 'FilePath'>,
-): DocumentState {
-  const image = readNumber(row.PtypeId) === 2;
-  if (readText(row.PhotoFile) === NA) return image ? 'image' : 'pdf';
-  // An image marked downloaded with no picture in it (earlier builds stored `data:,` for one
-  // too large for a canvas) was never downloaded: it can be downloaded again.
-  return image && !storedImage(row.FilePath) ? 'image' : 'downloaded';
+/** The tile's picture: the downloaded image, a download in flight, or the kind's icon. */
+function TileFace(props: {
+  state: DocumentState;
+  image: string | undefined;
+  inFlight: boolean;
+  name: string;
+}) {
+  switch (props.state) {
+    case 'downloaded':
+      return props.image ? (
+        <img src={props.image} alt="" data-testid="doc-image" />
+      ) : (
+        <FileText size={40} aria-hidden="true" />
+      );
+    case 'image':
+      return props.inFlight ? (
+        <Spinner label={`Downloading ${props.name}`} />
+      ) : (
+        <FileDown size={40} aria-hidden="true" />
+      );
+    case 'pdf':
+      return <FileText size={40} aria-hidden="true" />;
+    default:
+      return unreachable(props.state);
+  }
 }
 
-/** A stored document image, only when it is an image data URL with a picture in it. */
-export function storedImage(filePath: CasedocsRow['FilePath']): string | undefined {
-  return typeof filePath === 'string' && /^data:image\/[a-z+.-]+;base64,[a-z0-9+/]/i.test(filePath)
-    ? filePath
-    : undefined;
+function kindLabel(state: DocumentState): string {
+  switch (state) {
+    case 'downloaded':
+      return 'Downloaded';
+    case 'image':
+      return 'Image';
+    case 'pdf':
+      return 'PDF';
+    default:
+      return unreachable(state);
+  }
 }
-
-export type DocumentsState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'none' }
-  | { readonly kind: 'tiles'; readonly rows: readonly CasedocsRow[] };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
-
-/** The documents of the case in `casekey`: download images, view PDFs, move on to the photos. */
-export function createFdocs(ctx: RunContext) {
-  const formatId = ctx.geturlId('FormatId');
-  const caseId = ctx.casekey ?? '';
-  const docs = signal<DocumentsState>({ kind: 'loading' });
-  /** The latest network report was offline: the view says what needs the network. */
-  const offline = signal(false);
-  /** Documents whose download is in flight, by id; their tiles are busy. */
-  const downloading = signal<ReadonlySet<string>>(new Set());
-
-  const online = () => ctx.platform.network.current().online;
-
-  async function BindCaseDocs(): Promise<void> {
-    let rows: CasedocsRow[];
-    try {
-      rows = await ctx.db.rows(casedocs.ofCase(caseId));
-    } catch {
-      return;
-    }
-    docs.value = rows.length === 0 ? { kind: 'none' } : { kind: 'tiles', rows };
-  }
-
-  function busy(id: string, on: boolean): void {
-    const next = new Set(downloading.value);
-    if (on) next.add(id);
-    else next.delete(id);
-    downloading.value = next;
-  }
-
-  /** Stores a downloaded image and rebuilds the list; a failed store is alerted. */
-  async function storeImage(id: string, dataUrl: string): Promise<void> {
-    try {
-      await ctx.db.run(casedocs.setImage(dataUrl, id));
-    } catch (error) {
-      await ctx.alert(messageOf(error));
-      return;
-    }
-    await BindCaseDocs();
-  }
-
-  async function DownloadPhotos(id: string): Promise<void> {
-    if (!online()) {
-      await ctx.alert(OFF_LINE);
-      return;
-    }
-    let row: CasedocsRow | undefined;
-    try {
-      row = await ctx.db.first(casedocs.byId(id));
-    } catch (error) {
-      await ctx.alert(messageOf(error));
-      return;
-    }
-    if (!row) {
-      // Gone since the list was built (the auto-update removed it): show what is there.
-      await BindCaseDocs();
-      return;
-    }
-    const name = readText(row.FileName);
-    const address = readText(row.downloadPath);
-    if (!isOpenableUrl(address)) {
-      await ctx.alert(DOCUMENT_TEXT.unopenable(name));
-      return;
-    }
-    busy(id, true);
-    let dataUrl: string | undefined;
-    try {
-      dataUrl = storedImage(await ctx.platform.imaging.downloadPng(address, ctx.signal));
-    } catch (error) {
-      busy(id, false);
-      // Not fetched, not decoded or not encoded: the tile stays downloadable, and says so.
-      const timedOut = error instanceof PlatformError && error.code === 'timeout';
-      await ctx.alert(timedOut ? DOCUMENT_TEXT.timeout(name) : DOCUMENT_TEXT.failed(name));
-      return;
-    }
-    busy(id, false);
-    // Only a picture is stored: an empty encoding would count as downloaded with nothing in it.
-    if (!dataUrl) {
-      await ctx.alert(DOCUMENT_TEXT.failed(name));
-      return;
-    }
-    await storeImage(id, dataUrl);
-  }
-
-  function GetpdfDocs(id: string): void {
-    if (online()) ctx.navigate('pfile', { FormatId: formatId, pdfId: id });
-    else void ctx.alert(OFF_LINE);
-  }
-
-  function DownloadOpen(): void {
-    if (ctx.guard()) ctx.navigate('ifile', { FormatId: formatId });
-    else ctx.navigate('index');
-  }
-
-  return {
-    docs,
-    offline,
-    downloading,
-    start: BindCaseDocs,
-    BindCaseDocs,
-    DownloadPhotos,
-    storeImage,
-    GetpdfDocs,
-    DownloadOpen,
-    SubmitCase() {
-      ctx.navigate('fPhoto', { FormatId: formatId });
-    },
-    // The control that moves on shows from entry, offline too: the photos and the
-    // questionnaire work without the network, only the documents need it.
-    onOnline() {
-      offline.value = false;
-    },
-    onOffline() {
-      offline.value = true;
-    },
-    /** A tile: download an image, view a PDF, or open the downloaded images. */
-    async tap(row: CasedocsRow): Promise<void> {
-      const id = readText(row.CaseImagesId);
-      const state = documentState(row);
-      if (state === 'downloaded') DownloadOpen();
-      else if (state === 'pdf') GetpdfDocs(id);
-      else await DownloadPhotos(id);
-    },
-  };
-}
-
-type FdocsModel = ReturnType<typeof createFdocs>;
 
 function Tile({ row, model, ctx }: { row: CasedocsRow; model: FdocsModel; ctx: RunContext }) {
   const id = readText(row.CaseImagesId);
@@ -196,47 +73,51 @@ function Tile({ row, model, ctx }: { row: CasedocsRow; model: FdocsModel; ctx: R
         aria-busy={inFlight}
         onClick={ctx.op(() => model.tap(row))}
       >
-        {state === 'downloaded' ? (
-          image ? (
-            <img src={image} alt="" data-testid="doc-image" />
-          ) : (
-            <FileText size={40} aria-hidden="true" />
-          )
-        ) : state === 'image' ? (
-          inFlight ? (
-            <Spinner label={`Downloading ${name}`} />
-          ) : (
-            <FileDown size={40} aria-hidden="true" />
-          )
-        ) : (
-          <FileText size={40} aria-hidden="true" />
-        )}
+        <TileFace state={state} image={image} inFlight={inFlight} name={name} />
         <span class="caption">{name}</span>
-        <span class="kind">
-          {state === 'downloaded' ? 'Downloaded' : state === 'image' ? 'Image' : 'PDF'}
-        </span>
+        <span class="kind">{kindLabel(state)}</span>
       </button>
     </li>
   );
 }
 
-function FdocsView({ model, ctx }: { model: FdocsModel; ctx: RunContext }) {
-  const docs = model.docs.value;
-  return (
-    <section class="fdocs">
-      <h1 class="heading">{ctx.decl.title}</h1>
-      {docs.kind === 'none' && (
+/** The tiles, or the line that says there are none; nothing while the rows are read. */
+function Documents({
+  docs,
+  model,
+  ctx,
+}: {
+  docs: DocumentsState;
+  model: FdocsModel;
+  ctx: RunContext;
+}) {
+  switch (docs.kind) {
+    case 'loading':
+      return null;
+    case 'none':
+      return (
         <p class="no-docs" data-testid="no-docs">
           {NO_DOCUMENTS}
         </p>
-      )}
-      {docs.kind === 'tiles' && (
+      );
+    case 'tiles':
+      return (
         <ul class="tile-grid" data-testid="doc-tiles">
           {docs.rows.map((row, i) => (
             <Tile key={`${readText(row.CaseImagesId)}:${i}`} row={row} model={model} ctx={ctx} />
           ))}
         </ul>
-      )}
+      );
+    default:
+      return unreachable(docs);
+  }
+}
+
+function FdocsView({ model, ctx }: { model: FdocsModel; ctx: RunContext }) {
+  return (
+    <section class="fdocs">
+      <h1 class="heading">{ctx.decl.title}</h1>
+      <Documents docs={model.docs.value} model={model} ctx={ctx} />
       {model.offline.value && (
         <p class="form-status" role="status" data-testid="offline-note">
           <WifiOff size={20} aria-hidden="true" />

@@ -1,27 +1,9 @@
-import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { readText } from '../service/values';
-import { casedocs, type CasedocsRow } from '../store/statements';
-import { storedImage } from './fdocs';
+import { createIfile, type IfileModel } from './document-images';
+import { storedImage } from './stored-document';
 import './cases.css';
-
-/** Every downloaded document image of the case in `casekey`, one below the other; works offline. */
-export function createIfile(ctx: RunContext) {
-  const rows = signal<readonly CasedocsRow[]>([]);
-
-  async function BindCaseDocs(): Promise<void> {
-    try {
-      rows.value = await ctx.db.rows(casedocs.downloaded(ctx.casekey ?? ''));
-    } catch {
-      // Nothing to show.
-    }
-  }
-
-  return { rows, start: BindCaseDocs, BindCaseDocs };
-}
-
-type IfileModel = ReturnType<typeof createIfile>;
 
 function IfileView({ model, ctx }: { model: IfileModel; ctx: RunContext }) {
   return (

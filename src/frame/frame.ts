@@ -1,6 +1,7 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { BuildSettings } from '../build-settings';
 import { oneShotFix } from '../capture/location';
+import { unreachable } from '../never';
 import type { DatabaseWait, NetState, Platform, ScreenPlatform } from '../platform/types';
 import { createServiceClient } from '../service/client';
 import { parseAddress, formatAddress, type AddressBar } from './address';
@@ -236,13 +237,22 @@ export class Frame {
       ctx.navigate('index');
       return;
     }
-    if (decl.fix === 'oneShot')
-      oneShotFix(
-        ctx,
-        (text) => model.showPosition?.(text),
-        (error) => model.showError?.(error),
-      );
-    else if (decl.fix === 'capture') model.findGPS?.();
+    switch (decl.fix) {
+      case 'oneShot':
+        oneShotFix(
+          ctx,
+          (text) => model.showPosition?.(text),
+          (error) => model.showError?.(error),
+        );
+        break;
+      case 'capture':
+        model.findGPS?.();
+        break;
+      case undefined:
+        break;
+      default:
+        unreachable(decl.fix);
+    }
     if (decl.usesDatabase && !this.#dbOpen) await scope.scope(this.#options.dbReady);
     await model.start?.();
   }

@@ -1,3 +1,5 @@
+import { unreachable } from '../never';
+
 /** Every screen of the app, by the name its address carries. */
 export const SCREEN_NAMES = [
   'index',
@@ -240,6 +242,20 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
   }),
 };
 
+/** Where Home leads from a header without Back: the agency link opens `index`. */
+function homeOf(header: HeaderKind): ScreenName {
+  switch (header) {
+    case 'agency':
+      return 'index';
+    case 'app':
+    case 'dashboard':
+    case 'back':
+      return 'homepage';
+    default:
+      return unreachable(header);
+  }
+}
+
 /**
  * A screen's own way back: its header's Back where it has one, else Home, else (on `index`
  * and `login`) the agency link, which opens `index`. It carries the parameters that both
@@ -249,7 +265,7 @@ export function wayBack(
   decl: ScreenDecl,
   geturlId: (name: QueryParam) => string | undefined,
 ): { readonly screen: ScreenName; readonly params: ScreenParams } {
-  const screen = decl.back ?? (decl.header === 'agency' ? 'index' : 'homepage');
+  const screen = decl.back ?? homeOf(decl.header);
   const params: ScreenParams = {};
   for (const p of SCREENS[screen].params) if (decl.params.includes(p)) params[p] = geturlId(p);
   return { screen, params };

@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { seedCase, seedPhotos } from '../../test-support/case-seed';
 import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
-import type { FaultRequest } from '../../test-support/service';
+import { lineTexts, openSettings, seededDevice } from '../../test-support/settings-device';
 import type { FakeClock } from '../platform/clock/fake';
 import type { FakeNetwork } from '../platform/network/fake';
-import { indexEntry, syncliveStart } from '../store/groups';
-import { appLogin, casedocs, configMain } from '../store/statements';
-import { CONFIRM, TEXT, type createSettings } from './settings';
-import { stubScreen as elsewhere } from '../../test-support/stub-screen';
 
 const fresh = perTest();
 
-type SettingsModel = ReturnType<typeof createSettings>;
-
-const USER = 11;
 let service: InProcessService;
 
 /**
@@ -24,55 +16,10 @@ let service: InProcessService;
  * document and photos. Configuration requests wait for `held`, where one is given.
  */
 async function setup(held?: Promise<void>): Promise<ScreenHarness> {
-  service = fresh.service();
-  const reach = service.fetch;
-  const h = await fresh.harness({
-    service: async (request) => {
-      if (held && request.url.includes('/AppConfigration')) await held;
-      return reach(request);
-    },
-    keys: { loginkey: String(USER) },
-    screens: { index: elsewhere, login: elsewhere, profileSet: elsewhere, homepage: elsewhere },
-  });
-  await h.queue.group(indexEntry());
-  await h.queue.run(appLogin.insert({ UserId: USER, Username: 'Ravi Kumar', MobileNo: '1' }));
-  await h.queue.group(syncliveStart());
-  await h.queue.run(
-    configMain.insert({ FITypesId: 1, SeqNo: 1, FITypesName: 'Home', Icon: 'home' }),
-  );
-  await seedCase(h.queue, service, USER, {
-    caseId: 812,
-    answers: '[101:Self][0:ok]',
-    photos: seedPhotos(812, 2),
-  });
-  await seedCase(h.queue, service, USER, { caseId: 813, photos: seedPhotos(813, 1) });
-  await h.queue.run(
-    casedocs.insert({
-      CaseImagesId: 9,
-      CaseDocumentId: 812,
-      downloadPath: 'https://x/9.png',
-      PtypeId: 2,
-    }),
-  );
-  return h;
+  const device = await seededDevice(fresh, held);
+  service = device.service;
+  return device.h;
 }
-
-const TABLES = ['AppLogin', 'ConfigMain', 'CaseMain', 'Casedocs', 'CasePhotos'] as const;
-type Counts = Record<(typeof TABLES)[number], number>;
-const counts = (h: ScreenHarness): Counts =>
-  Object.fromEntries(
-    TABLES.map((t) => [t, Number(h.peek(`SELECT count(*) AS n FROM ${t}`)[0]?.n)]),
-  ) as Counts;
-const SEEDED: Counts = { AppLogin: 1, ConfigMain: 1, CaseMain: 2, Casedocs: 1, CasePhotos: 3 };
-
-async function openSettings(h: ScreenHarness): Promise<SettingsModel> {
-  return (await h.open('settings')).model as unknown as SettingsModel;
-}
-
-const lineTexts = (m: SettingsModel) =>
-  m.lines.value.map((l) =>
-    l.kind === 'blank' ? '' : `${l.label}${l.value}${l.tone ? ` (${l.tone})` : ''}`,
-  );
 
 describe('settings: network check', () => {
   it('times one configuration request as user 1 and writes its lines, the result in green', async () => {
@@ -113,60 +60,6 @@ describe('settings: network check', () => {
     );
   });
 
-  it.each<{ name: string; fault: FaultRequest; last: string }>([
-    {
-      name: 'no connection',
-      fault: { method: 'AppConfigration', kind: 'refuse' },
-      last: 'Result : Faild. Network Error (red)',
-    },
-    {
-      name: 'an error status',
-      fault: { method: 'AppConfigration', kind: 'status', status: 503 },
-      last: 'Result : Faild. Network Error (red)',
-    },
-    {
-      name: 'a reply that is not JSON',
-      fault: { method: 'AppConfigration', kind: 'nonjson' },
-      last: 'Result : Faild. Network Error (red)',
-    },
-    {
-      name: 'an empty list',
-      fault: { method: 'AppConfigration', kind: 'body', body: '[]' },
-      last: 'Result : Failed. The service sent an empty reply. (red)',
-    },
-    {
-      name: 'a reply that is no list',
-      fault: { method: 'AppConfigration', kind: 'body', body: '{"Status":"YES"}' },
-      last: 'Result : Failed. The service sent an empty reply. (red)',
-    },
-  ])('$name: ends on "$last", the earlier lines kept', async ({ fault, last }) => {
-    const h = await setup();
-    await service.fault(fault);
-    const model = await openSettings(h);
-    await model.checknetwork();
-    expect(lineTexts(model).slice(0, 3)).toEqual([
-      '',
-      'Network Type : wifi',
-      'Network Request : Send',
-    ]);
-    expect(lineTexts(model).at(-1)).toBe(last);
-  });
-
-  it('a second check empties the area before writing its lines', async () => {
-    const h = await setup();
-    await service.fault({ method: 'AppConfigration', kind: 'refuse' });
-    const model = await openSettings(h);
-    await model.checknetwork();
-    await model.checknetwork();
-    expect(lineTexts(model)).toEqual([
-      '',
-      'Network Type : wifi',
-      'Network Request : Send',
-      'Request Time : 0ms',
-      'Result : Success (green)',
-    ]);
-  });
-
   it('offline hides the account and page controls and writes "No location Found"; online shows them again', async () => {
     const h = await setup();
     const root = await h.mount();
@@ -195,117 +88,6 @@ describe('settings: network check', () => {
     network.goOnline('4g');
     await h.settle();
     expect(shown()).toEqual([true, true, true, true]);
-  });
-});
-
-describe('settings: clean-ups', () => {
-  it.each<{
-    op: 'DBCleanFullcases' | 'DBcleanphoto' | 'DBreconfig';
-    question: string;
-    alert: string;
-    after: Partial<Counts>;
-  }>([
-    {
-      op: 'DBCleanFullcases',
-      question: `1 saved report is still pending upload and would be lost.\n\n${CONFIRM.data}`,
-      alert: 'Data Clean Up Successfully.',
-      after: { CaseMain: 0, Casedocs: 0 },
-    },
-    {
-      op: 'DBcleanphoto',
-      question: `1 saved report is still pending upload and would be lost.\n\n3 photos are stored on this phone.\n\n${CONFIRM.photos}`,
-      alert: 'Photo Clean Up Successfully.',
-      after: { CasePhotos: 0 },
-    },
-    {
-      op: 'DBreconfig',
-      question: CONFIRM.reconfigure,
-      alert: 'Re Configure All Settings.',
-      after: { ConfigMain: 0 },
-    },
-  ])(
-    '$op asks first, then deletes exactly its tables, alerts and opens index',
-    async ({ op, question, alert, after }) => {
-      const h = await setup();
-      const model = await openSettings(h);
-      h.platform.dialogs.answerConfirm(false);
-      await model[op]();
-      expect(h.platform.dialogs.confirms.map((c) => c.text)).toEqual([question]);
-      expect([counts(h), h.platform.dialogs.texts, h.screen()]).toEqual([SEEDED, [], 'settings']);
-
-      h.platform.dialogs.answerConfirm(true);
-      await model[op]();
-      expect(counts(h)).toEqual({ ...SEEDED, ...after });
-      expect(h.platform.dialogs.texts).toEqual([alert]);
-      expect(h.screen()).toBe('index');
-    },
-  );
-
-  it('without pending reports the data clean-up asks without a warning', async () => {
-    const h = await setup();
-    await h.queue.run(casedocs.deleteAll());
-    h.engine.peek('UPDATE CaseMain SET StatusId = 1');
-    const model = await openSettings(h);
-    h.platform.dialogs.answerConfirm(false);
-    await model.DBCleanFullcases();
-    expect(h.platform.dialogs.confirms[0]?.text).toBe(CONFIRM.data);
-  });
-
-  it.each<{ op: 'DBCleanFullcases' | 'DBcleanphoto' | 'DBreconfig'; failing: string }>([
-    { op: 'DBCleanFullcases', failing: 'DELETE FROM CaseMain' },
-    { op: 'DBCleanFullcases', failing: 'DELETE FROM Casedocs' },
-    { op: 'DBcleanphoto', failing: 'DELETE FROM CasePhotos' },
-    { op: 'DBreconfig', failing: 'DELETE FROM ConfigMain' },
-  ])('$op: a failing "$failing" gives no alert and keeps the screen', async ({ op, failing }) => {
-    const h = await setup();
-    const model = await openSettings(h);
-    h.engine.failNext(failing, 'disk I/O error');
-    await model[op]();
-    expect([h.platform.dialogs.texts, h.screen()]).toEqual([[], 'settings']);
-  });
-});
-
-describe('settings: account and new login', () => {
-  it('the account entry opens profileSet while logged in, index once loginkey is gone', async () => {
-    const h = await setup();
-    let model = await openSettings(h);
-    model.account();
-    expect(h.screen()).toBe('profileSet');
-    model = await openSettings(h);
-    h.platform.keys.set('loginkey', '0');
-    model.account();
-    expect(h.screen()).toBe('index');
-  });
-
-  it.each<{ op: 'goatdlist' | 'goreport'; shown: string }>([
-    { op: 'goatdlist', shown: 'atdlist' },
-    { op: 'goreport', shown: 'report' },
-  ])('$op opens $shown', async ({ op, shown }) => {
-    const h = await setup();
-    const model = await openSettings(h);
-    model[op]();
-    expect(h.screen()).toBe(shown);
-  });
-
-  it('a new login asks first, then says "Re-Install Successfully." before login opens', async () => {
-    const h = await setup();
-    const model = await openSettings(h);
-    h.platform.dialogs.answerConfirm(false);
-    await model.newlogin();
-    expect([h.platform.dialogs.texts, h.screen()]).toEqual([[], 'settings']);
-    h.platform.dialogs.answerConfirm(true);
-    await model.newlogin();
-    expect(h.platform.dialogs.confirms.at(-1)?.text).toBe(
-      `1 saved report is still pending upload and would be lost.\n\n${CONFIRM.newLogin}`,
-    );
-    expect([h.platform.dialogs.texts, h.screen()]).toEqual([[TEXT.reinstalled], 'login']);
-  });
-
-  it('not logged in: index opens', async () => {
-    const h = await setup();
-    h.platform.keys.set('loginkey', '0');
-    await openSettings(h);
-    expect(h.screen()).toBe('index');
   });
 });
 

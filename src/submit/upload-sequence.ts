@@ -8,6 +8,7 @@
  */
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
+import { unreachable } from '../never';
 import type { DataUrl } from '../platform/types';
 import { ServiceError } from '../service/errors';
 import type { FileToSend, UploadReplyRecord } from '../service/records';
@@ -122,6 +123,8 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
         return photo ? UPLOAD_NOTE.photoNotService : UPLOAD_NOTE.reportUnreadable;
       case 'network':
         return online() ? UPLOAD_NOTE.unreachable : UPLOAD_NOTE.offline;
+      default:
+        return unreachable(reason);
     }
   }
 

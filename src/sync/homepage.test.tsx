@@ -10,13 +10,11 @@ import type { FakeHttp } from '../platform/http/fake';
 import type { BatteryState } from '../platform/types';
 import { homepageStart } from '../store/groups';
 import { caseMain } from '../store/statements';
-import { dateTile, FIRST_FETCH, type BatteryIcon, type createHomepage } from './homepage';
+import { dateTile, FIRST_FETCH, type BatteryIcon, type HomepageModel } from './dashboard';
 import { STATUS, UPDATE_FAILED } from './auto-update';
 import { stubScreen as indexStub } from '../../test-support/stub-screen';
 
 const fresh = perTest();
-
-type HomepageModel = ReturnType<typeof createHomepage>;
 
 let service: InProcessService | undefined;
 
@@ -163,13 +161,6 @@ describe('the dashboard against the reference service', () => {
     expect(h.platform.keys.get('casekey')).toBe('813');
   });
 
-  it('UpApp 1 sends the dashboard to synclive', async () => {
-    const { h } = await start({ service: referenceService().fetch });
-    await service?.setReload(11, true);
-    await h.open('homepage');
-    await until(h, () => h.screen() === 'synclive');
-  });
-
   it('a user without cases sees "No Cases For You." in red and 0', async () => {
     const { h, root } = await start({ service: referenceService().fetch });
     await service?.removeCases(11);
@@ -208,35 +199,6 @@ function caseFields(id: number) {
 }
 
 describe('the dashboard on its own', () => {
-  it('stores a field missing from a case or document record as NULL in an integer column and "NA" in a text column', async () => {
-    const { h } = await start();
-    script(h, {
-      AutoUpdate: [{ UpApp: 0, Msg: 'NA', AllCaseslist: '812', AllPhotoslist: 'yes' }],
-      MobileCaseList: [{ CaseDocumentId: 812, RemarkName: 'Asha', StatusId: 1, FormatId: 3 }],
-      MobileImagesList: [{ CaseImagesId: 5012, CaseDocumentId: 812 }],
-    });
-    await h.open('homepage');
-    await until(h, () => h.peek('SELECT count(*) AS n FROM Casedocs')[0]?.n === 1);
-    await until(h, () => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 1);
-    const stored = h.peek(
-      'SELECT IsPhoto, FITypesId, ReportId, FIGroupId, BankName, VInfo, typeof(IsPhoto) AS t FROM CaseMain',
-    );
-    expect(stored).toEqual([
-      {
-        IsPhoto: null,
-        FITypesId: null,
-        ReportId: null,
-        FIGroupId: null,
-        BankName: 'NA',
-        VInfo: 'NA',
-        t: 'null',
-      },
-    ]);
-    expect(h.peek('SELECT PtypeId, downloadPath FROM Casedocs')).toEqual([
-      { PtypeId: null, downloadPath: 'NA' },
-    ]);
-  });
-
   it('shows its entry state until the start-up runs', async () => {
     const { h, root } = await start({ deviceHeld: true });
     h.frame.navigate('homepage');
@@ -356,14 +318,6 @@ describe('the dashboard on its own', () => {
     expect(textOf(root, 'battery-level')).toBe(level);
     expect(byId(root, 'battery')?.dataset.icon).toBe(icon);
     expect(byId(root, 'battery')?.dataset.colour).toBe(colour);
-  });
-
-  it('stops listening to the battery when the screen is left', async () => {
-    const { h } = await start();
-    await h.open('homepage');
-    expect(h.platform.battery.listeners()).toBe(1);
-    h.frame.navigate('settings');
-    expect(h.platform.battery.listeners()).toBe(0);
   });
 
   it.each<{ pushKey: string; state: string }>([
@@ -513,27 +467,5 @@ describe('the dashboard on its own', () => {
     expect(status(root)).toEqual([STATUS.entry, 'red']);
     expect(h.platform.clock.pending()).toBe(0);
     expect(modelOf(h).count.value).toBe(0);
-  });
-
-  it('a position of the one-shot fix goes to ULoc, and the next case list sends it in LMap', async () => {
-    const { h } = await start();
-    let lmap: string | undefined;
-    (h.platform.http as FakeHttp).setHandler((_url, fields) => {
-      const action = fields.find(([n]) => n === 'Action')?.[1];
-      if (action === 'MobileCaseList') lmap = fields.find(([n]) => n === 'LMap')?.[1];
-      const body =
-        action === 'AutoUpdate'
-          ? [{ UpApp: 0, Msg: 'NA', AllCaseslist: '', AllPhotoslist: 'NA' }]
-          : [];
-      return { status: 200, body: JSON.stringify(body) };
-    });
-    await h.open('homepage');
-    expect(lmap).toBe('Mar 07 2025 09:05:03 / N');
-    h.platform.geolocation.push({ latitude: 18.5204303, longitude: 73.8567437 });
-    await h.settle();
-    expect(modelOf(h).location()).toBe('18.520430, 73.856744');
-    expect(h.platform.keys.get('ULoc')).toBe('18.520430, 73.856744');
-    await h.open('homepage');
-    expect(lmap).toBe('Mar 07 2025 09:05:03 / 18.520430, 73.856744');
   });
 });

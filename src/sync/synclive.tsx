@@ -1,4 +1,3 @@
-import { signal } from '@preact/signals';
 import {
   ArrowRight,
   CircleAlert,
@@ -15,79 +14,12 @@ import {
 } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { unreachable } from '../never';
 import { readText } from '../service/values';
 import { ProgressBar } from '../ui/ProgressBar';
-import { createConfigDownload, type DownloadStep } from './config-download';
+import { createSynclive, readableStatus, TEXT, type SyncliveModel } from './application-update';
+import type { DownloadStep } from './config-download';
 import './synclive.css';
-
-export const TEXT = {
-  questionLabel: 'Question= ',
-  downloadLabel: 'Download= ',
-  continue: 'Continue',
-  tryAgain: 'Try Again',
-  noNetwork: 'No Network',
-  continueOffline: 'Continue Off-line',
-  storageFull:
-    "The phone's storage is full, so the settings could not be stored. Free some space on the phone, then tap Try Again.",
-} as const;
-
-/**
- * The status text as the screen shows it: the text as it stands, except that a line repeated
- * in a row (a note appended once per failed row) is shown once with its count, so thousands of
- * failures stay one readable line. Each part keeps its line break.
- */
-export function readableStatus(text: string): Array<{ line: string; count: number }> {
-  const parts = text.split('\n');
-  const shown: Array<{ line: string; count: number }> = [];
-  parts.forEach((line, i) => {
-    const last = shown[shown.length - 1];
-    const withBreak = i < parts.length - 1 ? `${line}\n` : line;
-    if (withBreak === '') return;
-    if (last?.line === withBreak) last.count++;
-    else shown.push({ line: withBreak, count: 1 });
-  });
-  return shown;
-}
-
-/** The configuration download screen: the download, and the panel shown while offline. */
-export function createSynclive(ctx: RunContext) {
-  const download = createConfigDownload(ctx);
-  const offline = signal(false);
-  // The frame's report at entry tells the state, not a change: until the download has begun
-  // the bar keeps the empty entry state, which a failed table reset must leave as it is.
-  let begun = false;
-
-  return {
-    ...download,
-    offline,
-    start() {
-      begun = true;
-      return download.start();
-    },
-    // Network reports switch the panels only; the download goes on, or stays stopped, as it was.
-    onOnline() {
-      offline.value = false;
-      if (begun) download.move(10);
-    },
-    onOffline() {
-      offline.value = true;
-    },
-    /** Try Again: the screen afresh, which drops both tables again. */
-    ReloadAgain() {
-      ctx.navigate('synclive');
-    },
-    /** Continue, after a complete download. */
-    cantinueMeOnline() {
-      ctx.navigate('homepage');
-    },
-    /** Continue Off-line. */
-    cantinueoffline() {
-      ctx.navigate('homepage');
-    },
-  };
-}
-
-type SyncliveModel = ReturnType<typeof createSynclive>;
 
 /** The icon of each step; the gear turns while work is in progress. */
 function StepIcon({ step }: { step: DownloadStep }) {
@@ -115,6 +47,8 @@ function StepIcon({ step }: { step: DownloadStep }) {
         return <CircleCheck size={size} />;
       case 'failed':
         return <CircleAlert size={size} />;
+      default:
+        return unreachable(step);
     }
   })();
   return (

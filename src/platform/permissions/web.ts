@@ -1,3 +1,4 @@
+import { unreachable } from '../../never';
 import { PlatformError } from '../errors';
 import type { Permission, Permissions } from '../types';
 
@@ -40,30 +41,42 @@ async function ask(
   source: PermissionsSource | undefined,
   permission: Permission,
 ): Promise<boolean> {
-  if (permission === 'camera') {
-    if (!source?.mediaDevices) return true;
-    try {
-      const stream = await source.mediaDevices.getUserMedia({ video: true });
-      // Only the grant was wanted: release the camera at once.
-      for (const track of stream.getTracks()) track.stop();
+  switch (permission) {
+    case 'camera':
+      return askCamera(source);
+    case 'location':
+      return askLocation(source);
+    case 'readMediaImages':
+      // An Android permission: a web page reads the files it is given.
       return true;
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotAllowedError') return false;
-      throw new PlatformError('failed', error instanceof Error ? error.message : String(error));
-    }
+    default:
+      return unreachable(permission);
   }
-  if (permission === 'location') {
-    const geolocation = source?.geolocation;
-    if (!geolocation) return true;
-    // Only a refusal answers the question; a position not found is no refusal.
-    return new Promise<boolean>((resolve) =>
-      geolocation.getCurrentPosition(
-        () => resolve(true),
-        (error) => resolve(error.code !== 1),
-      ),
-    );
+}
+
+async function askCamera(source: PermissionsSource | undefined): Promise<boolean> {
+  if (!source?.mediaDevices) return true;
+  try {
+    const stream = await source.mediaDevices.getUserMedia({ video: true });
+    // Only the grant was wanted: release the camera at once.
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotAllowedError') return false;
+    throw new PlatformError('failed', error instanceof Error ? error.message : String(error));
   }
-  return true;
+}
+
+function askLocation(source: PermissionsSource | undefined): Promise<boolean> {
+  const geolocation = source?.geolocation;
+  if (!geolocation) return Promise.resolve(true);
+  // Only a refusal answers the question; a position not found is no refusal.
+  return new Promise<boolean>((resolve) =>
+    geolocation.getCurrentPosition(
+      () => resolve(true),
+      (error) => resolve(error.code !== 1),
+    ),
+  );
 }
 
 /**
