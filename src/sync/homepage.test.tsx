@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { caseRecord } from '../../test-support/case-rows';
 import type { InProcessService } from '../../test-support/in-process-service';
 import type { HarnessOptions, ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
@@ -177,11 +178,9 @@ describe('the dashboard against the reference service', () => {
 });
 
 /** A stored case as the catalogue takes it. */
-function caseFields(id: number) {
-  return {
-    CaseDocumentId: id,
+const caseFields = (id: number) =>
+  caseRecord(id, {
     ReportId: 1,
-    RemarkName: `Applicant ${id}`,
     FormatName: 'Residence',
     LocationName: 'Pune',
     BankName: 'Deccan Bank',
@@ -189,14 +188,8 @@ function caseFields(id: number) {
     ContactNo: '9876500000',
     DocumentNo: 'D-1',
     IsPhoto: 2,
-    FITypesId: 0,
-    FormatId: 1,
-    FIGroupId: 1,
-    StatusId: 1,
     FIAddedOn: '2025-03-01',
-    VInfo: 'NA',
-  };
-}
+  });
 
 describe('the dashboard on its own', () => {
   it('shows its entry state until the start-up runs', async () => {
