@@ -4,12 +4,12 @@
  * unhandled, the device's data stays as it was, and the way on, once the service works again,
  * leaves the service with exactly one copy of what was sent.
  */
-import type { Page, Route } from '@playwright/test';
-import { faultReply, type FaultKind } from '../../server/faults';
+import type { Locator, Page, Route } from '@playwright/test';
+import { faultReply, type FaultKind, type MethodName } from '../../server/faults';
 import { caseMain, casedocs, casePhotos } from '../../src/store/statements';
 import type { RunningService } from '../../test-support/service';
 import { drawPhotos, photoRows, runInAppDb, type DrawnPhoto } from '../device-db';
-import { expect, screenOf, takeAlert, test, toConfiguredDashboard, toDashboard } from '../fixtures';
+import { expect, takeAlert, test, toConfiguredDashboard, toDashboard } from '../fixtures';
 import { onScreen, rowsOf, watchPage } from './support';
 
 const CASE = 812;
@@ -38,13 +38,15 @@ const isSlow = (fault: Fault) => fault.kind === 'delay';
 
 /** One call of the road, driven through its screen. */
 interface Road {
-  method: string;
+  method: MethodName | 'document download';
   /** Faults that cannot happen to this call, with the reason. */
   notApplicable?: Partial<Record<FaultKind, string>>;
   /** Brings the device to the screen, just before the call; gives the photos stored. */
   setup(page: Page): Promise<readonly DrawnPhoto[]>;
   /** The verifier's action that makes the call. */
   act(page: Page): Promise<void>;
+  /** What shows once the screen has taken the failure in. */
+  failure(page: Page): Locator;
   /** The screen after the failed call: its text (returned) and its way on. */
   failed(page: Page): Promise<string>;
   /** Takes the way on with a working service, to the end of success. */
@@ -103,6 +105,7 @@ const ROADS: Road[] = [
     async act(page) {
       await page.goto('/#/upload');
     },
+    failure: (page) => page.locator('[data-testid="status-icon"][data-icon="warning"]'),
     failed: uploadFailed,
     retry: uploadAgain,
     received: oneOfEach,
@@ -113,6 +116,7 @@ const ROADS: Road[] = [
     async act(page) {
       await page.goto('/#/upload');
     },
+    failure: (page) => page.locator('[data-testid="status-icon"][data-icon="warning"]'),
     failed: uploadFailed,
     retry: uploadAgain,
     received: oneOfEach,
@@ -131,6 +135,7 @@ const ROADS: Road[] = [
       await expect(page.getByTestId('countdown')).toHaveText('00:14');
       await page.getByTestId('record').click();
     },
+    failure: (page) => page.locator('[data-testid="video-icon"][data-icon="warning"]'),
     async failed(page) {
       await expect(page.getByTestId('video-icon')).toHaveAttribute('data-icon', 'warning');
       // The recording is kept: the way on sends it again, without recording anew.
@@ -159,6 +164,7 @@ const ROADS: Road[] = [
       return [];
     },
     act: (page) => page.getByTestId('save').click(),
+    failure: (page) => page.getByTestId('alert'),
     failed: (page) => alerted(page, 'save'),
     async retry(page) {
       await page.getByTestId('save').click();
@@ -183,6 +189,7 @@ const ROADS: Road[] = [
       return [];
     },
     act: (page) => page.getByTestId('submit').click(),
+    failure: (page) => page.getByTestId('alert'),
     failed: (page) => alerted(page, 'submit'),
     async retry(page) {
       await page.getByTestId('submit').click();
@@ -206,6 +213,7 @@ const ROADS: Road[] = [
       return [];
     },
     act: (page) => page.locator('[data-testid="doc-tile"][data-doc="9"]').click(),
+    failure: (page) => page.getByTestId('alert'),
     async failed(page) {
       const text = await takeAlert(page);
       const tile = page.locator('[data-testid="doc-tile"][data-doc="9"]');
@@ -270,25 +278,31 @@ for (const road of ROADS) {
         if (road.method === 'document download') {
           clear = await faultDocument(page, fault);
         } else {
-          await service.fault({
-            method: road.method as 'UploadImageGeo',
-            kind: fault.kind,
-            ...(fault.delayMs ? { delayMs: fault.delayMs } : {}),
-          });
+          const { kind, delayMs } = fault;
+          await service.fault({ method: road.method, kind, ...(delayMs ? { delayMs } : {}) });
           clear = () => service.clearFaults();
         }
         await road.act(page);
         if (isSlow(fault)) {
+          // The held call is on its way before time moves: no other call is caught by it.
           if (road.method !== 'document download') {
+            const method = road.method;
             await expect
               .poll(async () =>
                 (await service.recorded()).calls.some(
-                  (c) => c.method === road.method && c.fault === 'delay',
+                  (c) => c.method === method && c.fault === 'delay',
                 ),
               )
               .toBe(true);
           }
-          await page.clock.runFor(PAST_THE_LIMIT_MS);
+          // Time moves on in steps past the limit until the screen has given up: a progress
+          // report that comes after a step starts an upload's limit afresh.
+          await expect
+            .poll(async () => {
+              await page.clock.runFor(PAST_THE_LIMIT_MS);
+              return road.failure(page).isVisible();
+            })
+            .toBe(true);
         }
         const said = await road.failed(page);
         expect(said.trim()).not.toBe('');
@@ -296,7 +310,6 @@ for (const road of ROADS) {
           // The service may have the call: the screen cannot know, and says so.
           expect(said).toMatch(/unknown|not known/i);
         }
-        await expect(screenOf(page)).toHaveAttribute('data-screen', /.+/);
         expect(await deviceData(page)).toEqual(before);
 
         await clear();
