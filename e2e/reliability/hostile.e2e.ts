@@ -74,21 +74,23 @@ async function serveHostileData(service: RunningService): Promise<void> {
       VInfo: MARKUP,
     },
   ]);
-  await every('MobileUpdate', 'MobileImagesList', [
-    { CaseImagesId: 91, CaseDocumentId: CASE, ImagePath: ' javascript:alert(1)', PtypeId: 2 },
-    {
-      CaseImagesId: 92,
+  // Schemes in any letter case, after blanks that a lax parser would drop.
+  const documents: [number, string, 1 | 2][] = [
+    [91, ' JaVaScRiPt:alert(1)', 2],
+    [92, '\t  javascript:window.__pwned="pdf"', 1],
+    [93, '  DaTa:text/html,<script>window.__pwned="data"</script>', 1],
+    [94, ' \n DATA:image/svg+xml,<svg onload="window.__pwned=1"/>', 2],
+  ];
+  await every(
+    'MobileUpdate',
+    'MobileImagesList',
+    documents.map(([id, address, type]) => ({
+      CaseImagesId: id,
       CaseDocumentId: CASE,
-      ImagePath: '\t  javascript:window.__pwned="pdf"',
-      PtypeId: 1,
-    },
-    {
-      CaseImagesId: 93,
-      CaseDocumentId: CASE,
-      ImagePath: '  data:text/html,<script>window.__pwned="data"</script>',
-      PtypeId: 1,
-    },
-  ]);
+      ImagePath: address,
+      PtypeId: type,
+    })),
+  );
 }
 
 /**
@@ -158,12 +160,15 @@ test('hostile service data along the road runs no script, opens no dialog, keeps
   // Documents: the script address downloads nothing, and neither PDF opens.
   await card.getByTestId('report').click();
   await onScreen(page, 'fdocs');
-  await expect(page.getByTestId('doc-tile')).toHaveCount(3);
+  await expect(page.getByTestId('doc-tile')).toHaveCount(4);
   await expectHarmless(page, 'fdocs');
-  const image = page.locator('[data-testid="doc-tile"][data-doc="91"]');
-  await image.click();
-  await expect(image).toHaveAttribute('data-state', 'image');
-  await expect(image).not.toHaveAttribute('aria-busy', 'true');
+  for (const id of [91, 94]) {
+    const image = page.locator(`[data-testid="doc-tile"][data-doc="${id}"]`);
+    await image.click();
+    await expect(image).toHaveAttribute('data-state', 'image');
+    await expect(image).not.toHaveAttribute('aria-busy', 'true');
+    await expectHarmless(page, `fdocs ${id}`);
+  }
   for (const pdf of [92, 93]) {
     await page.locator(`[data-testid="doc-tile"][data-doc="${pdf}"]`).click();
     await onScreen(page, 'pfile');
