@@ -272,8 +272,10 @@ for (const road of ROADS) {
         const watch = watchPage(page);
         // The client's limits run on the page's clock, which the test moves past them.
         if (isSlow(fault)) await page.clock.install();
-        const photos = await road.setup(page);
-        const before = await deviceData(page);
+        // The fault waits from the start, before the page opens a connection: while a
+        // connection-breaking fault waits, every reply closes its connection, so the faulted
+        // call cannot ride on a reused one that Chromium would silently resend. The setup
+        // makes no call of the method, so the fault is there for the verifier's action.
         let clear: () => Promise<void>;
         if (road.method === 'document download') {
           clear = await faultDocument(page, fault);
@@ -282,6 +284,8 @@ for (const road of ROADS) {
           await service.fault({ method: road.method, kind, ...(delayMs ? { delayMs } : {}) });
           clear = () => service.clearFaults();
         }
+        const photos = await road.setup(page);
+        const before = await deviceData(page);
         await road.act(page);
         if (isSlow(fault)) {
           // The held call is on its way before time moves: no other call is caught by it.
