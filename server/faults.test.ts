@@ -82,6 +82,15 @@ describe('injected faults', () => {
       seen: { status: 503, body: expect.any(String) as string },
     },
     { kind: 'nonjson', seen: { status: 200, body: expect.stringMatching(/^</) as string } },
+    {
+      kind: 'errorpage',
+      seen: { status: 500, body: expect.stringMatching(/^<!DOCTYPE html>/) as string },
+    },
+    {
+      kind: 'toolarge',
+      seen: { status: 413, body: expect.stringMatching(/^<!DOCTYPE html>/) as string },
+    },
+    { kind: 'shape', seen: { status: 200, body: '{"d":null}' } },
     { kind: 'empty', seen: { status: 200, body: '' } },
     {
       kind: 'body',
@@ -93,7 +102,9 @@ describe('injected faults', () => {
     '$kind $extra: the next call sees $seen, the one after it the normal reply',
     async ({ kind, extra, seen }) => {
       await svc.fault({ method: 'MobileLogin', kind, ...extra });
-      expect(await outcome(login())).toEqual(seen);
+      // The faulted call too goes on a connection of its own: a pooled one that the service
+      // closed as the fault came in would fail without reaching it, leaving the fault waiting.
+      expect(await freshLogin()).toEqual(seen);
       expect(await freshLogin()).toEqual({ status: 200, body: NORMAL });
       const { calls } = await svc.recorded();
       const faulted = calls.at(-2);
@@ -211,6 +222,8 @@ describe('injected faults', () => {
     { kind: 'refuse', seen: 'error' },
     { kind: 'reset', seen: 'error' },
     { kind: 'status', seen: 500 },
+    { kind: 'errorpage', seen: 500 },
+    { kind: 'toolarge', seen: 413 },
   ])('an upload hit by $kind fails that way and stores nothing', async ({ kind, seen }) => {
     const dir = join(svc.dataDir, 'uploads');
     const before = readdirSync(dir).length;

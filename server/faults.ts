@@ -18,6 +18,9 @@ export const FAULT_KINDS = [
   'reset',
   'status',
   'nonjson',
+  'errorpage',
+  'toolarge',
+  'shape',
   'empty',
   'delay',
   'body',
@@ -126,6 +129,19 @@ export function faultReply(fault: FaultRule): Response {
         status: 200,
         headers: { 'Content-Type': 'text/html; charset=utf-8' },
       });
+    // What a web server or a proxy in front of the service sends when the service fails.
+    case 'errorpage':
+      return htmlPage(500, 'Internal Server Error');
+    // A proxy whose body limit is below the upload's size answers before the service sees it.
+    case 'toolarge':
+      return htmlPage(413, 'Request Entity Too Large');
+    // JSON that parses but is no reply of the method: the wrapper of an ASP.NET service that
+    // answered with nothing.
+    case 'shape':
+      return new Response('{"d":null}', {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      });
     case 'empty':
       return new Response('', {
         status: 200,
@@ -139,4 +155,12 @@ export function faultReply(fault: FaultRule): Response {
     default:
       throw new Error(`fault ${fault.kind} has no reply`);
   }
+}
+
+function htmlPage(status: number, title: string): Response {
+  const page =
+    '<!DOCTYPE html>\n<html><head><title>' +
+    `${status} ${title}</title></head><body><center><h1>${status} ${title}</h1></center>` +
+    '<hr><center>nginx</center></body></html>\n';
+  return new Response(page, { status, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
 }
