@@ -72,7 +72,10 @@ async function uploadFailed(page: Page): Promise<string> {
   await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
   await expect(page.getByTestId('case-again')).toBeEnabled();
   await expect(page.getByTestId('case-done')).toBeHidden();
-  return (await page.getByTestId('status-text').textContent()) ?? '';
+  // The fixed status, then the line under it that says why and how to go on.
+  const status = (await page.getByTestId('status-text').textContent()) ?? '';
+  const note = (await page.getByTestId('status-note').textContent()) ?? '';
+  return `${status}\n${note}`;
 }
 
 async function uploadAgain(page: Page): Promise<void> {
@@ -140,7 +143,9 @@ const ROADS: Road[] = [
       await expect(page.getByTestId('video-icon')).toHaveAttribute('data-icon', 'warning');
       // The recording is kept: the way on sends it again, without recording anew.
       await expect(page.getByRole('button', { name: /again/i })).toBeEnabled();
-      return (await page.getByTestId('video-status').textContent()) ?? '';
+      const status = (await page.getByTestId('video-status').textContent()) ?? '';
+      const note = (await page.getByTestId('video-note').textContent()) ?? '';
+      return `${status}\n${note}`;
     },
     async retry(page) {
       await page.getByRole('button', { name: /again/i }).click();

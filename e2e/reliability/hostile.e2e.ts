@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../../test-support/service';
-import { expect, test, toConfiguredDashboard } from '../fixtures';
+import { expect, takeAlert, test, toConfiguredDashboard } from '../fixtures';
 import { onScreen, watchPage } from './support';
 
 /** Runs only if markup from the service became markup in the page. */
@@ -157,7 +157,8 @@ test('hostile service data along the road runs no script, opens no dialog, keeps
   expect(cardText).toMatch(/left(\uD800|\uFFFD)right/);
   await expectHarmless(page, 'sitelist');
 
-  // Documents: the script address downloads nothing, and neither PDF opens.
+  // Documents: the script address downloads nothing (the app says it may not open it, in
+  // its own alert), and neither PDF opens.
   await card.getByTestId('report').click();
   await onScreen(page, 'fdocs');
   await expect(page.getByTestId('doc-tile')).toHaveCount(4);
@@ -165,6 +166,7 @@ test('hostile service data along the road runs no script, opens no dialog, keeps
   for (const id of [91, 94]) {
     const image = page.locator(`[data-testid="doc-tile"][data-doc="${id}"]`);
     await image.click();
+    expect(await takeAlert(page)).toMatch(/cannot be downloaded|could not be downloaded/);
     await expect(image).toHaveAttribute('data-state', 'image');
     await expect(image).not.toHaveAttribute('aria-busy', 'true');
     await expectHarmless(page, `fdocs ${id}`);

@@ -119,7 +119,9 @@ test('killed during the video upload and midway through the photo upload: nothin
     await setCase(page);
     await page.goto('/#/rvideo');
     await onScreen(page, 'rvideo');
-    // The service takes the video's request and then waits, reading none of it.
+    // The service takes the video's request and holds its reply. The kill takes the recording
+    // with it (a recording is kept only while its screen is open), so the verifier records
+    // again: the service may hold the first one too, read before the connection went.
     await service.fault({ method: 'UploadVideo', kind: 'delay', delayMs: 600_000 });
     const record = () => page.getByTestId('record');
     await record().click();
@@ -170,7 +172,9 @@ test('killed during the video upload and midway through the photo upload: nothin
     const { state } = await service.recorded();
     const sent = state.uploads.filter((u) => u.Method === 'UploadImageGeo');
     expect(sent.map((u) => u.ClientName).sort()).toEqual(photos.map((p) => p.fileName).sort());
-    expect(state.uploads.filter((u) => u.Method === 'UploadVideo')).toHaveLength(1);
+    const videos = state.uploads.filter((u) => u.Method === 'UploadVideo').map((u) => u.ClientName);
+    expect(videos.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(videos).size).toBe(videos.length);
     expect(state.reports.map((r) => [r.CaseDocumentId, r.Remark])).toEqual([[caseId, answers]]);
   } finally {
     await device.dispose();

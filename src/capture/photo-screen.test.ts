@@ -13,7 +13,8 @@ import { caseMain, type CaseMainRecord, type Wire } from '../store/statements';
 import { CAPTURE_FIX_OPTIONS, FIX_TEXT } from './location';
 import { NO_PHOTOS } from './photo-gallery';
 import { NEW_FORM_CONFIRM, PHOTO_TEXT, type PhotoScreenModel } from './photo-screen';
-import { PHOTO_NOT_SAVED, PHOTO_NOT_STAMPED, STAMP_STYLE } from './photo-stamp';
+import { STORAGE_FULL } from '../platform/sql/protocol';
+import { PHOTO_NOT_SAVED, PHOTO_NOT_STAMPED, PHOTO_NO_SPACE, STAMP_STYLE } from './photo-stamp';
 
 const fresh = perTest();
 
@@ -161,11 +162,14 @@ describe('the photo stamp', () => {
     ]);
   });
 
-  it('a row that cannot be stored is told and its preview cleared', async () => {
+  it.each([
+    ['another refusal', 'constraint failed', PHOTO_NOT_SAVED],
+    ['a full storage', STORAGE_FULL, PHOTO_NO_SPACE],
+  ])('a row that cannot be stored (%s) is told and its preview cleared', async (_, error, text) => {
     const { model } = await openPhotos('fPhoto');
-    harness.engine.failNext('INSERT OR REPLACE INTO CasePhotos', 'disk full');
+    harness.engine.failNext('INSERT OR REPLACE INTO CasePhotos', error);
     await takePhoto(model);
-    expect(harness.platform.dialogs.texts).toEqual([PHOTO_NOT_SAVED]);
+    expect(harness.platform.dialogs.texts).toEqual([text]);
     expect([photos(), model.preview.value, model.gallery.tiles.value]).toEqual([[], undefined, []]);
   });
 

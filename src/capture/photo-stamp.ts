@@ -1,10 +1,15 @@
 import type { RunContext } from '../frame/context';
 import type { TextBoxStyle } from '../platform/types';
 import { photoStore } from '../store/photos';
+import { isStorageFull } from '../store/queue';
 import { stampText, type CaptureFix } from './location';
 
 /** Told when a photo's row could not be stored: the stamped preview then goes. */
 export const PHOTO_NOT_SAVED = 'Photo Not Saved. Please Take It Again.';
+
+/** Told when the photo's row was refused because the phone's storage is full. */
+export const PHOTO_NO_SPACE =
+  "Photo Not Saved: the phone's storage is full. The earlier photos are kept; free some space, then take it again.";
 
 /** Told when a picture could not be stamped (not decoded, drawn or encoded): nothing is stored. */
 export const PHOTO_NOT_STAMPED = 'Photo Not Stamped. Please Take It Again.';
@@ -88,9 +93,9 @@ export async function onDSuccess(
   const fileName = uploadFileName(caseId, stamp, photoId);
   try {
     await photoStore(ctx.db).add({ id: photoId, caseId, picture: stamped, fileName });
-  } catch {
+  } catch (error) {
     target.preview(undefined);
-    void ctx.alert(PHOTO_NOT_SAVED).catch(() => undefined);
+    void ctx.alert(isStorageFull(error) ? PHOTO_NO_SPACE : PHOTO_NOT_SAVED).catch(() => undefined);
     return { stored: false, reason: 'row' };
   }
   target.refresh();

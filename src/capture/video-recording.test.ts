@@ -208,7 +208,7 @@ describe('rvideo', () => {
     {
       case: 'no progress within the limit',
       answer: () => harness.platform.clock.advance(UPLOAD_STALL_MS),
-      note: 'No answer came in time: the video may or may not have arrived. Sending it again is safe.',
+      note: 'No answer came in time, so whether the video arrived is unknown. Sending it again is safe.',
     },
   ])(
     'after $case the recording is kept and Send Again sends it as it was',

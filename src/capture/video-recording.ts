@@ -47,7 +47,7 @@ interface Recording {
 const NOT_SENT: Record<ServiceFailure, string> = {
   network: 'The video was not sent: the service could not be reached.',
   timeout:
-    'No answer came in time: the video may or may not have arrived. Sending it again is safe.',
+    'No answer came in time, so whether the video arrived is unknown. Sending it again is safe.',
   status: 'The video was not sent: the service answered with an error.',
   parse:
     'The video was not sent: the reply did not come from the service (a network sign-in page?).',
