@@ -59,7 +59,7 @@ export interface Service {
   readonly db: ServiceDb;
 }
 
-export type { RecordedCall } from './test-api.js';
+export type { RecordedCall } from './recorded-call.js';
 
 export const DEFAULT_MAX_UPLOAD = 25 * 1024 * 1024;
 const DEFAULT_MAX_FORM = 4 * 1024 * 1024;

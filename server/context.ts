@@ -4,7 +4,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServiceDb } from './db/index.js';
 import type { FaultTable } from './faults.js';
-import type { RecordedCall } from './test-api.js';
+import type { RecordedCall } from './recorded-call.js';
 
 /** What every part of the service shares: the data, the settings and the test state. */
 export interface ServiceState {

@@ -1,21 +1,8 @@
 import type { Context, Hono } from 'hono';
 import type { ServiceState } from './context.js';
 import type { CaseFields } from './db/index.js';
-import type { FaultKind } from './faults.js';
 import { parseFault } from './faults.js';
 import { idOf } from './methods.js';
-
-/** One call as the test endpoint reports it. */
-export interface RecordedCall {
-  seq: number;
-  at: string;
-  method: string;
-  transfer: 'chunked' | 'length' | 'none';
-  fields: [string, string][];
-  upload?: { fileName: string; mediaType: string; size: number; safeName?: string };
-  fault?: FaultKind;
-  status?: number;
-}
 
 function readJson(c: Context): Promise<Record<string, unknown>> {
   return c.req.json<unknown>().then(

@@ -7,10 +7,12 @@ import { HTTPException } from 'hono/http-exception';
 import { bodyDeadline } from '../body-deadline.js';
 import { refusal, TOO_LARGE } from '../context.js';
 import type { Ctx, Env, ServiceState } from '../context.js';
-import { faultReply, isMethod } from '../faults.js';
-import { createMethods, fieldOf } from '../methods.js';
+import type { MiddlewareHandler } from 'hono';
+import { formFaults, uploadFaults } from '../fault-injection.js';
+import { isMethod } from '../faults.js';
+import { createMethods } from '../methods.js';
 import type { FormMethod } from '../methods.js';
-import type { RecordedCall } from '../test-api.js';
+import type { RecordedCall } from '../recorded-call.js';
 import { MEDIA_BY_EXTENSION, receiveUpload } from '../uploads.js';
 
 type UploadMethod = 'UploadImageGeo' | 'UploadVideo';
@@ -20,27 +22,14 @@ function transferOf(headers: Headers): RecordedCall['transfer'] {
   return headers.has('content-length') ? 'length' : 'none';
 }
 
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((done) => {
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      done();
-    });
-  });
-}
-
 /** The nine methods at `/kelservice.asmx/<Method>`: seven form methods and two uploads. */
 export function protocolRoutes(state: ServiceState): Hono<Env> {
   const methods = createMethods(state);
   const json = (c: Ctx, value: unknown) =>
     c.body(JSON.stringify(value), 200, { 'Content-Type': 'application/json; charset=utf-8' });
-  const waitFor = (c: Ctx, ms: number) =>
-    sleep(ms, AbortSignal.any([c.req.raw.signal, state.closing]));
-  const drop = (c: Ctx, kind: 'refuse' | 'reset') => {
-    c.env.drop = kind;
-    return c.body(null);
-  };
+  // Faults for tests sit in front of the handlers, only in test mode.
+  const faults = (mw: (s: ServiceState) => MiddlewareHandler<Env>) =>
+    state.testMode ? [mw(state)] : [];
 
   const api = new Hono<Env>();
   api.use('*', cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], maxAge: 600 }));
@@ -65,22 +54,17 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
   api.post(
     '/:method{UploadImageGeo|UploadVideo}',
     bodyDeadline('idle', () => state.bodyTimeoutMs),
+    ...faults(uploadFaults),
     async (c) => {
       const method = c.req.param('method') as UploadMethod;
       const call = c.get('call');
-      const fault = state.faults.take(method, undefined);
-      if (fault) call.fault = fault.kind;
-      if (fault?.kind === 'refuse') return drop(c, 'refuse');
-      if (fault?.kind === 'delay') await waitFor(c, fault.delayMs ?? 0);
       const received = await receiveUpload(c.req.raw, {
         dir: state.uploadsDir,
         maxFileBytes: state.maxUploadBytes,
-        store: !fault || fault.kind === 'delay',
+        store: true,
       });
       call.fields = received.fields;
       if (received.file) call.upload = { ...received.file };
-      if (fault?.kind === 'reset') return drop(c, 'reset');
-      if (fault && fault.kind !== 'delay') return faultReply(fault);
       const file = received.file;
       if (!file?.safeName) throw refusal(400, 'no file part named "file"');
       if (file.size === 0) {
@@ -120,6 +104,7 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
         throw TOO_LARGE('the form', state.maxFormBytes);
       },
     }),
+    ...faults(formFaults),
     async (c) => {
       const method = c.req.param('method') as FormMethod;
       const call = c.get('call');
@@ -128,13 +113,6 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
       });
       const fields = [...new URLSearchParams(text)];
       call.fields = fields;
-      const fault = state.faults.take(method, fieldOf(fields, 'Action'));
-      if (fault) {
-        call.fault = fault.kind;
-        if (fault.kind === 'refuse' || fault.kind === 'reset') return drop(c, fault.kind);
-        if (fault.kind !== 'delay') return faultReply(fault);
-        await waitFor(c, fault.delayMs ?? 0);
-      }
       const address = c.env.node?.incoming.socket.remoteAddress;
       return json(c, await methods[method](fields, c.req.raw, address));
     },
