@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CaseFields, QuestionRow, ServiceDb } from './db/index.js';
+import { CASE_FIELDS, TABLES } from './db/index.js';
 import { documentPdf, documentPng } from './documents.js';
 import { hashPasswordSync } from './passwords.js';
 
@@ -259,22 +260,28 @@ const USERS = [
   { UserId: 27, Username: 'Sunita Nair', MobileNo: '9876500027', UpApp: 1, WireText: 1, Notice: 'NA' },
 ];
 
+/**
+ * A case's fields where nothing is known: "NA" in every text and 0 in every number, so that a
+ * field added to the case table's description has a value in every case made here.
+ */
+export function blankCase(id: number): CaseFields {
+  const fields = Object.fromEntries(
+    TABLES.cases
+      .filter((col) => (CASE_FIELDS as readonly string[]).includes(col.name))
+      .map((col) => [col.name, col.sql.startsWith('INTEGER') ? 0 : 'NA']),
+  );
+  return { ...(fields as unknown as CaseFields), CaseDocumentId: id };
+}
+
 function caseFields(c: DemoCase, index: number): CaseFields {
   return {
+    ...blankCase(c.CaseDocumentId),
     ReportId: 5000 + c.CaseDocumentId,
     FormatName: FORMAT_NAMES[c.FormatId] ?? 'NA',
-    LocationName: 'NA',
-    BankName: 'NA',
-    DocumentNo: 'NA',
-    VisitPoint: 'NA',
-    ContactNo: 'NA',
     IsPhoto: 1,
-    FITypesId: 0,
-    RemarkText: 'NA',
     FIGroupId: 1 + (index % 3),
     StatusId: 1,
     FIAddedOn: `${String(1 + index).padStart(2, '0')}-Mar-2025`,
-    VInfo: 'NA',
     ...c,
   };
 }

@@ -3,6 +3,7 @@ import type { ServiceState } from './context.js';
 import type { CaseFields } from './db/index.js';
 import { parseFault } from './faults.js';
 import { idOf } from './methods.js';
+import { blankCase } from './seed.js';
 
 function readJson(c: Context): Promise<Record<string, unknown>> {
   return c.req.json<unknown>().then(
@@ -115,22 +116,16 @@ export function addTestRoutes<E extends object>(
     const id = typeof given.CaseDocumentId === 'number' ? given.CaseDocumentId : db.nextCaseId();
     if (db.case(id)) return c.json({ error: 'case exists' }, 409);
     const fields: CaseFields = {
+      ...blankCase(id),
       ReportId: 5000 + id,
       RemarkName: `Test Applicant ${id}`,
       FormatName: 'Residence Verification',
-      LocationName: 'NA',
       BankName: 'Northwind Bank',
-      DocumentNo: 'NA',
-      VisitPoint: 'NA',
-      ContactNo: 'NA',
       IsPhoto: 1,
-      FITypesId: 0,
       FormatId: 1,
-      RemarkText: 'NA',
       FIGroupId: 1,
       StatusId: 1,
       FIAddedOn: '01-Mar-2025',
-      VInfo: 'NA',
       ...given,
       CaseDocumentId: id,
     };
