@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySqlEngine } from '../platform/sql/fake';
-import { MIGRATIONS, MigrationError, SCHEMA_VERSION, migrate, type Migration } from './migrations';
+import {
+  MIGRATIONS,
+  MigrationError,
+  SCHEMA_VERSION,
+  addMissingColumns,
+  migrate,
+  type Migration,
+} from './migrations';
 import { StatementQueue } from './queue';
 import { TABLES, createTableSql, type TableName } from './schema';
 
@@ -87,6 +94,17 @@ describe('the database version and its migrations', () => {
       ).not.toThrow();
     // A second start finds the version and does nothing.
     await expect(migrate(db)).resolves.toBe(SCHEMA_VERSION);
+  });
+
+  it('a later step sees what the earlier ones of the same run changed', async () => {
+    const { engine, db } = await database([OLD_CASE_MAIN]);
+    const twice: Migration[] = [
+      ...MIGRATIONS,
+      { version: SCHEMA_VERSION + 1, title: 'a new column', up: addMissingColumns },
+    ];
+    await migrate(db, twice);
+    expect(version(engine)).toBe(SCHEMA_VERSION + 1);
+    expect(shapeOf(engine).CaseMain).toEqual(described('CaseMain'));
   });
 
   it('a step that fails leaves the data and the version as they were, and says so', async () => {

@@ -14,15 +14,20 @@ import type { StatementQueue } from './queue';
 import { TABLES, columnSql, createIndexSql, INDEXES, type TableName } from './schema';
 import type { Query } from './statements';
 
-/** The tables and their columns as found in the database. */
-export type Shape = ReadonlyMap<string, ReadonlySet<string>>;
+/**
+ * The tables and their columns: as found in the database when the run begins, then as each
+ * step's statements leave them. A step notes here what its statements change, so that a
+ * later step of the same run builds on it (two steps adding the same described column would
+ * otherwise both add it, and the run would fail).
+ */
+export type Shape = Map<string, Set<string>>;
 
 export interface Migration {
   /** The version the database has once this step ran. */
   readonly version: number;
   /** What the step does, for the failure message. */
   readonly title: string;
-  /** The step's statements, from the shape found before the first step of the run. */
+  /** The step's statements, from the shape the earlier steps of the run left. */
   up(shape: Shape): SqlStatement[];
 }
 
@@ -37,11 +42,9 @@ export function addMissingColumns(shape: Shape): SqlStatement[] {
     const found = shape.get(table);
     if (!found) continue;
     for (const column of TABLES[table]) {
-      if (!found.has(column.name))
-        statements.push({
-          sql: `ALTER TABLE ${table} ADD COLUMN ${columnSql(column)}`,
-          params: [],
-        });
+      if (found.has(column.name)) continue;
+      statements.push({ sql: `ALTER TABLE ${table} ADD COLUMN ${columnSql(column)}`, params: [] });
+      found.add(column.name);
     }
   }
   return statements;
