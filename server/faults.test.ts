@@ -6,13 +6,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createService } from './app';
 import type { FaultKind } from './faults';
 import { sendUpload } from '../test-support/multipart';
-import { startService } from '../test-support/service';
+import { listenService } from '../test-support/listening-service';
 import type { RunningService } from '../test-support/service';
 
 let svc: RunningService;
 
 beforeAll(async () => {
-  svc = await startService();
+  svc = await listenService();
 });
 afterAll(async () => {
   await svc?.stop();

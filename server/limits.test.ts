@@ -7,7 +7,7 @@ import { createService } from './app';
 import { INBOX_PAGE_SIZE } from './routes/inbox';
 import { inProcessService } from '../test-support/in-process-service';
 import type { InProcessService } from '../test-support/in-process-service';
-import { startService } from '../test-support/service';
+import { listenService } from '../test-support/listening-service';
 import type { RunningService } from '../test-support/service';
 
 const BOUNDARY = 'vorentaBoundary7MA4YWxk';
@@ -56,7 +56,7 @@ const trickle = (everyMs: number) => (write: (text: string) => boolean) => {
 describe('slow clients and early refusals', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startService({ args: ['--body-timeout', '1000', '--max-upload', '256KB'] });
+    svc = await listenService({ bodyTimeoutMs: 1000, maxUploadBytes: 256 * 1024 });
   });
   afterAll(async () => {
     await svc?.stop();

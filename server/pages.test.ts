@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeAnswers, html } from './pages';
 import { sendUpload } from '../test-support/multipart';
-import { startService } from '../test-support/service';
+import { listenService } from '../test-support/listening-service';
 import type { RunningService } from '../test-support/service';
 
 const HOSTILE = '<script>alert(1)</script>';
@@ -29,7 +29,7 @@ beforeAll(async () => {
   writeFileSync(hashed, HASHED_TEXT);
   writeFileSync(`${hashed}.br`, brotliCompressSync(HASHED_TEXT));
   writeFileSync(`${hashed}.gz`, gzipSync(HASHED_TEXT));
-  svc = await startService({ staticDir: appDir });
+  svc = await listenService({ staticDir: appDir });
 });
 afterAll(async () => {
   await svc?.stop();

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService } from '../test-support/service';
+import { listenService } from '../test-support/listening-service';
 import type { RunningService } from '../test-support/service';
 import { sendUpload } from '../test-support/multipart';
 
@@ -11,7 +11,7 @@ type Rec = Record<string, unknown>;
 let svc: RunningService;
 
 beforeAll(async () => {
-  svc = await startService();
+  svc = await listenService();
 });
 afterAll(async () => {
   await svc?.stop();

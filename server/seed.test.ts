@@ -10,7 +10,7 @@ import { createService } from './app';
 import { parseCli, parseSize } from './cli';
 import { documentPng } from './documents';
 import { parseDemoLogins } from './seed';
-import { startService } from '../test-support/service';
+import { listenService } from '../test-support/listening-service';
 import type { RunningService } from '../test-support/service';
 
 type Rec = Record<string, unknown>;
@@ -18,7 +18,7 @@ type Rec = Record<string, unknown>;
 describe('benchmark scale and test state endpoints', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startService({ scale: 40 });
+    svc = await listenService({ scale: 40 });
   });
   afterAll(async () => {
     await svc?.stop();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createService } from './app';
 import { multipartBody, sendUpload } from '../test-support/multipart';
-import { startService } from '../test-support/service';
+import { listenService } from '../test-support/listening-service';
 import type { RunningService } from '../test-support/service';
 
 const LIMIT = 256 * 1024;
@@ -14,7 +14,7 @@ const PHOTO_NAME = '812-Mar 07 2025 09:05:03 / 48.856600, 2.352200-1741318503123
 let svc: RunningService;
 
 beforeAll(async () => {
-  svc = await startService({ args: ['--max-upload', '256KB'] });
+  svc = await listenService({ maxUploadBytes: 256 * 1024 });
 });
 afterAll(async () => {
   await svc?.stop();
