@@ -16,16 +16,18 @@ function run(cmd, args) {
   }
 }
 
-/** The Capacitor CLI needs Node 22 or later; the machine's Node may be older. */
-function capacitorNode() {
-  if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
+/**
+ * The Capacitor CLI needs Node 22 or later; the machine's Node may be older. Then the Node 24
+ * that CI prepares (scripts/node24-tree.sh) is used, or else one from the registry's `node`
+ * package.
+ */
+function capacitor(args) {
+  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  if (Number(process.versions.node.split('.')[0]) >= 22)
+    return run(process.execPath, [cli, ...args]);
   const dir = process.env.VORENTA_NODE24_BIN;
-  if (dir) return join(dir, 'node');
-  console.error(
-    'The Capacitor CLI needs Node 22 or later. Run this with such a Node, or set VORENTA_NODE24_BIN\n' +
-      'to the folder of one (bash scripts/node24-tree.sh prints it on its second line).',
-  );
-  process.exit(1);
+  if (dir) return run(join(dir, 'node'), [cli, ...args]);
+  return run('npx', ['-y', '-p', 'node@24', 'node', cli, ...args]);
 }
 
 if (!process.env.VITE_SERVICE_HOST)
@@ -34,9 +36,8 @@ if (!process.env.VITE_SERVICE_HOST)
       "reaches no service until the build names the agency's service host.",
   );
 
-const node = capacitorNode();
 run(bin('vite'), ['build']);
-run(node, [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', 'android']);
+capacitor(['sync', 'android']);
 
 // The app reads its files from the APK: the precompressed copies and the service worker
 // (for a browser's offline start) would only make it bigger.
