@@ -1,7 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { test, expect, toConfiguredDashboard } from './fixtures';
+import { test, expect, screenOf, toConfiguredDashboard } from './fixtures';
 
 const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -69,4 +69,7 @@ test('inside the shell the app loads its native facilities', async ({ page, cont
   );
   await page.goto('/');
   await expect.poll(() => requested.filter((name) => chunks.includes(name))).not.toEqual([]);
+  // Outside a real phone the plugins answer with their own browser forms: the app starts on
+  // the native facilities all the same.
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
 });
