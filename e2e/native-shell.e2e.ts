@@ -1,7 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { test, expect, screenOf, toConfiguredDashboard } from './fixtures';
+import { test, expect, screenOf, toConfiguredDashboard, toDashboard } from './fixtures';
 
 const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -72,4 +72,32 @@ test('inside the shell the app loads its native facilities', async ({ page, cont
   // Outside a real phone the plugins answer with their own browser forms: the app starts on
   // the native facilities all the same.
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
+});
+
+test("inside the shell the hardware Back key takes the screen's way back", async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() =>
+    Object.assign(window, { Capacitor: { isNativePlatform: () => true } }),
+  );
+  await toDashboard(page);
+  await page.evaluate(() => (window.location.hash = '#/vinfo'));
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'vinfo');
+  // What the App plugin does on the phone's Back key, here through its browser form.
+  const pressBack = () =>
+    page.evaluate(() => {
+      const app = (
+        window as unknown as {
+          Capacitor: { Plugins: { App: { notifyListeners(event: string, data: object): void } } };
+        }
+      ).Capacitor.Plugins.App;
+      app.notifyListeners('backButton', { canGoBack: false });
+    });
+  await pressBack();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  expect(new URL(page.url()).hash).toBe('#/homepage');
+  // On the dashboard Back leaves the app: the screen stays as it is.
+  await pressBack();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
 });
