@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { precompress } from './scripts/precompress.js';
 
 function origin(url: string | undefined): string | undefined {
@@ -53,8 +53,12 @@ function appShell(): Plugin {
     // the bundle late, and a listed file that does not exist would fail the whole install.
     enforce: 'post',
     generateBundle(_options, bundle) {
+      const shellOnly = shellOnlyFiles(bundle);
       const files = Object.keys(bundle)
-        .filter((name) => name !== 'sw.js' && !name.endsWith('.map') && !unusedFile(name))
+        .filter(
+          (name) =>
+            name !== 'sw.js' && !name.endsWith('.map') && !unusedFile(name) && !shellOnly.has(name),
+        )
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       const source = readFileSync(
@@ -68,6 +72,35 @@ function appShell(): Plugin {
       });
     },
   };
+}
+
+/**
+ * The chunks only the Android shell loads: its native facilities and their plugins, reached
+ * through `src/platform/native-shell.ts` and from nowhere else. A browser never runs them,
+ * so its app shell does not download them either.
+ */
+function shellOnlyFiles(bundle: Rollup.OutputBundle): Set<string> {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const file of Object.values(bundle))
+    if (file.type === 'chunk') chunks.set(file.fileName, file);
+  const shell = [...chunks.values()].find((c) =>
+    c.facadeModuleId?.endsWith('/src/platform/native-shell.ts'),
+  );
+  if (!shell) return new Set();
+  const reach = (start: string[], stop?: string): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...start];
+    for (let name = todo.pop(); name !== undefined; name = todo.pop()) {
+      if (seen.has(name) || name === stop) continue;
+      seen.add(name);
+      const chunk = chunks.get(name);
+      if (chunk) todo.push(...chunk.imports, ...chunk.dynamicImports);
+    }
+    return seen;
+  };
+  const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+  const fromApp = reach(entries, shell.fileName);
+  return new Set([...reach([shell.fileName])].filter((name) => !fromApp.has(name)));
 }
 
 /**

@@ -97,6 +97,9 @@ if (step('production build', bin('vite'), ['build'])) {
   broken = true;
 }
 
+// After the browser tests, which read dist/: this builds it again, for the Android project.
+step('Android project sync', 'npm', ['run', 'build:android']);
+
 console.log(`\nTotal over all suites:`);
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(broken || failed > 0 ? 1 : 0);

@@ -5,6 +5,7 @@ import { lazyAppScreens } from './app-screens-lazy';
 import { Frame } from './frame/frame';
 import { browserAddressBar } from './platform/address/web';
 import { registerAppShell } from './platform/offline/web';
+import { inNativeShell } from './platform/shell';
 import { createWebPlatform } from './platform/web';
 import { createWebSqlEngine } from './platform/sql/web';
 import type { DatabaseWait } from './platform/types';
@@ -15,8 +16,14 @@ import { FrameView } from './ui/FrameView';
 import './ui/styles.css';
 
 const dbWait = signal<DatabaseWait | undefined>(undefined);
-const sql = createWebSqlEngine({ onWait: (wait) => (dbWait.value = wait) });
-const platform = createWebPlatform({ sql });
+const webSql = createWebSqlEngine({ onWait: (wait) => (dbWait.value = wait) });
+// Inside the Android shell the phone's facilities come from its plugins, loaded only there:
+// the web build never downloads a plugin's code.
+const shell = inNativeShell() ? await import('./platform/native-shell') : undefined;
+const platform = shell
+  ? shell.createNativePlatform({ sql: webSql }, shell.shellPlugins)
+  : createWebPlatform({ sql: webSql });
+const { sql } = platform;
 const queue = new StatementQueue(sql);
 // No screen starts before the database has this build's shape (or the app says why not).
 const dbReady = sql
@@ -32,7 +39,9 @@ const frame = new Frame({
   dbReady,
   dbWait,
   screens: lazyAppScreens,
-  address: browserAddressBar(window),
+  address: shell
+    ? shell.createNativeAddressBar(window, shell.shellPlugins)
+    : browserAddressBar(window),
 });
 
 const root = document.getElementById('app');
@@ -40,8 +49,9 @@ if (root) render(h(FrameView, { frame }), root);
 frame.start();
 // The app shell is stored once the database engine has loaded: on a first visit the service
 // worker then finds the engine's files in the HTTP cache instead of downloading them again
-// beside the page, and takes no bandwidth from the first screen.
-if (import.meta.env.PROD)
+// beside the page, and takes no bandwidth from the first screen. The shell carries the app's
+// files itself: no service worker there.
+if (import.meta.env.PROD && !shell)
   dbReady.then(
     () => registerAppShell(),
     () => undefined,

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import type { AddressBar } from '../types';
+import { fakeAppPlugin } from '../native-fakes';
 import { memoryAddressBar } from './fake';
+import { nativeAddressBar } from './native';
 import { browserAddressBar } from './web';
 
 interface Subject {
@@ -50,6 +52,45 @@ function web(initial: string) {
 }
 
 contract('web', web);
+
+function native(initial: string) {
+  const win = new Window({ url: `https://localhost/${initial}` });
+  const app = fakeAppPlugin();
+  const bar = nativeAddressBar(win as unknown as globalThis.Window, app.plugin);
+  return { win, app, bar, pressBack: () => Promise.resolve(app.pressBack()) };
+}
+
+contract('native', native);
+
+describe('the address bar in the shell', () => {
+  it('a press of the hardware Back key on a screen that does not keep it sends the app to the background', () => {
+    const { win, app, bar } = native('#/index');
+    let pressed = 0;
+    bar.onBack(() => (pressed += 1));
+    bar.replace('#/homepage');
+    bar.keepBack(false);
+    app.pressBack();
+    expect([pressed, app.minimized(), win.history.length, bar.read()]).toEqual([
+      0,
+      1,
+      1,
+      '#/homepage',
+    ]);
+  });
+
+  it('reports an address changed from outside once', async () => {
+    const { win, bar } = native('#/homepage');
+    const changes: string[] = [];
+    bar.onChange((hash) => changes.push(hash));
+    const changed = new Promise<void>((resolve) =>
+      win.addEventListener('hashchange', () => resolve(), { once: true }),
+    );
+    win.location.hash = '#/settings';
+    await changed;
+    bar.replace('#/sitelist');
+    expect(changes).toEqual(['#/settings']);
+  });
+});
 
 describe('the address bar of the window', () => {
   it('screens make no history entries; a screen that keeps Back puts up one guard', () => {

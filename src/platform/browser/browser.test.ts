@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Browser } from '../types';
+import { fakeLauncherPlugin } from '../native-fakes';
 import { createFakeBrowser } from './fake';
+import { createNativeBrowser } from './native';
 import { createWebBrowser, isOpenableUrl } from './web';
 
 function browserContract(
@@ -26,6 +28,10 @@ browserContract('fake', () => {
 browserContract('web', () => {
   const calls: string[] = [];
   return { browser: createWebBrowser((url) => calls.push(url)), opened: () => calls };
+});
+browserContract('native', () => {
+  const launcher = fakeLauncherPlugin();
+  return { browser: createNativeBrowser(launcher.plugin), opened: () => launcher.opened };
 });
 
 describe('web browser', () => {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Camera, PictureOptions } from '../types';
+import { fakeCameraPlugin, pluginError } from '../native-fakes';
 import { createFakeCamera } from './fake';
+import { createNativeCamera } from './native';
 import { createWebCamera, fitWithin, NOT_A_NEW_PICTURE, PICTURE_CLOCK_TOLERANCE_MS } from './web';
 
 const profilePhoto: PictureOptions = {
@@ -70,6 +72,54 @@ cameraContract('web', () => ({
     field.dispatchEvent(new Event('change'));
   },
 }));
+cameraContract('native', () => {
+  const shell = fakeCameraPlugin();
+  return {
+    camera: createNativeCamera(shell.plugin),
+    cancel: () => shell.fail(pluginError('User cancelled photos app')),
+    giveBroken: () => shell.fail(pluginError('Unable to process image', 'OS-PLUG-CAMR-0012')),
+  };
+});
+
+describe('native camera', () => {
+  it('opens the camera only, with the asked size, quality and turn, and hands its JPEG on as it is', async () => {
+    const shell = fakeCameraPlugin();
+    const camera = createNativeCamera(shell.plugin);
+    expect(camera.promisesNewPicture()).toBe(true);
+    const picture = camera.takePicture(profilePhoto);
+    const dataUrl = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
+    shell.give({ dataUrl, format: 'jpeg', saved: false });
+    await expect(picture).resolves.toBe(dataUrl);
+    expect(shell.photoCalls).toEqual([
+      {
+        source: 'CAMERA',
+        resultType: 'dataUrl',
+        quality: 75,
+        width: 300,
+        height: 300,
+        correctOrientation: true,
+        allowEditing: false,
+        saveToGallery: false,
+      },
+    ]);
+  });
+
+  it('counts the coded cancellation as cancelled, and a picture without JPEG data as failed', async () => {
+    const shell = fakeCameraPlugin();
+    const camera = createNativeCamera(shell.plugin);
+    const cancelled = camera.takePicture(profilePhoto);
+    shell.fail(
+      pluginError("Couldn't take photo because the process was canceled.", 'OS-PLUG-CAMR-0006'),
+    );
+    await expect(cancelled).rejects.toMatchObject({
+      code: 'cancelled',
+      message: 'No Image Selected',
+    });
+    const empty = camera.takePicture(profilePhoto);
+    shell.give({ format: 'jpeg', saved: false });
+    await expect(empty).rejects.toMatchObject({ code: 'failed' });
+  });
+});
 
 describe('web camera', () => {
   it('asks the camera app through one reusable hidden input', async () => {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Device, DeviceInfo } from '../types';
+import { fakeDevicePlugin } from '../native-fakes';
 import { createFakeDevice } from './fake';
+import { createNativeDevice } from './native';
 import { createWebDevice, deviceInfoFromUserAgent } from './web';
 
 function deviceContract(name: string, make: () => { device: Device; makeReady(): void }): void {
@@ -29,6 +31,35 @@ deviceContract('web, in a native shell', () => {
     device: createWebDevice(() => shell),
     makeReady: () => document.dispatchEvent(new Event('deviceready')),
   };
+});
+deviceContract('native', () => {
+  const shell = fakeDevicePlugin();
+  return {
+    device: createNativeDevice(shell.plugin, () => ({ document, navigator })),
+    makeReady: () => shell.answer(),
+  };
+});
+
+describe('native device', () => {
+  it("tells the phone's platform and version from the plugin once ready", async () => {
+    const shell = fakeDevicePlugin({ osVersion: '13' });
+    shell.answer();
+    const device = createNativeDevice(shell.plugin, () => ({ document, navigator }));
+    await device.ready();
+    expect(device.info()).toEqual({ platform: 'Android', version: '13' });
+  });
+
+  it("waits for Cordova's device-ready where the shell carries Cordova plugins", async () => {
+    const shell = fakeDevicePlugin();
+    shell.answer();
+    const device = createNativeDevice(shell.plugin, () => ({ cordova: {}, document, navigator }));
+    let settled = false;
+    const ready = device.ready().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    document.dispatchEvent(new Event('deviceready'));
+    await ready;
+  });
 });
 
 describe('web device', () => {

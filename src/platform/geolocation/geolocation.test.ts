@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PositionError, type Geolocation, type Position, type PositionErrorKind } from '../types';
+import { fakeGeolocationPlugin } from '../native-fakes';
 import { createFakeGeolocation } from './fake';
+import { createNativeGeolocation, distanceMetres } from './native';
 import { createWebGeolocation, type GeolocationSource } from './web';
 
 interface GeolocationHarness {
@@ -124,6 +126,64 @@ geolocationContract('fake', () => {
 geolocationContract('web', () => {
   const gps = gpsLike();
   return { geolocation: createWebGeolocation(() => gps.source), push: gps.push, fail: gps.fail };
+});
+
+/** The plugin's error codes for each kind of failure (its README). */
+const PLUGIN_CODES: Record<PositionErrorKind, string> = {
+  denied: 'OS-PLUG-GLOC-0003',
+  unavailable: 'OS-PLUG-GLOC-0002',
+  timeout: 'OS-PLUG-GLOC-0010',
+  other: 'OS-PLUG-GLOC-0015',
+};
+
+geolocationContract('native', () => {
+  const shell = fakeGeolocationPlugin();
+  return {
+    geolocation: createNativeGeolocation(shell.plugin),
+    push: (p) => shell.push(p.latitude, p.longitude),
+    fail: (kind) => shell.fail(PLUGIN_CODES[kind]),
+  };
+});
+
+describe('native geolocation', () => {
+  it('asks with the settings given, and ends the plugin watch once its id is known', async () => {
+    const shell = fakeGeolocationPlugin();
+    const geolocation = createNativeGeolocation(shell.plugin);
+    const stop = geolocation.watch(
+      capture,
+      () => {},
+      () => {},
+    );
+    void geolocation.current();
+    expect(shell.calls).toEqual([
+      { kind: 'watch', options: { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 } },
+      { kind: 'current', options: {} },
+    ]);
+    stop();
+    stop();
+    await expect.poll(() => shell.cleared).toEqual(['watch-1']);
+    expect(shell.activeWatches()).toBe(0);
+  });
+
+  it('passes a watched position on only once it has moved the distance filter', () => {
+    const shell = fakeGeolocationPlugin();
+    const seen: number[] = [];
+    createNativeGeolocation(shell.plugin).watch(
+      capture,
+      (p) => seen.push(p.latitude),
+      () => {},
+    );
+    shell.push(48.8566, 2.3522);
+    // About 3 m north, then about 11 m north of the first.
+    shell.push(48.85663, 2.3522);
+    shell.push(48.8567, 2.3522);
+    expect(seen).toEqual([48.8566, 48.8567]);
+  });
+
+  it('measures distances on the Earth', () => {
+    expect(distanceMetres(paris, paris)).toBe(0);
+    expect(distanceMetres(paris, sydney) / 1000).toBeCloseTo(16_960, -2);
+  });
 });
 
 describe('web geolocation', () => {

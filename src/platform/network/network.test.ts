@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { NetState, Network } from '../types';
+import { fakeNetworkPlugin } from '../native-fakes';
 import { createFakeNetwork } from './fake';
+import { createNativeNetwork } from './native';
 import { createWebNetwork, type NetworkSource } from './web';
 
 interface NetworkHarness {
@@ -80,6 +82,29 @@ networkContract('web', () => {
     goOffline: () => source.set(false),
     type: 'cellular',
   };
+});
+networkContract('native', () => {
+  const shell = fakeNetworkPlugin({ connected: true, connectionType: 'wifi' });
+  return {
+    network: createNativeNetwork(shell.plugin, true),
+    goOnline: () => shell.change({ connected: true, connectionType: 'wifi' }),
+    goOffline: () => shell.change({ connected: false, connectionType: 'none' }),
+    type: 'wifi',
+  };
+});
+
+describe('native network', () => {
+  it("takes the plugin's first answer, and a change of type while online silently", async () => {
+    const shell = fakeNetworkPlugin({ connected: true, connectionType: 'cellular' });
+    const network = createNativeNetwork(shell.plugin, false);
+    const seen: NetState[] = [];
+    network.subscribe((state) => seen.push(state));
+    expect(network.current()).toEqual({ online: false, type: 'none' });
+    await expect.poll(() => network.current()).toEqual({ online: true, type: 'cellular' });
+    shell.change({ connected: true, connectionType: 'wifi' });
+    expect(network.current()).toEqual({ online: true, type: 'wifi' });
+    expect(seen).toEqual([{ online: true, type: 'cellular' }]);
+  });
 });
 
 describe('web network', () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../errors';
 import type { Permissions } from '../types';
+import { fakeCameraPlugin, fakeGeolocationPlugin, fakeSettingsPlugin } from '../native-fakes';
 import { createFakePermissions } from './fake';
+import { createNativePermissions } from './native';
 import { createWebPermissions, type PermissionsSource } from './web';
 
 /** How the phone stands on the camera: held, not yet, or the user's answer to a request. */
@@ -76,6 +78,45 @@ permissionsContract('fake', (world) => {
   return fake;
 });
 permissionsContract('web', (world) => createWebPermissions(() => browserLike(world)));
+function shellLike(world: CameraWorld) {
+  const camera = fakeCameraPlugin();
+  camera.status = { camera: world.held ? 'granted' : 'prompt', photos: 'prompt' };
+  camera.answerRequests(world.onRequest);
+  if (world.checkBreaks) camera.breakChecks();
+  const geolocation = fakeGeolocationPlugin();
+  const settings = fakeSettingsPlugin();
+  const permissions = createNativePermissions({
+    camera: camera.plugin,
+    geolocation: geolocation.plugin,
+    settings: settings.plugin,
+  });
+  return { permissions, camera, geolocation, settings };
+}
+
+permissionsContract('native', (world) => shellLike(world).permissions);
+
+describe('native permissions', () => {
+  it('asks the camera plugin for the camera and pictures, the geolocation plugin for the position', async () => {
+    const shell = shellLike({ held: false, onRequest: 'grant' });
+    shell.geolocation.answerRequests('refuse');
+    await expect(shell.permissions.request(['camera', 'readMediaImages'])).resolves.toBe(true);
+    await expect(shell.permissions.request(['camera', 'location'])).resolves.toBe(false);
+    await expect(shell.permissions.check(['camera', 'readMediaImages'])).resolves.toBe(true);
+    expect(shell.camera.permissionCalls).toEqual([
+      { permissions: ['camera', 'photos'] },
+      { permissions: ['camera'] },
+      'check',
+    ]);
+  });
+
+  it("opens the app's own page in the system settings", async () => {
+    const shell = shellLike({ held: false, onRequest: 'grant' });
+    shell.permissions.openAppSettings();
+    await expect
+      .poll(() => shell.settings.opened)
+      .toEqual([{ optionAndroid: 'application_details', optionIOS: 'app' }]);
+  });
+});
 
 describe('web permissions', () => {
   it('releases the camera once the grant is known', async () => {

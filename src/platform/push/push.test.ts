@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Push } from '../types';
+import { fakeOneSignal } from '../native-fakes';
 import { createFakePush } from './fake';
+import { createNativePush } from './native';
 import {
   createLocalPush,
   createOneSignalPush,
@@ -53,6 +55,32 @@ beforeEach(() => localStorage.clear());
 pushContract('fake', () => createFakePush());
 pushContract('local', () => createLocalPush());
 pushContract('OneSignal', () => createOneSignalPush(oneSignalLike('os-sub-1')));
+pushContract('native', () => createNativePush(() => fakeOneSignal('os-sub-1').plugin));
+
+describe('native push', () => {
+  it('initialises the SDK once with the application id, then asks to show notices', () => {
+    const sdk = fakeOneSignal('os-sub-1');
+    const push = createNativePush(() => sdk.plugin);
+    push.init(APP_ID);
+    push.init(APP_ID);
+    expect([sdk.appIds, sdk.permissionAsks()]).toEqual([[APP_ID], 1]);
+  });
+
+  it("passes on the subscription's id once the push service has given one", async () => {
+    const sdk = fakeOneSignal(null);
+    const push = createNativePush(() => sdk.plugin);
+    push.init(APP_ID);
+    const id = push.subscriptionId();
+    sdk.subscribe('os-sub-4');
+    await expect(id).resolves.toBe('os-sub-4');
+  });
+
+  it('has no stand-in id when the SDK is missing', async () => {
+    const push = createNativePush(() => undefined);
+    push.init(APP_ID);
+    await expect(push.subscriptionId()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
 
 describe('local push', () => {
   it('keeps its id across app lives, under a key of its own', async () => {

@@ -7,7 +7,13 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
-import { POOL_BUSY, STORAGE_FULL, type WorkerReply, type WorkerRequest } from './protocol';
+import {
+  NO_PRIVATE_STORAGE,
+  POOL_BUSY,
+  STORAGE_FULL,
+  type WorkerReply,
+  type WorkerRequest,
+} from './protocol';
 
 export interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -59,7 +65,7 @@ function reasonOf(error: unknown): string {
     return POOL_BUSY;
   }
   if (/Missing required OPFS APIs/i.test(text)) {
-    return 'This browser offers no private file storage, so the app cannot keep its database.';
+    return NO_PRIVATE_STORAGE;
   }
   return `The database could not be opened: ${text}`;
 }

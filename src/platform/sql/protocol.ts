@@ -20,3 +20,7 @@ export const STORAGE_FULL = 'database or disk is full';
  */
 export const POOL_BUSY =
   'The app is already open in another tab or window, which holds its database. Close the other one and this page opens by itself.';
+
+/** The reason an open fails where the browser has no OPFS with sync access handles. */
+export const NO_PRIVATE_STORAGE =
+  'This browser offers no private file storage, so the app cannot keep its database.';

@@ -1,0 +1,53 @@
+// Builds the web app and syncs it into the Android project (android/): the web assets, the
+// plugins' native parts and the shell's configuration. Needs no Android SDK; building an APK
+// from the synced project is Android Studio's or Gradle's job (README, "The Android app").
+import { spawnSync } from 'node:child_process';
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) {
+    console.error(`${[cmd, ...args].join(' ')} failed (exit ${r.status ?? r.signal})`);
+    process.exit(1);
+  }
+}
+
+/**
+ * The Capacitor CLI needs Node 22 or later; the machine's Node may be older. Then the Node 24
+ * that CI prepares (scripts/node24-tree.sh) is used, or else one from the registry's `node`
+ * package.
+ */
+function capacitor(args) {
+  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  if (Number(process.versions.node.split('.')[0]) >= 22)
+    return run(process.execPath, [cli, ...args]);
+  const dir = process.env.VORENTA_NODE24_BIN;
+  if (dir) return run(join(dir, 'node'), [cli, ...args]);
+  return run('npx', ['-y', '-p', 'node@24', 'node', cli, ...args]);
+}
+
+if (!process.env.VITE_SERVICE_HOST)
+  console.warn(
+    'VITE_SERVICE_HOST is not set: inside the app the page comes from https://localhost, so it\n' +
+      "reaches no service until the build names the agency's service host.",
+  );
+
+run(bin('vite'), ['build']);
+capacitor(['sync', 'android']);
+
+// The app reads its files from the APK: the precompressed copies and the service worker
+// (for a browser's offline start) would only make it bigger.
+const assets = join(root, 'android', 'app', 'src', 'main', 'assets', 'public');
+function prune(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) prune(path);
+    else if (/\.(br|gz)$/.test(name) || (dir === assets && name === 'sw.js')) rmSync(path);
+  }
+}
+prune(assets);
+console.log('Android project synced: android/ (open it with `npx cap open android`).');

@@ -1,0 +1,101 @@
+import type {
+  GeolocationPlugin,
+  Position as PluginPosition,
+  PositionOptions as PluginOptions,
+} from '@capacitor/geolocation';
+import {
+  PositionError,
+  type Geolocation,
+  type Position,
+  type PositionErrorKind,
+  type PositionOptions,
+} from '../types';
+
+/** The plugin's error codes (its README), by what they mean to the app. */
+const KINDS: Record<string, PositionErrorKind> = {
+  'OS-PLUG-GLOC-0003': 'denied',
+  'OS-PLUG-GLOC-0008': 'denied',
+  'OS-PLUG-GLOC-0009': 'denied',
+  'OS-PLUG-GLOC-0002': 'unavailable',
+  'OS-PLUG-GLOC-0007': 'unavailable',
+  'OS-PLUG-GLOC-0017': 'unavailable',
+  'OS-PLUG-GLOC-0010': 'timeout',
+};
+
+function toError(error: unknown): PositionError {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : String(error);
+  return new PositionError((typeof code === 'string' && KINDS[code]) || 'other', text);
+}
+
+function pluginOptions(options: PositionOptions | undefined): PluginOptions {
+  const mapped: PluginOptions = {};
+  if (options?.enableHighAccuracy !== undefined)
+    mapped.enableHighAccuracy = options.enableHighAccuracy;
+  if (options?.timeout !== undefined) mapped.timeout = options.timeout;
+  if (options?.maximumAge !== undefined) mapped.maximumAge = options.maximumAge;
+  return mapped;
+}
+
+const toPosition = (position: PluginPosition): Position => ({
+  latitude: position.coords.latitude,
+  longitude: position.coords.longitude,
+});
+
+/** Metres between two positions on the Earth's mean sphere. */
+export function distanceMetres(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Positions from the shell's geolocation plugin, which asks the phone's fused provider
+ * (GPS with high accuracy). The plugin has no distance filter of its own: a watch passes on
+ * a position only once it lies `distanceFilter` metres or more from the last one passed on.
+ */
+export function createNativeGeolocation(
+  plugin: Pick<GeolocationPlugin, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>,
+): Geolocation {
+  return {
+    async current(options) {
+      try {
+        return toPosition(await plugin.getCurrentPosition(pluginOptions(options)));
+      } catch (error) {
+        throw toError(error);
+      }
+    },
+    watch(options, onPosition, onError) {
+      let stopped = false;
+      let last: Position | undefined;
+      const filter = options.distanceFilter ?? 0;
+      const started = plugin.watchPosition(pluginOptions(options), (position, error) => {
+        if (stopped) return;
+        if (!position) {
+          onError(toError(error));
+          return;
+        }
+        const next = toPosition(position);
+        if (last && filter > 0 && distanceMetres(last, next) < filter) return;
+        last = next;
+        onPosition(next);
+      });
+      started.catch((error: unknown) => {
+        if (!stopped) onError(toError(error));
+      });
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        // The watch's id comes asynchronously: a stop before it is cleared once it comes.
+        started.then(
+          (id) => plugin.clearWatch({ id }).catch(() => undefined),
+          () => undefined,
+        );
+      };
+    },
+  };
+}

@@ -1,0 +1,324 @@
+/**
+ * Stand-ins for the shell's plugins, written from their documented interfaces (the
+ * packages' type definitions): the phone behind them is out of reach here. Each records
+ * what it was asked and lets a test play the phone's part.
+ */
+import type { AppPlugin, BackButtonListenerEvent } from '@capacitor/app';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type {
+  CameraPlugin,
+  CameraPluginPermissions,
+  ImageOptions,
+  PermissionStatus as CameraPermissionStatus,
+  Photo,
+} from '@capacitor/camera';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { DeviceInfo as PluginDeviceInfo, DevicePlugin } from '@capacitor/device';
+import type {
+  GeolocationPluginPermissions,
+  PermissionStatus as LocationPermissionStatus,
+  Position as PluginPosition,
+  PositionOptions as PluginPositionOptions,
+  WatchPositionCallback,
+} from '@capacitor/geolocation';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { NativeSettingsPlugin, PlatformOptions } from 'capacitor-native-settings';
+import type { WebCachePlugin } from './cache/native';
+import type { ShellPlugins } from './native';
+import type { OneSignalShellPlugin } from './push/native';
+
+/** A plugin's error as the bridge delivers it: a message and, for newer calls, a code. */
+export function pluginError(message: string, code?: string): Error & { code?: string } {
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
+}
+
+const handle = (remove: () => void): Promise<PluginListenerHandle> =>
+  Promise.resolve({ remove: async () => remove() });
+
+interface Held<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function fakeCameraPlugin() {
+  let held: Held<Photo> | undefined;
+  const photoCalls: ImageOptions[] = [];
+  const permissionCalls: Array<CameraPluginPermissions | 'check'> = [];
+  let status: CameraPermissionStatus = { camera: 'prompt', photos: 'prompt' };
+  let onRequest: 'grant' | 'refuse' | 'break' = 'grant';
+  let checkBreaks = false;
+  const plugin: Pick<CameraPlugin, 'getPhoto' | 'checkPermissions' | 'requestPermissions'> = {
+    getPhoto(options) {
+      photoCalls.push(options);
+      return new Promise<Photo>((resolve, reject) => (held = { resolve, reject }));
+    },
+    async checkPermissions() {
+      permissionCalls.push('check');
+      if (checkBreaks) throw pluginError('Permission check failed');
+      return status;
+    },
+    async requestPermissions(permissions) {
+      permissionCalls.push(permissions ?? { permissions: [] });
+      if (onRequest === 'break') throw pluginError('Permission request failed');
+      const answer = onRequest === 'grant' ? 'granted' : 'denied';
+      const asked = permissions?.permissions ?? ['camera', 'photos'];
+      status = {
+        camera: asked.includes('camera') ? answer : status.camera,
+        photos: asked.includes('photos') ? answer : status.photos,
+      };
+      return status;
+    },
+  };
+  return {
+    plugin,
+    photoCalls,
+    permissionCalls,
+    set status(next: CameraPermissionStatus) {
+      status = next;
+    },
+    answerRequests(answer: 'grant' | 'refuse' | 'break') {
+      onRequest = answer;
+    },
+    breakChecks() {
+      checkBreaks = true;
+    },
+    /** The camera app hands back a picture. */
+    give(photo: Photo) {
+      held?.resolve(photo);
+    },
+    /** The camera app ends without a picture. */
+    fail(error: unknown) {
+      held?.reject(error);
+    },
+  };
+}
+
+export function fakeGeolocationPlugin() {
+  const watches = new Map<string, WatchPositionCallback>();
+  let singles: Array<Held<PluginPosition>> = [];
+  const calls: Array<{ kind: 'current' | 'watch'; options: PluginPositionOptions | undefined }> =
+    [];
+  const cleared: string[] = [];
+  let status: LocationPermissionStatus = { location: 'prompt', coarseLocation: 'prompt' };
+  let onRequest: 'grant' | 'refuse' = 'grant';
+  let nextId = 1;
+  const plugin: ShellPlugins['geolocation'] = {
+    getCurrentPosition(options) {
+      calls.push({ kind: 'current', options });
+      return new Promise<PluginPosition>((resolve, reject) => singles.push({ resolve, reject }));
+    },
+    watchPosition(options, callback) {
+      calls.push({ kind: 'watch', options });
+      const id = `watch-${nextId++}`;
+      watches.set(id, callback);
+      return Promise.resolve(id);
+    },
+    async clearWatch({ id }) {
+      cleared.push(id);
+      watches.delete(id);
+    },
+    async checkPermissions() {
+      return status;
+    },
+    async requestPermissions(permissions?: GeolocationPluginPermissions) {
+      const answer = onRequest === 'grant' ? 'granted' : 'denied';
+      const asked = permissions?.permissions ?? ['location', 'coarseLocation'];
+      status = {
+        location: asked.includes('location') ? answer : status.location,
+        coarseLocation: asked.includes('coarseLocation') ? answer : status.coarseLocation,
+      };
+      return status;
+    },
+  };
+  const position = (latitude: number, longitude: number): PluginPosition => ({
+    timestamp: 0,
+    coords: {
+      latitude,
+      longitude,
+      accuracy: 5,
+      altitudeAccuracy: null,
+      altitude: null,
+      speed: null,
+      heading: null,
+      magneticHeading: null,
+      trueHeading: null,
+      headingAccuracy: null,
+      course: null,
+    },
+  });
+  const takeSingles = () => {
+    const taken = singles;
+    singles = [];
+    return taken;
+  };
+  return {
+    plugin,
+    calls,
+    cleared,
+    activeWatches: () => watches.size,
+    answerRequests(answer: 'grant' | 'refuse') {
+      onRequest = answer;
+    },
+    /** The phone finds a position: every watch and waiting request hears it. */
+    push(latitude: number, longitude: number) {
+      for (const callback of [...watches.values()]) callback(position(latitude, longitude));
+      for (const single of takeSingles()) single.resolve(position(latitude, longitude));
+    },
+    /** The phone reports a failure with one of the plugin's error codes. */
+    fail(code: string) {
+      const error = pluginError(`failure ${code}`, code);
+      for (const callback of [...watches.values()]) callback(null, error);
+      for (const single of takeSingles()) single.reject(error);
+    },
+  };
+}
+
+export function fakeNetworkPlugin(initial: ConnectionStatus) {
+  let status = initial;
+  const listeners = new Set<(status: ConnectionStatus) => void>();
+  const plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = {
+    getStatus: async () => status,
+    addListener(_event, listener) {
+      listeners.add(listener);
+      return handle(() => listeners.delete(listener));
+    },
+  };
+  return {
+    plugin,
+    /** The phone's connection changes; the plugin reports it. */
+    change(next: ConnectionStatus) {
+      status = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
+
+export function fakeDevicePlugin(info: Partial<PluginDeviceInfo> = {}) {
+  let answer: (() => void) | undefined;
+  let held = true;
+  const full: PluginDeviceInfo = {
+    model: 'SM-A515F',
+    platform: 'android',
+    operatingSystem: 'android',
+    osVersion: '14',
+    androidSDKVersion: 34,
+    manufacturer: 'samsung',
+    isVirtual: false,
+    webViewVersion: '131.0.6778.135',
+    ...info,
+  };
+  const plugin: Pick<DevicePlugin, 'getInfo'> = {
+    getInfo: () =>
+      new Promise<PluginDeviceInfo>((resolve) => {
+        answer = () => resolve(full);
+        if (!held) answer();
+      }),
+  };
+  return {
+    plugin,
+    /** The plugin answers the waiting and later asks. */
+    answer() {
+      held = false;
+      answer?.();
+    },
+  };
+}
+
+export function fakeAppPlugin() {
+  const backListeners = new Set<(event: BackButtonListenerEvent) => void>();
+  let minimized = 0;
+  const plugin: Pick<AppPlugin, 'addListener' | 'minimizeApp'> = {
+    addListener: ((event: string, listener: (event: BackButtonListenerEvent) => void) => {
+      if (event === 'backButton') backListeners.add(listener);
+      return handle(() => backListeners.delete(listener));
+    }) as AppPlugin['addListener'],
+    minimizeApp: async () => {
+      minimized += 1;
+    },
+  };
+  return {
+    plugin,
+    minimized: () => minimized,
+    /** The phone's hardware Back key. */
+    pressBack() {
+      for (const listener of [...backListeners]) listener({ canGoBack: false });
+    },
+  };
+}
+
+export function fakeLauncherPlugin() {
+  const opened: string[] = [];
+  const plugin: Pick<AppLauncherPlugin, 'openUrl'> = {
+    openUrl: async ({ url }) => {
+      opened.push(url);
+      return { completed: true };
+    },
+  };
+  return { plugin, opened };
+}
+
+export function fakeSettingsPlugin() {
+  const opened: PlatformOptions[] = [];
+  const plugin: Pick<NativeSettingsPlugin, 'open'> = {
+    open: async (options) => {
+      opened.push(options);
+      return { status: true };
+    },
+  };
+  return { plugin, opened };
+}
+
+export function fakeWebCachePlugin() {
+  let clears = 0;
+  let failure: Error | undefined;
+  const plugin: WebCachePlugin = {
+    clear: async () => {
+      clears += 1;
+      if (failure) throw failure;
+    },
+  };
+  return {
+    plugin,
+    clears: () => clears,
+    failWith(error: Error) {
+      failure = error;
+    },
+  };
+}
+
+export function fakeOneSignal(initialId: string | null) {
+  const appIds: string[] = [];
+  let permissionAsks = 0;
+  let id = initialId;
+  type ChangeListener = Parameters<
+    OneSignalShellPlugin['User']['pushSubscription']['addEventListener']
+  >[1];
+  const listeners = new Set<ChangeListener>();
+  const plugin: OneSignalShellPlugin = {
+    initialize: (appId) => void appIds.push(appId),
+    User: {
+      pushSubscription: {
+        getIdAsync: async () => id,
+        addEventListener: (_event, listener) => void listeners.add(listener),
+      },
+    },
+    Notifications: {
+      requestPermission: async () => {
+        permissionAsks += 1;
+        return true;
+      },
+    },
+  };
+  return {
+    plugin,
+    appIds,
+    permissionAsks: () => permissionAsks,
+    /** The SDK's subscription gets its id from the push service. */
+    subscribe(next: string) {
+      const previous = { id: id ?? undefined, optedIn: true };
+      id = next;
+      for (const listener of [...listeners])
+        listener({ previous, current: { id: next, optedIn: true } });
+    },
+  };
+}
