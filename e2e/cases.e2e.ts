@@ -371,6 +371,8 @@ test.describe('case documents', () => {
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'pfile');
     expect(new URL(page.url()).hash).toBe('#/pfile?FormatId=1&pdfId=10');
     const frame = page.getByTestId('viewer');
+    // The frame gets its address once the document's row has been read.
+    await expect(frame).toHaveAttribute('src', /^https:/);
     const src = await frame.getAttribute('src');
     const viewer = new URL(src ?? '');
     expect(`${viewer.origin}${viewer.pathname}`).toBe('https://docs.google.com/viewer');

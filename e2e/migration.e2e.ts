@@ -89,12 +89,15 @@ test('a database an earlier build wrote (no version, its own case table, a saved
     await page.getByTestId('continue').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
     await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
-    expect(
-      await rowsOf(
-        page,
-        sql('SELECT VInfo FROM CaseMain WHERE CaseDocumentId = ?', [added.CaseDocumentId]),
-      ),
-    ).toEqual([{ VInfo: 'Call before the visit' }]);
+    // "Auto Update Done." comes once the last record is handed over; its insert follows.
+    await expect
+      .poll(() =>
+        rowsOf(
+          page,
+          sql('SELECT VInfo FROM CaseMain WHERE CaseDocumentId = ?', [added.CaseDocumentId]),
+        ),
+      )
+      .toEqual([{ VInfo: 'Call before the visit' }]);
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });

@@ -77,6 +77,8 @@ export function createHomepage(ctx: RunContext) {
   /** The pass is running on a phone that held no case when it began. */
   let fetchingFirst = false;
   let passRunning = false;
+  /** Whether the phone's case count at the pass's start is known yet. */
+  let countKnown = false;
   /** Case List was tapped during that first fetch; it opens once the update is done. */
   let listWanted = false;
 
@@ -110,9 +112,15 @@ export function createHomepage(ctx: RunContext) {
       () => undefined,
     );
     void stored.then((n) => {
-      if (n !== 0 || !passRunning) return;
+      countKnown = true;
+      if (!passRunning) return;
+      if (n !== 0) {
+        // Case List tapped before the count was known: the phone has cases to show.
+        if (listWanted && ctx.guard()) ctx.navigate('sitelist');
+        return;
+      }
       fetchingFirst = true;
-      auto.statusNote.value = FIRST_FETCH.fetching;
+      auto.statusNote.value = listWanted ? FIRST_FETCH.wait : FIRST_FETCH.fetching;
     });
     try {
       await auto.DBCleanup();
@@ -176,9 +184,11 @@ export function createHomepage(ctx: RunContext) {
     },
     caselist() {
       if (!ctx.guard()) return;
-      if (passRunning && fetchingFirst) {
+      // Until the stored count is known, a tap waits for it: on a phone without cases it
+      // must not open an empty list and abandon the fetch.
+      if (passRunning && (fetchingFirst || !countKnown)) {
         listWanted = true;
-        auto.statusNote.value = FIRST_FETCH.wait;
+        if (fetchingFirst) auto.statusNote.value = FIRST_FETCH.wait;
         return;
       }
       ctx.navigate('sitelist');

@@ -381,6 +381,35 @@ describe('the dashboard on its own', () => {
     },
   );
 
+  it.each([
+    { stored: 0, shows: 'the wait, then the list once the update is done' },
+    { stored: 1, shows: 'the list once the stored count is read' },
+  ])(
+    'Case List tapped at entry, before the stored count is read, on a phone with $stored cases: $shows',
+    async ({ stored }) => {
+      const { h, root } = await start({ screens: { index: indexStub, sitelist: indexStub } });
+      await h.queue.group(homepageStart());
+      if (stored > 0) await h.queue.run(caseMain.insert(caseFields(700)));
+      let answer: (() => void) | undefined;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      (h.platform.http as FakeHttp).setHandler(async () => {
+        await held;
+        return { status: 200, body: JSON.stringify([]) };
+      });
+      const run = await h.open('homepage');
+      (run.model as unknown as HomepageModel).caselist();
+      await h.settle();
+      if (stored > 0) {
+        expect(h.screen()).toBe('sitelist');
+        return;
+      }
+      expect(h.screen()).toBe('homepage');
+      expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.wait);
+      answer?.();
+      await until(h, () => textOf(root, 'status-note') !== FIRST_FETCH.wait);
+    },
+  );
+
   it('the Case List tile does nothing once the login guard fails', async () => {
     const { h, root } = await start();
     await h.open('homepage');
