@@ -70,6 +70,8 @@ test.describe('the case list', () => {
     await service.addCase(11, { CaseDocumentId: 503, RemarkName: 'Anita Dsouza' });
     await toCaseList(page, 3);
     const search = page.getByLabel('Search name, bank or address');
+    // The list is read until it holds the search's result: the count alone can be the
+    // previous search's, still shown while the new one is read.
     const listed = () =>
       page
         .getByTestId('case')
@@ -77,13 +79,13 @@ test.describe('the case list', () => {
 
     await search.fill('state bank');
     await expect(page.getByTestId('case')).toHaveCount(1);
-    expect(await listed()).toEqual(['501']);
+    await expect.poll(listed).toEqual(['501']);
     await expect(page.getByTestId('serial')).toHaveText(['1']);
 
     await search.fill("d'souza");
     await page.getByTestId('search-button').click();
     await expect(page.getByTestId('case')).toHaveCount(1);
-    expect(await listed()).toEqual(['502']);
+    await expect.poll(listed).toEqual(['502']);
 
     await search.fill("x' OR '1'='1");
     await search.press('Enter');
@@ -94,7 +96,7 @@ test.describe('the case list', () => {
     await search.fill('');
     await search.press('Enter');
     await expect(page.getByTestId('case')).toHaveCount(3);
-    expect(await listed()).toEqual(['503', '502', '501']);
+    await expect.poll(listed).toEqual(['503', '502', '501']);
   });
 
   test('status colours: saved report green with its "NA" banner, a note blue, neither yellow without a banner', async ({
