@@ -3,7 +3,10 @@ import type { FakeHttp } from '../src/platform/http/fake';
 import type { HttpReply } from '../src/platform/types';
 import { wireFieldsOf } from '../src/store/schema';
 import type { Wire } from '../src/store/statements';
+import type { SyncliveModel } from '../src/sync/application-update';
+import type { PerTest } from './per-test';
 import type { ScreenHarness } from './screen-harness';
+import { stubScreen as elsewhere } from './stub-screen';
 
 export const json = (value: unknown): HttpReply => ({ status: 200, body: JSON.stringify(value) });
 
@@ -48,3 +51,28 @@ export function scriptConfig(h: ScreenHarness, script: Script): void {
 /** The `Action` of every request sent, in order. */
 export const actions = (h: ScreenHarness) =>
   h.platform.http.requests.map((r) => r.fields.find(([name]) => name === 'Action')?.[1]);
+
+/**
+ * A harness whose fake service answers the download's requests by the script; the screens
+ * the download leads to stand in as empty ones.
+ */
+export async function scriptedDevice(
+  fresh: PerTest,
+  script: Script,
+  keys: Record<string, string> = { loginkey: '11' },
+): Promise<ScreenHarness> {
+  const h = await fresh.harness({ keys, screens: { homepage: elsewhere, index: elsewhere } });
+  scriptConfig(h, script);
+  return h;
+}
+
+/** The rows a table holds now. */
+export const rowCount = (h: ScreenHarness, table: string) =>
+  h.peek(`SELECT count(*) AS n FROM ${table}`)[0]?.n;
+
+/** Opens the download screen and lets its start-up run. */
+export async function openSynclive(h: ScreenHarness): Promise<SyncliveModel> {
+  const run = await h.open('synclive');
+  await h.settle();
+  return run.model as unknown as SyncliveModel;
+}

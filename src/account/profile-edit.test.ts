@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordedCall } from '../../server/app';
 import type { FaultRequest } from '../../test-support/service';
 import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { indexEntry } from '../store/groups';
-import { appLogin } from '../store/statements';
-import type { createProfileSet } from './profile-edit';
+import { TEXT } from './profile-edit';
+import {
+  deviceWithProfile,
+  openProfileForm,
+  profileCalls,
+} from '../../test-support/profile-device';
 
 const fresh = perTest();
 
-type ProfileSetModel = ReturnType<typeof createProfileSet>;
-
-const SAVED = 'Profile Details Saved Successfully.';
+const SAVED = TEXT.saved;
 
 let service: InProcessService;
 let harness: ScreenHarness;
@@ -21,28 +22,15 @@ beforeEach(() => {
   service = fresh.service();
 });
 
-async function profileCalls(): Promise<RecordedCall[]> {
-  return (await service.recorded()).calls.filter((c) => c.method === 'MobileProfile');
-}
+const calls = () => profileCalls(service);
 
 /** A fault for every later call of the method, unless the rule says `times`. */
 async function fault(rule: FaultRequest): Promise<void> {
   await service.fault({ times: 'every', ...rule });
 }
 
-/** The demo user (id 11) stored on the device; `loginkey` lost, as the start-up restores it. */
-async function withUser(): Promise<ScreenHarness> {
-  const h = await fresh.harness({ service: service.fetch });
-  await h.queue.group(indexEntry());
-  await h.queue.run(
-    appLogin.insert({ UserId: 11, Username: 'Ravi Kumar', MobileNo: '9876543210' }),
-  );
-  return h;
-}
-
-async function openForm(h: ScreenHarness): Promise<ProfileSetModel> {
-  return (await h.open('profileSet')).model as unknown as ProfileSetModel;
-}
+const withUser = () => deviceWithProfile(fresh, service);
+const openForm = openProfileForm;
 
 const row = (h: ScreenHarness) => h.peek('SELECT * FROM AppLogin')[0];
 
@@ -75,7 +63,7 @@ describe('profileSet', () => {
     await model.Fun_Cantinue();
     expect(row(harness)).toMatchObject({ Username: 'ravi k. sharma', MobileNo: '9000000001' });
     expect(JSON.stringify(row(harness))).not.toContain('n3w-secret');
-    expect((await profileCalls()).map((c) => c.fields)).toEqual([
+    expect((await calls()).map((c) => c.fields)).toEqual([
       [
         ['UserId', '11'],
         ['Name', 'ravi k. sharma'],
@@ -99,7 +87,7 @@ describe('profileSet', () => {
     await model.Fun_Cantinue();
     expect(harness.platform.dialogs.texts).toEqual(['Incomplete Profile.']);
     expect(row(harness)).toMatchObject({ Username: 'Ravi Kumar', MobileNo: '9876543210' });
-    expect(await profileCalls()).toEqual([]);
+    expect(await calls()).toEqual([]);
   });
 
   it('a failed local update says "You Are Offline." and sends nothing', async () => {
@@ -110,7 +98,7 @@ describe('profileSet', () => {
     harness.engine.failNext('SET Username', 'disk I/O error');
     await model.Fun_Cantinue();
     expect(harness.platform.dialogs.texts).toEqual(['You Are Offline.']);
-    expect(await profileCalls()).toEqual([]);
+    expect(await calls()).toEqual([]);
   });
 
   it.each<{ name: string; fault: FaultRequest; messages: number }>([
@@ -142,7 +130,7 @@ describe('profileSet', () => {
     model.name.value = 'Ravi K';
     model.password.value = 'secret';
     await model.Fun_Cantinue();
-    await vi.waitFor(async () => expect(await profileCalls()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await calls()).toHaveLength(1));
     expect(row(harness)).toMatchObject({ Username: 'Ravi K' });
     expect(harness.platform.dialogs.texts).toEqual(Array.from({ length: messages }, () => SAVED));
   });

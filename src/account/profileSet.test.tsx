@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RecordedCall } from '../../server/app';
 import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
-import { indexEntry } from '../store/groups';
-import { appLogin } from '../store/statements';
 import { DEFAULT_AVATAR } from './profile-photo';
-import type { createProfileSet } from './profile-edit';
+import { TEXT } from './profile-edit';
+import {
+  deviceWithProfile,
+  openProfileForm,
+  profileCalls,
+} from '../../test-support/profile-device';
 
 const fresh = perTest();
 
-type ProfileSetModel = ReturnType<typeof createProfileSet>;
-
-const SAVED = 'Profile Details Saved Successfully.';
+const SAVED = TEXT.saved;
 
 let service: InProcessService;
 let harness: ScreenHarness;
@@ -22,23 +22,10 @@ beforeEach(() => {
   service = fresh.service();
 });
 
-async function profileCalls(): Promise<RecordedCall[]> {
-  return (await service.recorded()).calls.filter((c) => c.method === 'MobileProfile');
-}
+const calls = () => profileCalls(service);
 
-/** The demo user (id 11) stored on the device; `loginkey` lost, as the start-up restores it. */
-async function withUser(): Promise<ScreenHarness> {
-  const h = await fresh.harness({ service: service.fetch });
-  await h.queue.group(indexEntry());
-  await h.queue.run(
-    appLogin.insert({ UserId: 11, Username: 'Ravi Kumar', MobileNo: '9876543210' }),
-  );
-  return h;
-}
-
-async function openForm(h: ScreenHarness): Promise<ProfileSetModel> {
-  return (await h.open('profileSet')).model as unknown as ProfileSetModel;
-}
+const withUser = () => deviceWithProfile(fresh, service);
+const openForm = openProfileForm;
 
 describe('profileSet', () => {
   it('fills the form from the user row and restores loginkey', async () => {
@@ -76,7 +63,7 @@ describe('profileSet', () => {
     await model.Fun_Cantinue();
     await first;
     await harness.settle();
-    expect(await profileCalls()).toHaveLength(1);
+    expect(await calls()).toHaveLength(1);
     expect(button()?.disabled).toBe(false);
     expect(harness.platform.dialogs.texts).toEqual([SAVED]);
   });

@@ -4,36 +4,21 @@ import {
   fiTypes,
   json,
   questions,
-  scriptConfig,
+  openSynclive,
+  rowCount,
+  scriptedDevice,
   type Script,
 } from '../../test-support/config-replies';
-import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
-import { stubScreen as elsewhere } from '../../test-support/stub-screen';
 import { indexEntry } from '../store/groups';
 import { configMain, type Wire } from '../store/statements';
-import type { SyncliveModel } from './application-update';
 import { SUCCESS_PAUSE_MS, type DownloadEnd } from './config-download';
 
 const fresh = perTest();
 
-// The screens synclive leads to are not under test here.
-const STUBS = { homepage: elsewhere, index: elsewhere };
-
-async function scripted(script: Script, keys: Record<string, string> = { loginkey: '11' }) {
-  const h = await fresh.harness({ keys, screens: STUBS });
-  scriptConfig(h, script);
-  return h;
-}
-
-const count = (h: ScreenHarness, table: string) =>
-  h.peek(`SELECT count(*) AS n FROM ${table}`)[0]?.n;
-
-async function openSynclive(h: ScreenHarness): Promise<SyncliveModel> {
-  const run = await h.open('synclive');
-  await h.settle();
-  return run.model as unknown as SyncliveModel;
-}
+const scripted = (script: Script, keys?: Record<string, string>) =>
+  scriptedDevice(fresh, script, keys);
+const count = rowCount;
 
 describe('synclive', () => {
   interface EndCase {

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { PlatformError } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
@@ -11,14 +10,15 @@ import {
   SYSTEM_ERROR,
   type DownloadStep,
 } from './config-download';
-import type { SyncliveModel } from './application-update';
 import { stubScreen as elsewhere } from '../../test-support/stub-screen';
 import {
   actions,
   fiTypes,
   json,
   questions,
-  scriptConfig,
+  openSynclive,
+  rowCount,
+  scriptedDevice,
   type Reply,
   type Script,
 } from '../../test-support/config-replies';
@@ -34,20 +34,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-async function scripted(script: Script, keys: Record<string, string> = { loginkey: '11' }) {
-  const h = await fresh.harness({ keys, screens: STUBS });
-  scriptConfig(h, script);
-  return h;
-}
-
-const count = (h: ScreenHarness, table: string) =>
-  h.peek(`SELECT count(*) AS n FROM ${table}`)[0]?.n;
-
-async function openSynclive(h: ScreenHarness): Promise<SyncliveModel> {
-  const run = await h.open('synclive');
-  await h.settle();
-  return run.model as unknown as SyncliveModel;
-}
+const scripted = (script: Script, keys?: Record<string, string>) =>
+  scriptedDevice(fresh, script, keys);
+const count = rowCount;
 
 const testId = (root: HTMLElement, id: string) =>
   root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
