@@ -8,6 +8,10 @@ export default tseslint.config(
       'data/**',
       'test-results/**',
       'playwright-report/**',
+      // The linked tree the Node 24 run uses, the service's build, the Android project's copy.
+      '.tmp/**',
+      'build/**',
+      'android/**',
       '**/*.mjs',
       '**/*.js',
     ],
