@@ -17,7 +17,7 @@ import { build } from 'vite';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 /** @typedef {{ params: Record<string, string>, teardown?: () => Promise<void> }} Prepared */
-/** @type {Array<{ name: string, setup?: () => Promise<Prepared>, persistent?: boolean, cpuThrottle?: number }>} */
+/** @type {Array<{ name: string, setup?: () => Promise<Prepared>, cpuThrottle?: number }>} */
 const benchmarks = [
   // (a) the configuration download's pattern: thousands of one-row transactions issued at once.
   { name: 'queue-2000-issued-at-once' },
@@ -33,7 +33,7 @@ const benchmarks = [
   { name: 'sitelist-1000-entry' },
   { name: 'sitelist-1000-search' },
   // (e) the report upload of ten 1.5 MB photos, on a persistent profile (storage as on a phone).
-  { name: 'upload-10-photos', persistent: true, setup: () => startReferenceService({}) },
+  { name: 'upload-10-photos', setup: () => startReferenceService({}) },
   // (e) the photo stamp of 1920 by 1080 against a bare decode, draw and encode.
   { name: 'photo-stamp-1920x1080' },
   // (e') the same on a page slowed 4× (the page only: Chromium does not slow workers).
@@ -41,7 +41,7 @@ const benchmarks = [
   // (f) the same stamp in a Worker with OffscreenCanvas.
   { name: 'photo-stamp-worker' },
   // (g) the gallery of thirty stamped photos, on a persistent profile as a phone has.
-  { name: 'photo-gallery-30', persistent: true },
+  { name: 'photo-gallery-30' },
   // (e) the same, at later entries: every case and document already stored.
   { name: 'auto-update-warm-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
   { name: 'auto-update-warm-5000-cases', setup: () => startReferenceService({ scale: 5000 }) },
@@ -142,28 +142,19 @@ async function main() {
 
   const outDir = await mkdtemp(join(tmpdir(), 'vorenta-bench-'));
   const server = await serve(outDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
   try {
     await buildPage(outDir);
     const { port } = server.address();
     for (const benchmark of selected) {
-      // A fresh context per benchmark: its own origin storage, no state carried over. A
-      // persistent profile keeps the origin's files on disk, as a phone does; a plain context
-      // makes every storage access cross to the browser process.
-      const profile = benchmark.persistent
-        ? await mkdtemp(join(tmpdir(), 'vorenta-bench-profile-'))
-        : undefined;
-      const context = profile
-        ? await chromium.launchPersistentContext(profile, {
-            executablePath: chromiumPath(),
-            headless: true,
-            args: CHROMIUM_ARGS,
-          })
-        : await browser.newContext();
+      // A fresh persistent profile per benchmark: its own origin storage, no state carried
+      // over, and the origin's files on disk as a phone keeps them (a plain context keeps
+      // storage in memory, where every access crosses to the browser process).
+      const profile = await mkdtemp(join(tmpdir(), 'vorenta-bench-profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+      });
       const prepared = benchmark.setup ? await benchmark.setup() : { params: {} };
       try {
         const page = await context.newPage();
@@ -184,12 +175,11 @@ async function main() {
         for (const note of result.notes ?? []) console.log(`  ${note}`);
       } finally {
         await context.close();
-        if (profile) await rm(profile, { recursive: true, force: true });
+        await rm(profile, { recursive: true, force: true });
         await prepared.teardown?.();
       }
     }
   } finally {
-    await browser.close();
     await new Promise((resolve) => server.close(resolve));
     await rm(outDir, { recursive: true, force: true });
   }

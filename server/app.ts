@@ -61,6 +61,18 @@ export interface Service {
 
 export type { RecordedCall } from './recorded-call.js';
 
+/**
+ * The node server's own limits. Half-sent headers are cut after 20 s, checked every 5 s; a
+ * whole request may take 15 minutes (a large upload on a slow line): the body deadlines of
+ * the routes cut a body that stalls much sooner.
+ */
+export const NODE_SERVER_OPTIONS = {
+  headersTimeout: 20_000,
+  requestTimeout: 15 * 60_000,
+  connectionsCheckingInterval: 5_000,
+  keepAliveTimeout: 5_000,
+} as const;
+
 export const DEFAULT_MAX_UPLOAD = 25 * 1024 * 1024;
 const DEFAULT_MAX_FORM = 4 * 1024 * 1024;
 export const DEFAULT_BODY_TIMEOUT = 30_000;

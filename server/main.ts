@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { createService } from './app.js';
+import { NODE_SERVER_OPTIONS, createService } from './app.js';
 import { parseCli } from './cli.js';
 import { verifyPassword } from './passwords.js';
 
@@ -26,15 +26,7 @@ const server = serve(
     fetch: service.fetch,
     port,
     hostname: host,
-    serverOptions: {
-      // Half-sent headers are cut after 20 s, checked every 5 s; a whole request may take
-      // 15 minutes (a large upload on a slow line): the body deadlines of the routes cut
-      // a body that stalls much sooner.
-      headersTimeout: 20_000,
-      requestTimeout: 15 * 60_000,
-      connectionsCheckingInterval: 5_000,
-      keepAliveTimeout: 5_000,
-    },
+    serverOptions: NODE_SERVER_OPTIONS,
   },
   (info: AddressInfo) => {
     const shown =

@@ -7,7 +7,7 @@
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { createService, type ServiceOptions } from '../server/app';
+import { NODE_SERVER_OPTIONS, createService, type ServiceOptions } from '../server/app';
 import { seededDataDir } from './seeded-data';
 import { testEndpoints, type RunningService } from './service';
 
@@ -26,12 +26,7 @@ export async function listenService(options: ListenOptions = {}): Promise<Runnin
         fetch: service.fetch,
         port: 0,
         hostname: '127.0.0.1',
-        serverOptions: {
-          headersTimeout: 20_000,
-          requestTimeout: 15 * 60_000,
-          connectionsCheckingInterval: 5_000,
-          keepAliveTimeout: 5_000,
-        },
+        serverOptions: NODE_SERVER_OPTIONS,
       },
       (info: AddressInfo) => {
         port = info.port;

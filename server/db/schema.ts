@@ -2,7 +2,7 @@
 // order. The row types, the CREATE statements, the column lists the inserts and the protocol
 // use, and the migrations of an existing data folder all derive from it.
 
-interface ColumnSpec {
+interface ColumnDecl {
   readonly name: string;
   /** The column's declaration after its name, as SQLite takes it. */
   readonly sql: string;
@@ -17,7 +17,7 @@ export const FI_FLAG_COLUMNS = [
 ] as const;
 
 /** The question columns, in the order the client's table declares them (and the wire sends them). */
-const QUESTION_SPECS = [
+const QUESTION_TABLE = [
   c('FormFieldsId', 'INTEGER PRIMARY KEY'),
   c('FormatId', 'INTEGER NOT NULL'),
   c('HeadId', 'INTEGER NOT NULL'),
@@ -36,7 +36,7 @@ const QUESTION_SPECS = [
 ] as const;
 
 /** The case columns the case list sends, in the order it sends them (the client's 17 fields). */
-const CASE_SPECS = [
+const CASE_TABLE = [
   c('CaseDocumentId', 'INTEGER PRIMARY KEY'),
   c('ReportId', 'INTEGER NOT NULL'),
   c('RemarkName', 'TEXT NOT NULL'),
@@ -75,9 +75,9 @@ export const TABLES = {
     c('FITypesName', 'TEXT NOT NULL'),
     c('Icon', 'TEXT NOT NULL'),
   ],
-  questions: QUESTION_SPECS,
+  questions: QUESTION_TABLE,
   cases: [
-    ...CASE_SPECS,
+    ...CASE_TABLE,
     c('AssignedTo', 'INTEGER REFERENCES users(UserId)'),
     c('State', "TEXT NOT NULL DEFAULT 'open'"),
     c('PhotoFloor', 'INTEGER NOT NULL DEFAULT 0'),
@@ -144,7 +144,7 @@ export const TABLES = {
     c('PushId', 'TEXT NOT NULL'),
     c('ReceivedAt', 'TEXT NOT NULL'),
   ],
-} as const satisfies Record<string, readonly ColumnSpec[]>;
+} as const satisfies Record<string, readonly ColumnDecl[]>;
 
 export type TableName = keyof typeof TABLES;
 
@@ -158,7 +158,7 @@ export const INDEXES = [
   'status_notes_case ON status_notes(CaseDocumentId)',
 ] as const;
 
-type Spec<T extends TableName> = (typeof TABLES)[T][number];
+type ColumnOf<T extends TableName> = (typeof TABLES)[T][number];
 type CellOf<S extends string> = (S extends `INTEGER${string}` ? number : string) extends infer V
   ? S extends `${string}PRIMARY KEY${string}` | `${string}NOT NULL${string}`
     ? V
@@ -166,11 +166,11 @@ type CellOf<S extends string> = (S extends `INTEGER${string}` ? number : string)
   : never;
 
 /** A row of a table as `SELECT *` reads it. */
-export type RowOf<T extends TableName> = { [C in Spec<T> as C['name']]: CellOf<C['sql']> };
+export type RowOf<T extends TableName> = { [C in ColumnOf<T> as C['name']]: CellOf<C['sql']> };
 
 /** `CREATE TABLE IF NOT EXISTS` of a table as described. */
 export function createTableSql(table: TableName): string {
-  const columns = (TABLES[table] as readonly ColumnSpec[]).map((col) => `${col.name} ${col.sql}`);
+  const columns = (TABLES[table] as readonly ColumnDecl[]).map((col) => `${col.name} ${col.sql}`);
   return `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`;
 }
 
@@ -181,9 +181,9 @@ export const SCHEMA = [
 ].join(';\n');
 
 /** The question columns in the order the client's table declares them. */
-export const QUESTION_COLUMNS = QUESTION_SPECS.map((col) => col.name);
+export const QUESTION_COLUMNS = QUESTION_TABLE.map((col) => col.name);
 /** The fields of a case as the case list sends them. */
-export const CASE_FIELDS = CASE_SPECS.map((col) => col.name);
+export const CASE_FIELDS = CASE_TABLE.map((col) => col.name);
 
 export type QuestionRow = RowOf<'questions'>;
 export type FiTypeRow = RowOf<'fi_types'>;
@@ -193,7 +193,7 @@ export type UserRow = RowOf<'users'>;
 export type CaseState = 'open' | 'reported' | 'sentback';
 
 /** The fields of a case as the case list sends them (the client's 17 columns). */
-export type CaseFields = Pick<RowOf<'cases'>, (typeof CASE_SPECS)[number]['name']>;
+export type CaseFields = Pick<RowOf<'cases'>, (typeof CASE_TABLE)[number]['name']>;
 export type CaseRow = Omit<RowOf<'cases'>, 'State'> & { State: CaseState };
 export type DocumentRow = RowOf<'documents'>;
 export type UploadRow = Omit<RowOf<'uploads'>, 'Method'> & {

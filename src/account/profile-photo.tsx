@@ -1,8 +1,5 @@
 import defaultAvatar from '../ui/avatar.svg';
 
-// Views that draw the photo read it through here as well.
-export { storedPhoto } from './stored-photo';
-
 /** The picture shown for a user who has taken no profile photo. */
 export const DEFAULT_AVATAR: string = defaultAvatar;
 

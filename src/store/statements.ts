@@ -432,9 +432,6 @@ export const casePhotos = {
   /** One gallery photo's picture and upload file name, by the key `tilesOf` gave. */
   pictureOf: (rowKey: number): Query<Pick<CasePhotoRow, 'FilePath' | 'PhotoFile'>> =>
     query('SELECT FilePath, PhotoFile FROM CasePhotos WHERE rowid = ?', [rowKey]),
-  /** The photos a report upload sends. */
-  photosOf: (caseId: Wire): Query<CasePhotoRow> =>
-    query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [caseId, 'photo']),
   /**
    * The same photos by their row numbers alone (`rowid`, as the table has no key), so that
    * each picture can be read on its own. Only columns stored before `FilePath` are named:
