@@ -1,9 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // Date texts are local; a zone with a half-hour offset catches any UTC slip.
 process.env.TZ = 'Asia/Kolkata';
 
+/**
+ * The icon package's entry loads every one of its some 2000 icon modules; a test worker
+ * would pay that (about half a second) before its first screen test. Under test, each
+ * import of named icons goes straight to the icons' own modules instead. The app's build
+ * needs none of this: it keeps only the icons it uses.
+ */
+function iconsByModule(): Plugin {
+  const entry = createRequire(import.meta.url).resolve('lucide-preact');
+  const esm = join(dirname(entry), '..', 'esm');
+  const fileOf = new Map<string, string>();
+  const index = readFileSync(join(esm, 'lucide-preact.mjs'), 'utf8');
+  for (const [, names = '', file = ''] of index.matchAll(/export \{([^}]*)\} from '\.\/([^']+)'/g))
+    for (const [, name = ''] of names.matchAll(/default as (\w+)/g))
+      fileOf.set(name, join(esm, file));
+  return {
+    name: 'icons-by-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("from 'lucide-preact'")) return null;
+      return code.replace(/import \{([^}]*)\} from 'lucide-preact';/g, (whole, list: string) => {
+        const names = list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [imported = '', local = imported] = n.replace(/^type\s+/, '').split(/\s+as\s+/);
+            return { type: n.startsWith('type '), imported, local, file: fileOf.get(imported) };
+          });
+        if (names.some((n) => !n.type && n.file === undefined)) return whole;
+        return names
+          .map((n) =>
+            n.file === undefined || n.type
+              ? `import type { ${n.imported} as ${n.local} } from 'lucide-preact';`
+              : `import ${n.local} from '${n.file}';`,
+          )
+          .join('\n');
+      });
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [iconsByModule()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test-support/**/*.test.ts'],
     environment: 'node',

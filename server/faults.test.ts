@@ -178,18 +178,32 @@ describe('injected faults', () => {
   });
 
   it('a delayed reply is overtaken by a later call', async () => {
-    await svc.fault({ method: 'MobileLogin', kind: 'delay', delayMs: 1500 });
-    const order: string[] = [];
-    const slow = login().then(() => order.push('delayed'));
-    await svc
-      .call('MobileVStatus', [
-        ['CaseDocumentId', '812'],
-        ['Remark', 'r'],
-        ['TypeId', '1'],
-      ])
-      .then(() => order.push('other'));
+    // Held far longer than the test runs, then given up: what matters is that another call
+    // is answered while this one is still held. (A short delay's normal reply is in the table.)
+    await svc.fault({ method: 'MobileLogin', kind: 'delay', delayMs: 600_000 });
+    const gaveUp = new AbortController();
+    let delayed = 'held';
+    const slow = fetch(`${svc.url}/kelservice.asmx/MobileLogin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'username=demo&password=demo123',
+      signal: gaveUp.signal,
+    }).then(
+      () => (delayed = 'answered'),
+      () => (delayed = 'given up'),
+    );
+    await expect
+      .poll(async () => (await svc.recorded()).calls.some((c) => c.fault === 'delay'))
+      .toBe(true);
+    const other = await svc.call('MobileVStatus', [
+      ['CaseDocumentId', '812'],
+      ['Remark', 'r'],
+      ['TypeId', '1'],
+    ]);
+    expect([other.status, delayed]).toEqual([200, 'held']);
+    gaveUp.abort();
     await slow;
-    expect(order).toEqual(['other', 'delayed']);
+    expect(delayed).toBe('given up');
   });
 
   it('"every" holds until the faults are cleared', async () => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync, type WriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -99,6 +99,7 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
     const written: Promise<void>[] = [];
     const leftovers: string[] = [];
     const files: Readable[] = [];
+    const sinks: WriteStream[] = [];
     const closed: Promise<unknown>[] = [];
     let failed = false;
     const fail = (err: unknown): void => {
@@ -106,6 +107,9 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
       failed = true;
       source.unpipe(parser);
       for (const s of files) s.destroy();
+      // A destroyed part stream need not end its pipeline; closing the sink here lets the
+      // clean-up (and so the refusal) go on at once instead of waiting out its cap.
+      for (const s of sinks) s.destroy();
       delete result.file?.safeName;
       const tooLarge = err instanceof HTTPException && err.status === 413;
       // The refusal goes out in any case; the clean-up is given a few seconds at most.
@@ -147,6 +151,7 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
       const temp = join(options.dir, `.${stem}.part`);
       leftovers.push(temp, join(options.dir, finalName));
       const sink = createWriteStream(temp, { flags: 'wx' });
+      sinks.push(sink);
       // Closed only once its file is open and shut again: removing the file before that
       // could come too early for a stream destroyed while opening.
       closed.push(new Promise<void>((done) => sink.once('close', () => done())));

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { InProcessService } from '../test-support/in-process-service';
-import type { ScreenHarness } from '../test-support/screen-harness';
 import { perTest } from '../test-support/per-test';
 import { appScreens } from './app-screens';
 import { lazyAppScreens } from './app-screens-lazy';
@@ -28,11 +27,6 @@ function heldBack(impl: ScreenImpl): { slow: ScreenImpl; release: () => void } {
   return { slow, release: () => arrive?.() };
 }
 
-async function until(h: ScreenHarness, condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !condition(); i++) await h.settle(4);
-  expect(condition()).toBe(true);
-}
-
 describe('the screens as the app loads them', () => {
   it('name every screen, each the one the tests run or its loader', () => {
     expect(Object.keys(lazyAppScreens).sort()).toEqual([...SCREEN_NAMES].sort());
@@ -51,7 +45,7 @@ describe('the screens as the app loads them', () => {
     const root = await h.mount();
     await h.open('homepage');
     expect(root.querySelector('h1')?.textContent).toBe('Dashboard - V 3.0');
-    await until(h, () => byId(root, 'status-text')?.textContent === 'Auto Update Done.');
+    await h.until(() => byId(root, 'status-text')?.textContent === 'Auto Update Done.');
   });
 
   it('hands what the frame reported before the code came to the real model, in order, before its start', async () => {

@@ -4,6 +4,7 @@
  * either a scripted HTTP fake or the reference service called in-process.
  */
 import { h } from 'preact';
+import { expect } from 'vitest';
 import type { BuildSettings } from '../src/build-settings';
 import { buildSettings } from '../src/build-settings';
 import { appScreens } from '../src/app-screens';
@@ -57,6 +58,11 @@ export interface ScreenHarness {
   open(screen: ScreenName, params?: ScreenParams): Promise<Run>;
   /** Lets queued statements, replies and their completions run (real time, not the fake clock). */
   settle(rounds?: number): Promise<void>;
+  /**
+   * Lets the loop turn until the condition holds, then checks it: a few quick turns first,
+   * then short real waits (for the disk, or a loaded machine), up to ten seconds.
+   */
+  until(condition: () => boolean): Promise<void>;
   /** Renders the frame into the happy-dom document (screen tests). */
   mount(): Promise<HTMLElement>;
   /** Rows read directly from the database. */
@@ -98,8 +104,18 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
   await dbReady;
   let unmount: (() => void) | undefined;
 
+  // Turns of the event loop, not time (a timer of 0 ms waits a millisecond or more each):
+  // completions, renders and in-process replies run in them. What waits on the disk or on a
+  // held reply is waited for by the test itself.
   const settle = async (rounds = 12) => {
-    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  const until = async (condition: () => boolean) => {
+    const end = Date.now() + 10_000;
+    for (let turn = 0; !condition() && Date.now() < end; turn++)
+      await (turn < 50 ? settle(4) : new Promise((r) => setTimeout(r, 5)));
+    expect(condition()).toBe(true);
   };
 
   return {
@@ -119,6 +135,7 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
       return run;
     },
     settle,
+    until,
     async mount() {
       const { render } = await import('@testing-library/preact');
       const result = render(h(FrameView, { frame }));

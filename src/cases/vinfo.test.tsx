@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { InProcessService } from '../../test-support/in-process-service';
-import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
 import { FORM_TIMEOUT_MS } from '../build-settings';
@@ -43,11 +42,6 @@ function type(root: HTMLElement, text: string): void {
   box.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-async function until(h: ScreenHarness, condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !condition(); i++) await h.settle(4);
-  expect(condition()).toBe(true);
-}
-
 describe('vinfo', () => {
   it.each<{ remark: string; sent: string }>([
     { remark: 'Met owner. Rent: 500/-', sent: 'Met owner  Rent  500/ ' },
@@ -61,7 +55,7 @@ describe('vinfo', () => {
       type(root, remark);
       (one(root, 'type-3') as HTMLInputElement).click();
       one(root, 'submit')?.click();
-      await until(h, () => h.screen() === 'homepage');
+      await h.until(() => h.screen() === 'homepage');
       const notes = (await service?.recorded())?.state.statusNotes;
       expect(notes?.map((n) => [String(n.CaseDocumentId), n.Remark, n.TypeId])).toEqual([
         ['812', sent, STATUS_TYPES[2].value],
@@ -81,13 +75,13 @@ describe('vinfo', () => {
       await s.fault(fault);
       type(root, 'Door locked');
       one(root, 'submit')?.click();
-      await until(h, () => h.platform.dialogs.texts.length === 1);
+      await h.until(() => h.platform.dialogs.texts.length === 1);
       expect(h.platform.dialogs.texts).toEqual([SEND_FAILED]);
       expect(h.screen()).toBe('vinfo');
       expect((one(root, 'remark') as HTMLTextAreaElement).value).toBe('Door locked');
       expect((one(root, 'submit') as HTMLButtonElement).disabled).toBe(false);
       one(root, 'submit')?.click();
-      await until(h, () => h.screen() === 'homepage');
+      await h.until(() => h.screen() === 'homepage');
     },
   );
 
@@ -118,7 +112,7 @@ describe('vinfo', () => {
     type(root, 'Door locked');
     (one(root, 'type-4') as HTMLInputElement).click();
     one(root, 'submit')?.click();
-    await until(h, () => h.platform.dialogs.texts.length === 1);
+    await h.until(() => h.platform.dialogs.texts.length === 1);
     expect(h.platform.dialogs.texts).toEqual([text]);
     expect(h.screen()).toBe('vinfo');
     expect((one(root, 'remark') as HTMLTextAreaElement).value).toBe('Door locked');
@@ -133,7 +127,7 @@ describe('vinfo', () => {
       const { h, root, service: s } = await start();
       await s.fault({ method: 'MobileVStatus', kind: 'body', body });
       one(root, 'submit')?.click();
-      await until(h, () => h.screen() === 'homepage');
+      await h.until(() => h.screen() === 'homepage');
       expect(h.platform.dialogs.texts).toEqual([]);
     },
   );
@@ -154,7 +148,7 @@ describe('vinfo', () => {
     await h.settle();
     expect(one(root, 'submit')?.getAttribute('aria-busy')).toBe('true');
     h.platform.clock.advance(FORM_TIMEOUT_MS);
-    await until(h, () => h.platform.dialogs.texts.length === 1);
+    await h.until(() => h.platform.dialogs.texts.length === 1);
     expect(h.platform.dialogs.texts).toEqual([NOTE_TEXT.timeout]);
     lateReply({ status: 200, body: '{"Status":"OK"}' });
     await h.settle();
@@ -163,7 +157,7 @@ describe('vinfo', () => {
     expect((one(root, 'submit') as HTMLButtonElement).disabled).toBe(false);
     http.setHandler(() => ({ status: 200, body: '{"Status":"OK"}' }));
     one(root, 'submit')?.click();
-    await until(h, () => h.screen() === 'homepage');
+    await h.until(() => h.screen() === 'homepage');
     expect(http.requests.map((r) => r.fields)).toEqual([
       [
         ['CaseDocumentId', '812'],
@@ -187,7 +181,7 @@ describe('vinfo', () => {
     expect(one(root, 'submit')?.getAttribute('aria-busy')).toBe('true');
     one(root, 'submit')?.click();
     release();
-    await until(h, () => h.screen() === 'homepage');
+    await h.until(() => h.screen() === 'homepage');
     expect((await s.recorded()).state.statusNotes).toHaveLength(1);
   });
 

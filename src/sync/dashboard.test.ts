@@ -29,11 +29,6 @@ async function start(options: HarnessOptions = {}): Promise<{ h: ScreenHarness }
 const modelOf = (h: ScreenHarness) => h.frame.current.value?.model as unknown as HomepageModel;
 
 /** Settles until the condition holds (replies and statements take a few turns). */
-async function until(h: ScreenHarness, condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !condition(); i++) await h.settle(4);
-  expect(condition()).toBe(true);
-}
-
 /** Scripted replies for the fake service, by `Action`. */
 function script(h: ScreenHarness, replies: Record<string, unknown>): void {
   (h.platform.http as FakeHttp).setHandler((_url, fields) => {
@@ -47,7 +42,7 @@ describe('the dashboard against the reference service', () => {
     const { h } = await start({ service: referenceService().fetch });
     await service?.setReload(11, true);
     await h.open('homepage');
-    await until(h, () => h.screen() === 'synclive');
+    await h.until(() => h.screen() === 'synclive');
   });
 });
 
@@ -60,8 +55,8 @@ describe('the dashboard on its own', () => {
       MobileImagesList: [{ CaseImagesId: 5012, CaseDocumentId: 812 }],
     });
     await h.open('homepage');
-    await until(h, () => h.peek('SELECT count(*) AS n FROM Casedocs')[0]?.n === 1);
-    await until(h, () => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 1);
+    await h.until(() => h.peek('SELECT count(*) AS n FROM Casedocs')[0]?.n === 1);
+    await h.until(() => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 1);
     const stored = h.peek(
       'SELECT IsPhoto, FITypesId, ReportId, FIGroupId, BankName, VInfo, typeof(IsPhoto) AS t FROM CaseMain',
     );

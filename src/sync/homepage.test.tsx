@@ -50,11 +50,6 @@ const textOf = (root: HTMLElement, id: string) => byId(root, id)?.textContent ??
 const modelOf = (h: ScreenHarness) => h.frame.current.value?.model as unknown as HomepageModel;
 
 /** Settles until the condition holds (replies and statements take a few turns). */
-async function until(h: ScreenHarness, condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !condition(); i++) await h.settle(4);
-  expect(condition()).toBe(true);
-}
-
 /** The status line's text and colour. */
 const status = (root: HTMLElement) => [
   textOf(root, 'status-text'),
@@ -87,20 +82,20 @@ describe('the dashboard against the reference service', () => {
   it('runs the update: notice, "Auto Update Done." in green, and the count 1000 ms after the last insert', async () => {
     const { h, root } = await start({ service: referenceService().fetch });
     await h.open('homepage');
-    await until(h, () => textOf(root, 'status-text') === STATUS.done);
+    await h.until(() => textOf(root, 'status-text') === STATUS.done);
     expect(status(root)).toEqual([STATUS.done, 'green']);
     expect(root.querySelector('h1')?.textContent).toBe('Dashboard - V 3.0');
     expect(textOf(root, 'notice-text')).toBe(
       'Office closed on Friday for audit. Submit pending reports by Thursday.',
     );
-    await until(h, () => h.peek('SELECT count(*) AS n FROM Casedocs')[0]?.n === 9);
+    await h.until(() => h.peek('SELECT count(*) AS n FROM Casedocs')[0]?.n === 9);
     expect(h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n).toBe(8);
     expect(textOf(root, 'case-count')).toBe('0');
     h.platform.clock.advance(999);
     await h.settle();
     expect(textOf(root, 'case-count')).toBe('0');
     h.platform.clock.advance(1);
-    await until(h, () => textOf(root, 'case-count') === '8');
+    await h.until(() => textOf(root, 'case-count') === '8');
     expect(byId(root, 'pending')).toBeNull();
     expect(textOf(root, 'date-tile')).toBe('7 Mar');
     expect(byId(root, 'push-bell')?.dataset.state).toBe('unregistered');
@@ -117,12 +112,12 @@ describe('the dashboard against the reference service', () => {
   it('a case saved locally (StatusId 2) survives updates, is listed as pending, and goes once it is no longer assigned', async () => {
     const { h, root } = await start({ service: referenceService().fetch });
     await h.open('homepage');
-    await until(h, () => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 8);
+    await h.until(() => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 8);
     await h.queue.run(caseMain.saveReport('[1:Yes][0:Met the applicant]', 1, 812));
 
     expect(await click(h, root, 'sync')).toBe('homepage');
-    await until(h, () => byId(root, 'pending') !== null);
-    await until(h, () => textOf(root, 'status-text') === STATUS.done);
+    await h.until(() => byId(root, 'pending') !== null);
+    await h.until(() => textOf(root, 'status-text') === STATUS.done);
     await h.settle();
     expect(
       h.peek('SELECT RemarkText, FITypesId, StatusId FROM CaseMain WHERE CaseDocumentId = 812'),
@@ -138,9 +133,9 @@ describe('the dashboard against the reference service', () => {
 
     await service?.unassignCase(812);
     expect(await click(h, root, 'home')).toBe('homepage');
-    await until(h, () => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 7);
+    await h.until(() => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 7);
     h.platform.clock.advance(1000);
-    await until(h, () => textOf(root, 'case-count') === '7');
+    await h.until(() => textOf(root, 'case-count') === '7');
     expect(byId(root, 'pending')).toBeNull();
     expect(h.peek('SELECT count(*) AS n FROM Casedocs WHERE CaseDocumentId = 812')[0]?.n).toBe(0);
     expect(await autoUpdates()).toBe(3);
@@ -153,7 +148,7 @@ describe('the dashboard against the reference service', () => {
       await h.queue.run(caseMain.insert({ ...caseFields(id), StatusId: 2 }));
     }
     await h.open('homepage');
-    await until(h, () => root.querySelectorAll('[data-testid="pending-case"]').length === 2);
+    await h.until(() => root.querySelectorAll('[data-testid="pending-case"]').length === 2);
     const buttons = root.querySelectorAll<HTMLElement>('[data-testid="open-case"]');
     buttons[1]?.click();
     await h.settle();
@@ -168,7 +163,7 @@ describe('the dashboard against the reference service', () => {
     await h.queue.group(homepageStart());
     await h.queue.run(caseMain.insert(caseFields(812)));
     await h.open('homepage');
-    await until(h, () => textOf(root, 'status-text') === STATUS.noCases);
+    await h.until(() => textOf(root, 'status-text') === STATUS.noCases);
     expect(status(root)).toEqual([STATUS.noCases, 'red']);
     h.platform.clock.advance(1000);
     await h.settle();
@@ -375,7 +370,7 @@ describe('the dashboard on its own', () => {
       expect(await click(h, root, 'tile-caselist')).toBe('homepage');
       expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.wait);
       answer?.();
-      await until(h, () => h.screen() === 'sitelist');
+      await h.until(() => h.screen() === 'sitelist');
       // The update ran to its end before the list opened.
       expect(h.peek('SELECT CaseDocumentId FROM CaseMain')).toEqual([{ CaseDocumentId: 812 }]);
     },
@@ -406,7 +401,7 @@ describe('the dashboard on its own', () => {
       expect(h.screen()).toBe('homepage');
       expect(textOf(root, 'status-note')).toBe(FIRST_FETCH.wait);
       answer?.();
-      await until(h, () => textOf(root, 'status-note') !== FIRST_FETCH.wait);
+      await h.until(() => textOf(root, 'status-note') !== FIRST_FETCH.wait);
     },
   );
 
@@ -442,7 +437,7 @@ describe('the dashboard on its own', () => {
       MobileCaseList: [caseFields(812)],
     });
     await h.open('homepage');
-    await until(h, () => textOf(root, 'status-text') === STATUS.done);
+    await h.until(() => textOf(root, 'status-text') === STATUS.done);
     h.platform.network.goOffline();
     await h.settle();
     expect(status(root)).toEqual([STATUS.offline, 'red']);
