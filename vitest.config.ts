@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
@@ -50,6 +51,14 @@ function iconsByModule(): Plugin {
 
 export default defineConfig({
   plugins: [iconsByModule()],
+  // `// @vitest-environment dom` names happy-dom built as for Node (see the module).
+  resolve: {
+    alias: {
+      'vitest-environment-dom': fileURLToPath(
+        new URL('test-support/dom-environment.ts', import.meta.url),
+      ),
+    },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test-support/**/*.test.ts'],
     environment: 'node',

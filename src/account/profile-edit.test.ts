@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultRequest } from '../../test-support/service';
 import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
@@ -10,6 +10,7 @@ import {
   openProfileForm,
   profileCalls,
 } from '../../test-support/profile-device';
+import { eventually } from '../../test-support/eventually';
 
 const fresh = perTest();
 
@@ -130,7 +131,7 @@ describe('profileSet', () => {
     model.name.value = 'Ravi K';
     model.password.value = 'secret';
     await model.Fun_Cantinue();
-    await vi.waitFor(async () => expect(await calls()).toHaveLength(1));
+    await eventually(async () => expect(await calls()).toHaveLength(1));
     expect(row(harness)).toMatchObject({ Username: 'Ravi K' });
     expect(harness.platform.dialogs.texts).toEqual(Array.from({ length: messages }, () => SAVED));
   });

@@ -12,6 +12,7 @@ import { appLogin } from '../store/statements';
 import type { IndexModel } from './id-card';
 import { isNoPushId, type PushIdValue } from './push';
 import { stubScreen } from '../../test-support/stub-screen';
+import { eventually } from '../../test-support/eventually';
 
 const fresh = perTest();
 
@@ -61,7 +62,7 @@ describe('push registration', () => {
     expect(model.bell.state.value).toBe('working');
     expect(harness.platform.keys.get('PushKey')).toBe('0');
     harness.platform.push.release();
-    await vi.waitFor(() => expect(model.bell.state.value).toBe('registered'));
+    await eventually(() => expect(model.bell.state.value).toBe('registered'));
     expect(storedPushId(harness)).toBe(DEVICE_ID);
     expect(harness.platform.keys.get('PushKey')).toBe(DEVICE_ID);
     expect((await pushCalls()).map((c) => c.fields)).toEqual([
@@ -127,14 +128,14 @@ describe('push registration', () => {
       harness = await loggedIn();
       await fault(rule);
       let model = await openIndex(harness);
-      await vi.waitFor(async () => expect(await pushCalls()).toHaveLength(1));
+      await eventually(async () => expect(await pushCalls()).toHaveLength(1));
       await harness.settle();
       expect(model.bell.state.value).toBe('working');
       expect(harness.platform.keys.get('PushKey')).toBe('0');
       // The agency does not have the id, so the row does not claim it either.
       expect(storedPushId(harness)).toBe('0');
       model = await openIndex(harness);
-      await vi.waitFor(async () => expect(await pushCalls()).toHaveLength(2));
+      await eventually(async () => expect(await pushCalls()).toHaveLength(2));
       expect(model.bell.state.value).toBe('working');
     },
   );
@@ -148,7 +149,7 @@ describe('push registration', () => {
     });
     const set = vi.spyOn(harness.platform.keys, 'set');
     const model = await openIndex(harness);
-    await vi.waitFor(() => expect(model.bell.state.value).toBe('registered'));
+    await eventually(() => expect(model.bell.state.value).toBe('registered'));
     expect(set.mock.calls.filter(([name]) => name === 'PushKey')).toEqual([
       ['PushKey', '0'],
       ['PushKey', DEVICE_ID],
@@ -212,13 +213,13 @@ describe('a registration whose reply comes after index was left', () => {
       () => new Promise<HttpReply>((resolve, reject) => ((answer = resolve), (fail = reject))),
     );
     const model = await openIndex(h);
-    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    await eventually(() => expect(http.requests).toHaveLength(1));
     expect(storedPushId(h)).toBe(DEVICE_ID);
     await model.Fun_Cantinue();
     expect(h.screen()).toBe('synclive');
     if (reply === 'refused') fail?.(new PlatformError('unavailable', 'refused'));
     else answer?.(reply);
-    await vi.waitFor(() => expect(storedPushId(h)).toBe(pushId));
+    await eventually(() => expect(storedPushId(h)).toBe(pushId));
     await h.settle();
     expect(storedPushId(h)).toBe(pushId);
     expect(h.platform.keys.get('PushKey')).toBe(pushKey);

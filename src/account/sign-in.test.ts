@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedCall } from '../../server/app';
 import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
@@ -6,6 +6,7 @@ import { perTest } from '../../test-support/per-test';
 import { homepageStart, indexEntry } from '../store/groups';
 import { appLogin, casePhotos, configMain } from '../store/statements';
 import type { createLogin } from './sign-in';
+import { eventually } from '../../test-support/eventually';
 
 const fresh = perTest();
 
@@ -66,12 +67,12 @@ describe('login', () => {
     void model.login();
     expect(model.busy.value).toBe(true);
     void model.login();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await recorded()).filter((c) => c.method === 'MobileLogin')).toHaveLength(1),
     );
     await harness.settle();
     harness.engine.release();
-    await vi.waitFor(() => expect(harness.screen()).toBe('index'));
+    await eventually(() => expect(harness.screen()).toBe('index'));
     await harness.settle();
     // A second login would have failed its insert and told an online verifier "You Are Offline".
     expect(harness.platform.dialogs.texts).toEqual([]);

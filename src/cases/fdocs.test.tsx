@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
 import type { ScreenName, ScreenParams } from '../frame/screens';

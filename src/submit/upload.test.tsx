@@ -1,6 +1,6 @@
-// @vitest-environment happy-dom
+// @vitest-environment dom
 import { effect } from '@preact/signals';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedCase, seedPhotos, type SeedPhoto } from '../../test-support/case-seed';
 import type { InProcessService } from '../../test-support/in-process-service';
 import type { ScreenHarness } from '../../test-support/screen-harness';
@@ -12,6 +12,7 @@ import { createFakeUploader, type FakeUploader } from '../platform/upload/fake';
 import type { createUpload } from './upload';
 import { photoProgress, UPLOAD_NOTE, UPLOAD_TEXT } from './upload-sequence';
 import { stubScreen as elsewhere } from '../../test-support/stub-screen';
+import { eventually } from '../../test-support/eventually';
 
 const fresh = perTest();
 
@@ -109,7 +110,7 @@ describe('upload', () => {
     const { h, photos } = await setup();
     const root = await h.mount();
     const { model, t } = await openUpload(h);
-    await vi.waitFor(() => expect(model.statusText.value).toBe(UPLOAD_TEXT.reportSent));
+    await eventually(() => expect(model.statusText.value).toBe(UPLOAD_TEXT.reportSent));
     expect(end(model)).toEqual({
       text: 'Case Report Send.',
       progress: 100,
@@ -175,7 +176,7 @@ describe('upload', () => {
     expect(end(model)).toMatchObject({ text: 'Photos Send: 3 / 2', progress: 55 });
     expect(await calls('MobileUpload')).toEqual([]);
     b?.succeed();
-    await vi.waitFor(() => expect(model.doneShown.value).toBe(true));
+    await eventually(() => expect(model.doneShown.value).toBe(true));
     expect(t.progress.slice(3)).toEqual([45, 81, 11, 55, 101, 55, 75, 85, 100]);
     expect(await calls('MobileUpload')).toHaveLength(1);
   });
@@ -212,7 +213,7 @@ describe('upload', () => {
     expect(uploader?.requests).toHaveLength(6);
     for (const p of [...(uploader?.pending ?? [])]) p.succeed();
     const again = h.frame.current.value?.model as unknown as UploadModel;
-    await vi.waitFor(() => expect(again.statusText.value).toBe('Case Report Send.'));
+    await eventually(() => expect(again.statusText.value).toBe('Case Report Send.'));
     expect(await calls('MobileUpload')).toHaveLength(1);
   });
 
@@ -224,7 +225,7 @@ describe('upload', () => {
       ],
     });
     const { model } = await openUpload(h);
-    await vi.waitFor(async () => expect(await calls('UploadImageGeo')).toHaveLength(3));
+    await eventually(async () => expect(await calls('UploadImageGeo')).toHaveLength(3));
     await h.settle();
     expect(model.againShown.value).toBe(true);
     expect(model.icon.value).toBe('warning');
@@ -276,7 +277,7 @@ describe('upload', () => {
     async ({ fault, note }) => {
       const { h } = await setup({ faults: [fault] });
       const { model } = await openUpload(h);
-      await vi.waitFor(async () => expect(await calls('MobileUpload')).toHaveLength(1));
+      await eventually(async () => expect(await calls('MobileUpload')).toHaveLength(1));
       await h.settle();
       expect(end(model)).toEqual({
         text: 'Case Report Failed.',
@@ -355,10 +356,10 @@ describe('upload', () => {
       faults: [{ method: 'MobileUpload', kind: 'delay', delayMs: 120_000 }],
     });
     const { model } = await openUpload(h);
-    await vi.waitFor(async () => expect(await calls('MobileUpload')).toHaveLength(1));
+    await eventually(async () => expect(await calls('MobileUpload')).toHaveLength(1));
     expect(end(model)).toMatchObject({ text: 'Case Photos Send.', icon: 'working', again: false });
     h.platform.clock.advance(FORM_TIMEOUT_MS);
-    await vi.waitFor(() => expect(model.againShown.value).toBe(true));
+    await eventually(() => expect(model.againShown.value).toBe(true));
     expect(end(model)).toEqual({
       text: 'Case Report Failed.',
       progress: 10,
@@ -384,7 +385,7 @@ describe('upload', () => {
       });
       h.platform.network.goOffline();
       const { model } = await openUpload(h);
-      await vi.waitFor(() => expect(model.againShown.value).toBe(true));
+      await eventually(() => expect(model.againShown.value).toBe(true));
       await h.settle();
       expect(end(model)).toMatchObject({ text, icon: 'warning', done: false, again: true });
       expect(model.note.value).toBe(UPLOAD_NOTE.offline);
@@ -406,7 +407,7 @@ describe('upload', () => {
       uploader.pending[0]?.succeed();
       await h.settle();
     }
-    await vi.waitFor(() => expect(model.doneShown.value).toBe(true));
+    await eventually(() => expect(model.doneShown.value).toBe(true));
     expect(uploader?.requests.map((r) => r.fileName)).toEqual(names);
     expect(model.sent.value).toBe(7);
     expect(await calls('MobileUpload')).toHaveLength(1);
@@ -436,7 +437,7 @@ describe('upload', () => {
     const { h } = await setup({ faults: [YES(JSON.stringify([{ mtext: 'NO', Reason: words }]))] });
     const root = await h.mount();
     const { model } = await openUpload(h);
-    await vi.waitFor(() => expect(model.againShown.value).toBe(true));
+    await eventually(() => expect(model.againShown.value).toBe(true));
     await h.settle();
     const shown = root.querySelector<HTMLElement>('[data-testid="status-note"]');
     expect(shown?.hidden).toBe(false);
@@ -447,7 +448,7 @@ describe('upload', () => {
   it('"YES" then "NO": ends at "Case Report Failed." with both controls', async () => {
     const { h } = await setup({ faults: [YES('[{"mtext":"YES"},{"mtext":"NO"}]')] });
     const { model } = await openUpload(h);
-    await vi.waitFor(() => expect(model.againShown.value).toBe(true));
+    await eventually(() => expect(model.againShown.value).toBe(true));
     expect(end(model)).toEqual({
       text: 'Case Report Failed.',
       progress: 10,
@@ -460,7 +461,7 @@ describe('upload', () => {
   it('a case without photos sends its report at once', async () => {
     const { h } = await setup({ photos: 0, faults: [YES()] });
     const { model, t } = await openUpload(h);
-    await vi.waitFor(() => expect(model.doneShown.value).toBe(true));
+    await eventually(() => expect(model.doneShown.value).toBe(true));
     expect(t.texts).toEqual([
       '',
       'Connecting Server.',

@@ -1,5 +1,5 @@
-// @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+// @vitest-environment dom
+import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
 import { PlatformError } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
@@ -22,6 +22,7 @@ import {
   type Reply,
   type Script,
 } from '../../test-support/config-replies';
+import { eventually } from '../../test-support/eventually';
 
 const fresh = perTest();
 
@@ -55,7 +56,7 @@ describe('synclive against the reference service', () => {
     });
     const root = await h.mount();
     const model = await openSynclive(h);
-    await vi.waitFor(() => expect(model.step.value).toBe('installing'));
+    await eventually(() => expect(model.step.value).toBe('installing'));
 
     const stored = count(h, 'ConfigInfo');
     expect(stored).toBeGreaterThan(0);

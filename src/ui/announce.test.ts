@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { announceScreen, screenTitle } from './announce';
 

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import type { Browser } from '../types';
 import { fakeLauncherPlugin } from '../native-fakes';

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Dialogs } from '../types';
 import { createFakeDialogs } from './fake';

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../errors';
 import type { MediaCapture } from '../types';

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import type { NetState, Network } from '../types';
 import { fakeNetworkPlugin } from '../native-fakes';
