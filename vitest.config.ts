@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // Date texts are local; a zone with a half-hour offset catches any UTC slip.
 process.env.TZ = 'Asia/Kolkata';
@@ -49,6 +50,32 @@ function iconsByModule(): Plugin {
   };
 }
 
+/**
+ * A worker is kept for the next file only while the environment stays the same; a file of
+ * the other kind costs a new worker (and happy-dom and the app's modules loaded again). So
+ * the screen files run first, then the Node ones, each group largest first, the same order
+ * on every machine whether or not it kept the timings of an earlier run.
+ */
+class ByEnvironment extends BaseSequencer {
+  override sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const key = (spec: TestSpecification) => {
+      const text = readFileSync(spec.moduleId, 'utf8');
+      return {
+        dom: /@vitest-environment\s+(dom|happy-dom)\b/.test(text),
+        size: statSync(spec.moduleId).size,
+      };
+    };
+    const keys = new Map(files.map((f) => [f, key(f)]));
+    return Promise.resolve(
+      [...files].sort((a, b) => {
+        const [ka, kb] = [keys.get(a), keys.get(b)];
+        if (!ka || !kb) return 0;
+        return ka.dom !== kb.dom ? (ka.dom ? -1 : 1) : kb.size - ka.size;
+      }),
+    );
+  }
+}
+
 export default defineConfig({
   plugins: [iconsByModule()],
   // `// @vitest-environment dom` names happy-dom built as for Node (see the module).
@@ -67,6 +94,7 @@ export default defineConfig({
     // singletons), and every test builds its own harness, service and database.
     pool: 'threads',
     isolate: false,
+    sequence: { sequencer: ByEnvironment },
     env: { TZ: 'Asia/Kolkata' },
     testTimeout: 20000,
     hookTimeout: 30000,
