@@ -17,6 +17,7 @@ import { DEFAULT_DEMO_LOGINS, seed } from './seed.js';
 import type { DemoLogin } from './seed.js';
 import { addTestRoutes } from './test-api.js';
 import { removeLeftovers } from './uploads.js';
+import { DEFAULT_PASSWORD_COST } from './passwords.js';
 
 /** Settings of one service instance. */
 export interface ServiceOptions {
@@ -43,6 +44,11 @@ export interface ServiceOptions {
   frameAncestors?: string;
   /** The clock receipts are stamped and repeats are judged by; default: the system's. */
   clock?: Clock;
+  /**
+   * scrypt's cost for the passwords the service hashes (seeding, profile saves, the check
+   * of an unknown name); default `DEFAULT_PASSWORD_COST`. Only test suites lower it.
+   */
+  passwordCost?: number;
 }
 
 /** A running service: a function from Request to Response, and its shutdown. */
@@ -93,7 +99,12 @@ export function createService(options: ServiceOptions): Service {
   const db = openServiceDb(join(dataDir, 'service.db'), options.clock);
   const logins = options.logins ?? DEFAULT_DEMO_LOGINS;
   const docsDir = join(dataDir, 'docs');
-  if (db.meta('seededAt') === undefined) seed(db, docsDir, { logins, scale: options.scale ?? 0 });
+  if (db.meta('seededAt') === undefined)
+    seed(db, docsDir, {
+      logins,
+      scale: options.scale ?? 0,
+      passwordCost: options.passwordCost,
+    });
 
   const closing = new AbortController();
   const testMode = options.testMode === true;
@@ -115,6 +126,7 @@ export function createService(options: ServiceOptions): Service {
     },
     nextSeq: () => ++seq,
     ftotalOffset: 0,
+    passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     publicBase: (request) => (options.publicUrl ?? new URL(request.url).origin).replace(/\/+$/, ''),
     closing: closing.signal,
   };

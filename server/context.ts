@@ -23,6 +23,8 @@ export interface ServiceState {
   record(call: RecordedCall): void;
   nextSeq(): number;
   ftotalOffset: number;
+  /** scrypt's cost for the passwords this service hashes. */
+  passwordCost: number;
   /** Base of document addresses for a request. */
   publicBase(request: Request): string;
   /** Aborted when the service closes. */

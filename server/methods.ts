@@ -72,7 +72,7 @@ export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 /** The form methods: each takes the call's fields in order and gives the JSON reply. */
 export function createMethods(
-  state: Pick<ServiceState, 'db' | 'publicBase' | 'ftotalOffset'>,
+  state: Pick<ServiceState, 'db' | 'publicBase' | 'ftotalOffset' | 'passwordCost'>,
 ): Record<
   FormMethod,
   (f: [string, string][], req: Request, address: string | undefined) => Promise<Json> | Json
@@ -90,7 +90,7 @@ export function createMethods(
       const name = fieldOf(f, 'username');
       const user = db.userByLogin(name);
       const ok = await throttle.attempt(name, address, () =>
-        verifyPassword(fieldOf(f, 'password'), user?.PasswordHash),
+        verifyPassword(fieldOf(f, 'password'), user?.PasswordHash, state.passwordCost),
       );
       if (!user || !ok) return { UserId: 0, Username: 'NA', MobileNo: 'NA' };
       return {
@@ -160,7 +160,7 @@ export function createMethods(
       }
       const password = fieldOf(f, 'Passwd');
       if (!name || !mobile || !password) return [];
-      db.updateProfile(user.UserId, name, mobile, await hashPassword(password));
+      db.updateProfile(user.UserId, name, mobile, await hashPassword(password, state.passwordCost));
       return [{ Status: 'OK' }];
     },
 

@@ -2,9 +2,12 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-// Cost chosen so that one check takes a few tens of milliseconds: slow for guessing,
-// quick enough for a test suite that logs in often.
-const COST = 16384;
+/**
+ * scrypt's cost: one check takes a few tens of milliseconds, slow for guessing. Each hash
+ * names the cost it was made with, so a check follows the stored hash; a service started
+ * with a lower cost (a test suite that logs in thousands of times) makes its own hashes so.
+ */
+export const DEFAULT_PASSWORD_COST = 16384;
 const BLOCK = 8;
 const PARALLEL = 1;
 const KEY_BYTES = 32;
@@ -87,35 +90,44 @@ function derive(
 }
 
 /** Hashes a password with scrypt and a fresh per-user salt; the result is self-describing text. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost = DEFAULT_PASSWORD_COST,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST, BLOCK, PARALLEL);
-  return ['scrypt', COST, BLOCK, PARALLEL, salt.toString('hex'), key.toString('hex')].join('$');
+  const key = await derive(password, salt, cost, BLOCK, PARALLEL);
+  return ['scrypt', cost, BLOCK, PARALLEL, salt.toString('hex'), key.toString('hex')].join('$');
 }
 
 /** The same as `hashPassword`, blocking; for seeding, before the service takes requests. */
-export function hashPasswordSync(password: string): string {
+export function hashPasswordSync(password: string, cost = DEFAULT_PASSWORD_COST): string {
   const salt = randomBytes(16);
   const key = scryptSync(password, salt, KEY_BYTES, {
-    N: COST,
+    N: cost,
     r: BLOCK,
     p: PARALLEL,
     maxmem: 64 * 1024 * 1024,
   });
-  return ['scrypt', COST, BLOCK, PARALLEL, salt.toString('hex'), key.toString('hex')].join('$');
+  return ['scrypt', cost, BLOCK, PARALLEL, salt.toString('hex'), key.toString('hex')].join('$');
 }
 
-let decoy: Promise<string> | undefined;
+const decoys = new Map<number, Promise<string>>();
 
 /**
  * Checks a password against a stored hash in constant time. With no stored hash (unknown
- * user) it still derives a key, so a refused name costs as long as a refused password.
+ * user) it still derives a key, at the service's cost, so a refused name costs as long as a
+ * refused password.
  */
 export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
+  decoyCost = DEFAULT_PASSWORD_COST,
 ): Promise<boolean> {
-  decoy ??= hashPassword('decoy password for unknown users');
+  let decoy = decoys.get(decoyCost);
+  if (!decoy) {
+    decoy = hashPassword('decoy password for unknown users', decoyCost);
+    decoys.set(decoyCost, decoy);
+  }
   const parts = (stored ?? (await decoy)).split('$');
   const [kind, cost, block, parallel, saltHex, keyHex] = parts;
   if (parts.length !== 6 || kind !== 'scrypt' || !saltHex || !keyHex) return false;

@@ -21,6 +21,8 @@ export const DEFAULT_DEMO_LOGINS: readonly DemoLogin[] = [
 export interface SeedSettings {
   logins: readonly DemoLogin[];
   scale: number;
+  /** scrypt's cost for the demo passwords; the service's default when not given. */
+  passwordCost?: number;
 }
 
 /** Ids above 9 on purpose: the client compares ids with "0" as text. */
@@ -289,7 +291,9 @@ function caseFields(c: DemoCase, index: number): CaseFields {
 /** Seeds a fresh database and the documents folder; deterministic apart from password salts. */
 export function seed(db: ServiceDb, docsDir: string, settings: SeedSettings): void {
   mkdirSync(docsDir, { recursive: true });
-  const hashes = settings.logins.slice(0, USERS.length).map((l) => hashPasswordSync(l.password));
+  const hashes = settings.logins
+    .slice(0, USERS.length)
+    .map((l) => hashPasswordSync(l.password, settings.passwordCost));
   const files = new Map<string, Buffer>();
   db.transaction(() => {
     USERS.forEach((u, i) => {

@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { createService, type Service, type ServiceOptions } from '../server/app';
 import type { FetchFunction } from '../src/platform/http/web';
-import { seededDataDir } from './seeded-data';
+import { seededDataDir, TEST_PASSWORD_COST } from './seeded-data';
 import { testEndpoints, type TestEndpoints } from './service';
 
 export interface InProcessService extends TestEndpoints {
@@ -21,7 +21,12 @@ export function inProcessService(options: Partial<ServiceOptions> = {}): InProce
     logins: options.logins,
     scale: options.scale,
   });
-  const service = createService({ dataDir, testMode: true, ...options });
+  const service = createService({
+    dataDir,
+    testMode: true,
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+  });
   const fetch: FetchFunction = (request) => service.fetch(request);
   return {
     fetch,

@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { NODE_SERVER_OPTIONS, createService, type ServiceOptions } from '../server/app';
-import { seededDataDir } from './seeded-data';
+import { seededDataDir, TEST_PASSWORD_COST } from './seeded-data';
 import { testEndpoints, type RunningService } from './service';
 
 export type ListenOptions = Partial<Omit<ServiceOptions, 'dataDir' | 'testMode'>>;
@@ -18,7 +18,12 @@ export async function listenService(options: ListenOptions = {}): Promise<Runnin
     logins: options.logins,
     scale: options.scale,
   });
-  const service = createService({ ...options, dataDir, testMode: true });
+  const service = createService({
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+    dataDir,
+    testMode: true,
+  });
   let port = 0;
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const started = serve(

@@ -10,6 +10,12 @@ import { createService, type ServiceOptions } from '../server/app';
 
 export type SeedOptions = Pick<ServiceOptions, 'logins' | 'scale'>;
 
+/**
+ * scrypt's cost for the services of tests: a login checked at the service's own cost takes
+ * tens of milliseconds, and the suites log in thousands of times. The hashing is the same.
+ */
+export const TEST_PASSWORD_COST = 1024;
+
 const templates = new Map<string, string>();
 
 process.once('exit', () => {
@@ -23,7 +29,7 @@ export function seededDataDir(prefix: string, options: SeedOptions = {}): string
   if (template === undefined) {
     template = mkdtempSync(join(tmpdir(), 'vorenta-seeded-'));
     // Closing checkpoints the database into its one file, so the copy is complete.
-    createService({ dataDir: template, ...options }).close();
+    createService({ dataDir: template, ...options, passwordCost: TEST_PASSWORD_COST }).close();
     templates.set(key, template);
   }
   const dir = mkdtempSync(join(tmpdir(), prefix));
