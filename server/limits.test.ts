@@ -55,11 +55,17 @@ const trickle = (everyMs: number) => (write: (text: string) => boolean) => {
 
 describe('slow clients and early refusals', () => {
   let svc: RunningService;
+  // The slow clients never finish, so any deadline cuts them: a short one for them, a
+  // comfortable one for the refusals, which must come before their own deadline.
+  let hurried: RunningService;
   beforeAll(async () => {
-    svc = await listenService({ bodyTimeoutMs: 1000, maxUploadBytes: 256 * 1024 });
+    [svc, hurried] = await Promise.all([
+      listenService({ bodyTimeoutMs: 1000, maxUploadBytes: 256 * 1024 }),
+      listenService({ bodyTimeoutMs: 150, maxUploadBytes: 256 * 1024 }),
+    ]);
   });
   afterAll(async () => {
-    await svc?.stop();
+    await Promise.all([svc?.stop(), hurried?.stop()]);
   });
   const host = () => new URL(svc.url).host;
 
@@ -82,11 +88,17 @@ describe('slow clients and early refusals', () => {
       },
     },
   ])('cuts $what with 408 and closes the connection', async ({ head, body }) => {
-    const { reply, closedByService } = await exchange(svc.url, head.replace('HOST', host()), body);
+    const { reply, closedByService } = await exchange(
+      hurried.url,
+      head.replace('HOST', new URL(hurried.url).host),
+      body,
+    );
     expect(closedByService).toBe(true);
     expect(reply).toMatch(/^HTTP\/1\.1 408 /);
     expect(reply).toMatch(/\r\nconnection: close\r\n/i);
-    expect(readdirSync(join(svc.dataDir, 'uploads')).filter((f) => f.startsWith('.'))).toEqual([]);
+    expect(readdirSync(join(hurried.dataDir, 'uploads')).filter((f) => f.startsWith('.'))).toEqual(
+      [],
+    );
   });
 
   it.each<{ what: string; head: string; body: (write: (t: string) => boolean) => void }>([
