@@ -1,6 +1,7 @@
 import { ExternalLink } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { OfflineNotice } from '../ui/OfflineNotice';
 import { Spinner } from '../ui/Spinner';
 import { createPfile, PFILE_NOTE, type PfileModel } from './pdf-document';
 import './cases.css';
@@ -10,18 +11,28 @@ function PfileView({ model, ctx }: { model: PfileModel; ctx: RunContext }) {
   return (
     <section class="pfile">
       <h1 class="heading">{ctx.decl.title}</h1>
-      <div class="viewer">
-        {src && !model.loaded.value && <Spinner label="Loading the document" />}
-        <iframe
-          title="Document viewer"
-          data-testid="viewer"
-          src={src || undefined}
-          sandbox="allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox"
-          referrerpolicy="no-referrer"
-          allow=""
-          onLoad={() => (model.loaded.value = true)}
+      {!model.gate.open.value ? (
+        <OfflineNotice
+          gate={model.gate}
+          what="The document"
+          backLabel="Back to Documents"
+          onBack={ctx.op(model.goback)}
+          onTryAgain={ctx.op(model.tryAgain)}
         />
-      </div>
+      ) : (
+        <div class="viewer">
+          {src && !model.loaded.value && <Spinner label="Loading the document" />}
+          <iframe
+            title="Document viewer"
+            data-testid="viewer"
+            src={src || undefined}
+            sandbox="allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+            referrerpolicy="no-referrer"
+            allow=""
+            onLoad={() => (model.loaded.value = true)}
+          />
+        </div>
+      )}
       <div class="pfile-actions">
         <button
           type="button"
