@@ -414,6 +414,7 @@ test.describe('case documents', () => {
     await expect(page.getByTestId('offline-notice')).toContainText('You are offline.');
     await expect(page.getByTestId('viewer')).toHaveCount(0);
     await expect(page.getByTestId('try-again')).toBeHidden();
+    await expect(page.getByTestId('open-in-browser')).toBeHidden();
     await checkScreen(page, 'pfile offline');
     await page.getByTestId('offline-back').click();
     expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=1');

@@ -33,21 +33,26 @@ function PfileView({ model, ctx }: { model: PfileModel; ctx: RunContext }) {
           />
         </div>
       )}
-      <div class="pfile-actions">
-        <button
-          type="button"
-          class="primary wide"
-          data-testid="open-in-browser"
-          disabled={!model.openable.value}
-          onClick={ctx.op(model.Openpfile)}
-        >
-          <ExternalLink size={20} aria-hidden="true" />
-          Open in Browser
-        </button>
-      </div>
-      <p class="pfile-note" data-testid="note">
-        <strong class="pre">Note :</strong> <span data-testid="note-text">{PFILE_NOTE}</span>
-      </p>
+      {/* Offline the browser could not open the document either: the notice stands alone. */}
+      {model.gate.open.value && (
+        <>
+          <div class="pfile-actions">
+            <button
+              type="button"
+              class="primary wide"
+              data-testid="open-in-browser"
+              disabled={!model.openable.value}
+              onClick={ctx.op(model.Openpfile)}
+            >
+              <ExternalLink size={20} aria-hidden="true" />
+              Open in Browser
+            </button>
+          </div>
+          <p class="pfile-note" data-testid="note">
+            <strong class="pre">Note :</strong> <span data-testid="note-text">{PFILE_NOTE}</span>
+          </p>
+        </>
+      )}
     </section>
   );
 }
