@@ -143,6 +143,8 @@ test.describe('the photo screens at a glance', () => {
     await context.setGeolocation({ ...PUNE, accuracy: 12 });
     const three = await service.addCase(11, { IsPhoto: 3, FITypesId: 1 });
     await workOnCase(page, three.CaseDocumentId);
+    // The dashboard shows the stored count once the update's last insert is in: the new case.
+    await expect(page.getByTestId('case-count')).toHaveText('9');
     await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
     await expect(page.getByTestId('gps-summary')).toHaveText('Location found (± 12 m)');
     await expect(page.getByTestId('gps-status')).toHaveText('18.520430, 73.856744');
