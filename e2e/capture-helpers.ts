@@ -60,6 +60,14 @@ export async function asPhone(page: Page): Promise<void> {
   phones.add(page);
 }
 
+/** Chooses the size of the next photos; the choice sits behind its "Photo size" disclosure. */
+export async function choosePhotoSize(page: Page, value: string): Promise<void> {
+  const disclosure = page.getByTestId('photo-size');
+  if (!(await disclosure.evaluate((d: HTMLDetailsElement) => d.open)))
+    await disclosure.locator('summary').click();
+  await page.getByTestId('camtype').selectOption(value);
+}
+
 /** Taps the camera control on a phone; the camera app opens as the file chooser. */
 export async function openCameraApp(page: Page): Promise<FileChooser> {
   await asPhone(page);

@@ -4,10 +4,12 @@ import { PHOTO_NOT_STAMPED } from '../src/capture/photo-stamp';
 import { NOT_A_NEW_PICTURE } from '../src/platform/camera/web';
 import { test, expect, expectBusy, holdRequests, screenOf, takeAlert } from './fixtures';
 import {
+  choosePhotoSize,
   flatJpeg,
   openCameraApp,
   openScreen,
   previewPixels,
+  PUNE,
   standInPune,
   takePhoto,
   workOnCase,
@@ -32,7 +34,7 @@ test.describe('the photo screens', () => {
     await expect(page.getByTestId('no-photos')).toHaveText('No Case Photos.');
     await checkScreen(page, 'fPhoto without photos');
 
-    await page.getByTestId('camtype').selectOption('3');
+    await choosePhotoSize(page, '3');
     await takePhoto(page, await flatJpeg(page, 1920, 1080), 1);
     const tile = page.getByTestId('photo-tile');
     const fileName = (await tile.getAttribute('data-file-name')) ?? '';
@@ -80,7 +82,7 @@ test.describe('the photo screens', () => {
     await openScreen(page, '#/fPhoto?FormatId=2', 'fPhoto');
     await expect(page.getByTestId('gps-status')).toHaveText('Allow GPS Location Permissions.');
     await checkScreen(page, 'fPhoto with a refused location');
-    await page.getByTestId('camtype').selectOption('4');
+    await choosePhotoSize(page, '4');
     await takePhoto(page, await flatJpeg(page, 780, 585), 1);
     const pixels = await previewPixels(page);
     expect([pixels.width, pixels.height]).toEqual([780, 585]);
@@ -128,6 +130,42 @@ test.describe('the photo screens', () => {
     await context.setOffline(false);
     await page.getByTestId('submit-case').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'upload');
+  });
+});
+
+test.describe('the photo screens at a glance', () => {
+  test('the fix in words, the count against the gate, each photo once, the size aside, Next in reach', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await standInPune(context);
+    await context.setGeolocation({ ...PUNE, accuracy: 12 });
+    const three = await service.addCase(11, { IsPhoto: 3, FITypesId: 1 });
+    await workOnCase(page, three.CaseDocumentId);
+    // The dashboard shows the stored count once the update's last insert is in: the new case.
+    await expect(page.getByTestId('case-count')).toHaveText('9');
+    await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+    await expect(page.getByTestId('gps-summary')).toHaveText('Location found (± 12 m)');
+    await expect(page.getByTestId('gps-status')).toHaveText('18.520430, 73.856744');
+    await expect(page.getByTestId('photo-count')).toHaveText('0 of 3 photos');
+    // The size is set aside, and still chosen there.
+    await expect(page.getByTestId('camtype')).toBeHidden();
+    await choosePhotoSize(page, '2');
+    await expect(page.getByTestId('photo-size').locator('summary')).toContainText('1280 × 720');
+
+    const picture = await flatJpeg(page, 1280, 720);
+    for (let n = 1; n <= 3; n++) await takePhoto(page, picture, n);
+    await expect(page.getByTestId('photo-count')).toHaveText('3 of 3 photos');
+    // The last photo shows in full in its own tile, the others as thumbnails: one picture each.
+    const preview = page.getByTestId('photo-preview');
+    await expect(preview).toHaveCount(1);
+    await expect(page.getByTestId('photo-tile').filter({ has: preview })).toHaveCount(1);
+    await expect(page.getByTestId('gallery').locator('img')).toHaveCount(3);
+    await expect(page.getByTestId('submit-case')).toBeInViewport();
+    await checkScreen(page, 'fPhoto with three photos');
+    await page.getByTestId('submit-case').click();
+    await expect(page).toHaveURL(/#\/formtype\?FormatId=1$/);
   });
 });
 

@@ -396,6 +396,41 @@ test.describe('case documents', () => {
     await page.getByTestId('goback').click();
     expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=1');
   });
+
+  test('pfile opened offline says so in place of the viewer, with the way back; Try Again loads it once online', async ({
+    page,
+    context,
+  }) => {
+    await stubOutsidePages(context);
+    await toCaseList(page, DEMO_CASES);
+    await shellStored(page);
+    await (await openCard(page, 812)).getByTestId('report').click();
+    await expect(page.getByTestId('doc-tile')).toHaveCount(2);
+    await context.setOffline(true);
+    // A tap on the PDF is refused offline; the screen is still reached by its address.
+    const openPdf = () => page.evaluate(() => (location.hash = '#/pfile?FormatId=1&pdfId=10'));
+    await openPdf();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'pfile');
+    await expect(page.getByTestId('offline-notice')).toContainText('You are offline.');
+    await expect(page.getByTestId('viewer')).toHaveCount(0);
+    await expect(page.getByTestId('try-again')).toBeHidden();
+    await expect(page.getByTestId('open-in-browser')).toBeHidden();
+    await checkScreen(page, 'pfile offline');
+    await page.getByTestId('offline-back').click();
+    expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=1');
+
+    await openPdf();
+    await expect(page.getByTestId('offline-notice')).toBeVisible();
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-notice')).toContainText('The network is back.');
+    await checkScreen(page, 'pfile, the network back');
+    await page.getByTestId('try-again').click();
+    await expect(page.getByTestId('offline-notice')).toBeHidden();
+    await expect(page.getByTestId('viewer')).toHaveAttribute(
+      'src',
+      /^https:\/\/docs\.google\.com\//,
+    );
+  });
 });
 
 test.describe('the status report', () => {

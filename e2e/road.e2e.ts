@@ -4,7 +4,13 @@
  */
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
-import { flatJpeg, previewPixels, standInPune, takePhoto } from './capture-helpers';
+import {
+  choosePhotoSize,
+  flatJpeg,
+  previewPixels,
+  standInPune,
+  takePhoto,
+} from './capture-helpers';
 import { countIn, runInAppDb } from './device-db';
 import { expect, screenOf, test, toConfiguredDashboard } from './fixtures';
 
@@ -84,7 +90,7 @@ test('the road of a case: case list, documents, photos, FI type, questionnaire, 
   // First photos: one from the camera app, one from the in-page camera.
   await expect(page.getByTestId('gps-status')).toHaveText('18.520430, 73.856744');
   await expect(page.getByTestId('no-photos')).toHaveText('No Case Photos.');
-  await page.getByTestId('camtype').selectOption('2');
+  await choosePhotoSize(page, '2');
   await takePhoto(page, await flatJpeg(page, 1280, 720), 1);
   const first = await previewPixels(page);
   expect([first.width, first.height]).toEqual([1280, 720]);

@@ -190,4 +190,40 @@ test.describe('attendance and visit pages', () => {
     ).toBeVisible();
     await checkScreen(page, 'visit reports');
   });
+
+  test('offline, the attendance page says so with the way back; Try Again frames it once online, under one heading', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await deviceInUse(page);
+    // The page's code is loaded while online; the page itself is the service's.
+    await openScreen(page, 'atdlist');
+    const heading = page.locator('h1');
+    await expect(page.getByTestId('server-frame')).toBeVisible();
+    await expect(heading).toHaveClass(/sr-only/);
+    await openScreen(page, 'homepage');
+    await context.setOffline(true);
+    await openScreen(page, 'atdlist');
+    await expect(page.getByTestId('offline-notice')).toContainText(
+      'The attendance page needs the network.',
+    );
+    await expect(page.getByTestId('server-frame')).toHaveCount(0);
+    await expect(heading).toBeVisible();
+    await expect(heading).not.toHaveClass(/sr-only/);
+    await checkScreen(page, 'attendance offline');
+    await page.getByTestId('offline-back').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+
+    await openScreen(page, 'atdlist');
+    await context.setOffline(false);
+    await page.getByTestId('try-again').click();
+    await expect(page.getByTestId('server-frame')).toHaveAttribute(
+      'src',
+      `${service.url}/attendence.aspx?exid=11`,
+    );
+    await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+    await expect(heading).toHaveClass(/sr-only/);
+    await checkScreen(page, 'attendance after Try Again');
+  });
 });

@@ -207,6 +207,7 @@ test.describe('report upload on a bad day', () => {
     await expect(note(page)).toHaveText(UPLOAD_NOTE.caseGone);
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
     await expect(page.getByTestId('case-again')).toBeHidden();
+    await expect(page.getByTestId('case-back')).toBeVisible();
     await checkScreen(page, 'upload, case not on the phone');
 
     await context.setOffline(true);
@@ -217,6 +218,7 @@ test.describe('report upload on a bad day', () => {
     await expect(note(page)).toHaveText(UPLOAD_NOTE.offline);
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
     await expect(page.getByTestId('case-again')).toBeVisible();
+    await expect(page.getByTestId('case-back')).toBeVisible();
     await checkScreen(page, 'upload, opened offline');
 
     await context.setOffline(false);

@@ -4,7 +4,7 @@
  */
 import { casePhotos } from '../../src/store/statements';
 import type { Page } from '@playwright/test';
-import { standInPune, takePhoto, workOnCase } from '../capture-helpers';
+import { choosePhotoSize, standInPune, takePhoto, workOnCase } from '../capture-helpers';
 import { countIn } from '../device-db';
 import { expect, test, takeAlert } from '../fixtures';
 import { integrity, onScreen, profile, watchPage } from './support';
@@ -45,7 +45,7 @@ test('a photo that no longer fits is refused with a clear message; earlier photo
     await workOnCase(page, caseId);
     await page.goto('/#/fPhoto?FormatId=1');
     await onScreen(page, 'fPhoto');
-    await page.getByTestId('camtype').selectOption('3');
+    await choosePhotoSize(page, '3');
     const picture = await noisyJpeg(page, 1920, 1080);
     await takePhoto(page, picture, 1);
     const before = await page.getByTestId('photo-tile').getAttribute('data-file-name');

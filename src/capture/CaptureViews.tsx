@@ -1,8 +1,16 @@
-import { ImageOff, LocateFixed, MapPin, RotateCcw, Trash2, VideoOff } from 'lucide-preact';
+import {
+  ImageOff,
+  LocateFixed,
+  MapPin,
+  MapPinCheck,
+  RotateCcw,
+  Trash2,
+  VideoOff,
+} from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { unreachable } from '../never';
 import { CAMERA_TEXT, type CameraProblem, type CameraState, type LiveCamera } from './live-camera';
-import type { CaptureFix } from './location';
+import { fixInWords, NO_LOCATION, type CaptureFix } from './location';
 import { NO_PHOTOS, type PhotoGallery } from './photo-gallery';
 
 /** The capture fix's status text, the time of the last fix where shown, and the retry control. */
@@ -41,6 +49,53 @@ export function FixStatus({
   );
 }
 
+/**
+ * The photo screens' fix in words: "Location found (± 12 m)" over the coordinates and the
+ * time of the fix, which stay at hand but quieter; otherwise the status text as it is (finding,
+ * or why there is no position), with the retry control beside it.
+ */
+export function LocationStatus({ fix, retry }: { fix: CaptureFix; retry: () => void }) {
+  const status = fix.status.value;
+  // A failure after a position shows its text; the position only while it is what stands.
+  const located = fix.location.value !== NO_LOCATION && status === fix.location.value;
+  return (
+    <div class={located ? 'fix-status located' : 'fix-status'}>
+      {located ? (
+        <MapPinCheck size={22} aria-hidden="true" />
+      ) : (
+        <MapPin size={22} aria-hidden="true" />
+      )}
+      <div class="fix-words" role="status">
+        {located && (
+          <p class="fix-summary" data-testid="gps-summary">
+            {fixInWords(fix.accuracy.value)}
+          </p>
+        )}
+        <p class={located ? 'fix-detail' : 'fix-text'}>
+          <span data-testid="gps-status">{status}</span>
+          {located && (
+            <>
+              <span aria-hidden="true"> · </span>
+              <span class="fix-time" data-testid="fix-time">
+                {fix.fixTime.value}
+              </span>
+            </>
+          )}
+        </p>
+      </div>
+      <button
+        type="button"
+        class="fix-retry"
+        aria-label="Find GPS location again"
+        data-testid="gps-retry"
+        onClick={retry}
+      >
+        <LocateFixed size={22} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
 /** The stamped picture of the last capture. */
 export function StampedPreview({ picture }: { picture: string | undefined }) {
   if (!picture) return null;
@@ -54,8 +109,20 @@ export function StampedPreview({ picture }: { picture: string | undefined }) {
   );
 }
 
-/** The case's photos, two tiles a row, each with its Delete; "No Case Photos." without any. */
-export function GalleryView({ gallery, ctx }: { gallery: PhotoGallery; ctx: RunContext }) {
+/**
+ * The case's photos, two tiles a row, each with its Delete; "No Case Photos." without any.
+ * The `large` photo (the last one taken here) shows first across the row in full, as its
+ * stamp was drawn, in place of its thumbnail.
+ */
+export function GalleryView({
+  gallery,
+  ctx,
+  large,
+}: {
+  gallery: PhotoGallery;
+  ctx: RunContext;
+  large?: { readonly id: string; readonly picture: string | undefined } | undefined;
+}) {
   const tiles = gallery.tiles.value;
   const remove = ctx.op(gallery.deletephoto);
   return (
@@ -68,13 +135,15 @@ export function GalleryView({ gallery, ctx }: { gallery: PhotoGallery; ctx: RunC
         <ul class="tile-grid">
           {tiles.map((tile, i) => (
             <li
-              class="tile"
+              class={large?.id === tile.id && large.picture ? 'tile large' : 'tile'}
               key={`${tile.id}-${i}`}
               data-testid="photo-tile"
               data-photo-id={tile.id}
               data-file-name={tile.fileName}
             >
-              {tile.thumbnail ? (
+              {large?.id === tile.id && large.picture ? (
+                <StampedPreview picture={large.picture} />
+              ) : tile.thumbnail ? (
                 <img
                   src={tile.thumbnail}
                   alt={`Photo ${i + 1}`}

@@ -3,7 +3,7 @@ import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { screen } from '../frame/context';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
-import { locationText, NO_LOCATION, stampText } from './location';
+import { fixInWords, locationText, NO_LOCATION, stampText } from './location';
 
 const fresh = perTest();
 
@@ -19,6 +19,18 @@ describe('the location text', () => {
     { latitude: -0.0000004, longitude: 0, text: '0.000000, 0.000000' },
   ])('$latitude, $longitude gives $text', ({ latitude, longitude, text }) => {
     expect(locationText({ latitude, longitude })).toBe(text);
+  });
+});
+
+describe('the fix in words', () => {
+  it.each<{ accuracy: number | undefined; words: string }>([
+    { accuracy: undefined, words: 'Location found' },
+    { accuracy: 12.4, words: 'Location found (± 12 m)' },
+    // Never "± 0 m": no fix is that good.
+    { accuracy: 0.3, words: 'Location found (± 1 m)' },
+    { accuracy: 1540, words: 'Location found (± 1.5 km)' },
+  ])('accuracy $accuracy reads "$words"', ({ accuracy, words }) => {
+    expect(fixInWords(accuracy)).toBe(words);
   });
 });
 

@@ -92,6 +92,21 @@ export function fixTimeText(date: Date, locale?: string): string {
   return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(date);
 }
 
+/**
+ * A position in the words a verifier reads: "Location found (± 12 m)"; without a known
+ * accuracy just "Location found". The coordinates themselves stay the status text.
+ */
+export function fixInWords(accuracy: number | undefined): string {
+  if (accuracy === undefined) return FIX_WORDS.found;
+  const within =
+    accuracy < 1000
+      ? `${Math.max(1, Math.round(accuracy))} m`
+      : `${(Math.round(accuracy / 100) / 10).toString()} km`;
+  return `${FIX_WORDS.found} (± ${within})`;
+}
+
+export const FIX_WORDS = { found: 'Location found' } as const;
+
 /** How a capture screen shows a new position. */
 export type FixDisplay =
   /** the location text as status, the time of the fix beside it (`fPhoto`, `addphoto`) */
@@ -106,6 +121,8 @@ export interface CaptureFix {
   readonly status: Signal<string>;
   /** The time of the last position, where the screen shows it. */
   readonly fixTime: Signal<string>;
+  /** How far off the last position may be, in metres, where the positioning service told it. */
+  readonly accuracy: Signal<number | undefined>;
   /** Runs the capture fix: one single request and one more watch. */
   findGPS(): void;
   /** Runs the fix once more (an online report), where the screen's start-up has run it. */
@@ -127,6 +144,7 @@ export function createCaptureFix(
   const location = signal(NO_LOCATION);
   const status = signal('');
   const fixTime = signal('');
+  const accuracy = signal<number | undefined>(undefined);
   const geolocation = ctx.platform.geolocation;
   const now = () => new Date(ctx.platform.clock.now());
   // Set by the start-up's fix: a report that comes before it (or before the guard) starts none.
@@ -136,6 +154,7 @@ export function createCaptureFix(
     location,
     status,
     fixTime,
+    accuracy,
     findGPS() {
       if (!ctx.alive) return;
       started = true;
@@ -150,6 +169,7 @@ export function createCaptureFix(
     showGPS(position) {
       const text = locationText(position);
       location.value = text;
+      accuracy.value = position.accuracy;
       ctx.keys.set('ULoc', text);
       const at = now();
       if (display === 'location') {

@@ -64,6 +64,10 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
   const fix: CaptureFix = createCaptureFix(ctx, 'location');
   const gallery: PhotoGallery = createPhotoGallery(ctx);
   const preview = signal<string | undefined>(undefined);
+  /** The photo id of the preview's picture once it is stored: its tile shows the preview. */
+  const previewId = signal<string | undefined>(undefined);
+  /** The photos the case needs at the gate; undefined until its row has been read. */
+  const required = signal<number | undefined>(undefined);
   const camtype = signal<string>('1');
   // fPhoto's submit leads on to the FI types, which need no network: it stays shown.
   const submitShown = signal(kind === 'fPhoto');
@@ -81,6 +85,7 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     fix,
     preview: (url: string | undefined) => {
       preview.value = url;
+      previewId.value = undefined;
     },
     refresh: () => ctx.op(BindCasePhotos)(),
   };
@@ -99,7 +104,19 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
       await ctx.alert(PHOTO_TEXT.failed + (error instanceof Error ? error.message : String(error)));
       return undefined;
     }
-    return onDSuccess(ctx, target, picture, nextPhotoId);
+    const outcome = await onDSuccess(ctx, target, picture, nextPhotoId);
+    if (outcome.stored) previewId.value = String(outcome.photoId);
+    return outcome;
+  }
+
+  /** The count the gate will ask for, shown beside the count taken; a failed read shows none. */
+  async function readRequired(): Promise<void> {
+    try {
+      const row = await ctx.db.first(caseMain.forUpload(ctx.casekey ?? ''));
+      if (row) required.value = requiredPhotos(row.IsPhoto, row.FITypesId);
+    } catch {
+      // Only the "of N" goes; the photos and the gate work as before.
+    }
   }
 
   function openrCam(): void {
@@ -137,12 +154,14 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     fix,
     gallery,
     preview,
+    previewId,
+    required,
     camtype,
     submitShown,
     cameraOpen,
     findGPS: fix.findGPS,
     async start() {
-      await BindCasePhotos();
+      await Promise.all([BindCasePhotos(), readRequired()]);
     },
     onOnline(_state: NetState) {
       submitShown.value = true;

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import {
   ArrowLeftRight,
   ArrowRight,
+  Circle,
   CircleCheck,
   ClipboardList,
   RotateCcw,
@@ -44,7 +45,7 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
   return (
     <section class="card capture" data-testid="rvideo-screen">
       <h1 class="heading">{ctx.decl.title}</h1>
-      <div hidden={!model.cameraPanel.value} data-testid="camera-panel">
+      <div class="video-stage" hidden={!model.cameraPanel.value} data-testid="camera-panel">
         <video
           ref={video}
           class="live-preview"
@@ -53,6 +54,11 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
           muted
           playsInline
         />
+        {/* Over the picture while recording, as a camera shows it; the stop leaves "00:00". */}
+        <p class="countdown" data-testid="countdown" aria-label="Time left" hidden={!recording}>
+          <span class="rec-dot" aria-hidden="true" />
+          {model.display.value}
+        </p>
       </div>
       <CameraNotice camera={model.camera} retry={ctx.op(model.openCamera)} />
       <div hidden={recording} data-testid="main-panel" aria-busy={model.uploading.value > 0}>
@@ -83,14 +89,11 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
           </p>
         )}
       </div>
-      <p class="countdown" data-testid="countdown" aria-label="Time left">
-        {model.display.value}
-      </p>
-      <div class="capture-actions">
+      <div class="video-actions">
         {model.controlsShown.value && (
           <button
             type="button"
-            class="primary"
+            class="primary record"
             data-testid="record"
             aria-pressed={recording}
             disabled={!model.recordReady.value}
@@ -98,9 +101,9 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
             onClick={ctx.op(model.record)}
           >
             {recording ? (
-              <Square size={20} aria-hidden="true" />
+              <Square size={22} aria-hidden="true" />
             ) : (
-              <Video size={20} aria-hidden="true" />
+              <Circle class="rec-icon" size={22} aria-hidden="true" />
             )}{' '}
             {model.label.value}
           </button>
@@ -117,8 +120,14 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
             <RotateCcw size={20} aria-hidden="true" /> {RESEND_TEXT.again}
           </button>
         )}
-        <button type="button" class="secondary" data-testid="go" onClick={ctx.op(model.SubmitGo)}>
-          Go <ArrowRight size={20} aria-hidden="true" />
+        {/* The way on without (or after) a video: quieter than recording, and apart from it. */}
+        <button
+          type="button"
+          class="secondary go"
+          data-testid="go"
+          onClick={ctx.op(model.SubmitGo)}
+        >
+          Go to Photos <ArrowRight size={20} aria-hidden="true" />
         </button>
       </div>
     </section>

@@ -1,5 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
+import { createNetworkGate } from '../frame/network-gate';
+import { wayBack } from '../frame/screens';
 import { isOpenableUrl } from '../platform/browser/web';
 import { readText } from '../service/values';
 import { casedocs } from '../store/statements';
@@ -12,8 +14,11 @@ export function createPfile(ctx: RunContext) {
   const pdfId = ctx.geturlId('pdfId');
   /** The document's address, escaped as a whole; empty until the row is read. */
   const address = signal('');
-  /** What the frame loads; empty for no document or an address the app may not open. */
-  const frameSrc = signal('');
+  /** The viewer's address; empty for no document or an address the app may not open. */
+  const viewerSrc = signal('');
+  const gate = createNetworkGate(ctx);
+  /** What the frame loads: nothing until the network lets the viewer load. */
+  const frameSrc = computed(() => (gate.open.value ? viewerSrc.value : ''));
   const loaded = signal(false);
 
   async function BindCaseDocs(): Promise<void> {
@@ -28,7 +33,7 @@ export function createPfile(ctx: RunContext) {
     const encoded = encodeWholeAddress(path);
     address.value = encoded;
     const viewer = viewerAddress(ctx.settings.docViewerUrl, encoded);
-    if (isOpenableUrl(encoded) && isOpenableUrl(viewer)) frameSrc.value = viewer;
+    if (isOpenableUrl(encoded) && isOpenableUrl(viewer)) viewerSrc.value = viewer;
   }
 
   return {
@@ -36,9 +41,17 @@ export function createPfile(ctx: RunContext) {
     /** Open in Browser takes a press only for an address the app may open. */
     openable: computed(() => isOpenableUrl(address.value)),
     frameSrc,
+    gate,
     loaded,
     start: BindCaseDocs,
     BindCaseDocs,
+    /** Try Again after the network came back: the viewer loads. */
+    tryAgain: gate.tryAgain,
+    /** `goback`: the documents of the case, with the same `FormatId`. */
+    goback() {
+      const way = wayBack(ctx.decl, ctx.geturlId);
+      ctx.navigate(way.screen, way.params);
+    },
     /** Open in Browser: the escaped address itself, outside the app. */
     Openpfile() {
       if (isOpenableUrl(address.value)) ctx.platform.browser.open(address.value);

@@ -1,6 +1,7 @@
 import { ExternalLink } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { OfflineNotice } from '../ui/OfflineNotice';
 import { Spinner } from '../ui/Spinner';
 import { createPfile, PFILE_NOTE, type PfileModel } from './pdf-document';
 import './cases.css';
@@ -10,33 +11,48 @@ function PfileView({ model, ctx }: { model: PfileModel; ctx: RunContext }) {
   return (
     <section class="pfile">
       <h1 class="heading">{ctx.decl.title}</h1>
-      <div class="viewer">
-        {src && !model.loaded.value && <Spinner label="Loading the document" />}
-        <iframe
-          title="Document viewer"
-          data-testid="viewer"
-          src={src || undefined}
-          sandbox="allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox"
-          referrerpolicy="no-referrer"
-          allow=""
-          onLoad={() => (model.loaded.value = true)}
+      {!model.gate.open.value ? (
+        <OfflineNotice
+          gate={model.gate}
+          what="The document"
+          backLabel="Back to Documents"
+          onBack={ctx.op(model.goback)}
+          onTryAgain={ctx.op(model.tryAgain)}
         />
-      </div>
-      <div class="pfile-actions">
-        <button
-          type="button"
-          class="primary wide"
-          data-testid="open-in-browser"
-          disabled={!model.openable.value}
-          onClick={ctx.op(model.Openpfile)}
-        >
-          <ExternalLink size={20} aria-hidden="true" />
-          Open in Browser
-        </button>
-      </div>
-      <p class="pfile-note" data-testid="note">
-        <strong class="pre">Note :</strong> <span data-testid="note-text">{PFILE_NOTE}</span>
-      </p>
+      ) : (
+        <div class="viewer">
+          {src && !model.loaded.value && <Spinner label="Loading the document" />}
+          <iframe
+            title="Document viewer"
+            data-testid="viewer"
+            src={src || undefined}
+            sandbox="allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+            referrerpolicy="no-referrer"
+            allow=""
+            onLoad={() => (model.loaded.value = true)}
+          />
+        </div>
+      )}
+      {/* Offline the browser could not open the document either: the notice stands alone. */}
+      {model.gate.open.value && (
+        <>
+          <div class="pfile-actions">
+            <button
+              type="button"
+              class="primary wide"
+              data-testid="open-in-browser"
+              disabled={!model.openable.value}
+              onClick={ctx.op(model.Openpfile)}
+            >
+              <ExternalLink size={20} aria-hidden="true" />
+              Open in Browser
+            </button>
+          </div>
+          <p class="pfile-note" data-testid="note">
+            <strong class="pre">Note :</strong> <span data-testid="note-text">{PFILE_NOTE}</span>
+          </p>
+        </>
+      )}
     </section>
   );
 }

@@ -225,6 +225,18 @@ export interface Push {
 export interface Position {
   readonly latitude: number;
   readonly longitude: number;
+  /** How far off the position may be, in metres, where the positioning service tells it. */
+  readonly accuracy?: number;
+}
+
+/**
+ * A positioning service's accuracy as a `Position` field: kept only when it is a distance
+ * (a browser told no better reports 0, which would read as a perfect fix).
+ */
+export function accuracyOf(metres: number | null | undefined): Pick<Position, 'accuracy'> {
+  return typeof metres === 'number' && Number.isFinite(metres) && metres > 0
+    ? { accuracy: metres }
+    : {};
 }
 
 export interface PositionOptions {

@@ -275,7 +275,11 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
   }
 
   async function caseReport(): Promise<void> {
-    if (caseId === undefined) return;
+    if (caseId === undefined) {
+      // No case was ever chosen on this phone: the same end as one that is gone.
+      stopped(UPLOAD_NOTE.caseGone, false);
+      return;
+    }
     let row;
     try {
       row = await ctx.db.first(caseMain.forUpload(caseId));

@@ -485,6 +485,21 @@ describe('upload', () => {
     expect(await calls('MobileUpload')).toEqual([]);
   });
 
+  it('with no case ever chosen it ends at once with the warning sign and the way back to the photos', async () => {
+    service = fresh.service();
+    const h = await fresh.harness({
+      service: service.fetch,
+      keys: { loginkey: String(USER) },
+      screens: { homepage: elsewhere, addphoto: elsewhere },
+    });
+    const { model } = await openUpload(h);
+    expect([model.icon.value, model.note.value]).toEqual(['warning', UPLOAD_NOTE.caseGone]);
+    expect([model.backShown.value, model.againShown.value]).toEqual([true, false]);
+    model.caseBack();
+    await h.settle();
+    expect(h.screen()).toBe('addphoto');
+  });
+
   it.each<{ name: string; keys: Record<string, string>; screen: string; note: string }>([
     { name: 'not logged in', keys: { loginkey: '0' }, screen: 'index', note: '' },
     {

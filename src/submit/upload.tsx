@@ -1,11 +1,13 @@
 import {
+  ArrowLeft,
   CircleCheck,
-  CloudUpload,
   House,
+  LoaderCircle,
   RotateCcw,
   TriangleAlert,
   type LucideIcon,
 } from 'lucide-preact';
+import { computed } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { unreachable } from '../never';
@@ -16,6 +18,7 @@ import './upload.css';
 export const TEXT = {
   done: 'Done',
   again: 'Send Again',
+  back: 'Back to Photos',
 } as const;
 
 /** The report upload of the case in `casekey`. */
@@ -26,6 +29,8 @@ export function createUpload(ctx: RunContext) {
   );
   return {
     ...sequence,
+    /** Every end that is not the report's acceptance offers the way back to the photos. */
+    backShown: computed(() => sequence.icon.value === 'warning'),
     start: () => sequence.caseReport(),
     /** Done: the report was accepted. */
     caseDone() {
@@ -35,14 +40,18 @@ export function createUpload(ctx: RunContext) {
     caseAgain() {
       ctx.navigate('upload');
     },
+    /** Back to the last photo screen, whose gate leads here again. */
+    caseBack() {
+      ctx.navigate('addphoto');
+    },
   };
 }
 
 type UploadModel = ReturnType<typeof createUpload>;
 
-/** One of the two ways on once the upload has ended: `case-done` or `case-again`. */
+/** One of the ways on once the upload has ended: `case-done`, `case-again` or `case-back`. */
 function EndButton(props: {
-  kind: 'done' | 'again';
+  kind: 'done' | 'again' | 'back';
   Icon: LucideIcon;
   text: string;
   shown: boolean;
@@ -85,7 +94,8 @@ function StatusIcon({ icon }: { icon: UploadIcon }) {
 function StatusGlyph({ icon, size }: { icon: UploadIcon; size: number }) {
   switch (icon) {
     case 'working':
-      return <CloudUpload size={size} aria-hidden="true" />;
+      // Turns while a request is in flight; every end replaces it with a still sign.
+      return <LoaderCircle size={size} aria-hidden="true" />;
     case 'success':
       return <CircleCheck size={size} aria-hidden="true" />;
     case 'warning':
@@ -123,6 +133,13 @@ function UploadView({ model, ctx }: { model: UploadModel; ctx: RunContext }) {
           text={TEXT.again}
           shown={model.againShown.value}
           onClick={ctx.op(model.caseAgain)}
+        />
+        <EndButton
+          kind="back"
+          Icon={ArrowLeft}
+          text={TEXT.back}
+          shown={model.backShown.value}
+          onClick={ctx.op(model.caseBack)}
         />
       </div>
     </section>

@@ -12,7 +12,7 @@ interface GeolocationHarness {
 }
 
 const capture = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0, distanceFilter: 5 };
-const paris: Position = { latitude: 48.8566, longitude: 2.3522 };
+const paris: Position = { latitude: 48.8566, longitude: 2.3522, accuracy: 5 };
 const sydney: Position = { latitude: -33.8688, longitude: 151.2093 };
 
 function geolocationContract(name: string, make: () => GeolocationHarness): void {
@@ -102,7 +102,7 @@ function gpsLike() {
     push: (p: Position) =>
       each((c) =>
         c.ok({
-          coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 5 },
+          coords: { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy ?? 0 },
           timestamp: 0,
         } as GeolocationPosition),
       ),

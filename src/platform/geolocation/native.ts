@@ -4,6 +4,7 @@ import type {
   PositionOptions as PluginOptions,
 } from '@capacitor/geolocation';
 import {
+  accuracyOf,
   PositionError,
   type Geolocation,
   type Position,
@@ -40,6 +41,7 @@ function pluginOptions(options: PositionOptions | undefined): PluginOptions {
 const toPosition = (position: PluginPosition): Position => ({
   latitude: position.coords.latitude,
   longitude: position.coords.longitude,
+  ...accuracyOf(position.coords.accuracy),
 });
 
 /** Metres between two positions on the Earth's mean sphere. */

@@ -1,6 +1,8 @@
 import {
+  accuracyOf,
   PositionError,
   type Geolocation,
+  type Position,
   type PositionErrorKind,
   type PositionOptions,
 } from '../types';
@@ -28,9 +30,10 @@ function browserOptions(options: PositionOptions | undefined): globalThis.Positi
   return mapped;
 }
 
-const toPosition = (position: GeolocationPosition) => ({
+const toPosition = (position: GeolocationPosition): Position => ({
   latitude: position.coords.latitude,
   longitude: position.coords.longitude,
+  ...accuracyOf(position.coords.accuracy),
 });
 
 /**
