@@ -191,7 +191,7 @@ test.describe('attendance and visit pages', () => {
     await checkScreen(page, 'visit reports');
   });
 
-  test('offline, the attendance page says so with the way back; Try Again frames it once online, under one heading', async ({
+  test('offline, the attendance page is framed as online and reports nothing of its own; Home leads back; one visible heading', async ({
     page,
     context,
     service,
@@ -205,25 +205,13 @@ test.describe('attendance and visit pages', () => {
     await openScreen(page, 'homepage');
     await context.setOffline(true);
     await openScreen(page, 'atdlist');
-    await expect(page.getByTestId('offline-notice')).toContainText(
-      'The attendance page needs the network.',
-    );
-    await expect(page.getByTestId('server-frame')).toHaveCount(0);
-    await expect(heading).toBeVisible();
-    await expect(heading).not.toHaveClass(/sr-only/);
-    await checkScreen(page, 'attendance offline');
-    await page.getByTestId('offline-back').click();
-    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
-
-    await openScreen(page, 'atdlist');
-    await context.setOffline(false);
-    await page.getByTestId('try-again').click();
     await expect(page.getByTestId('server-frame')).toHaveAttribute(
       'src',
       `${service.url}/attendence.aspx?exid=11`,
     );
     await expect(page.getByTestId('offline-notice')).toHaveCount(0);
     await expect(heading).toHaveClass(/sr-only/);
-    await checkScreen(page, 'attendance after Try Again');
+    await page.getByTestId('home').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   });
 });

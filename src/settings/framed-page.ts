@@ -1,6 +1,5 @@
-import { computed, signal } from '@preact/signals';
+import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
-import { createNetworkGate } from '../frame/network-gate';
 import { isOpenableUrl } from '../platform/browser/web';
 
 /** A page the agency's service renders, with the verifier's id as `exid`. */
@@ -19,19 +18,14 @@ export const FRAME_TITLE: Readonly<Record<ServerPage, string>> = {
  * not framed at all.
  */
 export function createServerPage(ctx: RunContext, page: ServerPage) {
-  const pageUrl = signal<string | undefined>(undefined);
-  const gate = createNetworkGate(ctx);
+  const address = signal<string | undefined>(undefined);
   return {
     page,
-    gate,
-    /** What the frame loads: nothing while the network keeps the page away. */
-    address: computed(() => (gate.open.value ? pageUrl.value : undefined)),
+    address,
     start() {
       const url = ctx.service.pageUrl(page, ctx.keys.get('loginkey') ?? '');
-      if (isOpenableUrl(url)) pageUrl.value = url;
+      if (isOpenableUrl(url)) address.value = url;
     },
-    /** Try Again after the network came back: the page loads. */
-    tryAgain: gate.tryAgain,
     goback() {
       ctx.navigate('homepage');
     },

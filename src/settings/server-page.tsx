@@ -6,31 +6,16 @@ import {
   type ServerPage,
   type ServerPageModel,
 } from './framed-page';
-import { OfflineNotice } from '../ui/OfflineNotice';
 import './server-page.css';
-
-/** What each page is, for the word shown in its place while offline. */
-const PAGE_WHAT: Readonly<Record<ServerPage, string>> = {
-  'attendence.aspx': 'The attendance page',
-  'Visits.aspx': 'The visit reports page',
-};
 
 function ServerPageView({ model, ctx }: { model: ServerPageModel; ctx: RunContext }) {
   const address = model.address.value;
-  const open = model.gate.open.value;
+  // The frame is the service's, errors included: offline it shows what the embedded browser
+  // shows, and the header's Home and the phone's Back still lead to the dashboard.
   return (
     <section class="server-page">
       {/* The service's page carries its own heading; the app's stays for screen readers. */}
       <h1 class={address !== undefined ? 'heading sr-only' : 'heading'}>{ctx.decl.title}</h1>
-      {!open && (
-        <OfflineNotice
-          gate={model.gate}
-          what={PAGE_WHAT[model.page]}
-          backLabel="Back to Dashboard"
-          onBack={ctx.op(model.goback)}
-          onTryAgain={ctx.op(model.tryAgain)}
-        />
-      )}
       {address !== undefined && (
         <iframe
           class="server-frame"
