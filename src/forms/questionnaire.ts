@@ -19,11 +19,12 @@ import {
   type CaseMainRow,
   type ConfigInfoRow,
   type FiTypeColumns,
+  type QuestionCheckRow,
   type Wire,
 } from '../store/statements';
 import { entry, readBack, REMARK_ID } from './answer-string';
 import { buildQuestion, type Question } from './questions';
-import { answerSanitiser, empty, remarkSanitiser } from './sanitisers';
+import { answerSanitiser, empty, remarkSanitiser, type Sanitiser } from './sanitisers';
 import { appendLine, popupLine, questionnaireEntries } from './save-checks';
 import { controls, replay, showHide, type Lookup } from './visibility';
 
@@ -172,6 +173,24 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     if (controls(q)) showHide(q, lookup);
   }
 
+  /** A question by its control's id (`key`): the questionnaire's or the pop-up's. */
+  function byKey(key: string): Question | undefined {
+    const dash = key.indexOf('-');
+    const byId = key.slice(0, dash) === 'popup' ? popupById : formById;
+    const q = byId.get(key.slice(dash + 1));
+    return q?.key === key ? q : undefined;
+  }
+
+  /** Whether the save sends the case back instead of storing a report. */
+  function sendsBack(): boolean {
+    return fiType !== undefined && readNumber(fiType) === SEND_BACK_TYPE;
+  }
+
+  /** The filter the free remark goes through: the send-back's, or the answer string's. */
+  function remarkCleaner(): Sanitiser {
+    return sendsBack() ? remarkSanitiser : answerSanitiser;
+  }
+
   function toggle(q: Question, index: number, on: boolean): void {
     const next = [...q.picked.value];
     next[index] = on;
@@ -214,14 +233,14 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     if (!columns) return;
     saving.value = true;
     try {
-      let rows: ConfigInfoRow[];
+      let rows: QuestionCheckRow[];
       try {
-        rows = await ctx.db.rows(configInfo.questions(formatId ?? '', fiType ?? ''));
+        rows = await ctx.db.rows(configInfo.questionChecks(formatId ?? '', fiType ?? ''));
       } catch (error) {
         await notSaved(error);
         return;
       }
-      const checked = questionnaireEntries(rows, columns, lookup);
+      const checked = questionnaireEntries(rows, lookup);
       if (!checked.ok) {
         await ctx.alert(TEXT.answerAll);
         focusOn(checked.question);
@@ -250,7 +269,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
   /** The save control. A tap before the remark box exists, or during a save, does nothing. */
   async function SaveRemark(): Promise<void> {
     if (!remarkBuilt.value || saving.value) return;
-    if (fiType !== undefined && readNumber(fiType) === SEND_BACK_TYPE) return SendCaseBack();
+    if (sendsBack()) return SendCaseBack();
     return SubmitRemark(2);
   }
 
@@ -289,13 +308,15 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     const parentText = parent?.text.value ?? '';
     popup.saving.value = true;
     try {
-      let rows: ConfigInfoRow[];
+      let rows: QuestionCheckRow[];
       try {
-        rows = await ctx.db.rows(configInfo.subForm(formatId ?? '', popup.groupId));
+        rows = await ctx.db.rows(
+          configInfo.subFormChecks(formatId ?? '', popup.groupId, fiType ?? ''),
+        );
       } catch {
         return;
       }
-      const checked = popupLine(rows, columns, popupLookup);
+      const checked = popupLine(rows, popupLookup);
       if (!checked.ok) {
         await ctx.alert(TEXT.answerAll);
         focusOn(checked.question);
@@ -329,6 +350,8 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     /** The FI type and format in force, once decided. */
     inForce: () => ({ formatId, fiType }),
     lookup,
+    byKey,
+    remarkCleaner,
     start: bindCaseAditionalRemark,
     bindCaseAditionalRemark,
     bindAfterLoad,
