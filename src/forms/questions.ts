@@ -124,6 +124,30 @@ function optionIndex(options: readonly string[], stored: string): number {
 }
 
 /**
+ * The state of a control a question does not have (the text of a choice, the choice of a
+ * text box): always empty, and a write to it changes nothing. Shared, so a long
+ * questionnaire holds one cell per question for its answer and none for the others.
+ */
+const NO_TEXT: Cell<string> = {
+  get value() {
+    return '';
+  },
+  set value(_ignored: string) {},
+};
+const NO_CHOICE: Cell<number> = {
+  get value() {
+    return 0;
+  },
+  set value(_ignored: number) {},
+};
+const NO_PICKS: Cell<readonly boolean[]> = {
+  get value(): readonly boolean[] {
+    return [];
+  },
+  set value(_ignored: readonly boolean[]) {},
+};
+
+/**
  * Builds a question from its definition row with its starting value: `restored` is the
  * questionnaire's restored answer, the empty text when there is none; the pop-up passes
  * undefined, so nothing is chosen there even when an option is empty.
@@ -159,9 +183,9 @@ export function buildQuestion(
     hint: readText(row.FieldInfo),
     options,
     shown: { value: !startsHidden },
-    text: { value: kind === 'choice' || kind === 'multi' ? '' : start },
-    chosen: { value: chosen },
-    picked: { value: picked },
+    text: kind === 'text' || kind === 'textarea' || kind === 'parent' ? { value: start } : NO_TEXT,
+    chosen: kind === 'choice' ? { value: chosen } : NO_CHOICE,
+    picked: kind === 'multi' ? { value: picked } : NO_PICKS,
   };
 }
 
