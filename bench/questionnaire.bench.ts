@@ -21,6 +21,7 @@ import {
   configInfo,
   type ConfigInfoRecord,
   type ConfigInfoRow,
+  type Query,
 } from '../src/store/statements';
 import { caseRecord } from '../test-support/case-rows';
 import { createBenchSqlEngine, type BenchSqlEngine } from './bench-sql';
@@ -120,9 +121,13 @@ function heapAfterGc(): number {
   return page.performance.memory.usedJSHeapSize;
 }
 
-/** One round's figures: the timed part, and the heap the built questionnaire holds. */
+/**
+ * One round's figures: the timed part, its DOM part (from the question rows in hand to the
+ * laid-out list, the reads left out), and the heap the built questionnaire holds.
+ */
 interface Round {
   readonly ms: number;
+  readonly dom: number;
   readonly heap: number;
 }
 
@@ -135,10 +140,21 @@ async function appRound({ count, queue }: Setup, phase: Phase): Promise<Round> {
   const root = container();
   let saved: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (saved = resolve));
+  // Notes when the question rows reach the model, where the DOM part starts.
+  let rowsIn = NaN;
+  const db = {
+    first: queue.first.bind(queue),
+    run: queue.run.bind(queue),
+    rows: async <R>(query: Query<R>) => {
+      const rows = await queue.rows(query);
+      rowsIn = performance.now();
+      return rows;
+    },
+  };
   const ctx = {
     screen: 'doclist',
     decl: SCREENS.doclist,
-    db: queue,
+    db,
     service: { casePass: () => Promise.resolve([]) },
     casekey: String(CASE_ID),
     geturlId: (name: string) =>
@@ -159,7 +175,9 @@ async function appRound({ count, queue }: Setup, phase: Phase): Promise<Round> {
   if (root.querySelectorAll('.question, .q-head').length !== count)
     throw new Error('the questionnaire was not built');
   root.getBoundingClientRect();
-  let ms = performance.now() - start;
+  const end = performance.now();
+  let ms = end - start;
+  const dom = end - rowsIn;
   const heap = heapAfterGc() - before;
   if (phase === 'save') {
     for (const q of model.questions.value) {
@@ -178,7 +196,7 @@ async function appRound({ count, queue }: Setup, phase: Phase): Promise<Round> {
   }
   render(null, root);
   root.remove();
-  return { ms, heap };
+  return { ms, dom, heap };
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -279,6 +297,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
     'SELECT * FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND DLK = ? ORDER BY HeadId, SubHeadId, SeqNo',
     [FORMAT_ID, 2, 1],
   )) as unknown as ConfigInfoRow[];
+  const rowsIn = performance.now();
   const list = document.createElement('div');
   list.className = 'questions';
   const controls = new Map<string, HTMLElement>();
@@ -374,7 +393,9 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
   if (root.querySelectorAll('.question, .q-head').length !== count)
     throw new Error('the bare questionnaire was not built');
   root.getBoundingClientRect();
-  let ms = performance.now() - start;
+  const end = performance.now();
+  let ms = end - start;
+  const dom = end - rowsIn;
   const heap = heapAfterGc() - before;
   if (phase === 'save') {
     for (const [, input] of controls) {
@@ -423,7 +444,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
     ms = performance.now() - saveStart;
   }
   root.remove();
-  return { ms, heap };
+  return { ms, dom, heap };
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
@@ -445,11 +466,18 @@ async function measure(count: number, phase: Phase, label: string): Promise<Benc
     `min ${mb(Math.min(...values))} / median ${mb(median(values))} / max ${mb(Math.max(...values))}`;
   const appHeap = heapOf(apps);
   const bareHeap = heapOf(bares);
+  const domRatios = apps.map((r, i) => r.dom / (bares[i] as Round).dom);
+  const x = (r: number) => `${r.toFixed(2)}×`;
+  const domNote =
+    `DOM part (question rows in hand to the laid-out list): ${x(median(domRatios))} ` +
+    `(min ${x(Math.min(...domRatios))}, max ${x(Math.max(...domRatios))}; ${label} ` +
+    `${median(apps.map((r) => r.dom)).toFixed(1)} ms, limit ${median(bares.map((r) => r.dom)).toFixed(1)} ms, medians)`;
   return {
     label,
     values: apps.map((r) => r.ms),
     limits: bares.map((r) => r.ms),
     notes: [
+      ...(phase === 'entry' ? [domNote] : []),
       `JS heap held by the built questionnaire: ${label} ${spread(appHeap)}; limit ${spread(bareHeap)}; ratio of medians ${(median(appHeap) / median(bareHeap)).toFixed(2)}×`,
     ],
   };
