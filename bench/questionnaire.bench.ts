@@ -117,7 +117,9 @@ function heapAfterGc(): number {
     performance: { memory?: { usedJSHeapSize: number } };
   };
   if (!page.gc || !page.performance.memory) return NaN;
-  page.gc();
+  // Elements dropped by the previous round go with their wrappers only over more than one
+  // collection; one alone left the next round's "before" holding them.
+  for (let i = 0; i < 4; i++) page.gc();
   return page.performance.memory.usedJSHeapSize;
 }
 
