@@ -110,16 +110,22 @@ function container(): HTMLElement {
   return root;
 }
 
-/** The JS heap in use after a full collection (the runner starts Chromium with `gc` exposed). */
-function heapAfterGc(): number {
+/**
+ * The JS heap in use after full collections (the runner starts Chromium with `gc` exposed).
+ * Detached elements of the previous round go with their wrappers only once the collector's
+ * finalisation has run, which needs a task in between; outside every timing.
+ */
+async function heapAfterGc(): Promise<number> {
   const page = globalThis as unknown as {
     gc?: () => void;
     performance: { memory?: { usedJSHeapSize: number } };
   };
   if (!page.gc || !page.performance.memory) return NaN;
-  // Elements dropped by the previous round go with their wrappers only over more than one
-  // collection; one alone left the next round's "before" holding them.
-  for (let i = 0; i < 4; i++) page.gc();
+  for (let i = 0; i < 3; i++) {
+    page.gc();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  page.gc();
   return page.performance.memory.usedJSHeapSize;
 }
 
@@ -168,7 +174,7 @@ async function appRound({ count, queue }: Setup, phase: Phase): Promise<Round> {
       (...args: unknown[]) =>
         void fn(...args),
   } as unknown as RunContext;
-  const before = heapAfterGc();
+  const before = await heapAfterGc();
   const start = performance.now();
   const model = doclist.create(ctx) as unknown as QuestionnaireModel;
   render(h(doclist.View, { model, ctx }), root);
@@ -180,7 +186,7 @@ async function appRound({ count, queue }: Setup, phase: Phase): Promise<Round> {
   const end = performance.now();
   let ms = end - start;
   const dom = end - rowsIn;
-  const heap = heapAfterGc() - before;
+  const heap = (await heapAfterGc()) - before;
   if (phase === 'save') {
     for (const q of model.questions.value) {
       if (q.kind === 'text' || q.kind === 'textarea') model.setText(q, `Answer ${q.id}`);
@@ -288,7 +294,7 @@ function bareRemarkAndPopUp(): HTMLElement[] {
 async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise<Round> {
   await queue.run(caseMain.newForm(CASE_ID));
   const root = container();
-  const before = heapAfterGc();
+  const before = await heapAfterGc();
   const start = performance.now();
   const [caseRow] = await engine.benchRows('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [
     CASE_ID,
@@ -398,7 +404,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
   const end = performance.now();
   let ms = end - start;
   const dom = end - rowsIn;
-  const heap = heapAfterGc() - before;
+  const heap = (await heapAfterGc()) - before;
   if (phase === 'save') {
     for (const [, input] of controls) {
       if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)
