@@ -20,7 +20,7 @@ import {
   caseMain,
   configInfo,
   type ConfigInfoRecord,
-  type ConfigInfoRow,
+  type QuestionBuildRow,
   type Query,
 } from '../src/store/statements';
 import { caseRecord } from '../test-support/case-rows';
@@ -302,9 +302,9 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
   if (!caseRow) throw new Error('no case');
   root.append(bareHeader(caseRow));
   const rows = (await engine.benchRows(
-    'SELECT * FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND DLK = ? ORDER BY HeadId, SubHeadId, SeqNo',
+    'SELECT FormFieldsId, FieldName, FieldInfo, DefaultValue, HeadId, SubFieldId, SubFieldOn, ControlId, ISMIS, RDLK AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND DLK = ? ORDER BY HeadId, SubHeadId, SeqNo',
     [FORMAT_ID, 2, 1],
-  )) as unknown as ConfigInfoRow[];
+  )) as unknown as QuestionBuildRow[];
   const rowsIn = performance.now();
   const list = document.createElement('div');
   list.className = 'questions';
@@ -329,7 +329,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
     label.className = 'q-label';
     label.id = `${key}-label`;
     if (label instanceof HTMLLabelElement) label.htmlFor = key;
-    if (Number(row.RDLK) === 1) {
+    if (Number(row.Required) === 1) {
       const req = document.createElement('span');
       req.className = 'req';
       req.setAttribute('aria-hidden', 'true');
@@ -390,7 +390,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
         });
       input = group;
     }
-    if (Number(row.RDLK) === 1) input.setAttribute('aria-required', 'true');
+    if (Number(row.Required) === 1) input.setAttribute('aria-required', 'true');
     inputRow.append(input);
     wrap.append(labelRow, inputRow);
     if (row.SubFieldOn === 'HD') wrap.hidden = true;

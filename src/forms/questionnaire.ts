@@ -17,8 +17,8 @@ import {
   configInfo,
   fiTypeColumns,
   type CaseMainRow,
-  type ConfigInfoRow,
   type FiTypeColumns,
+  type QuestionBuildRow,
   type QuestionCheckRow,
   type Wire,
 } from '../store/statements';
@@ -147,15 +147,15 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
 
   async function bindCasewrite(restoredValue: (id: string) => string): Promise<void> {
     if (!columns) return; // no door-type column: no question is selected
-    let rows: ConfigInfoRow[];
+    let rows: QuestionBuildRow[];
     try {
-      rows = await ctx.db.rows(configInfo.questions(formatId ?? '', fiType ?? ''));
+      rows = await ctx.db.rows(configInfo.questionsToBuild(formatId ?? '', fiType ?? ''));
     } catch {
       return;
     }
     const built: Question[] = [];
     for (const row of rows) {
-      const q = buildQuestion(row, columns, 'form', restoredValue(readText(row.FormFieldsId)));
+      const q = buildQuestion(row, 'form', restoredValue(readText(row.FormFieldsId)));
       if (q) built.push(q);
     }
     formById = indexById(built);
@@ -285,16 +285,18 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
   }
 
   async function bindCasePopUp(round: number): Promise<void> {
-    let rows: ConfigInfoRow[];
+    let rows: QuestionBuildRow[];
     try {
-      rows = await ctx.db.rows(configInfo.subForm(formatId ?? '', popup.groupId));
+      rows = await ctx.db.rows(
+        configInfo.subFormToBuild(formatId ?? '', popup.groupId, fiType ?? ''),
+      );
     } catch {
       return;
     }
     if (round !== popupRound) return; // a later opening owns the list
     const built: Question[] = [];
     for (const row of rows) {
-      const q = buildQuestion(row, columns, 'popup', undefined);
+      const q = buildQuestion(row, 'popup', undefined);
       if (q) built.push(q);
     }
     popupById = indexById(built);

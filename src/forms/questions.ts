@@ -4,7 +4,7 @@
  * plain data, so the rules can be tested without a document.
  */
 import { readNumber, readText } from '../service/values';
-import type { ConfigInfoRow, FiTypeColumns } from '../store/statements';
+import type { ConfigInfoRow, QuestionBuildRow } from '../store/statements';
 import { unreachable } from '../never';
 import { answerSanitiser } from './sanitisers';
 
@@ -83,11 +83,6 @@ export function optionPieces(defaultValue: unknown): string[] {
   return String(defaultValue).split(',');
 }
 
-/** Whether the required-flag column of the FI type in force holds 1. */
-export function isRequired(row: ConfigInfoRow, columns: FiTypeColumns | undefined): boolean {
-  return columns !== undefined && readNumber(row[columns.required]) === 1;
-}
-
 /** Whether a flag read as the required flag of the FI type in force holds 1. */
 export function requiredFlag(value: unknown): boolean {
   return readNumber(value) === 1;
@@ -153,8 +148,7 @@ const NO_PICKS: Cell<readonly boolean[]> = {
  * undefined, so nothing is chosen there even when an option is empty.
  */
 export function buildQuestion(
-  row: ConfigInfoRow,
-  columns: FiTypeColumns | undefined,
+  row: QuestionBuildRow,
   place: QuestionPlace,
   restored: string | undefined,
 ): Question | undefined {
@@ -179,7 +173,7 @@ export function buildQuestion(
     group: readText(row.HeadId),
     subFieldId: row.SubFieldId,
     subFieldOn: readText(row.SubFieldOn),
-    required: isRequired(row, columns),
+    required: requiredFlag(row.Required),
     hint: readText(row.FieldInfo),
     options,
     shown: { value: !startsHidden },
