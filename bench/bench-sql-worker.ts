@@ -1,20 +1,37 @@
 /**
- * The benchmarks' database Worker: the app's own Worker, plus one request of the benchmarks'
- * own, the bulk insert that several figures are measured against (every row by one prepared
- * statement in one transaction), in the same Worker and on the same open database.
+ * The benchmarks' database Worker: the app's own Worker, plus requests of the benchmarks'
+ * own that several figures are measured against, in the same Worker and on the same open
+ * database: the bulk insert (every row by one prepared statement in one transaction), and a
+ * read or a statement run straight on SQLite, without the app's executor.
  */
 import { handle, opened, send } from '../src/platform/sql/database-host';
 import type { WorkerRequest } from '../src/platform/sql/protocol';
-import type { BenchBulkRequest } from './bench-sql';
+import type { SqlValue } from '../src/platform/types';
+import type { BenchReply, BenchRequest } from './bench-sql';
 
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<WorkerRequest | BenchBulkRequest>) => {
+function reply(message: BenchReply): void {
+  (self as unknown as { postMessage(message: BenchReply): void }).postMessage(message);
+}
+
+function isBench(request: WorkerRequest | BenchRequest): request is BenchRequest {
+  return request.type.startsWith('bench-');
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
-    if (request.type !== 'bench-bulk') return send(await handle(request));
+    if (!isBench(request)) return send(await handle(request));
     try {
-      opened().executor.bulk(request.sql, request.rows);
+      const { db, executor } = opened();
+      if (request.type === 'bench-bulk') executor.bulk(request.sql, request.rows);
+      else if (request.type === 'bench-exec') db.exec(request.sql, { bind: [...request.params] });
+      else {
+        const rows = db.selectObjects(request.sql, [...request.params]);
+        reply({ id: request.id, ok: true, rows: rows as Record<string, SqlValue>[] });
+        return;
+      }
       send({ id: request.id, ok: true });
     } catch (error) {
       send({

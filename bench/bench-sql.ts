@@ -13,9 +13,26 @@ export interface BenchBulkRequest {
   readonly rows: readonly (readonly SqlValue[])[];
 }
 
+/** One statement run straight on the Worker's open database, outside the app's executor. */
+export interface BenchStatementRequest {
+  readonly id: number;
+  readonly type: 'bench-rows' | 'bench-exec';
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+export type BenchRequest = BenchBulkRequest | BenchStatementRequest;
+
+/** The bench Worker's reply: the rows of a `bench-rows` request. */
+export type BenchReply = WorkerReply & { readonly rows?: Record<string, SqlValue>[] };
+
 export interface BenchSqlEngine extends SqlEngine {
   /** Inserts the rows with one prepared statement in one transaction inside the Worker. */
   benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  /** The rows of one read, as objects, straight from SQLite in the Worker. */
+  benchRows(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** One statement in its own (automatic) transaction, straight on SQLite in the Worker. */
+  benchExec(sql: string, params?: readonly SqlValue[]): Promise<void>;
 }
 
 export function createBenchSqlEngine(): BenchSqlEngine {
@@ -26,23 +43,31 @@ export function createBenchSqlEngine(): BenchSqlEngine {
     makeWorker: () =>
       (worker = new Worker(new URL('./bench-sql-worker.ts', import.meta.url), { type: 'module' })),
   });
+  function request(body: Omit<BenchBulkRequest, 'id'> | Omit<BenchStatementRequest, 'id'>) {
+    const target = worker;
+    if (!target) return Promise.reject(new Error('The database is not open.'));
+    const id = nextId--;
+    return new Promise<BenchReply>((resolve, reject) => {
+      const onReply = (event: MessageEvent<BenchReply>) => {
+        if (event.data.id !== id) return;
+        target.removeEventListener('message', onReply);
+        if (event.data.ok) resolve(event.data);
+        else reject(new Error(event.data.error));
+      };
+      target.addEventListener('message', onReply);
+      target.postMessage({ id, ...body } as BenchRequest);
+    });
+  }
   return {
     ...engine,
-    benchRaw(sql, rows) {
-      const target = worker;
-      if (!target) return Promise.reject(new Error('The database is not open.'));
-      const id = nextId--;
-      return new Promise<void>((resolve, reject) => {
-        const onReply = (event: MessageEvent<WorkerReply>) => {
-          if (event.data.id !== id) return;
-          target.removeEventListener('message', onReply);
-          if (event.data.ok) resolve();
-          else reject(new Error(event.data.error));
-        };
-        target.addEventListener('message', onReply);
-        const request: BenchBulkRequest = { id, type: 'bench-bulk', sql, rows };
-        target.postMessage(request);
-      });
+    async benchRaw(sql, rows) {
+      await request({ type: 'bench-bulk', sql, rows });
+    },
+    async benchRows(sql, params = []) {
+      return (await request({ type: 'bench-rows', sql, params })).rows ?? [];
+    },
+    async benchExec(sql, params = []) {
+      await request({ type: 'bench-exec', sql, params });
     },
   };
 }

@@ -1,37 +1,40 @@
 /**
- * The questionnaire of 400 questions, built and saved by the `doclist` screen's own model and
- * view (Preact) over the Worker database: the case and question reads, the render, every
- * question answered through the model's operations, then the save (the questions read again,
- * the checks, the answer string, the update of the case row). The limit: the same reads, the
- * same controls created with bare DOM calls and filled, their values read back into the same
- * answer string and the same update. Both end with a forced layout after the build.
+ * The questionnaire of the `doclist` screen, with its own model and view over the Worker
+ * database, in two figures: the entry (the case and question reads, the build of every
+ * question, a forced layout) and the save (the questions read again, the checks, the answer
+ * string, the update of the case row, up to the navigation it ends on).
+ *
+ * The limits never run the app's code: their reads and their update go straight to SQLite
+ * in the same Worker (`benchRows`, `benchExec`), their controls are the same elements with
+ * the same classes and stylesheet made with bare DOM calls, and their save reads the values
+ * back from those elements. Each entry round also weighs the JS heap that the built
+ * questionnaire holds on each side (after a full collection, before and after the build).
  */
 import { h, render } from 'preact';
 import type { RunContext } from '../src/frame/context';
 import { SCREENS } from '../src/frame/screens';
 import { doclist } from '../src/forms/doclist';
 import type { QuestionnaireModel } from '../src/forms/questionnaire';
-import { answerSanitiser } from '../src/forms/sanitisers';
-import { createWebSqlEngine } from '../src/platform/sql/web';
 import { StatementQueue } from '../src/store/queue';
 import {
   caseMain,
   configInfo,
   type ConfigInfoRecord,
-  type ConfigInfoRow,
+  type QuestionBuildRow,
+  type Query,
 } from '../src/store/statements';
 import { caseRecord } from '../test-support/case-rows';
-import { registerBenchmark } from './registry';
+import { createBenchSqlEngine, type BenchSqlEngine } from './bench-sql';
+import { median, registerBenchmark, type BenchResult } from './registry';
 
-const QUESTIONS = 400;
 const ROUNDS = 7;
 const CASE_ID = 4242;
 const FORMAT_ID = 9;
 
-/** 16 sections of a head row and 24 questions of every kind; some choices reveal the next question. */
-function questionRows(): ConfigInfoRecord[] {
+/** 25 rows a section: a head row and 24 questions of every kind; some choices reveal the next. */
+function questionRows(count: number): ConfigInfoRecord[] {
   const rows: ConfigInfoRecord[] = [];
-  for (let i = 0; i < QUESTIONS; i++) {
+  for (let i = 0; i < count; i++) {
     const head = Math.floor(i / 25) + 1;
     const k = i % 25;
     const control = k === 0 ? 0 : ((k - 1) % 4) + 1;
@@ -69,31 +72,28 @@ function questionRows(): ConfigInfoRecord[] {
 }
 
 interface Setup {
+  readonly count: number;
+  readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
 }
 
-let opened: Promise<Setup> | undefined;
-
-function setup(): Promise<Setup> {
-  opened ??= (async () => {
-    const engine = createWebSqlEngine();
-    await engine.open('questionnaire-bench.db');
-    const queue = new StatementQueue(engine);
-    await queue.group([caseMain.drop(), configInfo.drop(), caseMain.create(), configInfo.create()]);
-    await queue.group(questionRows().map((r) => configInfo.insert(r)));
-    await queue.run(
-      caseMain.insert(
-        caseRecord(CASE_ID, {
-          ReportId: 1,
-          RemarkName: 'Bench case',
-          ContactNo: '9876543210',
-          FormatId: FORMAT_ID,
-        }),
-      ),
-    );
-    return { queue };
-  })();
-  return opened;
+async function setup(count: number): Promise<Setup> {
+  const engine = createBenchSqlEngine();
+  await engine.open(`questionnaire-bench-${count}.db`);
+  const queue = new StatementQueue(engine);
+  await queue.group([caseMain.drop(), configInfo.drop(), caseMain.create(), configInfo.create()]);
+  await queue.group(questionRows(count).map((r) => configInfo.insert(r)));
+  await queue.run(
+    caseMain.insert(
+      caseRecord(CASE_ID, {
+        ReportId: 1,
+        RemarkName: 'Bench case',
+        ContactNo: '9876543210',
+        FormatId: FORMAT_ID,
+      }),
+    ),
+  );
+  return { count, engine, queue };
 }
 
 /**
@@ -110,16 +110,59 @@ function container(): HTMLElement {
   return root;
 }
 
-/** The screen's model and view, from the case read to the stored answer string. */
-async function appRound({ queue }: Setup): Promise<number> {
+/**
+ * The JS heap in use after full collections (the runner starts Chromium with `gc` exposed).
+ * Detached elements of the previous round go with their wrappers only once the collector's
+ * finalisation has run, which needs a task in between; outside every timing.
+ */
+async function heapAfterGc(): Promise<number> {
+  const page = globalThis as unknown as {
+    gc?: () => void;
+    performance: { memory?: { usedJSHeapSize: number } };
+  };
+  if (!page.gc || !page.performance.memory) return NaN;
+  for (let i = 0; i < 3; i++) {
+    page.gc();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  page.gc();
+  return page.performance.memory.usedJSHeapSize;
+}
+
+/**
+ * One round's figures: the timed part, its DOM part (from the question rows in hand to the
+ * laid-out list, the reads left out), and the heap the built questionnaire holds.
+ */
+interface Round {
+  readonly ms: number;
+  readonly dom: number;
+  readonly heap: number;
+}
+
+/** What a round does after the build: nothing (entry), or answer everything and save. */
+type Phase = 'entry' | 'save';
+
+/** The screen's model and view. */
+async function appRound({ count, queue }: Setup, phase: Phase): Promise<Round> {
   await queue.run(caseMain.newForm(CASE_ID));
   const root = container();
   let saved: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (saved = resolve));
+  // Notes when the question rows reach the model, where the DOM part starts.
+  let rowsIn = NaN;
+  const db = {
+    first: queue.first.bind(queue),
+    run: queue.run.bind(queue),
+    rows: async <R>(query: Query<R>) => {
+      const rows = await queue.rows(query);
+      rowsIn = performance.now();
+      return rows;
+    },
+  };
   const ctx = {
     screen: 'doclist',
     decl: SCREENS.doclist,
-    db: queue,
+    db,
     service: { casePass: () => Promise.resolve([]) },
     casekey: String(CASE_ID),
     geturlId: (name: string) =>
@@ -131,149 +174,323 @@ async function appRound({ queue }: Setup): Promise<number> {
       (...args: unknown[]) =>
         void fn(...args),
   } as unknown as RunContext;
+  const before = await heapAfterGc();
   const start = performance.now();
   const model = doclist.create(ctx) as unknown as QuestionnaireModel;
   render(h(doclist.View, { model, ctx }), root);
   await model.start();
   await flush();
-  if (root.querySelectorAll('.question, .q-head').length !== QUESTIONS)
+  if (root.querySelectorAll('.question, .q-head').length !== count)
     throw new Error('the questionnaire was not built');
   root.getBoundingClientRect();
-  for (const q of model.questions.value) {
-    if (q.kind === 'text' || q.kind === 'textarea') model.setText(q, `Answer ${q.id}`);
-    else if (q.kind === 'choice') model.choose(q, 1);
-    else if (q.kind === 'multi') {
-      model.toggle(q, 0, true);
-      model.toggle(q, 2, true);
+  const end = performance.now();
+  let ms = end - start;
+  const dom = end - rowsIn;
+  const heap = (await heapAfterGc()) - before;
+  if (phase === 'save') {
+    for (const q of model.questions.value) {
+      if (q.kind === 'text' || q.kind === 'textarea') model.setText(q, `Answer ${q.id}`);
+      else if (q.kind === 'choice') model.choose(q, 1);
+      else if (q.kind === 'multi') {
+        model.toggle(q, 0, true);
+        model.toggle(q, 2, true);
+      }
     }
+    await flush();
+    const saveStart = performance.now();
+    await model.SaveRemark();
+    await done;
+    ms = performance.now() - saveStart;
   }
-  await flush();
-  await model.SaveRemark();
-  await done;
-  const elapsed = performance.now() - start;
   render(null, root);
   root.remove();
-  return elapsed;
+  return { ms, dom, heap };
 }
 
-/** The same controls and the same save, by hand with bare DOM calls. */
-async function bareRound({ queue }: Setup): Promise<number> {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  node.append(...children);
+  return node;
+}
+
+/** An icon as the screen draws one: an SVG of two strokes. */
+function icon(): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  for (const [name, value] of [
+    ['width', '18'],
+    ['height', '18'],
+    ['viewBox', '0 0 24 24'],
+    ['fill', 'none'],
+    ['stroke', 'currentColor'],
+    ['aria-hidden', 'true'],
+  ])
+    svg.setAttribute(name as string, value as string);
+  for (const d of ['M5 12h14', 'M12 5v14']) {
+    const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  return svg;
+}
+
+/** The screen's heading and case header, as the view draws them. */
+function bareHeader(row: Record<string, unknown>): DocumentFragment {
+  const text = (name: string) => String(row[name] ?? '');
+  const fragment = document.createDocumentFragment();
+  const dial = el('a', 'dial', icon(), text('ContactNo'));
+  dial.href = `tel:${text('ContactNo')}`;
+  fragment.append(
+    el('h1', 'heading', 'Questionnaire'),
+    el(
+      'section',
+      'card case-head',
+      el('p', 'case-name', text('RemarkName')),
+      el('p', '', text('FormatName')),
+      el('p', '', text('BankName')),
+      el('p', '', text('FIAddedOn')),
+      el('p', '', el('span', 'pre', 'Case Info : '), el('br', ''), text('DocumentNo')),
+      el('hr', ''),
+      el('p', '', text('VisitPoint')),
+      el('p', 'dials', dial),
+    ),
+  );
+  return fragment;
+}
+
+/** The free remark's card and the (closed) pop-up, as the view draws them. */
+function bareRemarkAndPopUp(): HTMLElement[] {
+  const label = el('label', 'q-label', 'Other Details');
+  label.htmlFor = 'bare-remark';
+  const remark = el('textarea', 'input-box');
+  remark.id = 'bare-remark';
+  remark.rows = 4;
+  remark.value = 'NA';
+  const note = el('p', 'drop-note');
+  note.setAttribute('role', 'status');
+  const dialog = el(
+    'dialog',
+    'popup',
+    el('h2', 'pre'),
+    el('div', 'popup-questions'),
+    el(
+      'div',
+      'popup-actions',
+      el('button', 'secondary', icon(), ' Close'),
+      el('button', 'primary', icon(), ' Save'),
+    ),
+  );
+  return [
+    el('div', 'card remark', label, remark, note, el('button', 'primary wide', icon(), ' Save')),
+    dialog,
+  ];
+}
+
+/** The same controls with bare DOM calls; reads and update straight on SQLite. */
+async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise<Round> {
   await queue.run(caseMain.newForm(CASE_ID));
   const root = container();
+  const before = await heapAfterGc();
   const start = performance.now();
-  const caseRow = await queue.first(caseMain.byId(String(CASE_ID)));
+  const [caseRow] = await engine.benchRows('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [
+    CASE_ID,
+  ]);
   if (!caseRow) throw new Error('no case');
-  const heading = document.createElement('p');
-  heading.textContent = String(caseRow.RemarkName);
-  root.append(heading);
-  const rows: ConfigInfoRow[] = await queue.rows(configInfo.questions(String(FORMAT_ID), '1'));
+  root.append(bareHeader(caseRow));
+  const rows = (await engine.benchRows(
+    'SELECT FormFieldsId, FieldName, FieldInfo, DefaultValue, HeadId, SubFieldId, SubFieldOn, ControlId, ISMIS, RDLK AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND DLK = ? ORDER BY HeadId, SubHeadId, SeqNo',
+    [FORMAT_ID, 2, 1],
+  )) as unknown as QuestionBuildRow[];
+  const rowsIn = performance.now();
+  const list = document.createElement('div');
+  list.className = 'questions';
   const controls = new Map<string, HTMLElement>();
   for (const row of rows) {
     const id = String(row.FormFieldsId);
     const control = Number(row.ControlId);
+    const key = `bare-${id}`;
     if (control === 0) {
       const h2 = document.createElement('h2');
-      h2.className = 'q-head';
+      h2.className = 'q-head pre';
+      h2.id = key;
       h2.textContent = `${row.FieldName} ? `;
-      root.append(h2);
+      list.append(h2);
       continue;
     }
     const wrap = document.createElement('div');
     wrap.className = 'question';
     const labelRow = document.createElement('div');
-    const label = document.createElement('label');
-    label.htmlFor = `bare-${id}`;
-    label.textContent = `${row.FieldName} ? `;
+    labelRow.className = 'q-label-row';
+    const label = document.createElement(control === 3 ? 'span' : 'label');
+    label.className = 'q-label';
+    label.id = `${key}-label`;
+    if (label instanceof HTMLLabelElement) label.htmlFor = key;
+    if (Number(row.Required) === 1) {
+      const req = document.createElement('span');
+      req.className = 'req';
+      req.setAttribute('aria-hidden', 'true');
+      req.textContent = '* ';
+      label.append(req);
+    }
+    label.append(`${row.FieldName} ? `);
     labelRow.append(label);
     const inputRow = document.createElement('div');
+    inputRow.className = 'q-input-row';
     let input: HTMLElement;
     if (control === 1) {
       const el = document.createElement('input');
       el.type = 'text';
       el.className = 'input-box';
-      el.placeholder = row.FieldInfo;
+      el.autocomplete = 'off';
+      if (row.FieldInfo) el.placeholder = String(row.FieldInfo);
+      el.id = key;
       input = el;
     } else if (control === 4) {
       const el = document.createElement('textarea');
       el.rows = 4;
       el.className = 'input-box';
+      el.id = key;
       input = el;
     } else if (control === 2) {
       const el = document.createElement('select');
       el.className = 'input-box';
-      el.add(new Option('SELECT ANY ONE', 'SELECT'));
-      for (const option of String(row.DefaultValue).split(',')) el.add(new Option(option, option));
+      el.id = key;
+      el.add(new Option('SELECT ANY ONE', '0'));
+      String(row.DefaultValue)
+        .split(',')
+        .forEach((option, i) => {
+          const o = new Option(option, String(i + 1));
+          o.dataset.value = option;
+          el.add(o);
+        });
       input = el;
     } else {
       const group = document.createElement('div');
-      for (const option of String(row.DefaultValue).split(',')) {
-        const box = document.createElement('label');
-        const el = document.createElement('input');
-        el.type = 'checkbox';
-        el.value = option;
-        box.append(el, option);
-        group.append(box);
-      }
+      group.className = 'boxes';
+      group.setAttribute('role', 'group');
+      group.setAttribute('aria-labelledby', `${key}-label`);
+      String(row.DefaultValue)
+        .split(',')
+        .forEach((option, i) => {
+          const box = document.createElement('label');
+          box.className = 'box';
+          const el = document.createElement('input');
+          el.type = 'checkbox';
+          if (i === 0) el.id = key;
+          el.value = option;
+          const text = document.createElement('span');
+          text.className = 'pre';
+          text.textContent = option;
+          box.append(el, text);
+          group.append(box);
+        });
       input = group;
     }
-    input.id = `bare-${id}`;
+    if (Number(row.Required) === 1) input.setAttribute('aria-required', 'true');
     inputRow.append(input);
     wrap.append(labelRow, inputRow);
     if (row.SubFieldOn === 'HD') wrap.hidden = true;
-    root.append(wrap);
+    list.append(wrap);
     controls.set(id, input);
   }
+  root.append(list, ...bareRemarkAndPopUp());
+  if (root.querySelectorAll('.question, .q-head').length !== count)
+    throw new Error('the bare questionnaire was not built');
   root.getBoundingClientRect();
-  for (const [, input] of controls) {
-    if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)
-      input.value = `Answer ${input.id}`;
-    else if (input instanceof HTMLSelectElement) input.selectedIndex = 1;
-    else {
-      const boxes = input.querySelectorAll('input');
-      (boxes[0] as HTMLInputElement).checked = true;
-      (boxes[2] as HTMLInputElement).checked = true;
+  const end = performance.now();
+  let ms = end - start;
+  const dom = end - rowsIn;
+  const heap = (await heapAfterGc()) - before;
+  if (phase === 'save') {
+    for (const [, input] of controls) {
+      if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)
+        input.value = `Answer ${input.id.slice(5)}`;
+      else if (input instanceof HTMLSelectElement) input.selectedIndex = 1;
+      else {
+        const boxes = input.querySelectorAll('input');
+        (boxes[0] as HTMLInputElement).checked = true;
+        (boxes[2] as HTMLInputElement).checked = true;
+      }
+      // The revealing choices show their dependents.
+      input.closest<HTMLElement>('.question')?.removeAttribute('hidden');
     }
-    // The revealing choices show their dependents.
-    input.closest<HTMLElement>('.question')?.removeAttribute('hidden');
+    const saveStart = performance.now();
+    const again = await engine.benchRows(
+      'SELECT FormFieldsId, FieldName, RDLK AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND DLK = ? ORDER BY HeadId, SubHeadId, SeqNo',
+      [FORMAT_ID, 2, 1],
+    );
+    let answers = '';
+    for (const row of again) {
+      const input = controls.get(String(row.FormFieldsId));
+      if (!input || input.closest<HTMLElement>('.question')?.hidden) continue;
+      let value: string;
+      if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)
+        value = input.value;
+      else if (input instanceof HTMLSelectElement)
+        value = input.selectedOptions[0]?.dataset.value ?? 'SELECT';
+      else
+        value = Array.from(
+          input.querySelectorAll<HTMLInputElement>('input:checked'),
+          (b) => b.value,
+        ).join(',');
+      if (value === '' || value === 'SELECT' || value === ' ') {
+        if (Number(row.Required) === 1) throw new Error('a required answer is missing');
+        continue;
+      }
+      // The answer filter's character set, for the ASCII answers given here.
+      answers += `[${String(row.FormFieldsId)}:${value.replace(/[^\t\n\v\f\r A-Za-z0-9,%.-=>]/g, ' ')}]`;
+    }
+    answers += `[0:NA]`;
+    await engine.benchExec(
+      'UPDATE CaseMain SET RemarkText = ?, FITypesId = ?, StatusId = ? WHERE CaseDocumentId = ?',
+      [answers, '1', 2, String(CASE_ID)],
+    );
+    ms = performance.now() - saveStart;
   }
-  const again: ConfigInfoRow[] = await queue.rows(configInfo.questions(String(FORMAT_ID), '1'));
-  let answers = '';
-  for (const row of again) {
-    const input = controls.get(String(row.FormFieldsId));
-    if (!input || input.closest<HTMLElement>('.question')?.hidden) continue;
-    let value: string;
-    if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)
-      value = input.value;
-    else if (input instanceof HTMLSelectElement) value = input.value;
-    else
-      value = [...input.querySelectorAll<HTMLInputElement>('input:checked')]
-        .map((b) => b.value)
-        .join(',');
-    if (value === '' || value === 'SELECT' || value === ' ') continue;
-    answers += `[${String(row.FormFieldsId)}:${answerSanitiser(value)}]`;
-  }
-  answers += `[0:NA]`;
-  await queue.run(caseMain.saveReport(answers, '1', String(CASE_ID)));
-  const elapsed = performance.now() - start;
   root.remove();
-  return elapsed;
+  return { ms, dom, heap };
 }
 
-registerBenchmark('questionnaire-400-questions', async () => {
-  const context = await setup();
-  // One warm-up of each: statement caches, the view's code paths, the page's layout.
-  await bareRound(context);
-  await appRound(context);
-  const apps: number[] = [];
-  const bares: number[] = [];
-  // Interleaved, so a slow phase of the machine affects both sides alike.
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
+
+/** Interleaved rounds after one warm-up of each side, so a slow phase hits both alike. */
+async function measure(count: number, phase: Phase, label: string): Promise<BenchResult> {
+  const context = await setup(count);
+  await bareRound(context, phase);
+  await appRound(context, phase);
+  const apps: Round[] = [];
+  const bares: Round[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    bares.push(await bareRound(context));
-    apps.push(await appRound(context));
+    bares.push(await bareRound(context, phase));
+    apps.push(await appRound(context, phase));
   }
+  await context.engine.close();
+  const heapOf = (rounds: readonly Round[]) => rounds.map((r) => r.heap);
+  const spread = (values: readonly number[]) =>
+    `min ${mb(Math.min(...values))} / median ${mb(median(values))} / max ${mb(Math.max(...values))}`;
+  const appHeap = heapOf(apps);
+  const bareHeap = heapOf(bares);
+  const domRatios = apps.map((r, i) => r.dom / (bares[i] as Round).dom);
+  const x = (r: number) => `${r.toFixed(2)}×`;
+  const domNote =
+    `DOM part (question rows in hand to the laid-out list): ${x(median(domRatios))} ` +
+    `(min ${x(Math.min(...domRatios))}, max ${x(Math.max(...domRatios))}; ${label} ` +
+    `${median(apps.map((r) => r.dom)).toFixed(1)} ms, limit ${median(bares.map((r) => r.dom)).toFixed(1)} ms, medians)`;
   return {
-    label: 'doclist',
-    values: apps,
-    limits: bares,
+    label,
+    values: apps.map((r) => r.ms),
+    limits: bares.map((r) => r.ms),
+    notes: [
+      ...(phase === 'entry' ? [domNote] : []),
+      `JS heap held by the built questionnaire: ${label} ${spread(appHeap)}; limit ${spread(bareHeap)}; ratio of medians ${(median(appHeap) / median(bareHeap)).toFixed(2)}×`,
+    ],
   };
-});
+}
+
+registerBenchmark('questionnaire-400-entry', () => measure(400, 'entry', 'doclist entry'));
+registerBenchmark('questionnaire-2000-entry', () => measure(2000, 'entry', 'doclist entry'));
+registerBenchmark('questionnaire-400-save', () => measure(400, 'save', 'doclist save'));

@@ -17,7 +17,7 @@ import { build } from 'vite';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
 /** @typedef {{ params: Record<string, string>, teardown?: () => Promise<void> }} Prepared */
-/** @type {Array<{ name: string, setup?: () => Promise<Prepared>, cpuThrottle?: number }>} */
+/** @type {Array<{ name: string, setup?: () => Promise<Prepared>, cpuThrottle?: number, heap?: boolean }>} */
 const benchmarks = [
   // (a) the configuration download's pattern: thousands of one-row transactions issued at once.
   { name: 'queue-2000-issued-at-once' },
@@ -27,8 +27,11 @@ const benchmarks = [
   { name: 'synclive-3000-questions', setup: () => startReferenceService({ scale: 1 }) },
   // (d) the dashboard's auto-update of 1000 cases with their 2000 documents.
   { name: 'auto-update-1000-cases', setup: () => startReferenceService({ scale: 1000 }) },
-  // (e) the questionnaire of 400 questions built and saved, against a bare DOM build.
-  { name: 'questionnaire-400-questions' },
+  // (e) the questionnaire of 400 and of 2000 questions: its entry and its save, each against
+  // bare DOM calls and straight SQLite; `heap` also weighs what each side's build holds.
+  { name: 'questionnaire-400-entry', heap: true },
+  { name: 'questionnaire-2000-entry', heap: true },
+  { name: 'questionnaire-400-save', heap: true },
   // (e) the case list of 1000 cases, drawn and searched, against a bare DOM build of its cards.
   { name: 'sitelist-1000-entry' },
   { name: 'sitelist-1000-search' },
@@ -63,6 +66,10 @@ const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+// For figures of the JS heap: `gc()` on the page, and `performance.memory` to the byte
+// rather than in coarse steps.
+const HEAP_ARGS = ['--js-flags=--expose-gc', '--enable-precise-memory-info'];
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -153,7 +160,7 @@ async function main() {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumPath(),
         headless: true,
-        args: CHROMIUM_ARGS,
+        args: benchmark.heap ? [...CHROMIUM_ARGS, ...HEAP_ARGS] : CHROMIUM_ARGS,
       });
       const prepared = benchmark.setup ? await benchmark.setup() : { params: {} };
       try {

@@ -125,6 +125,30 @@ test.describe('the visit questionnaire', () => {
     await checkScreen(page, 'doclist, edit');
   });
 
+  test('typed characters that will be sent as blanks are named under their field, politely', async ({
+    page,
+  }) => {
+    await toConfiguredDashboard(page);
+    await openFormtype(page, CASE, RESIDENCE);
+    await page.getByTestId('fi-type').first().click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
+
+    const name = control(page, 11);
+    await name.fill('प्रिया Sharma');
+    const note = question(page, 11).getByTestId('drop-note');
+    await expect(note).toHaveText('Please note, these characters will be sent as blanks: प्रि या');
+    await expect(note).toHaveAttribute('role', 'status');
+    await expect(name).toHaveAttribute('aria-describedby', (await note.getAttribute('id')) ?? '');
+    const remark = page.getByTestId('remark');
+    await remark.fill('मिले');
+    await expect(page.locator('.remark').getByTestId('drop-note')).toHaveText(
+      'Please note, these characters will be sent as blanks: मि ले',
+    );
+    await checkScreen(page, 'doclist, characters to be dropped');
+    await name.fill('Priya Sharma');
+    await expect(note).toHaveText('');
+  });
+
   test('a sub-form parent collects two entries, one line each; Close writes nothing', async ({
     page,
   }) => {

@@ -63,6 +63,20 @@ describe('vinfo', () => {
     },
   );
 
+  it('names the typed characters that will be sent as blanks, politely, under the remark', async () => {
+    const { h, root } = await start();
+    const note = one(root, 'drop-note');
+    expect(note?.getAttribute('role')).toBe('status');
+    expect(one(root, 'remark')?.getAttribute('aria-describedby')).toBe(note?.id);
+    expect(note?.textContent).toBe('');
+    type(root, 'गेट बंद, back at 6');
+    await h.settle(4);
+    expect(note?.textContent).toBe('Please note, these characters will be sent as blanks: गे ट बं द');
+    type(root, 'Gate closed, back at 6');
+    await h.settle(4);
+    expect(note?.textContent).toBe('');
+  });
+
   it.each<{ name: string; fault: FaultRequest }>([
     { name: 'an error status', fault: { method: 'MobileVStatus', kind: 'status', status: 500 } },
     { name: 'a reply that is not JSON', fault: { method: 'MobileVStatus', kind: 'nonjson' } },

@@ -1,6 +1,8 @@
 import { Send, WifiOff } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { DropNote } from '../forms/drop-note';
+import { remarkSanitiser } from '../forms/sanitisers';
 import { Button } from '../ui/Button';
 import { createVinfo, NOTE_TEXT, STATUS_TYPES, type VinfoModel } from './status-note';
 import './cases.css';
@@ -46,10 +48,12 @@ function VinfoView({ model, ctx }: { model: VinfoModel; ctx: RunContext }) {
             rows={4}
             autocomplete="off"
             data-testid="remark"
+            aria-describedby="remark-drop"
             value={model.remark.value}
             onInput={(e) => (model.remark.value = e.currentTarget.value)}
           />
         </label>
+        <DropNote id="remark-drop" text={model.remark.value} sanitiser={remarkSanitiser} />
         {model.offline.value && (
           <p class="form-status" role="status" data-testid="offline-note">
             <WifiOff size={20} aria-hidden="true" />

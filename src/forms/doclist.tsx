@@ -1,15 +1,16 @@
-import { useComputed } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { render } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { Phone, Plus, Save, X } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
-import { unreachable } from '../never';
 import { readText } from '../service/values';
 import { Button } from '../ui/Button';
 import type { CaseMainRow } from '../store/statements';
 import { phoneNumbers, telHref } from './case-header';
+import { DropNote } from './drop-note';
+import { buildQuestions, listen } from './question-controls';
 import { createQuestionnaire, type QuestionnaireModel } from './questionnaire';
-import { labelParts, SELECT_ANY_ONE, type Question } from './questions';
+import type { Question } from './questions';
 import './forms.css';
 
 /** The questionnaire screen: the case header, the questions, the free remark, the save and the pop-up. */
@@ -46,160 +47,48 @@ function CaseHeader({ row }: { row: CaseMainRow }) {
   );
 }
 
-function Label({ q }: { q: Question }) {
-  const { marker, text } = labelParts(q);
-  const content = (
-    <>
-      {marker && (
-        <span class="req" aria-hidden="true">
-          {marker}
-        </span>
-      )}
-      {text}
-    </>
-  );
-  // A multiple choice is a group of boxes: its label names the group.
-  return q.kind === 'multi' ? (
-    <span class="q-label" id={`${q.key}-label`}>
-      {content}
-    </span>
-  ) : (
-    <label class="q-label" for={q.key} id={`${q.key}-label`}>
-      {content}
-    </label>
-  );
-}
-
 /**
- * The controls take their values as signals, so an answer updates its element without
- * rendering the question again.
+ * A list of questions, built as plain elements by `buildQuestions` whenever the list itself
+ * changes; answers and the dependent rule then work on those elements without rendering.
  */
-function Choice(props: { q: Question; model: QuestionnaireModel; required: true | undefined }) {
-  const { q, model } = props;
-  const value = useComputed(() => String(q.chosen.value));
-  return (
-    <select
-      id={q.key}
-      class="input-box"
-      aria-required={props.required}
-      value={value}
-      onChange={(e) => model.choose(q, Number(e.currentTarget.value))}
-    >
-      <option value="0">{SELECT_ANY_ONE.text}</option>
-      {q.options.map((option, i) => (
-        <option key={i} value={String(i + 1)} data-value={option}>
-          {option}
-        </option>
-      ))}
-    </select>
-  );
-}
-
-function Box({ q, index, model }: { q: Question; index: number; model: QuestionnaireModel }) {
-  const checked = useComputed(() => q.picked.value[index] === true);
-  const option = q.options[index] ?? '';
-  return (
-    <label class="box">
-      <input
-        type="checkbox"
-        id={index === 0 ? q.key : undefined}
-        value={option}
-        checked={checked}
-        onChange={(e) => model.toggle(q, index, e.currentTarget.checked)}
-      />
-      <span class="pre">{option}</span>
-    </label>
-  );
-}
-
-function Control({ q, model }: { q: Question; model: QuestionnaireModel }) {
-  const required = q.required || undefined;
-  switch (q.kind) {
-    case 'text':
-      return (
-        <input
-          type="text"
-          id={q.key}
-          class="input-box"
-          placeholder={q.hint}
-          autocomplete="off"
-          aria-required={required}
-          value={q.text}
-          onInput={(e) => model.setText(q, e.currentTarget.value)}
-        />
-      );
-    case 'textarea':
-    case 'parent':
-      return (
-        <textarea
-          id={q.key}
-          class="input-box"
-          rows={4}
-          placeholder={q.hint}
-          aria-required={required}
-          value={q.text}
-          onInput={(e) => model.setText(q, e.currentTarget.value)}
-        />
-      );
-    case 'choice':
-      return <Choice q={q} model={model} required={required} />;
-    case 'multi':
-      return (
-        <div class="boxes" role="group" aria-labelledby={`${q.key}-label`}>
-          {q.options.map((option, i) => (
-            <Box key={i} q={q} index={i} model={model} />
-          ))}
-        </div>
-      );
-    case 'head':
-      return null;
-    default:
-      return unreachable(q.kind);
-  }
-}
-
-function QuestionRows({
-  q,
+function QuestionList({
+  questions,
   model,
   ctx,
+  className,
   testId,
+  testIdPrefix,
 }: {
-  q: Question;
+  questions: readonly Question[];
   model: QuestionnaireModel;
   ctx: RunContext;
-  testId: string;
+  className: string;
+  testId?: string;
+  testIdPrefix: string;
 }) {
-  const hidden = !q.shown.value;
-  if (q.kind === 'head') {
-    return (
-      <h2 class="q-head pre" id={q.key} data-testid={testId} hidden={hidden}>
-        {`${q.name} ? `}
-      </h2>
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    buildQuestions(list, questions, testIdPrefix, (button) =>
+      render(
+        <>
+          <Plus size={18} aria-hidden="true" /> Add
+        </>,
+        button,
+      ),
     );
-  }
-  return (
-    <div class="question" data-testid={testId} data-kind={q.kind} hidden={hidden}>
-      <div class="q-label-row">
-        <Label q={q} />
-        {q.kind === 'parent' && (
-          <button
-            type="button"
-            class="add"
-            data-testid="add"
-            aria-describedby={`${q.key}-label`}
-            onClick={ctx.op(() =>
-              model.OpenPopUpTab(q.id, readText(q.row.HeadId), readText(q.row.FieldName)),
-            )}
-          >
-            <Plus size={18} aria-hidden="true" /> Add
-          </button>
-        )}
-      </div>
-      <div class="q-input-row">
-        <Control q={q} model={model} />
-      </div>
-    </div>
-  );
+  }, [questions, testIdPrefix]);
+  useEffect(() => {
+    const list = ref.current;
+    if (!list) return;
+    return listen(list, {
+      byKey: model.byKey,
+      choose: model.choose,
+      add: (q) => ctx.op(() => model.OpenPopUpTab(q.id, q.group, q.name))(),
+    });
+  }, [model, ctx]);
+  return <div ref={ref} class={className} data-testid={testId} />;
 }
 
 function PopUp({ model, ctx }: { model: QuestionnaireModel; ctx: RunContext }) {
@@ -225,17 +114,13 @@ function PopUp({ model, ctx }: { model: QuestionnaireModel; ctx: RunContext }) {
       <h2 id="popup-title" class="pre" data-testid="popup-title">
         {popup.title.value}
       </h2>
-      <div class="popup-questions">
-        {popup.questions.value.map((q) => (
-          <QuestionRows
-            key={q.key}
-            q={q}
-            model={model}
-            ctx={ctx}
-            testId={`popup-question-${q.id}`}
-          />
-        ))}
-      </div>
+      <QuestionList
+        questions={popup.questions.value}
+        model={model}
+        ctx={ctx}
+        className="popup-questions"
+        testIdPrefix="popup-question-"
+      />
       <div class="popup-actions">
         <button
           type="button"
@@ -264,11 +149,14 @@ function DoclistView({ model, ctx }: { model: QuestionnaireModel; ctx: RunContex
     <section class="doclist">
       <h1 class="heading">{ctx.decl.title}</h1>
       {row && <CaseHeader row={row} />}
-      <div class="questions" data-testid="questions">
-        {model.questions.value.map((q) => (
-          <QuestionRows key={q.key} q={q} model={model} ctx={ctx} testId={`question-${q.id}`} />
-        ))}
-      </div>
+      <QuestionList
+        questions={model.questions.value}
+        model={model}
+        ctx={ctx}
+        className="questions"
+        testId="questions"
+        testIdPrefix="question-"
+      />
       {model.remarkBuilt.value && (
         <div class="card remark">
           <label class="q-label" for={REMARK_KEY}>
@@ -279,8 +167,14 @@ function DoclistView({ model, ctx }: { model: QuestionnaireModel; ctx: RunContex
             class="input-box"
             data-testid="remark"
             rows={4}
+            aria-describedby={`${REMARK_KEY}-drop`}
             value={model.remark.value}
             onInput={(e) => (model.remark.value = e.currentTarget.value)}
+          />
+          <DropNote
+            id={`${REMARK_KEY}-drop`}
+            text={model.remark.value}
+            sanitiser={model.remarkCleaner()}
           />
           <Button wide testId="save" busy={saving} onClick={ctx.op(model.SaveRemark)}>
             <Save size={18} aria-hidden="true" /> Save

@@ -359,6 +359,17 @@ describe('saving', () => {
     expect(stored()).toEqual({ RemarkText: 'NA', FITypesId: 0, StatusId: 1 });
   });
 
+  it.each<[string, string, string]>([
+    ['1', 'the answer string', 'Rent: 5,000.'],
+    ['6', 'the send-back', 'Rent  5,000 '],
+  ])(
+    'FI type %s: the free remark is checked at input against the filter of %s',
+    async (fiType, _name, cleaned) => {
+      const { model } = await open({ questions: [], params: { FITypesId: fiType } });
+      expect(model.remarkCleaner()('Rent: 5,000.')).toBe(cleaned);
+    },
+  );
+
   it('a failed send-back shows "You Are Off Line." and stays', async () => {
     const { model, alerts, navigations } = await open({
       questions: [],

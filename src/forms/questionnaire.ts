@@ -17,13 +17,14 @@ import {
   configInfo,
   fiTypeColumns,
   type CaseMainRow,
-  type ConfigInfoRow,
   type FiTypeColumns,
+  type QuestionBuildRow,
+  type QuestionCheckRow,
   type Wire,
 } from '../store/statements';
 import { entry, readBack, REMARK_ID } from './answer-string';
 import { buildQuestion, type Question } from './questions';
-import { answerSanitiser, empty, remarkSanitiser } from './sanitisers';
+import { answerSanitiser, empty, remarkSanitiser, type Sanitiser } from './sanitisers';
 import { appendLine, popupLine, questionnaireEntries } from './save-checks';
 import { controls, replay, showHide, type Lookup } from './visibility';
 
@@ -146,15 +147,15 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
 
   async function bindCasewrite(restoredValue: (id: string) => string): Promise<void> {
     if (!columns) return; // no door-type column: no question is selected
-    let rows: ConfigInfoRow[];
+    let rows: QuestionBuildRow[];
     try {
-      rows = await ctx.db.rows(configInfo.questions(formatId ?? '', fiType ?? ''));
+      rows = await ctx.db.rows(configInfo.questionsToBuild(formatId ?? '', fiType ?? ''));
     } catch {
       return;
     }
     const built: Question[] = [];
     for (const row of rows) {
-      const q = buildQuestion(row, columns, 'form', restoredValue(readText(row.FormFieldsId)));
+      const q = buildQuestion(row, 'form', restoredValue(readText(row.FormFieldsId)));
       if (q) built.push(q);
     }
     formById = indexById(built);
@@ -170,6 +171,24 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
   function choose(q: Question, index: number): void {
     q.chosen.value = index;
     if (controls(q)) showHide(q, lookup);
+  }
+
+  /** A question by its control's id (`key`): the questionnaire's or the pop-up's. */
+  function byKey(key: string): Question | undefined {
+    const dash = key.indexOf('-');
+    const byId = key.slice(0, dash) === 'popup' ? popupById : formById;
+    const q = byId.get(key.slice(dash + 1));
+    return q?.key === key ? q : undefined;
+  }
+
+  /** Whether the save sends the case back instead of storing a report. */
+  function sendsBack(): boolean {
+    return fiType !== undefined && readNumber(fiType) === SEND_BACK_TYPE;
+  }
+
+  /** The filter the free remark goes through: the send-back's, or the answer string's. */
+  function remarkCleaner(): Sanitiser {
+    return sendsBack() ? remarkSanitiser : answerSanitiser;
   }
 
   function toggle(q: Question, index: number, on: boolean): void {
@@ -214,14 +233,14 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     if (!columns) return;
     saving.value = true;
     try {
-      let rows: ConfigInfoRow[];
+      let rows: QuestionCheckRow[];
       try {
-        rows = await ctx.db.rows(configInfo.questions(formatId ?? '', fiType ?? ''));
+        rows = await ctx.db.rows(configInfo.questionChecks(formatId ?? '', fiType ?? ''));
       } catch (error) {
         await notSaved(error);
         return;
       }
-      const checked = questionnaireEntries(rows, columns, lookup);
+      const checked = questionnaireEntries(rows, lookup);
       if (!checked.ok) {
         await ctx.alert(TEXT.answerAll);
         focusOn(checked.question);
@@ -250,7 +269,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
   /** The save control. A tap before the remark box exists, or during a save, does nothing. */
   async function SaveRemark(): Promise<void> {
     if (!remarkBuilt.value || saving.value) return;
-    if (fiType !== undefined && readNumber(fiType) === SEND_BACK_TYPE) return SendCaseBack();
+    if (sendsBack()) return SendCaseBack();
     return SubmitRemark(2);
   }
 
@@ -266,16 +285,18 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
   }
 
   async function bindCasePopUp(round: number): Promise<void> {
-    let rows: ConfigInfoRow[];
+    let rows: QuestionBuildRow[];
     try {
-      rows = await ctx.db.rows(configInfo.subForm(formatId ?? '', popup.groupId));
+      rows = await ctx.db.rows(
+        configInfo.subFormToBuild(formatId ?? '', popup.groupId, fiType ?? ''),
+      );
     } catch {
       return;
     }
     if (round !== popupRound) return; // a later opening owns the list
     const built: Question[] = [];
     for (const row of rows) {
-      const q = buildQuestion(row, columns, 'popup', undefined);
+      const q = buildQuestion(row, 'popup', undefined);
       if (q) built.push(q);
     }
     popupById = indexById(built);
@@ -289,13 +310,15 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     const parentText = parent?.text.value ?? '';
     popup.saving.value = true;
     try {
-      let rows: ConfigInfoRow[];
+      let rows: QuestionCheckRow[];
       try {
-        rows = await ctx.db.rows(configInfo.subForm(formatId ?? '', popup.groupId));
+        rows = await ctx.db.rows(
+          configInfo.subFormChecks(formatId ?? '', popup.groupId, fiType ?? ''),
+        );
       } catch {
         return;
       }
-      const checked = popupLine(rows, columns, popupLookup);
+      const checked = popupLine(rows, popupLookup);
       if (!checked.ok) {
         await ctx.alert(TEXT.answerAll);
         focusOn(checked.question);
@@ -329,6 +352,8 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     /** The FI type and format in force, once decided. */
     inForce: () => ({ formatId, fiType }),
     lookup,
+    byKey,
+    remarkCleaner,
     start: bindCaseAditionalRemark,
     bindCaseAditionalRemark,
     bindAfterLoad,

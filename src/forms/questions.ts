@@ -1,11 +1,10 @@
 /**
  * One question of the questionnaire (or of the sub-form pop-up) as the screen holds it: what
  * its definition row says it is, and the state of its answer control. Everything here is
- * plain data and signals, so the rules can be tested without a document.
+ * plain data, so the rules can be tested without a document.
  */
-import { signal, type Signal } from '@preact/signals';
 import { readNumber, readText } from '../service/values';
-import type { ConfigInfoRow, FiTypeColumns } from '../store/statements';
+import type { ConfigInfoRow, QuestionBuildRow } from '../store/statements';
 import { unreachable } from '../never';
 import { answerSanitiser } from './sanitisers';
 
@@ -18,26 +17,39 @@ export type QuestionKind = 'head' | 'parent' | 'text' | 'choice' | 'multi' | 'te
 /** Where a question is built: the questionnaire, or the pop-up of a sub-form group. */
 export type QuestionPlace = 'form' | 'popup';
 
+/**
+ * One piece of a question's state. It starts as a plain value; once the screen has built the
+ * question's control, the view puts in its place a cell that reads and writes the control
+ * itself, so an answer lives in one place only and the save reads what the control shows.
+ */
+export interface Cell<T> {
+  value: T;
+}
+
 export interface Question {
   /** `FormFieldsId` as decimal text; how dependent lists and the answer string name it. */
   readonly id: string;
   /** Unique on the screen (the same id may stand in the questionnaire and the pop-up). */
   readonly key: string;
   readonly kind: QuestionKind;
-  readonly row: ConfigInfoRow;
   readonly name: string;
+  /** `HeadId` as text: the group a sub-form parent's pop-up shows. */
+  readonly group: string;
+  /** `SubFieldId` and `SubFieldOn` as stored: the dependent list and the revealing value. */
+  readonly subFieldId: unknown;
+  readonly subFieldOn: string;
   readonly required: boolean;
   readonly hint: string;
   /** The pieces of `DefaultValue`, each used unchanged as value and text. */
   readonly options: readonly string[];
   /** Whether its rows are shown (a head row has its label row only). */
-  readonly shown: Signal<boolean>;
+  shown: Cell<boolean>;
   /** Text controls: the text. */
-  readonly text: Signal<string>;
+  text: Cell<string>;
   /** Single choice: 0 for "SELECT ANY ONE", else 1 + the index of the chosen option. */
-  readonly chosen: Signal<number>;
+  chosen: Cell<number>;
   /** Multiple choice: one flag per option. */
-  readonly picked: Signal<readonly boolean[]>;
+  picked: Cell<readonly boolean[]>;
 }
 
 /** The kind of control a definition builds; a `ControlId` 0 of the pop-up builds nothing. */
@@ -71,9 +83,9 @@ export function optionPieces(defaultValue: unknown): string[] {
   return String(defaultValue).split(',');
 }
 
-/** Whether the required-flag column of the FI type in force holds 1. */
-export function isRequired(row: ConfigInfoRow, columns: FiTypeColumns | undefined): boolean {
-  return columns !== undefined && readNumber(row[columns.required]) === 1;
+/** Whether a flag read as the required flag of the FI type in force holds 1. */
+export function requiredFlag(value: unknown): boolean {
+  return readNumber(value) === 1;
 }
 
 /** A single choice controls others unless its list is missing, blank, or a number equal to zero. */
@@ -107,13 +119,36 @@ function optionIndex(options: readonly string[], stored: string): number {
 }
 
 /**
+ * The state of a control a question does not have (the text of a choice, the choice of a
+ * text box): always empty, and a write to it changes nothing. Shared, so a long
+ * questionnaire holds one cell per question for its answer and none for the others.
+ */
+const NO_TEXT: Cell<string> = {
+  get value() {
+    return '';
+  },
+  set value(_ignored: string) {},
+};
+const NO_CHOICE: Cell<number> = {
+  get value() {
+    return 0;
+  },
+  set value(_ignored: number) {},
+};
+const NO_PICKS: Cell<readonly boolean[]> = {
+  get value(): readonly boolean[] {
+    return [];
+  },
+  set value(_ignored: readonly boolean[]) {},
+};
+
+/**
  * Builds a question from its definition row with its starting value: `restored` is the
  * questionnaire's restored answer, the empty text when there is none; the pop-up passes
  * undefined, so nothing is chosen there even when an option is empty.
  */
 export function buildQuestion(
-  row: ConfigInfoRow,
-  columns: FiTypeColumns | undefined,
+  row: QuestionBuildRow,
   place: QuestionPlace,
   restored: string | undefined,
 ): Question | undefined {
@@ -134,15 +169,17 @@ export function buildQuestion(
     id,
     key: `${place}-${id}`,
     kind,
-    row,
     name: readText(row.FieldName),
-    required: isRequired(row, columns),
+    group: readText(row.HeadId),
+    subFieldId: row.SubFieldId,
+    subFieldOn: readText(row.SubFieldOn),
+    required: requiredFlag(row.Required),
     hint: readText(row.FieldInfo),
     options,
-    shown: signal(!startsHidden),
-    text: signal(kind === 'choice' || kind === 'multi' ? '' : start),
-    chosen: signal(chosen),
-    picked: signal(picked),
+    shown: { value: !startsHidden },
+    text: kind === 'text' || kind === 'textarea' || kind === 'parent' ? { value: start } : NO_TEXT,
+    chosen: kind === 'choice' ? { value: chosen } : NO_CHOICE,
+    picked: kind === 'multi' ? { value: picked } : NO_PICKS,
   };
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { answerSanitiser, empty, remarkSanitiser, type AnswerValue } from './sanitisers';
+import {
+  answerSanitiser,
+  droppedCharacters,
+  dropNote,
+  empty,
+  remarkSanitiser,
+  type AnswerValue,
+} from './sanitisers';
 
 interface Case {
   readonly input: string;
@@ -56,5 +63,47 @@ describe('empty', () => {
     [['Red', 'Blue'], false],
   ])('%j is empty: %s', (value, expected) => {
     expect(empty(value)).toBe(expected);
+  });
+});
+
+describe('the characters a sanitiser will drop', () => {
+  interface DropCase {
+    readonly input: string;
+    /** What the answer filter drops, then what the remark filter drops. */
+    readonly answer: readonly string[];
+    readonly remark: readonly string[];
+  }
+
+  it.each<DropCase>([
+    { input: 'Met owner at 10', answer: [], remark: [] },
+    { input: 'Flat 4B, 2nd floor', answer: [], remark: [] },
+    { input: 'Rent: 500/-. (paid)', answer: ['-', '(', ')'], remark: [':', '-', '.', '(', ')'] },
+    { input: 'नमस्ते', answer: ['न', 'म', 'स्ते'], remark: ['न', 'म', 'स्ते'] },
+    { input: 'ok 👍🏽 ok 👍🏽', answer: ['👍🏽'], remark: ['👍🏽'] },
+    {
+      input: 'Owner मिले, rent ₹500 ✅',
+      answer: ['मि', 'ले', '₹', '✅'],
+      remark: ['मि', 'ले', '₹', '✅'],
+    },
+    { input: 'Café\nZürich', answer: ['é', 'ü'], remark: ['é', '\n', 'ü'] },
+  ])('$input', ({ input, answer, remark }) => {
+    expect(droppedCharacters(input, answerSanitiser)).toEqual(answer);
+    expect(droppedCharacters(input, remarkSanitiser)).toEqual(remark);
+    // Listed or not, each character is as the filter treats it: nothing kept is listed.
+    for (const c of droppedCharacters(input, answerSanitiser))
+      expect(answerSanitiser(c)).not.toBe(c);
+  });
+
+  it.each<[string, string]>([
+    ['Met owner', ''],
+    ['गेट बंद', 'Please note, these characters will be sent as blanks: गे ट बं द'],
+    ['a\nb\tc\r\nd', 'Please note, these characters will be sent as blanks: line break tab'],
+    ['no\u00a0break', 'Please note, these characters will be sent as blanks: special space'],
+    [
+      'अआइईउऊएऐओऔकखग',
+      'Please note, these characters will be sent as blanks: अ आ इ ई उ ऊ ए ऐ ओ औ क ख …',
+    ],
+  ])('the note for %j under a remark', (input, note) => {
+    expect(dropNote(input, remarkSanitiser)).toBe(note);
   });
 });

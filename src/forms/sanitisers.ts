@@ -44,3 +44,51 @@ export function empty(value: AnswerValue): boolean {
   if (text === 'SELECT' || text === ' ') return true;
   return text === '' || (typeof value !== 'string' && value.length === 0);
 }
+
+/** A sanitiser: maps each UTF-16 unit to itself or to one blank. */
+export type Sanitiser = (text: string) => string;
+
+/** How many dropped characters a note lists before it stops with an ellipsis. */
+const NOTE_LIST_MAX = 12;
+
+/** Whitespace the filters may turn into blanks, named, since it cannot be shown. */
+const NAMED: Readonly<Record<string, string>> = {
+  '\n': 'line break',
+  '\r': 'line break',
+  '\r\n': 'line break',
+  '\t': 'tab',
+};
+
+function named(character: string): string {
+  return NAMED[character] ?? (/^\s+$/u.test(character) ? 'special space' : character);
+}
+
+let graphemes: Intl.Segmenter | undefined;
+
+/**
+ * The characters of a text that a sanitiser will not keep, each once, in the order first
+ * typed. A character is what the verifier sees as one (a Devanagari syllable with its vowel
+ * sign, an emoji), so the list reads as he typed it; it counts as dropped when any of its
+ * units becomes a blank. Blanks themselves are never listed: they are kept as blanks.
+ */
+export function droppedCharacters(text: string, sanitiser: Sanitiser): string[] {
+  const cleaned = sanitiser(text);
+  if (cleaned === text) return [];
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const dropped = new Set<string>();
+  for (const { segment, index } of graphemes.segment(text)) {
+    if (cleaned.slice(index, index + segment.length) !== segment) dropped.add(segment);
+  }
+  return [...dropped];
+}
+
+/**
+ * The line shown under a text field whose text a sanitiser will change: which characters
+ * will be sent as blanks. The empty text when every character is kept.
+ */
+export function dropNote(text: string, sanitiser: Sanitiser): string {
+  const names = [...new Set(droppedCharacters(text, sanitiser).map(named))];
+  if (names.length === 0) return '';
+  const more = names.length > NOTE_LIST_MAX ? ' …' : '';
+  return `Please note, these characters will be sent as blanks: ${names.slice(0, NOTE_LIST_MAX).join(' ')}${more}`;
+}

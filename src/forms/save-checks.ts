@@ -4,9 +4,9 @@
  * answered ones contribute to the answer string or to a sub-form parent's line.
  */
 import { readText } from '../service/values';
-import type { ConfigInfoRow, FiTypeColumns } from '../store/statements';
+import type { QuestionCheckRow } from '../store/statements';
 import { entry } from './answer-string';
-import { answerOf, isRequired, type Question } from './questions';
+import { answerOf, requiredFlag, type Question } from './questions';
 import { answerSanitiser, empty } from './sanitisers';
 import type { Lookup } from './visibility';
 
@@ -21,10 +21,9 @@ function cleaned(value: string | readonly string[]): string {
 }
 
 function check(
-  rows: readonly ConfigInfoRow[],
-  columns: FiTypeColumns | undefined,
+  rows: readonly QuestionCheckRow[],
   lookup: Lookup,
-  write: (row: ConfigInfoRow, id: string, answer: string) => string,
+  write: (row: QuestionCheckRow, id: string, answer: string) => string,
 ): Checked {
   let text = '';
   for (const row of rows) {
@@ -34,7 +33,7 @@ function check(
     if (!q || !q.shown.value) continue;
     const value = answerOf(q);
     if (value === undefined || empty(value)) {
-      if (isRequired(row, columns)) return { ok: false, id, question: q };
+      if (requiredFlag(row.Required)) return { ok: false, id, question: q };
       continue;
     }
     text += write(row, id, cleaned(value));
@@ -43,26 +42,13 @@ function check(
 }
 
 /** The questionnaire's entries, without the free remark's. */
-export function questionnaireEntries(
-  rows: readonly ConfigInfoRow[],
-  columns: FiTypeColumns | undefined,
-  lookup: Lookup,
-): Checked {
-  return check(rows, columns, lookup, (_row, id, answer) => entry(id, answer));
+export function questionnaireEntries(rows: readonly QuestionCheckRow[], lookup: Lookup): Checked {
+  return check(rows, lookup, (_row, id, answer) => entry(id, answer));
 }
 
 /** A pop-up's line: `name=answer,` for each counted, answered question; the name is not cleaned. */
-export function popupLine(
-  rows: readonly ConfigInfoRow[],
-  columns: FiTypeColumns | undefined,
-  lookup: Lookup,
-): Checked {
-  return check(
-    rows,
-    columns,
-    lookup,
-    (row, _id, answer) => `${readText(row.FieldName)}=${answer},`,
-  );
+export function popupLine(rows: readonly QuestionCheckRow[], lookup: Lookup): Checked {
+  return check(rows, lookup, (row, _id, answer) => `${readText(row.FieldName)}=${answer},`);
 }
 
 /** The parent's text with one more line; an empty parent ("SELECT", one blank) is replaced. */

@@ -3,7 +3,6 @@
  * its value equals its revealing value, and hides them otherwise. Ids are looked up across the
  * whole screen (questionnaire and pop-up); the rule never cascades and never changes an answer.
  */
-import { readText } from '../service/values';
 import { currentChoice, dependentIds, isControlling, type Question } from './questions';
 
 /** Finds a question on the screen by its id text, exactly as written in a dependent list. */
@@ -11,7 +10,7 @@ export type Lookup = (id: string) => Question | undefined;
 
 /** Whether a question is a controlling choice. */
 export function controls(q: Question): boolean {
-  return q.kind === 'choice' && isControlling(q.row.SubFieldId);
+  return q.kind === 'choice' && isControlling(q.subFieldId);
 }
 
 /**
@@ -21,8 +20,8 @@ export function controls(q: Question): boolean {
  */
 export function showHide(choice: Question, lookup: Lookup): void {
   if (!controls(choice)) return;
-  const show = currentChoice(choice) === readText(choice.row.SubFieldOn);
-  for (const id of dependentIds(choice.row.SubFieldId)) {
+  const show = currentChoice(choice) === choice.subFieldOn;
+  for (const id of dependentIds(choice.subFieldId)) {
     const dependent = lookup(id);
     if (dependent) dependent.shown.value = show;
   }

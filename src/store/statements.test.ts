@@ -371,11 +371,44 @@ describe('the questionnaire reads', () => {
   ])('selects $ids for FI type $fiType', async ({ fiType, ids }) => {
     const rows = await db.rows(configInfo.questions('3', fiType));
     expect(rows.map((r) => r.FormFieldsId)).toEqual(ids);
+    // The build's and the save's narrower reads select the same rows in the same order.
+    for (const narrow of [
+      configInfo.questionsToBuild('3', fiType),
+      configInfo.questionChecks('3', fiType),
+    ])
+      expect((await db.rows(narrow)).map((r) => r.FormFieldsId)).toEqual(ids);
   });
 
   it('selects a sub-form group whatever the FI type, in question order', async () => {
     const rows = await db.rows(configInfo.subForm(3, '1'));
     expect(rows.map((r) => r.FormFieldsId)).toEqual([4, 5]);
+    for (const fiType of [2, 6, 7])
+      for (const narrow of [
+        configInfo.subFormToBuild(3, '1', fiType),
+        configInfo.subFormChecks(3, '1', fiType),
+      ])
+        expect((await db.rows(narrow)).map((r) => r.FormFieldsId)).toEqual([4, 5]);
+  });
+
+  it.each<[Wire, number[]]>([
+    [2, [0, 1]],
+    [6, [1, 0]],
+  ])('the narrower reads carry the required flag of FI type %j', async (fiType, flags) => {
+    await db.run(
+      configInfo.insert(aQuestion(7, { HeadId: 0, SeqNo: 1, DUL: 1, OGL: 1, RDUL: 0, ROGL: 1 })),
+    );
+    await db.run(
+      configInfo.insert(aQuestion(8, { HeadId: 0, SeqNo: 2, DUL: 1, OGL: 1, RDUL: 1, ROGL: 0 })),
+    );
+    for (const narrow of [
+      configInfo.questionsToBuild('3', fiType),
+      configInfo.questionChecks('3', fiType),
+    ]) {
+      const rows = (await db.rows(narrow)).filter(
+        (r) => r.FormFieldsId === 7 || r.FormFieldsId === 8,
+      );
+      expect(rows.map((r) => r.Required)).toEqual(flags);
+    }
   });
 
   it('maps each FI type to its two columns and nothing else', () => {

@@ -241,6 +241,28 @@ export const configMain = {
 
 const CONFIG_INFO_INSERT = inserter('INSERT OR REPLACE', 'ConfigInfo');
 const QUESTION_ORDER = 'ORDER BY HeadId ASC, SubHeadId ASC, SeqNo ASC';
+const CHECK_COLUMNS = 'FormFieldsId, FieldName';
+const BUILD_COLUMNS =
+  'FormFieldsId, FieldName, FieldInfo, DefaultValue, HeadId, SubFieldId, SubFieldOn, ControlId, ISMIS';
+
+/** A question as the screen builds it; `Required` is the FI type's required-flag column. */
+export type QuestionBuildRow = Pick<
+  ConfigInfoRow,
+  | 'FormFieldsId'
+  | 'FieldName'
+  | 'FieldInfo'
+  | 'DefaultValue'
+  | 'HeadId'
+  | 'SubFieldId'
+  | 'SubFieldOn'
+  | 'ControlId'
+  | 'ISMIS'
+> & { readonly Required: ConfigInfoRow['RDLK'] };
+
+/** A question as a save checks it; `Required` is the FI type's required-flag column. */
+export type QuestionCheckRow = Pick<ConfigInfoRow, 'FormFieldsId' | 'FieldName'> & {
+  readonly Required: ConfigInfoRow['RDLK'];
+};
 
 export const configInfo = {
   ...ddl('ConfigInfo'),
@@ -263,6 +285,47 @@ export const configInfo = {
       `SELECT * FROM ConfigInfo WHERE FormatId = ? AND ISMIS = ? AND SubHeadId = ? ${QUESTION_ORDER}`,
       [formatId, 2, subHeadId],
     ),
+  /**
+   * The questionnaire of a format for an FI type, as `questions` selects it, with only the
+   * columns the screen builds from: a long questionnaire crosses from the database as a
+   * third of the values.
+   */
+  questionsToBuild: (formatId: Wire, fiTypesId: Wire): Query<QuestionBuildRow> => {
+    const columns = fiTypeColumns(fiTypesId);
+    if (!columns) return query(`SELECT ${BUILD_COLUMNS}, 0 AS Required FROM ConfigInfo WHERE 0`);
+    return query(
+      `SELECT ${BUILD_COLUMNS}, ${columns.required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND ${columns.door} = ? ${QUESTION_ORDER}`,
+      [formatId, 2, 1],
+    );
+  },
+  /** A sub-form group's questions, as `subForm` selects them, with the columns of a build. */
+  subFormToBuild: (formatId: Wire, subHeadId: Wire, fiTypesId: Wire): Query<QuestionBuildRow> => {
+    const required = fiTypeColumns(fiTypesId)?.required ?? '0';
+    return query(
+      `SELECT ${BUILD_COLUMNS}, ${required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS = ? AND SubHeadId = ? ${QUESTION_ORDER}`,
+      [formatId, 2, subHeadId],
+    );
+  },
+  /**
+   * The questionnaire's questions as a save reads them again: the same rows in the same
+   * order, with only what the checks need (the id, the name, the FI type's required flag).
+   */
+  questionChecks: (formatId: Wire, fiTypesId: Wire): Query<QuestionCheckRow> => {
+    const columns = fiTypeColumns(fiTypesId);
+    if (!columns) return query(`SELECT ${CHECK_COLUMNS}, 0 AS Required FROM ConfigInfo WHERE 0`);
+    return query(
+      `SELECT ${CHECK_COLUMNS}, ${columns.required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND ${columns.door} = ? ${QUESTION_ORDER}`,
+      [formatId, 2, 1],
+    );
+  },
+  /** A sub-form group's questions as the pop-up's save reads them again. */
+  subFormChecks: (formatId: Wire, subHeadId: Wire, fiTypesId: Wire): Query<QuestionCheckRow> => {
+    const required = fiTypeColumns(fiTypesId)?.required ?? '0';
+    return query(
+      `SELECT ${CHECK_COLUMNS}, ${required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS = ? AND SubHeadId = ? ${QUESTION_ORDER}`,
+      [formatId, 2, subHeadId],
+    );
+  },
 };
 
 /** What the ID card's Continue weighs: the stored configuration and the download's record of it. */
