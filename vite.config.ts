@@ -75,8 +75,9 @@ const escapeHtml = (text: string) =>
  *   form above them, and they still load before the app's code runs, since a module script
  *   waits for the stylesheets before it;
  * - the comments for this file's readers go.
+ * `npm run build:android` builds with VORENTA_NATIVE_SHELL_BUILD=1.
  */
-function loginFirstPaint(env: Record<string, string>): Plugin {
+function loginFirstPaint(env: Record<string, string>, nativeShell: boolean): Plugin {
   const settings = readBuildSettings(env);
   const help = webDialler.href(settings.helpPhone);
   return {
@@ -86,6 +87,9 @@ function loginFirstPaint(env: Record<string, string>): Plugin {
       handler(html) {
         let page = html
           .replace(/<!--[\s\S]*?-->\s*/g, '')
+          // Inside the native shell the files are local: the app draws its screen at once,
+          // and the page's own form stays hidden, as for a page from the stored app shell.
+          .replace('<html', nativeShell ? '<html data-app-shell' : '<html')
           .replace('%VORENTA_AGENCY%', escapeHtml(settings.agencyName));
         page = help
           ? page.replace('%VORENTA_HELP_HREF%', escapeHtml(help))
@@ -222,7 +226,7 @@ export default defineConfig(({ command, mode }) => {
   const proxied = ['/kelservice.asmx', '/docs', '/attendence.aspx', '/Visits.aspx', '/files'];
   return {
     plugins: [
-      loginFirstPaint(env),
+      loginFirstPaint(env, process.env.VORENTA_NATIVE_SHELL_BUILD === '1'),
       enginePreload(),
       contentSecurityPolicy(command === 'serve', env),
       appShell(),

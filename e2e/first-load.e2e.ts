@@ -9,7 +9,7 @@ import {
   takePhoto,
   workOnCase,
 } from './capture-helpers';
-import { test, expect, screenOf, DEMO } from './fixtures';
+import { test, expect, screenOf, loginAsDemo, DEMO } from './fixtures';
 
 const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -191,4 +191,30 @@ test('the app shell stores the stamp font once, and a photo taken offline is sta
   ).toEqual(['loaded']);
   const pixels = await previewPixels(page);
   expect(pixels.brightestInBox).toBeGreaterThan(200);
+});
+
+test("from the stored app shell the page's own form stays hidden until the app draws, so a logged-in verifier never sees it", async ({
+  page,
+}) => {
+  // How the page's own form stood when the parser put it in.
+  await page.addInitScript(() => {
+    const w = window as { pageForm?: { marked: boolean; visibility: string } };
+    new MutationObserver((_, observer) => {
+      const form = document.querySelector('[data-drawn-by-page]');
+      if (!form) return;
+      observer.disconnect();
+      w.pageForm = {
+        marked: document.documentElement.hasAttribute('data-app-shell'),
+        visibility: getComputedStyle(form).visibility,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const pageForm = () => page.evaluate(() => (window as { pageForm?: unknown }).pageForm);
+  await loginAsDemo(page);
+  expect(await pageForm()).toEqual({ marked: false, visibility: 'visible' });
+  await activeServiceWorker(page);
+  await page.reload();
+  await expect(page.getByTestId('card-name')).toHaveText(`MR. ${DEMO.name}`);
+  expect(await pageForm()).toEqual({ marked: true, visibility: 'hidden' });
+  await expect(page.locator('[data-drawn-by-page]')).toHaveCount(0);
 });
