@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { precompress } from './scripts/precompress.js';
-import { readBuildSettings } from './src/build-settings';
-import { webDialler } from './src/platform/dialler/web';
+import { readBuildSettings } from './src/build-settings.js';
+import { webDialler } from './src/platform/dialler/web.js';
 
 function origin(url: string | undefined): string | undefined {
   if (!url) return undefined;

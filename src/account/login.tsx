@@ -26,7 +26,9 @@ export interface LoginFormProps {
 
 /**
  * The login form. Drawn the moment the app opens, also while the database engine is still
- * downloading: the verifier sees where he is and what the app is doing.
+ * downloading: the verifier sees where he is and what the app is doing. index.html draws the
+ * same elements before the app's code has arrived, and the app takes them over in place:
+ * a change here goes there too (the browser test of the first load compares the two).
  */
 export function LoginForm(props: LoginFormProps) {
   const form = useRef<HTMLFormElement>(null);
