@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { precompress } from './scripts/precompress.js';
+import { readBuildSettings } from './src/build-settings.js';
+import { webDialler } from './src/platform/dialler/web.js';
 
 function origin(url: string | undefined): string | undefined {
   if (!url) return undefined;
@@ -26,7 +28,8 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     // The dev server injects styles as <style> elements; the build links a stylesheet.
-    list("style-src 'self'", dev ? "'unsafe-inline'" : undefined),
+    // The build's one inline style, the login form's first paint, goes by its hash.
+    list("style-src 'self'", dev ? "'unsafe-inline'" : '%VORENTA_STYLE_HASHES%'),
     list("img-src 'self' data: blob: https:", service),
     list("connect-src 'self'", service, dev ? 'ws:' : undefined),
     list("frame-src 'self'", service, viewer),
@@ -37,7 +40,76 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
   ].join('; ');
   return {
     name: 'vorenta-csp',
-    transformIndexHtml: (html) => html.replace('%VORENTA_CSP%', csp),
+    // Last, so that the inline styles it hashes are the ones the page will carry.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace('%VORENTA_CSP%', csp.replace('%VORENTA_STYLE_HASHES%', styleHashes(html))),
+    },
+  };
+}
+
+/** The CSP sources that allow exactly the page's inline `<style>` elements. */
+function styleHashes(html: string): string {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)]
+    .map(
+      (m) =>
+        `'sha256-${createHash('sha256')
+          .update(m[1] ?? '')
+          .digest('base64')}'`,
+    )
+    .join(' ');
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * index.html draws the login form itself, so that a first visit shows it after one round trip
+ * instead of after the app's code and stylesheets. This fills it in and makes it the app's:
+ * - the agency's name and the help number come from the build settings;
+ * - the white space between the form's tags goes, so that its nodes are exactly those the
+ *   app draws and takes over in place (a stray text node between them would make the app
+ *   move a field, which drops its focus);
+ * - the app's stylesheets move to the end of the body: there they hold back no paint of the
+ *   form above them, and they still load before the app's code runs, since a module script
+ *   waits for the stylesheets before it;
+ * - the comments for this file's readers go.
+ * `npm run build:android` builds with VORENTA_NATIVE_SHELL_BUILD=1.
+ */
+function loginFirstPaint(env: Record<string, string>, nativeShell: boolean): Plugin {
+  const settings = readBuildSettings(env);
+  const help = webDialler.href(settings.helpPhone);
+  return {
+    name: 'vorenta-login-first-paint',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        let page = html
+          .replace(/<!--[\s\S]*?-->\s*/g, '')
+          // Inside the native shell the files are local: the app draws its screen at once,
+          // and the page's own form stays hidden, as for a page from the stored app shell.
+          .replace('<html', nativeShell ? '<html data-app-shell' : '<html')
+          .replace('%VORENTA_AGENCY%', escapeHtml(settings.agencyName));
+        page = help
+          ? page.replace('%VORENTA_HELP_HREF%', escapeHtml(help))
+          : page.replace(/<a class="help"[\s\S]*?<\/a\s*>/, '');
+        page = page.replace(/<div id="app">[\s\S]*?<\/div>\s*(?=<script|<\/body>)/, (app) =>
+          app
+            .trim()
+            .replace(/\s+/g, ' ')
+            .replace(/> </g, '><')
+            .replace(/ <\//g, '</')
+            .replace(/ \/?>/g, '>'),
+        );
+        const sheets: string[] = [];
+        page = page.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim());
+          return '';
+        });
+        return page.replace('</body>', `${sheets.map((l) => `  ${l}\n`).join('')}  </body>`);
+      },
+    },
   };
 }
 
@@ -154,8 +226,9 @@ export default defineConfig(({ command, mode }) => {
   const proxied = ['/kelservice.asmx', '/docs', '/attendence.aspx', '/Visits.aspx', '/files'];
   return {
     plugins: [
-      contentSecurityPolicy(command === 'serve', env),
+      loginFirstPaint(env, process.env.VORENTA_NATIVE_SHELL_BUILD === '1'),
       enginePreload(),
+      contentSecurityPolicy(command === 'serve', env),
       appShell(),
       precompress(),
     ],

@@ -1,7 +1,15 @@
 import type { Page, Worker } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { test, expect, screenOf } from './fixtures';
+import {
+  flatJpeg,
+  openScreen,
+  previewPixels,
+  standInPune,
+  takePhoto,
+  workOnCase,
+} from './capture-helpers';
+import { test, expect, screenOf, loginAsDemo, DEMO } from './fixtures';
 
 const dist = process.env.VORENTA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -86,4 +94,127 @@ test("the first download of the app's own code stays within 60 kB gzip, the engi
   expect(first.length).toBeGreaterThan(0);
   expect(own.length).toBeGreaterThan(first.length); // split: the first screens and the rest
   expect(first.reduce((sum, f) => sum + gz(f), 0)).toBeLessThanOrEqual(60_000);
+});
+
+/** Holds the page's requests for the matching build files until the returned function is called. */
+async function holdFiles(page: Page, pattern: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => pattern.test(url.pathname),
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+test('the login form is drawn from the page itself; the app takes it over in place, with what was typed and the focus', async ({
+  page,
+}) => {
+  const appCode = await holdFiles(page, /^\/assets\/index-[^/]*\.js$/);
+  const engine = await holdFiles(page, /^\/assets\/sqlite3-[^/]*\.wasm$/);
+  await page.goto('/', { waitUntil: 'commit' });
+  const userName = page.getByLabel('User Name');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Site Login V 3.0');
+  await expect(page.getByTestId('getting-ready')).toHaveText(/Getting the app ready…/);
+  await expect(page.getByTestId('login-now')).toBeDisabled();
+  await expect(page.getByTestId('help')).toHaveAttribute('href', 'tel:+912045678901');
+  // Painted already, with the app's code still on its way: the page alone drew it.
+  expect(
+    await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+  ).toBe(1);
+  await expect(screenOf(page)).toHaveCount(0);
+
+  await userName.click();
+  await page.keyboard.type('de');
+  await page.evaluate(() => {
+    const w = window as { pageForm?: Element[] };
+    w.pageForm = [...document.querySelectorAll('#app input, #app button, #app h1')];
+  });
+  appCode();
+  // The app's entry screen, drawn over the page's own elements: the same nodes, one form.
+  await expect(page.getByTestId('online-marker')).toBeVisible();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');
+  expect(
+    await page.evaluate(() => {
+      const before = (window as { pageForm?: Element[] }).pageForm ?? [];
+      const now = [...document.querySelectorAll('#app input, #app button, #app h1')];
+      return now.length === before.length && now.every((el, i) => el === before[i]);
+    }),
+  ).toBe(true);
+  await expect(page.locator('form')).toHaveCount(1);
+  await expect(userName).toBeFocused();
+  await expect(userName).toHaveValue('de');
+  await page.keyboard.type('mo');
+  await page.getByLabel('Password').click();
+  await page.keyboard.type(DEMO.password.slice(0, 4));
+
+  // The login screen that follows keeps the text and the field the verifier is in.
+  engine();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
+  await expect(page.getByTestId('login-now')).toBeEnabled();
+  await expect(page.getByTestId('getting-ready')).toHaveCount(0);
+  await expect(userName).toHaveValue(DEMO.username);
+  await expect(page.getByLabel('Password')).toBeFocused();
+  await page.keyboard.type(DEMO.password.slice(4));
+  await page.keyboard.press('Enter');
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');
+  await expect(page.getByTestId('card-name')).toHaveText(`MR. ${DEMO.name}`);
+});
+
+test('the app shell stores the stamp font once, and a photo taken offline is stamped with it', async ({
+  page,
+  context,
+}) => {
+  await standInPune(context);
+  await workOnCase(page, 812);
+  const sw = await activeServiceWorker(page);
+  const fonts = await sw.evaluate(async () =>
+    (await Promise.all((await caches.keys()).map(async (k) => (await caches.open(k)).keys())))
+      .flat()
+      .map((r) => new URL(r.url).pathname)
+      .filter((path) => /\.(woff2?|ttf|otf)$/.test(path)),
+  );
+  expect(fonts).toHaveLength(1);
+  expect(fonts[0]).toMatch(/dejavu-sans-latin-400-normal-[^/]*\.woff2$/);
+
+  await context.setOffline(true);
+  await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+  await takePhoto(page, await flatJpeg(page, 800, 600), 1);
+  // The stamp waited for the font, which only the app shell could give it now.
+  expect(
+    await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.family.includes('DejaVu Sans')).map((f) => f.status),
+    ),
+  ).toEqual(['loaded']);
+  const pixels = await previewPixels(page);
+  expect(pixels.brightestInBox).toBeGreaterThan(200);
+});
+
+test("from the stored app shell the page's own form stays hidden until the app draws, so a logged-in verifier never sees it", async ({
+  page,
+}) => {
+  // How the page's own form stood when the parser put it in.
+  await page.addInitScript(() => {
+    const w = window as { pageForm?: { marked: boolean; visibility: string } };
+    new MutationObserver((_, observer) => {
+      const form = document.querySelector('[data-drawn-by-page]');
+      if (!form) return;
+      observer.disconnect();
+      w.pageForm = {
+        marked: document.documentElement.hasAttribute('data-app-shell'),
+        visibility: getComputedStyle(form).visibility,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const pageForm = () => page.evaluate(() => (window as { pageForm?: unknown }).pageForm);
+  await loginAsDemo(page);
+  expect(await pageForm()).toEqual({ marked: false, visibility: 'visible' });
+  await activeServiceWorker(page);
+  await page.reload();
+  await expect(page.getByTestId('card-name')).toHaveText(`MR. ${DEMO.name}`);
+  expect(await pageForm()).toEqual({ marked: true, visibility: 'hidden' });
+  await expect(page.locator('[data-drawn-by-page]')).toHaveCount(0);
 });

@@ -36,6 +36,8 @@ if (!process.env.VITE_SERVICE_HOST)
       "reaches no service until the build names the agency's service host.",
   );
 
+// The shell's index.html keeps its login form hidden until the app draws (vite.config.ts).
+process.env.VORENTA_NATIVE_SHELL_BUILD = '1';
 run(bin('vite'), ['build']);
 capacitor(['sync', 'android']);
 

@@ -2,9 +2,9 @@
  * Build settings: the only place for the service host, the push application id, the
  * outside addresses and the agency's texts. Each comes from `VITE_…` at build time.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+type Env = Readonly<Record<string, string | undefined>>;
 
-function setting(name: string, fallback: string): string {
+function setting(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
 }
@@ -24,16 +24,28 @@ export interface BuildSettings {
   readonly helpPhone: string;
 }
 
-export const buildSettings: BuildSettings = {
-  serviceHost: setting('VITE_SERVICE_HOST', ''),
-  pushAppId: setting('VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
-  docViewerUrl: setting('VITE_DOC_VIEWER_URL', 'https://docs.google.com/viewer'),
-  mapSearchUrl: setting('VITE_MAP_SEARCH_URL', 'https://www.google.com/maps/search/'),
-  agencyName: setting('VITE_AGENCY_NAME', 'VORENTA'),
-  officeAddress: setting('VITE_OFFICE_ADDRESS', '4th Floor, Crescent Tower, MG Road, Pune 411001'),
-  officePhone: setting('VITE_OFFICE_PHONE', '+91 20 4567 8900'),
-  helpPhone: setting('VITE_HELP_PHONE', '+912045678901'),
-};
+/** The settings from `VITE_…` values; the build also reads them for what index.html shows. */
+export function readBuildSettings(env: Env): BuildSettings {
+  return {
+    serviceHost: setting(env, 'VITE_SERVICE_HOST', ''),
+    pushAppId: setting(env, 'VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
+    docViewerUrl: setting(env, 'VITE_DOC_VIEWER_URL', 'https://docs.google.com/viewer'),
+    mapSearchUrl: setting(env, 'VITE_MAP_SEARCH_URL', 'https://www.google.com/maps/search/'),
+    agencyName: setting(env, 'VITE_AGENCY_NAME', 'VORENTA'),
+    officeAddress: setting(
+      env,
+      'VITE_OFFICE_ADDRESS',
+      '4th Floor, Crescent Tower, MG Road, Pune 411001',
+    ),
+    officePhone: setting(env, 'VITE_OFFICE_PHONE', '+91 20 4567 8900'),
+    helpPhone: setting(env, 'VITE_HELP_PHONE', '+912045678901'),
+  };
+}
+
+// The build reads this module too (for index.html), where `import.meta.env` is not defined.
+export const buildSettings: BuildSettings = readBuildSettings(
+  (import.meta.env as Env | undefined) ?? {},
+);
 
 /**
  * How long a form post may wait for its reply before it counts as a transport failure. The

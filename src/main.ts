@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { render, h } from 'preact';
 import { buildSettings, serviceBaseUrl } from './build-settings';
+import { draftFromPage } from './account/login-draft';
 import { lazyAppScreens } from './app-screens-lazy';
 import { Frame } from './frame/frame';
 import { browserAddressBar } from './platform/address/web';
@@ -44,9 +45,13 @@ const frame = new Frame({
     : browserAddressBar(window),
 });
 
+// index.html has drawn the login form already, and the verifier may be typing in it: what
+// it holds goes to the login's draft before the first screen is entered, and the first
+// render (with that screen) takes its elements over in place, focus and text as they are.
 const root = document.getElementById('app');
-if (root) render(h(FrameView, { frame }), root);
+if (root) draftFromPage(root, document.activeElement);
 frame.start();
+if (root) render(h(FrameView, { frame }), root);
 // The app shell is stored once the database engine has loaded: on a first visit the service
 // worker then finds the engine's files in the HTTP cache instead of downloading them again
 // beside the page, and takes no bandwidth from the first screen. The shell carries the app's

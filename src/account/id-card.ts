@@ -5,6 +5,7 @@ import { configCheck, indexEntry } from '../store/groups';
 import { appLogin, type AppLoginRow, type ConfigCheckRow } from '../store/statements';
 import { configurationComplete } from '../sync/config-state';
 import { createPushBell, type PushBell } from './push';
+import { takeLoginDraft } from './login-draft';
 import { storedPhoto } from './stored-photo';
 
 export const TEXT = {
@@ -69,16 +70,11 @@ export function createIndex(ctx: RunContext) {
     }
   }
 
-  /** False until the start-up runs, which waits for device-ready and the database engine. */
-  const started = signal(false);
-
   return {
     user,
     photo,
     bell,
-    started,
     async start() {
-      started.value = true;
       ctx.platform.push.init(ctx.settings.pushAppId);
       const results = await ctx.db.group(indexEntry());
       const row = results[results.length - 1]?.rows[0] as AppLoginRow | undefined;
@@ -86,6 +82,8 @@ export function createIndex(ctx: RunContext) {
         ctx.navigate('login');
         return;
       }
+      // Someone is logged in after all: what the stand-in login form took is not needed.
+      takeLoginDraft();
       ctx.keys.set('loginkey', String(row.UserId));
       if (row.PushId !== null && row.PushId !== undefined)
         ctx.keys.set('PushKey', String(row.PushId));

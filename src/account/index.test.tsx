@@ -5,6 +5,7 @@ import { perTest } from '../../test-support/per-test';
 import { deviceWithUser, JPEG, OTHER_JPEG } from '../../test-support/user-device';
 import type { IndexModel } from './id-card';
 import { DEFAULT_AVATAR } from './profile-photo';
+import type { LoginModel } from './sign-in';
 
 const fresh = perTest();
 
@@ -18,12 +19,20 @@ async function openIndex(h: ScreenHarness): Promise<IndexModel> {
 }
 
 const storedPhoto = (h: ScreenHarness) => h.peek('SELECT Photo FROM AppLogin')[0]?.Photo;
+/** Types into a field as the verifier does: its value, then the input event. */
+function type(input: Element | null | undefined, text: string): void {
+  if (!(input instanceof HTMLInputElement)) throw new Error('no field');
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 const testId = (root: HTMLElement, id: string) =>
   root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 describe('the ID card', () => {
   it('shows the wheel until the user row is read, then the card with the default avatar', async () => {
     harness = await withUser();
+    harness.frame.keys.set('loginkey', '11'); // as the login left it
     const root = await harness.mount();
     harness.engine.hold();
     harness.frame.navigate('index');
@@ -99,12 +108,40 @@ describe('before the start-up can run (the database engine still loading)', () =
     expect(root.querySelector('h1')?.textContent).toBe('Site Login V 3.0');
     expect(testId(root, 'getting-ready')?.textContent).toContain('Getting the app ready');
     expect(testId(root, 'login-now')?.hasAttribute('disabled')).toBe(true);
-    // The stand-in takes no input: the login screen that follows would lose it.
-    expect(root.querySelector('fieldset')?.hasAttribute('disabled')).toBe(true);
+    // The stand-in takes input, and the login screen that follows starts from it.
+    const [user, pass] = [...root.querySelectorAll('input')];
+    type(user, 'demo');
+    type(pass, 'dem');
+    pass?.focus();
     // Once the engine is there the entry sequence decides, as ever: no user row, the login.
+    harness.engine.hold();
     harness.platform.device.becomeReady();
     await harness.settle();
+    // Still the form while the user row is read: no wheel between it and the login's.
+    expect(testId(root, 'spinner')).toBeNull();
+    type(pass, 'demo1');
+    harness.engine.release();
+    await harness.settle();
     expect(harness.screen()).toBe('login');
+    const model = harness.frame.current.value?.model as unknown as LoginModel;
+    expect([model.username.value, model.password.value]).toEqual(['demo', 'demo1']);
+    expect(document.activeElement?.getAttribute('name')).toBe('password');
+  });
+
+  it('with no key but a stored user, the stand-in gives way to the card and keeps nothing typed', async () => {
+    harness = await withUser();
+    const root = await harness.mount();
+    harness.engine.hold();
+    harness.frame.navigate('index');
+    await harness.settle();
+    type(root.querySelector('input[name="password"]'), 'secret');
+    harness.engine.release();
+    await harness.settle();
+    expect(testId(root, 'card-name')?.textContent).toBe('MR. Ravi Kumar');
+    harness.frame.navigate('login');
+    await harness.settle();
+    const model = harness.frame.current.value?.model as unknown as LoginModel;
+    expect([model.username.value, model.password.value]).toEqual(['', '']);
   });
 });
 

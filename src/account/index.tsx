@@ -1,4 +1,3 @@
-import { signal } from '@preact/signals';
 import { Bell, Camera } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
@@ -7,6 +6,7 @@ import { unreachable } from '../never';
 import { Spinner } from '../ui/Spinner';
 import { createIndex, type IndexModel } from './id-card';
 import { LoginForm } from './login';
+import { followFocus, loginDraft } from './login-draft';
 import { ProfilePhoto } from './profile-photo';
 import type { BellState, PushBell } from './push';
 import './account.css';
@@ -46,8 +46,8 @@ function BellControl({ state, bell, ctx }: { state: BellState; bell: PushBell; c
   }
 }
 
-/** Input typed into the stand-in form goes nowhere: its fields take none. */
-const standIn = { username: signal(''), password: signal('') };
+const followStandInFocus = (target: EventTarget | null, entering: boolean) =>
+  followFocus(loginDraft, target, entering);
 
 function IndexView({ model, ctx }: { model: IndexModel; ctx: RunContext }) {
   const user = model.user.value;
@@ -55,15 +55,16 @@ function IndexView({ model, ctx }: { model: IndexModel; ctx: RunContext }) {
   // On a first visit the database engine is still downloading and no one is logged in (so
   // far as the keys tell): the login form that will follow is drawn at once, saying that
   // the app is getting ready, instead of a blank wheel. The entry sequence still decides
-  // when the engine is there: no user row opens the login, a row shows the card.
-  if (!user && !model.started.value && !ctx.guard()) {
+  // when the engine is there: no user row opens the login, a row shows the card. What is
+  // typed meanwhile goes to the login's draft, so the login screen starts from it.
+  if (!user && !ctx.guard()) {
     return (
       <LoginForm
         title={SCREENS.login.title}
-        username={standIn.username}
-        password={standIn.password}
+        username={loginDraft.username}
+        password={loginDraft.password}
         ready={false}
-        inert
+        onFieldFocus={followStandInFocus}
         onSubmit={() => undefined}
         helpHref={ctx.platform.dialler.href(settings.helpPhone)}
       />

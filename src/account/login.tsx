@@ -1,9 +1,11 @@
 import type { Signal } from '@preact/signals';
 import { LoaderCircle, LogIn, Phone } from 'lucide-preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { Spinner } from '../ui/Spinner';
 import { TextField } from '../ui/TextField';
+import type { LoginField } from './login-draft';
 import { createLogin, GETTING_READY, type LoginModel } from './sign-in';
 
 export interface LoginFormProps {
@@ -14,27 +16,39 @@ export interface LoginFormProps {
   readonly ready: boolean;
   /** A login in flight: Login Now is disabled and shown busy until its reply or failure. */
   readonly busy?: boolean;
-  /** The fields take no input (the entry screen's stand-in form, which the login replaces). */
-  readonly inert?: boolean;
+  /** The field that takes the focus when the form is drawn: where the verifier was typing. */
+  readonly focusField?: LoginField;
+  /** A field took (`true`) or lost the focus. */
+  readonly onFieldFocus?: (target: EventTarget | null, entering: boolean) => void;
   readonly onSubmit: () => void;
   readonly helpHref: string | undefined;
 }
 
 /**
  * The login form. Drawn the moment the app opens, also while the database engine is still
- * downloading: the verifier sees where he is and what the app is doing.
+ * downloading: the verifier sees where he is and what the app is doing. index.html draws the
+ * same elements before the app's code has arrived, and the app takes them over in place:
+ * a change here goes there too (the browser test of the first load compares the two).
  */
 export function LoginForm(props: LoginFormProps) {
+  const form = useRef<HTMLFormElement>(null);
+  const { focusField, onFieldFocus } = props;
+  useLayoutEffect(() => {
+    if (focusField) form.current?.querySelector<HTMLElement>(`[name="${focusField}"]`)?.focus();
+  }, [focusField]);
   return (
     <section class="card login">
       <h1 class="heading">{props.title}</h1>
       <form
+        ref={form}
         onSubmit={(e) => {
           e.preventDefault();
           props.onSubmit();
         }}
+        onFocusIn={onFieldFocus && ((e) => onFieldFocus(e.target, true))}
+        onFocusOut={onFieldFocus && ((e) => onFieldFocus(e.target, false))}
       >
-        <fieldset class="plain" disabled={props.inert}>
+        <fieldset class="plain">
           <TextField
             label="User Name"
             name="username"
@@ -86,6 +100,7 @@ function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
       ready={model.ready.value}
       busy={model.busy.value}
       onSubmit={ctx.op(model.login)}
+      focusField={model.focusField}
       helpHref={ctx.platform.dialler.href(ctx.settings.helpPhone)}
     />
   );

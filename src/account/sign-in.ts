@@ -3,6 +3,7 @@ import type { RunContext } from '../frame/context';
 import { appLogin } from '../store/statements';
 import { loginReset } from '../store/groups';
 import { idAboveZero, readStored, readText } from '../service/values';
+import { takeLoginDraft } from './login-draft';
 
 export const TEXT = {
   noUser: 'Please Enter UserId',
@@ -17,8 +18,10 @@ export const GETTING_READY = 'Getting the app ready…';
 
 /** The login screen: entering it forgets the user, cases, documents and configuration. */
 export function createLogin(ctx: RunContext) {
-  const username = signal('');
-  const password = signal('');
+  // What was typed before this screen ran (the page's own form, the entry screen's stand-in).
+  const typed = takeLoginDraft();
+  const username = signal(typed.username);
+  const password = signal(typed.password);
   /** Login Now waits until the reset has been issued, so no stored user can be dropped by it. */
   const ready = signal(false);
   /**
@@ -57,6 +60,8 @@ export function createLogin(ctx: RunContext) {
   return {
     username,
     password,
+    /** The field the verifier was typing in before this screen ran, which keeps the focus. */
+    focusField: typed.focus,
     ready,
     busy,
     start() {

@@ -14,6 +14,9 @@ function headingOf(root: HTMLElement): HTMLElement | null {
   return root.querySelector<HTMLElement>('h1');
 }
 
+const isField = (el: Element): boolean =>
+  el.localName === 'input' || el.localName === 'textarea' || el.localName === 'select';
+
 function focusHeading(heading: HTMLElement): void {
   // Focusable by script only: a heading is no stop on the Tab order.
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
@@ -41,6 +44,14 @@ export function announceScreen(
     if (!heading) return;
     // An open alert keeps the focus; it goes back where it was when the alert closes.
     if (doc.querySelector('dialog[open]')) return;
+    // A field the verifier is already typing in keeps the focus: the login form that
+    // index.html draws takes input before the app has drawn anything.
+    const active = doc.activeElement;
+    if (pending && active instanceof HTMLElement && isField(active) && root.contains(active)) {
+      focused = active;
+      pending = false;
+      return;
+    }
     const lost = focused !== null && !focused.isConnected;
     const nowhere = doc.activeElement === null || doc.activeElement === doc.body;
     if (pending || (lost && nowhere)) {

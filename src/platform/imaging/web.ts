@@ -1,4 +1,4 @@
-import '@fontsource/dejavu-sans/latin-400.css';
+import './stamp-font.css';
 import { dataUrlToBlob as dataUrlBlob } from '../data-url';
 import { PlatformError } from '../errors';
 import type { Imaging, TextBoxStyle } from '../types';

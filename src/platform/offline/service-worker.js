@@ -62,9 +62,37 @@ self.addEventListener('fetch', (event) => {
 
 /**
  * The network first, so an update is seen at once; the stored shell when the network fails,
- * or when it has not answered within NAVIGATION_WAIT_MS while a stored shell exists.
+ * or when it has not answered within NAVIGATION_WAIT_MS while a stored shell exists. Either
+ * way the page is marked as opened from an installed app shell.
  */
 function navigation(request) {
+  return answerNavigation(request).then(markShell);
+}
+
+/**
+ * index.html draws the login form before the app's code has arrived, which saves a first
+ * visit its round trips. Once the app shell is stored, the code is at hand, the verifier is
+ * most often logged in, and that form would only flash up before his ID card: the mark
+ * (`data-app-shell` on the root element) hides the page's own form until the app has drawn
+ * its screen.
+ */
+function markShell(response) {
+  if (!response.ok || !(response.headers.get('content-type') ?? '').includes('text/html'))
+    return response;
+  return response.text().then((html) => {
+    const headers = new Headers(response.headers);
+    // The text is decoded already, and its length changes.
+    headers.delete('content-encoding');
+    headers.delete('content-length');
+    return new Response(html.replace('<html', '<html data-app-shell'), {
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+    });
+  });
+}
+
+function answerNavigation(request) {
   const network = fetch(request);
   const stored = caches.match(SHELL);
   const fallback = () => stored.then((r) => r ?? Response.error());
