@@ -49,7 +49,7 @@ test.describe('report upload', () => {
     await openScreen(page, 'upload');
     await expect(page.getByRole('heading', { name: 'Report Upload' })).toBeVisible();
     await expect(status(page)).toHaveText('Case Report Send.');
-    await expect(page.getByTestId('progress-value')).toHaveText('100');
+    await expect(page.getByTestId('progress-value')).toHaveText('100%');
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'success');
     await expect(page.getByTestId('case-again')).toBeHidden();
     await checkScreen(page, 'upload, report sent');
@@ -106,7 +106,7 @@ test.describe('report upload', () => {
     await service.fault({ method: 'MobileUpload', kind: 'body', body: '[{"mtext":"NO"}]' });
     await openScreen(page, 'upload');
     await expect(status(page)).toHaveText('Case Report Failed.');
-    await expect(page.getByTestId('progress-value')).toHaveText('10');
+    await expect(page.getByTestId('progress-value')).toHaveText('10%');
     await expect(page.getByTestId('case-again')).toBeVisible();
     await expect(page.getByTestId('case-done')).toBeHidden();
     await checkScreen(page, 'upload, report refused');
@@ -121,7 +121,7 @@ test.describe('report upload', () => {
     await openScreen(page, 'upload');
     await expect(status(page)).toHaveText('Case Report Failed.');
     await expect(note(page)).toHaveText(UPLOAD_NOTE.reportNoAnswer);
-    await expect(page.getByTestId('progress-value')).toHaveText('10');
+    await expect(page.getByTestId('progress-value')).toHaveText('10%');
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
     await expect(page.getByTestId('case-done')).toBeHidden();
     await expect(page.getByTestId('case-again')).toBeVisible();
