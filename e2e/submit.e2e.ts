@@ -11,7 +11,7 @@ import {
   type DrawnPhoto,
 } from './device-db';
 import { expect, screenOf, test, toDashboard } from './fixtures';
-import { checkScreen, PHONE } from './ux-checks';
+import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
 
@@ -53,6 +53,7 @@ test.describe('report upload', () => {
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'success');
     await expect(page.getByTestId('case-again')).toBeHidden();
     await checkScreen(page, 'upload, report sent');
+    await checkLargeLayouts(page, 'upload, report sent');
 
     const { state } = await service.recorded();
     expect(
@@ -91,6 +92,7 @@ test.describe('report upload', () => {
     await expect(page.getByTestId('case-done')).toBeHidden();
     expect(await callsOf(service, 'MobileUpload')).toEqual([]);
     await checkScreen(page, 'upload, a photo failed');
+    await checkLargeLayouts(page, 'upload, a photo failed');
 
     await page.getByTestId('case-again').click();
     await expect(status(page)).toHaveText('Case Report Send.');

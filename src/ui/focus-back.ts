@@ -18,15 +18,16 @@ export function useFocusBack<T extends HTMLElement>(waiting: boolean) {
     const press = (): void => {
       pressed.current = true;
     };
-    el.addEventListener('click', press);
-    return () => el.removeEventListener('click', press);
+    // Capture: ahead of the press's own handler, which may disable the control at once.
+    el.addEventListener('click', press, true);
+    return () => el.removeEventListener('click', press, true);
   }, []);
   useLayoutEffect(() => {
     const el = ref.current;
     if (waiting) {
       // Only the control whose press began the wait takes the focus at its end, not every
       // control that waited with it.
-      started.current = pressed.current;
+      started.current = pressed.current || el?.ownerDocument.activeElement === el;
       pressed.current = false;
       return;
     }
