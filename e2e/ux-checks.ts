@@ -53,182 +53,180 @@ interface Measured {
 
 /** Measures the page as it is drawn now. */
 async function measure(page: Page, touchMin: number): Promise<Measured> {
-  return page.evaluate(
-    ([min, share]) => {
-      const describe = (el: Element): string => {
-        const id = el.getAttribute('data-testid');
-        const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
-        return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''} "${label}"`;
-      };
-      const visible = (el: Element): boolean => {
+  const limits = { min: touchMin, share: HEADER_SHARE_MAX };
+  return page.evaluate(({ min, share }) => {
+    const describe = (el: Element): string => {
+      const id = el.getAttribute('data-testid');
+      const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+      return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''} "${label}"`;
+    };
+    const visible = (el: Element): boolean => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none';
+    };
+    // Text hidden for screen readers only is 1 px by design.
+    const srOnly = (el: Element): boolean => el.closest('.sr-only') !== null;
+    // A choice is hit through its label, so the label is what a finger must find.
+    const target = (el: Element): Element =>
+      el.matches('input[type=radio], input[type=checkbox]') ? (el.closest('label') ?? el) : el;
+    const controls = [
+      ...new Set(
+        [
+          ...document.querySelectorAll(
+            'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [tabindex]:not([tabindex="-1"])',
+          ),
+        ].map(target),
+      ),
+    ].filter(visible);
+    const small = controls
+      .filter((el) => {
         const box = el.getBoundingClientRect();
-        if (box.width === 0 && box.height === 0) return false;
+        // Half a pixel for sub-pixel layout.
+        return box.width < min - 0.5 || box.height < min - 0.5;
+      })
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        return `${describe(el)} ${box.width.toFixed(1)}×${box.height.toFixed(1)}`;
+      });
+    const withText = [...document.querySelectorAll('body *')].filter(
+      (el) =>
+        visible(el) &&
+        !srOnly(el) &&
+        [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== ''),
+    );
+    const tinyText = withText
+      .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
+      .map((el) => `${describe(el)} ${getComputedStyle(el).fontSize}`);
+    // Only fields that take typing make the phone zoom in; a choice or a button does not.
+    const smallInputs = [
+      ...document.querySelectorAll(
+        'input:not([type=radio], [type=checkbox], [type=file], [type=range], [type=color], [type=button], [type=submit], [type=reset], [type=image]), textarea, select',
+      ),
+    ]
+      .filter(visible)
+      .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 16)
+      .map((el) => `${describe(el)} ${getComputedStyle(el).fontSize}`);
+    // A box that hides its overflow and holds more than it shows cuts text off.
+    const clipped = [...document.querySelectorAll('body *')]
+      .filter((el) => visible(el) && !srOnly(el))
+      .filter((el) => {
         const style = getComputedStyle(el);
-        return style.visibility !== 'hidden' && style.display !== 'none';
-      };
-      // Text hidden for screen readers only is 1 px by design.
-      const srOnly = (el: Element): boolean => el.closest('.sr-only') !== null;
-      // A choice is hit through its label, so the label is what a finger must find.
-      const target = (el: Element): Element =>
-        el.matches('input[type=radio], input[type=checkbox]') ? (el.closest('label') ?? el) : el;
-      const controls = [
-        ...new Set(
-          [
-            ...document.querySelectorAll(
-              'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [tabindex]:not([tabindex="-1"])',
-            ),
-          ].map(target),
-        ),
-      ].filter(visible);
-      const small = controls
-        .filter((el) => {
-          const box = el.getBoundingClientRect();
-          // Half a pixel for sub-pixel layout.
-          return box.width < min - 0.5 || box.height < min - 0.5;
-        })
-        .map((el) => {
-          const box = el.getBoundingClientRect();
-          return `${describe(el)} ${box.width.toFixed(1)}×${box.height.toFixed(1)}`;
-        });
-      const withText = [...document.querySelectorAll('body *')].filter(
-        (el) =>
-          visible(el) &&
-          !srOnly(el) &&
-          [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== ''),
-      );
-      const tinyText = withText
-        .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
-        .map((el) => `${describe(el)} ${getComputedStyle(el).fontSize}`);
-      // Only fields that take typing make the phone zoom in; a choice or a button does not.
-      const smallInputs = [
-        ...document.querySelectorAll(
-          'input:not([type=radio], [type=checkbox], [type=file], [type=range], [type=color], [type=button], [type=submit], [type=reset], [type=image]), textarea, select',
-        ),
-      ]
-        .filter(visible)
-        .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 16)
-        .map((el) => `${describe(el)} ${getComputedStyle(el).fontSize}`);
-      // A box that hides its overflow and holds more than it shows cuts text off.
-      const clipped = [...document.querySelectorAll('body *')]
-        .filter((el) => visible(el) && !srOnly(el))
-        .filter((el) => {
-          const style = getComputedStyle(el);
-          const hides = (v: string) => v === 'hidden' || v === 'clip';
-          const html = el as HTMLElement;
-          return (
-            (hides(style.overflowX) && html.scrollWidth > html.clientWidth + 1) ||
-            (hides(style.overflowY) && html.scrollHeight > html.clientHeight + 1)
-          );
-        })
-        .filter((el) => (el.textContent ?? '').trim() !== '')
-        .map(describe);
-      // A word whose letters land on two lines although the line could hold it whole: the
-      // layout squeezed its column ("Re Config ure"). A word longer than its line may break.
-      const brokenWords: string[] = [];
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      const range = document.createRange();
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parent = node.parentElement;
-        if (!parent || !visible(parent) || srOnly(parent)) continue;
-        const style = getComputedStyle(parent);
-        const line =
-          parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        const text = node.textContent ?? '';
-        // Words as a browser may break them: at blanks, and after a hyphen or a slash.
-        for (const match of text.matchAll(/[^\s\-/]+[-/]?/g)) {
-          if (match[0].length < 2) continue;
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-          const tops = new Set(rects.map((r) => Math.round(r.top)));
-          if (tops.size < 2) continue;
-          const width = rects.reduce((sum, r) => sum + r.width, 0);
-          if (width <= line + 0.5) brokenWords.push(`"${match[0]}" in ${describe(parent)}`);
-        }
-      }
-      // A dialog lies inside the screen; its controls lie inside its width (a tall dialog
-      // scrolls, so they may lie below its fold).
-      const dialogsOutside = [...document.querySelectorAll('dialog[open]')]
-        .filter(visible)
-        .flatMap((dialog) => {
-          const d = dialog.getBoundingClientRect();
-          const outside =
-            d.left < -0.5 ||
-            d.top < -0.5 ||
-            d.right > window.innerWidth + 0.5 ||
-            d.bottom > window.innerHeight + 0.5;
-          const cut = [...dialog.querySelectorAll('button, input, select, textarea')]
-            .filter(visible)
-            .filter((el) => {
-              const b = el.getBoundingClientRect();
-              return b.left < d.left - 0.5 || b.right > d.right + 0.5;
-            });
-          return [...(outside ? [dialog] : []), ...cut].map(describe);
-        });
-      const stickyHeader = [...document.querySelectorAll('header')]
-        .filter(visible)
-        .filter((el) => ['sticky', 'fixed'].includes(getComputedStyle(el).position))
-        .filter((el) => el.getBoundingClientRect().height > window.innerHeight * share + 0.5)
-        .map(
-          (el) =>
-            `${describe(el)} ${el.getBoundingClientRect().height.toFixed(0)} of ${window.innerHeight} px`,
+        const hides = (v: string) => v === 'hidden' || v === 'clip';
+        const html = el as HTMLElement;
+        return (
+          (hides(style.overflowX) && html.scrollWidth > html.clientWidth + 1) ||
+          (hides(style.overflowY) && html.scrollHeight > html.clientHeight + 1)
         );
-      // The edge of a field is what shows where to type: 3:1 against what it sits on.
-      const rgb = (color: string): number[] | undefined => {
-        const m = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(color);
-        if (!m || (m[4] !== undefined && parseFloat(m[4]) === 0)) return undefined;
-        return [m[1], m[2], m[3]].map((v) => parseFloat(v ?? '0'));
-      };
-      const luminance = (c: number[]): number => {
-        const [r, g, b] = c.map((v) => {
-          const s = v / 255;
-          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-        });
-        return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
-      };
-      const backdrop = (el: Element): number[] => {
-        for (let at = el.parentElement; at; at = at.parentElement) {
-          const c = rgb(getComputedStyle(at).backgroundColor);
-          if (c) return c;
-        }
-        return [255, 255, 255];
-      };
-      const weakEdges = [
-        ...document.querySelectorAll(
-          'input:not([type=radio], [type=checkbox], [type=file], [type=hidden]), textarea, select',
-        ),
-      ]
-        .filter(visible)
-        .filter((el) => {
-          const style = getComputedStyle(el);
-          const edge = rgb(style.borderTopColor);
-          if (!edge || parseFloat(style.borderTopWidth) === 0) return false;
-          const [a, b] = [luminance(edge), luminance(backdrop(el))];
-          return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) < 3;
-        })
-        .map(describe);
-      const headings = [...document.querySelectorAll('h1')].filter(visible).length;
-      // Busy means waiting for a reply: the control takes no second press meanwhile.
-      const busyEnabled = [...document.querySelectorAll('[aria-busy="true"]')]
-        .filter((el) => el.matches('button, input, select, textarea') && !el.matches(':disabled'))
-        .map(describe);
-      return {
-        headings,
-        busyEnabled,
-        small,
-        tinyText,
-        smallInputs,
-        clipped,
-        brokenWords,
-        dialogsOutside,
-        stickyHeader,
-        weakEdges,
-        pageWidth: document.documentElement.scrollWidth,
-        screenWidth: window.innerWidth,
-      };
-    },
-    [touchMin, HEADER_SHARE_MAX] as const,
-  );
+      })
+      .filter((el) => (el.textContent ?? '').trim() !== '')
+      .map(describe);
+    // A word whose letters land on two lines although the line could hold it whole: the
+    // layout squeezed its column ("Re Config ure"). A word longer than its line may break.
+    const brokenWords: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !visible(parent) || srOnly(parent)) continue;
+      const style = getComputedStyle(parent);
+      const line =
+        parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const text = node.textContent ?? '';
+      // Words as a browser may break them: at blanks, and after a hyphen or a slash.
+      for (const match of text.matchAll(/[^\s\-/]+[-/]?/g)) {
+        if (match[0].length < 2) continue;
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const tops = new Set(rects.map((r) => Math.round(r.top)));
+        if (tops.size < 2) continue;
+        const width = rects.reduce((sum, r) => sum + r.width, 0);
+        if (width <= line + 0.5) brokenWords.push(`"${match[0]}" in ${describe(parent)}`);
+      }
+    }
+    // A dialog lies inside the screen; its controls lie inside its width (a tall dialog
+    // scrolls, so they may lie below its fold).
+    const dialogsOutside = [...document.querySelectorAll('dialog[open]')]
+      .filter(visible)
+      .flatMap((dialog) => {
+        const d = dialog.getBoundingClientRect();
+        const outside =
+          d.left < -0.5 ||
+          d.top < -0.5 ||
+          d.right > window.innerWidth + 0.5 ||
+          d.bottom > window.innerHeight + 0.5;
+        const cut = [...dialog.querySelectorAll('button, input, select, textarea')]
+          .filter(visible)
+          .filter((el) => {
+            const b = el.getBoundingClientRect();
+            return b.left < d.left - 0.5 || b.right > d.right + 0.5;
+          });
+        return [...(outside ? [dialog] : []), ...cut].map(describe);
+      });
+    const stickyHeader = [...document.querySelectorAll('header')]
+      .filter(visible)
+      .filter((el) => ['sticky', 'fixed'].includes(getComputedStyle(el).position))
+      .filter((el) => el.getBoundingClientRect().height > window.innerHeight * share + 0.5)
+      .map(
+        (el) =>
+          `${describe(el)} ${el.getBoundingClientRect().height.toFixed(0)} of ${window.innerHeight} px`,
+      );
+    // The edge of a field is what shows where to type: 3:1 against what it sits on.
+    const rgb = (color: string): number[] | undefined => {
+      const m = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(color);
+      if (!m || (m[4] !== undefined && parseFloat(m[4]) === 0)) return undefined;
+      return [m[1], m[2], m[3]].map((v) => parseFloat(v ?? '0'));
+    };
+    const luminance = (c: number[]): number => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+    };
+    const backdrop = (el: Element): number[] => {
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const c = rgb(getComputedStyle(at).backgroundColor);
+        if (c) return c;
+      }
+      return [255, 255, 255];
+    };
+    const weakEdges = [
+      ...document.querySelectorAll(
+        'input:not([type=radio], [type=checkbox], [type=file], [type=hidden]), textarea, select',
+      ),
+    ]
+      .filter(visible)
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        const edge = rgb(style.borderTopColor);
+        if (!edge || parseFloat(style.borderTopWidth) === 0) return false;
+        const [a, b] = [luminance(edge), luminance(backdrop(el))];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) < 3;
+      })
+      .map(describe);
+    const headings = [...document.querySelectorAll('h1')].filter(visible).length;
+    // Busy means waiting for a reply: the control takes no second press meanwhile.
+    const busyEnabled = [...document.querySelectorAll('[aria-busy="true"]')]
+      .filter((el) => el.matches('button, input, select, textarea') && !el.matches(':disabled'))
+      .map(describe);
+    return {
+      headings,
+      busyEnabled,
+      small,
+      tinyText,
+      smallInputs,
+      clipped,
+      brokenWords,
+      dialogsOutside,
+      stickyHeader,
+      weakEdges,
+      pageWidth: document.documentElement.scrollWidth,
+      screenWidth: window.innerWidth,
+    };
+  }, limits);
 }
 
 /** Every visible control is at least 48 × 48 CSS px. */
