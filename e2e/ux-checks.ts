@@ -310,6 +310,34 @@ export async function zoomOut(page: Page, size: { width: number; height: number 
 }
 
 /**
+ * Walks the page backwards with Shift+Tab from its last control, as a keyboard user goes
+ * back up a long form: each control that takes the focus is scrolled into sight clear of a
+ * sticky header, not under it.
+ */
+export async function expectFocusClearOfHeader(page: Page, steps = 60): Promise<void> {
+  await page.evaluate(() => {
+    const all = document.querySelectorAll<HTMLElement>(
+      'main button:not(:disabled), main a[href], main input:not([type=hidden]), main select, main textarea',
+    );
+    all[all.length - 1]?.focus();
+  });
+  const covered: string[] = [];
+  for (let i = 0; i < steps; i += 1) {
+    await page.keyboard.press('Shift+Tab');
+    const hidden = await page.evaluate(() => {
+      const el = document.activeElement;
+      const header = document.querySelector('header');
+      if (!el || !header || header.contains(el) || el === document.body) return null;
+      if (!['sticky', 'fixed'].includes(getComputedStyle(header).position)) return null;
+      const under = el.getBoundingClientRect().top < header.getBoundingClientRect().bottom - 0.5;
+      return under ? `${el.tagName.toLowerCase()} ${el.getAttribute('data-testid') ?? ''}` : null;
+    });
+    if (hidden) covered.push(hidden);
+  }
+  expect(covered, 'controls focused under the sticky header').toEqual([]);
+}
+
+/**
  * After an action (a dialog closed, a download, a check) the focus is on `where`: the
  * control that opened the action or its result, never left on the page itself.
  */
