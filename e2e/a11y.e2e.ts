@@ -9,6 +9,7 @@ import {
   expectHeaderActionsVisible,
   expectReflow,
   largeText,
+  zoomIn,
 } from './ux-checks';
 
 test.use({ viewport: PHONE });
@@ -148,17 +149,8 @@ test.describe('every built screen keeps the phone-use rules', () => {
 });
 
 test.describe('large text and zoom', () => {
-  // The screens whose layout differs; each at 200 % text on a 390 px phone, then at 200 % zoom.
-  const LAYOUTS = STATES.filter((s) =>
-    [
-      'login',
-      'index, the ID card',
-      'synclive, downloaded',
-      'homepage, with a pending case',
-      'profileSet',
-    ].includes(s.name),
-  );
-  for (const state of LAYOUTS) {
+  // Every state, at 200 % text on a 390 px phone, then at 200 % zoom.
+  for (const state of STATES) {
     test(`${state.name}: at 200 % text and at 200 % zoom nothing scrolls sideways or is cut off`, async ({
       page,
       service,
@@ -170,7 +162,7 @@ test.describe('large text and zoom', () => {
       await checkScreen(page, `${state.name}, 200 % text`);
 
       await largeText(page, 100);
-      await page.setViewportSize(ZOOMED_PHONE);
+      await zoomIn(page);
       await expectReflow(page);
       await expectHeaderActionsVisible(page);
       await checkScreen(page, `${state.name}, 200 % zoom`);

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, expectBusy, holdRequests, screenOf, takeAlert } from './fixtures';
 import { toCaseList } from './case-flow';
 import { runInAppDb } from './device-db';
-import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
+import { checkLargeLayouts, checkScreen, expectFocusAfterAction, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
 
@@ -241,6 +241,7 @@ test.describe('case documents', () => {
     await checkScreen(page, 'documents, downloading');
     release();
     await expect(tiles.nth(1)).toHaveAttribute('data-state', 'downloaded');
+    await expectFocusAfterAction(page, tiles.nth(1));
     const image = tiles.nth(1).getByTestId('doc-image');
     await expect(image).toBeVisible();
     expect(
@@ -257,6 +258,7 @@ test.describe('case documents', () => {
     await tiles.nth(0).click();
     expect(await takeAlert(page)).toBe('You Are Off-Line');
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'fdocs');
+    await expectFocusAfterAction(page, tiles.nth(0));
 
     await tiles.nth(1).click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'ifile');

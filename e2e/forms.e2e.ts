@@ -10,7 +10,7 @@ import {
   toConfiguredDashboard,
 } from './fixtures';
 import { openFormtype } from './questionnaire';
-import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
+import { checkLargeLayouts, checkScreen, expectFocusClearOfHeader, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
 
@@ -282,6 +282,7 @@ test.describe('the visit questionnaire', () => {
     await checkLargeLayouts(page, 'formtype');
     await page.getByTestId('fi-type').first().click();
     await expect(question(page, 11)).toBeVisible();
+    await expectFocusClearOfHeader(page);
     await checkLargeLayouts(page, 'doclist');
     await question(page, 30).getByTestId('add').click();
     await expect(page.getByTestId('popup-question-31')).toBeVisible();

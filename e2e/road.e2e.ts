@@ -158,7 +158,7 @@ test('the road of a case: case list, documents, photos, FI type, questionnaire, 
 
   // Upload: every photo, then the report.
   await expect(page.getByTestId('status-text')).toHaveText('Case Report Send.');
-  await expect(page.getByTestId('progress-value')).toHaveText('100');
+  await expect(page.getByTestId('progress-value')).toHaveText('100%');
   await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'success');
 
   const { state } = await service.recorded();

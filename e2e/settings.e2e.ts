@@ -10,7 +10,7 @@ import {
   test,
   toDashboard,
 } from './fixtures';
-import { checkScreen, PHONE } from './ux-checks';
+import { checkLargeLayouts, checkScreen, expectFocusAfterAction, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
 
@@ -41,6 +41,7 @@ test.describe('settings', () => {
   test('the network check writes its lines, the result in green', async ({ page, service }) => {
     await deviceInUse(page);
     await checkScreen(page, 'settings');
+    await checkLargeLayouts(page, 'settings');
     const release = await holdRequests(page, '/AppConfigration');
     await page.getByTestId('check-network').click();
     await expectBusy(page.getByTestId('check-network'));
@@ -51,6 +52,7 @@ test.describe('settings', () => {
     await expect(line(page, 'request')).toHaveText('Network Request : Send');
     await expect(line(page, 'time')).toHaveText(/^Request Time : \d+ms$/);
     await expect(line(page, 'result')).toHaveCSS('color', 'rgb(21, 128, 61)');
+    await expectFocusAfterAction(page, page.getByTestId('check-network'));
     const calls = (await service.recorded()).calls.filter((c) => c.method === 'AppConfigration');
     expect(calls.at(-1)?.fields).toEqual([
       ['UserId', '1'],
@@ -69,6 +71,7 @@ test.describe('settings', () => {
     await expect(line(page, 'request')).toHaveText('Network Request : Send');
     await expect(line(page, 'time')).toHaveCount(0);
     await expect(page.getByTestId('check-network')).toBeEnabled();
+    await expectFocusAfterAction(page, page.getByTestId('check-network'));
     await checkScreen(page, 'settings, network error');
   });
 
@@ -103,6 +106,39 @@ test.describe('settings', () => {
       expect(await tableCounts(page)).toEqual(after);
     });
   }
+
+  const ways = [
+    { way: 'Cancel', close: (page: Page) => page.getByTestId('confirm-cancel').click() },
+    { way: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
+  ];
+  for (const { way, close } of ways) {
+    test(`a confirmation closed by ${way} gives the focus back to its control`, async ({
+      page,
+    }) => {
+      const before = await deviceInUse(page);
+      for (const control of ['clean-data', 'clean-photos', 'reconfigure', 'new-login']) {
+        await page.getByTestId(control).click();
+        await expect(page.getByTestId('confirm-cancel')).toBeFocused();
+        await close(page);
+        await expect(page.getByTestId('confirm')).toHaveCount(0);
+        await expectFocusAfterAction(page, page.getByTestId(control));
+      }
+      expect(await tableCounts(page)).toEqual(before);
+    });
+  }
+
+  test('going ahead, the focus is on the alert that follows and then on the next screen', async ({
+    page,
+  }) => {
+    await deviceInUse(page);
+    await page.getByTestId('reconfigure').click();
+    await checkLargeLayouts(page, 'confirmation of reconfigure');
+    await page.getByTestId('confirm-ok').click();
+    await expectFocusAfterAction(page, page.getByTestId('alert-ok'));
+    expect(await takeAlert(page)).toBe('Re Configure All Settings.');
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'index');
+    await expectFocusAfterAction(page, page.getByRole('heading', { level: 1 }));
+  });
 
   test('the data clean-up warns that a saved report would be lost', async ({ page }) => {
     await deviceInUse(page);
@@ -173,6 +209,7 @@ test.describe('attendance and visit pages', () => {
     await expect(inside.getByText('Ravi Kumar')).toBeVisible();
     await expect(inside.getByText(mark?.LMap ?? '')).toBeVisible();
     await checkScreen(page, 'attendance');
+    await checkLargeLayouts(page, 'attendance');
     await page.getByTestId('goback').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   });
@@ -189,6 +226,7 @@ test.describe('attendance and visit pages', () => {
       page.frameLocator('[data-testid="server-frame"]').getByText('Ravi Kumar'),
     ).toBeVisible();
     await checkScreen(page, 'visit reports');
+    await checkLargeLayouts(page, 'visit reports');
   });
 
   test('offline, the attendance page is framed as online and reports nothing of its own; Home leads back; one visible heading', async ({

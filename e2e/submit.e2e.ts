@@ -11,7 +11,7 @@ import {
   type DrawnPhoto,
 } from './device-db';
 import { expect, screenOf, test, toDashboard } from './fixtures';
-import { checkScreen, PHONE } from './ux-checks';
+import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
 test.use({ viewport: PHONE });
 
@@ -49,10 +49,11 @@ test.describe('report upload', () => {
     await openScreen(page, 'upload');
     await expect(page.getByRole('heading', { name: 'Report Upload' })).toBeVisible();
     await expect(status(page)).toHaveText('Case Report Send.');
-    await expect(page.getByTestId('progress-value')).toHaveText('100');
+    await expect(page.getByTestId('progress-value')).toHaveText('100%');
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'success');
     await expect(page.getByTestId('case-again')).toBeHidden();
     await checkScreen(page, 'upload, report sent');
+    await checkLargeLayouts(page, 'upload, report sent');
 
     const { state } = await service.recorded();
     expect(
@@ -91,6 +92,7 @@ test.describe('report upload', () => {
     await expect(page.getByTestId('case-done')).toBeHidden();
     expect(await callsOf(service, 'MobileUpload')).toEqual([]);
     await checkScreen(page, 'upload, a photo failed');
+    await checkLargeLayouts(page, 'upload, a photo failed');
 
     await page.getByTestId('case-again').click();
     await expect(status(page)).toHaveText('Case Report Send.');
@@ -106,7 +108,7 @@ test.describe('report upload', () => {
     await service.fault({ method: 'MobileUpload', kind: 'body', body: '[{"mtext":"NO"}]' });
     await openScreen(page, 'upload');
     await expect(status(page)).toHaveText('Case Report Failed.');
-    await expect(page.getByTestId('progress-value')).toHaveText('10');
+    await expect(page.getByTestId('progress-value')).toHaveText('10%');
     await expect(page.getByTestId('case-again')).toBeVisible();
     await expect(page.getByTestId('case-done')).toBeHidden();
     await checkScreen(page, 'upload, report refused');
@@ -121,7 +123,7 @@ test.describe('report upload', () => {
     await openScreen(page, 'upload');
     await expect(status(page)).toHaveText('Case Report Failed.');
     await expect(note(page)).toHaveText(UPLOAD_NOTE.reportNoAnswer);
-    await expect(page.getByTestId('progress-value')).toHaveText('10');
+    await expect(page.getByTestId('progress-value')).toHaveText('10%');
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
     await expect(page.getByTestId('case-done')).toBeHidden();
     await expect(page.getByTestId('case-again')).toBeVisible();

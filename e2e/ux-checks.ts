@@ -6,11 +6,14 @@
  *
  * runs axe-core and measures the page: one visible h1, busy controls disabled, every
  * visible control at least 48 × 48 CSS px, no text under 12 px, text inputs at 16 px or
- * more, nothing wider than the screen and no text cut off by a box that hides its overflow. `largeText` and `ZOOMED_PHONE` set up the 200 %
- * layouts the same checks then run on.
+ * more, nothing wider than the screen and no text cut off by a box that hides its overflow,
+ * no word broken where it would have fitted on a line, dialogs inside the screen, a sticky
+ * header of at most a fifth of the height, field edges at 3:1, and the text's contrast
+ * again in the phone's dark theme. `largeText` and `zoomIn` set up the 200 % layouts the
+ * same checks then run on.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /** The smallest control a finger hits reliably, in CSS px. */
 export const TOUCH_MIN = 48;
@@ -18,12 +21,16 @@ export const TOUCH_MIN = 48;
 /** A 390 px phone at 200 % page zoom: half as many CSS px across. */
 export const ZOOMED_PHONE = { width: 195, height: 422 } as const;
 
+/** The share of the screen's height that a header may keep while the page scrolls under it. */
+export const HEADER_SHARE_MAX = 0.2;
+
 /** A 390 × 844 phone. */
 export const PHONE = { width: 390, height: 844 } as const;
 
 /** Accessibility violations as "rule: target" lines, so a failure says what and where. */
-export async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+export async function axeViolations(page: Page, rules?: string[]): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const result = await (rules ? builder.withRules(rules) : builder).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? v.help})`),
   );
@@ -36,13 +43,18 @@ interface Measured {
   readonly tinyText: string[];
   readonly smallInputs: string[];
   readonly clipped: string[];
+  readonly brokenWords: string[];
+  readonly dialogsOutside: string[];
+  readonly stickyHeader: string[];
+  readonly weakEdges: string[];
   readonly pageWidth: number;
   readonly screenWidth: number;
 }
 
 /** Measures the page as it is drawn now. */
 async function measure(page: Page, touchMin: number): Promise<Measured> {
-  return page.evaluate((min) => {
+  const limits = { min: touchMin, share: HEADER_SHARE_MAX };
+  return page.evaluate(({ min, share }) => {
     const describe = (el: Element): string => {
       const id = el.getAttribute('data-testid');
       const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
@@ -110,6 +122,91 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
       })
       .filter((el) => (el.textContent ?? '').trim() !== '')
       .map(describe);
+    // A word whose letters land on two lines although the line could hold it whole: the
+    // layout squeezed its column ("Re Config ure"). A word longer than its line may break.
+    const brokenWords: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !visible(parent) || srOnly(parent)) continue;
+      const style = getComputedStyle(parent);
+      const line =
+        parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const text = node.textContent ?? '';
+      // Words as a browser may break them: at blanks, and after a hyphen or a slash.
+      for (const match of text.matchAll(/[^\s\-/]+[-/]?/g)) {
+        if (match[0].length < 2) continue;
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const tops = new Set(rects.map((r) => Math.round(r.top)));
+        if (tops.size < 2) continue;
+        const width = rects.reduce((sum, r) => sum + r.width, 0);
+        if (width <= line + 0.5) brokenWords.push(`"${match[0]}" in ${describe(parent)}`);
+      }
+    }
+    // A dialog lies inside the screen; its controls lie inside its width (a tall dialog
+    // scrolls, so they may lie below its fold).
+    const dialogsOutside = [...document.querySelectorAll('dialog[open]')]
+      .filter(visible)
+      .flatMap((dialog) => {
+        const d = dialog.getBoundingClientRect();
+        const outside =
+          d.left < -0.5 ||
+          d.top < -0.5 ||
+          d.right > window.innerWidth + 0.5 ||
+          d.bottom > window.innerHeight + 0.5;
+        const cut = [...dialog.querySelectorAll('button, input, select, textarea')]
+          .filter(visible)
+          .filter((el) => {
+            const b = el.getBoundingClientRect();
+            return b.left < d.left - 0.5 || b.right > d.right + 0.5;
+          });
+        return [...(outside ? [dialog] : []), ...cut].map(describe);
+      });
+    const stickyHeader = [...document.querySelectorAll('header')]
+      .filter(visible)
+      .filter((el) => ['sticky', 'fixed'].includes(getComputedStyle(el).position))
+      .filter((el) => el.getBoundingClientRect().height > window.innerHeight * share + 0.5)
+      .map(
+        (el) =>
+          `${describe(el)} ${el.getBoundingClientRect().height.toFixed(0)} of ${window.innerHeight} px`,
+      );
+    // The edge of a field is what shows where to type: 3:1 against what it sits on.
+    const rgb = (color: string): number[] | undefined => {
+      const m = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(color);
+      if (!m || (m[4] !== undefined && parseFloat(m[4]) === 0)) return undefined;
+      return [m[1], m[2], m[3]].map((v) => parseFloat(v ?? '0'));
+    };
+    const luminance = (c: number[]): number => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+    };
+    const backdrop = (el: Element): number[] => {
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const c = rgb(getComputedStyle(at).backgroundColor);
+        if (c) return c;
+      }
+      return [255, 255, 255];
+    };
+    const weakEdges = [
+      ...document.querySelectorAll(
+        'input:not([type=radio], [type=checkbox], [type=file], [type=hidden]), textarea, select',
+      ),
+    ]
+      .filter(visible)
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        const edge = rgb(style.borderTopColor);
+        if (!edge || parseFloat(style.borderTopWidth) === 0) return false;
+        const [a, b] = [luminance(edge), luminance(backdrop(el))];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) < 3;
+      })
+      .map(describe);
     const headings = [...document.querySelectorAll('h1')].filter(visible).length;
     // Busy means waiting for a reply: the control takes no second press meanwhile.
     const busyEnabled = [...document.querySelectorAll('[aria-busy="true"]')]
@@ -122,10 +219,14 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
       tinyText,
       smallInputs,
       clipped,
+      brokenWords,
+      dialogsOutside,
+      stickyHeader,
+      weakEdges,
       pageWidth: document.documentElement.scrollWidth,
       screenWidth: window.innerWidth,
     };
-  }, touchMin);
+  }, limits);
 }
 
 /** Every visible control is at least 48 × 48 CSS px. */
@@ -157,6 +258,96 @@ export async function checkScreen(page: Page, state: string): Promise<void> {
   expect(m.smallInputs, `inputs under 16 px (${state})`).toEqual([]);
   expect(m.pageWidth, `sideways scroll (${state})`).toBeLessThanOrEqual(m.screenWidth);
   expect(m.clipped, `text cut off (${state})`).toEqual([]);
+  expect(m.brokenWords, `words broken inside (${state})`).toEqual([]);
+  expect(m.dialogsOutside, `dialogs or their controls off the screen (${state})`).toEqual([]);
+  expect(m.stickyHeader, `sticky header taller than a fifth (${state})`).toEqual([]);
+  expect(m.weakEdges, `field edges under 3:1 (${state})`).toEqual([]);
+  await expectDarkContrast(page, state);
+}
+
+/**
+ * The same state in the phone's dark theme: axe's contrast rule and the field edges. The
+ * page goes back to no preference, which is the light theme.
+ */
+export async function expectDarkContrast(page: Page, state: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    expect(
+      await axeViolations(page, ['color-contrast']),
+      `contrast in the dark theme (${state})`,
+    ).toEqual([]);
+    const m = await measure(page, TOUCH_MIN);
+    expect(m.weakEdges, `field edges under 3:1 in the dark theme (${state})`).toEqual([]);
+  } finally {
+    await page.emulateMedia({ colorScheme: null });
+  }
+}
+
+/**
+ * 200 % page zoom on a 390 × 844 phone: 195 × 422 CSS px at two device pixels each. Set
+ * through the DevTools protocol, since a page's scale factor is fixed once it is open;
+ * `zoomOut` returns to `size`.
+ */
+export async function zoomIn(page: Page): Promise<void> {
+  // The override lasts as long as the session that set it.
+  const session = zoomSessions.get(page) ?? (await page.context().newCDPSession(page));
+  zoomSessions.set(page, session);
+  await session.send('Emulation.setDeviceMetricsOverride', {
+    ...ZOOMED_PHONE,
+    deviceScaleFactor: 2,
+    mobile: false,
+  });
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(ZOOMED_PHONE.width);
+}
+
+const zoomSessions = new WeakMap<Page, CDPSession>();
+
+export async function zoomOut(page: Page, size: { width: number; height: number }): Promise<void> {
+  const session = zoomSessions.get(page);
+  zoomSessions.delete(page);
+  await session?.detach();
+  await page.setViewportSize(size);
+}
+
+/**
+ * Walks the page backwards with Shift+Tab from its last control, as a keyboard user goes
+ * back up a long form: each control that takes the focus is scrolled into sight clear of a
+ * sticky header, not under it.
+ */
+export async function expectFocusClearOfHeader(page: Page, steps = 60): Promise<void> {
+  await page.evaluate(() => {
+    const all = document.querySelectorAll<HTMLElement>(
+      'main button:not(:disabled), main a[href], main input:not([type=hidden]), main select, main textarea',
+    );
+    all[all.length - 1]?.focus();
+  });
+  const covered: string[] = [];
+  for (let i = 0; i < steps; i += 1) {
+    await page.keyboard.press('Shift+Tab');
+    const hidden = await page.evaluate(() => {
+      const el = document.activeElement;
+      const header = document.querySelector('header');
+      if (!el || !header || header.contains(el) || el === document.body) return null;
+      if (!['sticky', 'fixed'].includes(getComputedStyle(header).position)) return null;
+      const under = el.getBoundingClientRect().top < header.getBoundingClientRect().bottom - 0.5;
+      return under ? `${el.tagName.toLowerCase()} ${el.getAttribute('data-testid') ?? ''}` : null;
+    });
+    if (hidden) covered.push(hidden);
+  }
+  expect(covered, 'controls focused under the sticky header').toEqual([]);
+}
+
+/**
+ * After an action (a dialog closed, a download, a check) the focus is on `where`: the
+ * control that opened the action or its result, never left on the page itself.
+ */
+export async function expectFocusAfterAction(page: Page, where: Locator): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'BODY'), {
+      message: 'the focus fell to the page',
+    })
+    .not.toBe('BODY');
+  await expect(where).toBeFocused();
 }
 
 /**
@@ -202,11 +393,11 @@ export async function checkLargeLayouts(page: Page, state: string): Promise<void
   await expectHeaderActionsVisible(page);
   await checkScreen(page, `${state}, 200 % text`);
   await largeText(page, 100);
-  await page.setViewportSize(ZOOMED_PHONE);
+  await zoomIn(page);
   try {
     await expectHeaderActionsVisible(page);
     await checkScreen(page, `${state}, 200 % zoom`);
   } finally {
-    if (size) await page.setViewportSize(size);
+    await zoomOut(page, size ?? PHONE);
   }
 }

@@ -4,6 +4,7 @@ import { screen } from '../frame/context';
 import { unreachable } from '../never';
 import { readText } from '../service/values';
 import type { CasedocsRow } from '../store/statements';
+import { useFocusBack } from '../ui/focus-back';
 import { Spinner } from '../ui/Spinner';
 import {
   createFdocs,
@@ -61,9 +62,12 @@ function Tile({ row, model, ctx }: { row: CasedocsRow; model: FdocsModel; ctx: R
   const inFlight = model.downloading.value.has(id);
   const image = state === 'downloaded' ? storedImage(row.FilePath) : undefined;
   const name = readText(row.FileName);
+  // The downloaded tile is the download's result: the focus stays on it.
+  const ref = useFocusBack<HTMLButtonElement>(inFlight);
   return (
     <li>
       <button
+        ref={ref}
         type="button"
         class="doc-tile"
         data-testid="doc-tile"

@@ -18,6 +18,7 @@ import type { ComponentChildren } from 'preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { unreachable } from '../never';
+import { useFocusBack } from '../ui/focus-back';
 import { createSettings, type CheckLine, type SettingsModel } from './settings-model';
 import './settings.css';
 
@@ -63,8 +64,10 @@ function Action(props: {
   hidden?: boolean;
   tone?: 'danger';
 }) {
+  const ref = useFocusBack<HTMLButtonElement>((props.disabled ?? false) || (props.busy ?? false));
   return (
     <button
+      ref={ref}
       type="button"
       class={`settings-action${props.tone ? ` ${props.tone}` : ''}`}
       data-testid={props.testId}

@@ -117,7 +117,7 @@ function UploadView({ model, ctx }: { model: UploadModel; ctx: RunContext }) {
         {model.note.value}
       </p>
       <div hidden={!model.barShown.value} data-testid="progress-area">
-        <ProgressBar value={model.progress.value} label="Upload progress" />
+        <ProgressBar value={model.progress.value} unit="%" label="Upload progress" />
       </div>
       <div class="upload-actions">
         <EndButton

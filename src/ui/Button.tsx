@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useFocusBack } from './focus-back';
 
 export interface ButtonProps {
   /** A request is under way: the button is disabled and says so (`aria-busy`). */
@@ -17,12 +18,15 @@ export interface ButtonProps {
 
 /**
  * The app's primary button, at full touch size. While `busy` it takes no press and shows the
- * busy ring (styles.css); it is enabled again by the reply or the failure.
+ * busy ring (styles.css); it is enabled again by the reply or the failure, and takes back
+ * the focus it had when pressed.
  */
 export function Button(props: ButtonProps) {
   const busy = props.busy ?? false;
+  const ref = useFocusBack<HTMLButtonElement>(busy || (props.disabled ?? false));
   return (
     <button
+      ref={ref}
       type={props.type ?? 'button'}
       class={props.wide ? 'primary wide' : 'primary'}
       disabled={busy || props.disabled}

@@ -9,8 +9,9 @@ function whole(value: number): number {
 /**
  * The progress bar (`move`): a bar set to a whole value with the number beside it. Without a
  * value the bar is empty and shows no number. The number is shown as set (an upload's
- * finished transfer reads 101) and followed by `unit` (" % "); the bar itself fills at most
- * to `max`.
+ * finished transfer reads 101) and followed by `unit`, in the text itself so that the sign
+ * read out is the one shown ("%" on the upload, " % " on the video, none on the download);
+ * the bar itself fills at most to `max`.
  * `label` is its accessible name ("Configuration download"): a screen reader says what is
  * progressing, not just a number.
  */

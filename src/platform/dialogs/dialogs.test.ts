@@ -152,6 +152,44 @@ describe('web confirmation', () => {
   });
 });
 
+describe('web dialogs give the focus back', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it.each<{ way: string; close: (dialog: HTMLDialogElement) => void }>([
+    {
+      way: 'Cancel',
+      close: (d) => d.querySelector<HTMLElement>('[data-testid="confirm-cancel"]')?.click(),
+    },
+    { way: 'Escape', close: (d) => d.close() },
+    {
+      way: 'the button that goes ahead',
+      close: (d) => d.querySelector<HTMLElement>('[data-testid="confirm-ok"]')?.click(),
+    },
+  ])('to the control that opened a confirmation closed by $way', async ({ close }) => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const asked = createWebDialogs().confirm('Delete every case?', LABELS);
+    await flush();
+    const dialog = document.querySelector<HTMLDialogElement>('[data-testid="confirm"]');
+    expect(document.activeElement).not.toBe(opener);
+    if (dialog) close(dialog);
+    await asked;
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('to the control that opened an alert', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const shown = createWebDialogs().alert('You Are Off-Line');
+    await flush();
+    document.querySelector<HTMLElement>('[data-testid="alert-ok"]')?.click();
+    await shown;
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe('fake dialogs', () => {
   it('records texts and resolves at once unless holding', async () => {
     const dialogs = createFakeDialogs();

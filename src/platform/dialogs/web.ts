@@ -26,6 +26,19 @@ export function createWebDialogs(
 let confirmCount = 0;
 
 /**
+ * Where the focus goes when a dialog is gone: back to the control that was focused when it
+ * opened. The dialog is removed at once, and the browser's own return of the focus does
+ * not survive that; without this the focus falls to the page itself.
+ */
+function focusBack(doc: Document, opener: Element | null): void {
+  const active = doc.activeElement;
+  if (active !== null && active !== doc.body) return;
+  if (opener && opener !== doc.body && opener.isConnected && 'focus' in opener) {
+    (opener as HTMLElement).focus();
+  }
+}
+
+/**
  * A confirmation: the text, then Cancel and the button that goes ahead. Focus starts on
  * Cancel, so that a stray tap or Enter never runs what the dialog asks about; Escape
  * cancels. Without a document nothing can be confirmed, so the answer is no.
@@ -55,12 +68,14 @@ function ask(doc: Document | undefined, text: string, labels: ConfirmLabels): Pr
     go.dataset.testid = 'confirm-ok';
     go.className = 'danger';
     go.textContent = labels.confirm;
+    const opener = doc.activeElement;
     let done = false;
     const finish = (answer: boolean): void => {
       if (done) return;
       done = true;
       if (dialog.open) dialog.close();
       dialog.remove();
+      focusBack(doc, opener);
       resolve(answer);
     };
     cancel.addEventListener('click', () => finish(false));
@@ -104,6 +119,7 @@ function show(doc: Document | undefined, text: string): Promise<void> {
     ok.dataset.testid = 'alert-ok';
     ok.textContent = 'OK';
     ok.autofocus = true;
+    const opener = doc.activeElement;
     // Gone from the document the moment it is closed, so that the next alert, shown right
     // after, is the only one a reader (or a browser test) can find.
     let done = false;
@@ -111,6 +127,7 @@ function show(doc: Document | undefined, text: string): Promise<void> {
       if (done) return;
       done = true;
       dialog.remove();
+      focusBack(doc, opener);
       resolve();
     };
     ok.addEventListener('click', () => {
