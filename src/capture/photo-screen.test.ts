@@ -209,8 +209,8 @@ describe('the camera', () => {
     permissions.checkResult = false;
     permissions.requestResult = false;
     const camera = harness.platform.camera;
-    const take = camera.takePicture.bind(camera);
-    camera.takePicture = (o) => (order.push('camera'), take(o));
+    const take = camera.takePictureToDraw.bind(camera);
+    camera.takePictureToDraw = (o) => (order.push('camera'), take(o));
     const alert = harness.platform.dialogs.alert.bind(harness.platform.dialogs);
     harness.platform.dialogs.alert = (t) => (order.push(t), alert(t));
     camera.handBack(JPEG);

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
-import type { NetState, PictureOptions } from '../platform/types';
+import type { NetState, Picture, PictureOptions } from '../platform/types';
 import { readNumber } from '../service/values';
 import { photoStore } from '../store/photos';
 import { caseMain } from '../store/statements';
@@ -92,9 +92,10 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
 
   /** The camera service with the chosen size; its picture goes to the photo stamp. */
   async function cameraPicdb(): Promise<StampOutcome | undefined> {
-    let picture: string;
+    let picture: Picture;
     try {
-      picture = await ctx.platform.camera.takePicture(cameraRequest(camtype.value));
+      // Decoded where the camera decodes it: the stamp then encodes the one JPEG stored.
+      picture = await ctx.platform.camera.takePictureToDraw(cameraRequest(camtype.value));
     } catch (error) {
       await ctx.alert(PHOTO_TEXT.failed + (error instanceof Error ? error.message : String(error)));
       return undefined;

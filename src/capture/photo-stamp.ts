@@ -1,5 +1,5 @@
 import type { RunContext } from '../frame/context';
-import type { TextBoxStyle } from '../platform/types';
+import type { Picture, TextBoxStyle } from '../platform/types';
 import { photoStore } from '../store/photos';
 import { isStorageFull } from '../store/queue';
 import { stampText, type CaptureFix } from './location';
@@ -74,7 +74,7 @@ export function photoIds(now: () => number): () => number {
 export async function onDSuccess(
   ctx: RunContext,
   target: StampTarget,
-  picture: string,
+  picture: Picture,
   nextPhotoId: () => number,
 ): Promise<StampOutcome> {
   const location = target.fix.forStamp();

@@ -193,10 +193,29 @@ export interface PictureOptions {
   readonly correctOrientation: boolean;
 }
 
+/**
+ * A picture already decoded, upright, to be drawn at `width` by `height` (its own size fitted
+ * within the request's target). Whoever is handed one owns the bitmap and closes it.
+ */
+export interface DecodedPicture {
+  readonly bitmap: ImageBitmap;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A picture to draw on: an image data URL, or one already decoded. */
+export type Picture = string | DecodedPicture;
+
 /** The phone's camera app: one new picture as a complete JPEG data URL. */
 export interface Camera {
   /** Rejects with `PlatformError` 'cancelled' or 'failed' and a message. */
   takePicture(options: PictureOptions): Promise<string>;
+  /**
+   * The same new picture, with the same checks and failures, for drawing on: decoded where
+   * this camera decodes it itself, so that no JPEG is encoded only to be decoded again;
+   * else its JPEG data URL.
+   */
+  takePictureToDraw(options: PictureOptions): Promise<Picture>;
   /**
    * True where `takePicture` opens the camera itself; false where it may open a chooser of
    * stored files instead, so that its picture need not have been taken for the request.
@@ -361,10 +380,11 @@ export interface Imaging {
    */
   downloadPng(url: string, signal?: AbortSignal): Promise<string>;
   /**
-   * Decodes the picture at its natural size, draws a text box at its bottom left and
-   * encodes the result as a JPEG data URL at the encoder's default quality.
+   * Decodes the picture at its natural size (a decoded one is drawn at its own width and
+   * height, and its bitmap closed), draws a text box at its bottom left and encodes the
+   * result as a JPEG data URL at the encoder's default quality.
    */
-  stamp(dataUrl: string, text: string, style: TextBoxStyle): Promise<string>;
+  stamp(picture: Picture, text: string, style: TextBoxStyle): Promise<string>;
   /** A small JPEG data URL of the picture, fitted within the box, aspect kept. */
   thumbnail(dataUrl: string, maxWidth: number, maxHeight: number): Promise<string>;
 }

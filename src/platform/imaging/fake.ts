@@ -3,6 +3,7 @@ import type { Imaging, TextBoxStyle } from '../types';
 
 /** One stamp the fake was asked for. */
 export interface StampRecord {
+  /** The data URL given, or "decoded W×H" for a picture handed over decoded. */
   readonly picture: string;
   readonly text: string;
   readonly style: TextBoxStyle;
@@ -65,8 +66,12 @@ export function createFakeImaging(): FakeImaging {
         failure = undefined;
         throw new PlatformError('failed', message);
       }
-      if (!isImage(picture)) throw new PlatformError('failed', 'Not an image');
-      stamps.push({ picture, text, style });
+      if (typeof picture !== 'string') {
+        // A decoded picture is the fake's to close, as it is the real imaging's.
+        picture.bitmap.close();
+        stamps.push({ picture: `decoded ${picture.width}×${picture.height}`, text, style });
+      } else if (!isImage(picture)) throw new PlatformError('failed', 'Not an image');
+      else stamps.push({ picture, text, style });
       return `data:image/jpeg;base64,${base64(`${stamps.length}|${text}`)}`;
     },
     thumbnail(picture) {
