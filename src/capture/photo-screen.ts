@@ -6,7 +6,7 @@ import { photoStore } from '../store/photos';
 import { caseMain } from '../store/statements';
 import { createCaptureFix, type CaptureFix } from './location';
 import { createPhotoGallery, type PhotoGallery } from './photo-gallery';
-import { onDSuccess, photoIds, type StampOutcome } from './photo-stamp';
+import { onDSuccess, photoIds, stampedPreview, type StampOutcome } from './photo-stamp';
 
 export const PHOTO_TEXT = {
   permission: 'Allow Camera & Media Permissions.',
@@ -79,9 +79,7 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
 
   const target = {
     fix,
-    preview: (url: string | undefined) => {
-      preview.value = url;
-    },
+    preview: stampedPreview(ctx, preview),
     refresh: () => ctx.op(BindCasePhotos)(),
   };
 

@@ -368,6 +368,19 @@ export interface TextBoxStyle {
   readonly rightGap: number;
 }
 
+/** A stamped picture: the JPEG data URL that is kept, and an address an image shows it by. */
+export interface StampedPicture {
+  readonly dataUrl: string;
+  /**
+   * The same JPEG by a short address (a `blob:` URL where the platform has them): an image
+   * element reads it without the page's thread parsing megabytes of data URL. Valid until
+   * `release`.
+   */
+  readonly address: string;
+  /** Ends `address`; the data URL stays as it is. */
+  release(): void;
+}
+
 /** Decoding, drawing and encoding images. Rejections are `PlatformError` 'failed'. */
 export interface Imaging {
   /** Natural size of an image given as a data URL. */
@@ -384,7 +397,7 @@ export interface Imaging {
    * height, and its bitmap closed), draws a text box at its bottom left and encodes the
    * result as a JPEG data URL at the encoder's default quality.
    */
-  stamp(picture: Picture, text: string, style: TextBoxStyle): Promise<string>;
+  stamp(picture: Picture, text: string, style: TextBoxStyle): Promise<StampedPicture>;
   /** A small JPEG data URL of the picture, fitted within the box, aspect kept. */
   thumbnail(dataUrl: string, maxWidth: number, maxHeight: number): Promise<string>;
 }

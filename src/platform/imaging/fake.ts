@@ -72,7 +72,8 @@ export function createFakeImaging(): FakeImaging {
         stamps.push({ picture: `decoded ${picture.width}×${picture.height}`, text, style });
       } else if (!isImage(picture)) throw new PlatformError('failed', 'Not an image');
       else stamps.push({ picture, text, style });
-      return `data:image/jpeg;base64,${base64(`${stamps.length}|${text}`)}`;
+      const dataUrl = `data:image/jpeg;base64,${base64(`${stamps.length}|${text}`)}`;
+      return { dataUrl, address: dataUrl, release: () => undefined };
     },
     thumbnail(picture) {
       if (!isImage(picture)) return Promise.reject(new PlatformError('failed', 'Not an image'));

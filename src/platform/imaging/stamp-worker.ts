@@ -2,8 +2,9 @@
 /**
  * The photo stamp off the page's thread: the decoded picture arrives moved (not copied), is
  * drawn with its text box on an `OffscreenCanvas` and encoded here, and only the finished
- * data URL goes back, so that the page never holds its thread for the drawing, the encoding
- * or the base64 of a picture of megabytes.
+ * data URL goes back, with the JPEG as a Blob (a handle, not a copy) for the preview, so
+ * that the page never holds its thread for the drawing, the encoding or the base64 of a
+ * picture of megabytes.
  */
 import fontUrl from '@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff2?url';
 import type { TextBoxStyle } from '../types';
@@ -22,7 +23,7 @@ export interface StampRequest {
 
 export type StampReply =
   | { readonly ready: true }
-  | { readonly id: number; readonly stamped: string }
+  | { readonly id: number; readonly stamped: string; readonly blob: Blob }
   | { readonly id: number; readonly error: string };
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -36,7 +37,13 @@ const fontReady: Promise<unknown> = (async () => {
   await face.load();
 })().catch(() => undefined);
 
-async function stamp({ bitmap, width, height, layout, style }: StampRequest): Promise<string> {
+async function stamp({
+  bitmap,
+  width,
+  height,
+  layout,
+  style,
+}: StampRequest): Promise<{ stamped: string; blob: Blob }> {
   try {
     await fontReady;
     const canvas = new OffscreenCanvas(width, height);
@@ -49,7 +56,7 @@ async function stamp({ bitmap, width, height, layout, style }: StampRequest): Pr
     });
     if (blob.type !== 'image/jpeg' || blob.size === 0)
       throw new Error('The picture could not be encoded');
-    return new FileReaderSync().readAsDataURL(blob);
+    return { stamped: new FileReaderSync().readAsDataURL(blob), blob };
   } finally {
     bitmap.close();
   }
@@ -58,7 +65,7 @@ async function stamp({ bitmap, width, height, layout, style }: StampRequest): Pr
 self.onmessage = async ({ data }: MessageEvent<StampRequest>) => {
   let reply: StampReply;
   try {
-    reply = { id: data.id, stamped: await stamp(data) };
+    reply = { id: data.id, ...(await stamp(data)) };
   } catch (error) {
     reply = {
       id: data.id,

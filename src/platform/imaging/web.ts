@@ -1,7 +1,7 @@
 import '@fontsource/dejavu-sans/latin-400.css';
 import { dataUrlToBlob as dataUrlBlob } from '../data-url';
 import { PlatformError } from '../errors';
-import type { DecodedPicture, Imaging, Picture, TextBoxStyle } from '../types';
+import type { DecodedPicture, Imaging, Picture, StampedPicture, TextBoxStyle } from '../types';
 import { CANVAS_JPEG_DEFAULT_QUALITY, cssFont, drawStamp, measureTextBox } from './stamp-draw';
 import type { TextBoxLayout } from './text-box';
 import type { StampReply, StampRequest } from './stamp-worker';
@@ -130,13 +130,24 @@ function surface(doc: Document, width: number, height: number) {
  * JPEG through `toBlob`, whose encoding runs off the page's thread; `toDataURL` would block
  * it for the whole encode (about 70 ms for 1920 by 1080, several times that on a slow phone).
  */
-export async function encodeJpeg(canvas: HTMLCanvasElement, quality?: number): Promise<string> {
+async function jpegBlob(canvas: HTMLCanvasElement, quality?: number): Promise<Blob> {
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', quality ?? CANVAS_JPEG_DEFAULT_QUALITY),
   );
   if (!blob || blob.type !== 'image/jpeg')
     throw new PlatformError('failed', 'The picture could not be encoded');
-  return blobToDataUrl(blob);
+  return blob;
+}
+
+/** The canvas as a JPEG data URL, encoded off the page's thread. */
+export async function encodeJpeg(canvas: HTMLCanvasElement, quality?: number): Promise<string> {
+  return blobToDataUrl(await jpegBlob(canvas, quality));
+}
+
+/** A stamped JPEG with its data URL, shown by a `blob:` address of its own. */
+function stampedPicture(dataUrl: string, blob: Blob): StampedPicture {
+  const address = URL.createObjectURL(blob);
+  return { dataUrl, address, release: () => URL.revokeObjectURL(address) };
 }
 
 /** Draws and encodes a decoded picture's stamp elsewhere; rejects `PlatformError` 'failed'. */
@@ -144,7 +155,7 @@ type StampElsewhere = (
   picture: DecodedPicture,
   layout: TextBoxLayout,
   style: TextBoxStyle,
-) => Promise<string>;
+) => Promise<StampedPicture>;
 
 /**
  * The stamp Worker: one for the page's life, started with the first stamp, which waits until
@@ -161,7 +172,10 @@ export function createStampWorker(makeWorker: (() => Worker) | undefined): {
   let worker: Worker | undefined;
   let starting: Promise<boolean> | undefined = makeWorker ? undefined : Promise.resolve(false);
   let nextId = 1;
-  const pending = new Map<number, { resolve(url: string): void; reject(error: Error): void }>();
+  const pending = new Map<
+    number,
+    { resolve(stamped: StampedPicture): void; reject(error: Error): void }
+  >();
 
   function breakDown(reason: string): void {
     starting = Promise.resolve(false);
@@ -189,7 +203,7 @@ export function createStampWorker(makeWorker: (() => Worker) | undefined): {
         const waiting = pending.get(data.id);
         pending.delete(data.id);
         if ('stamped' in data && isEncodedPicture(data.stamped, 'image/jpeg'))
-          waiting?.resolve(data.stamped);
+          waiting?.resolve(stampedPicture(data.stamped, data.blob));
         else
           waiting?.reject(
             new PlatformError(
@@ -212,7 +226,7 @@ export function createStampWorker(makeWorker: (() => Worker) | undefined): {
   return {
     usable: () => (starting ??= makeWorker ? start(makeWorker) : Promise.resolve(false)),
     stamp: (picture, layout, style) =>
-      new Promise<string>((resolve, reject) => {
+      new Promise<StampedPicture>((resolve, reject) => {
         const target = worker;
         if (!target) {
           picture.bitmap.close();
@@ -279,7 +293,7 @@ export function createWebImaging(
     picture: DecodedPicture,
     text: string,
     style: TextBoxStyle,
-  ): Promise<string> {
+  ): Promise<StampedPicture> {
     let layout: TextBoxLayout;
     try {
       // The stand-in font is bundled; a canvas measures and draws with a fallback until it has loaded.
@@ -292,7 +306,8 @@ export function createWebImaging(
         layout = measureTextBox(context, picture.width, picture.height, text, style);
         drawStamp(context, picture.bitmap, picture.width, picture.height, layout, style);
         picture.bitmap.close();
-        return await encodeJpeg(canvas);
+        const blob = await jpegBlob(canvas);
+        return stampedPicture(await blobToDataUrl(blob), blob);
       }
     } catch (error) {
       picture.bitmap.close();
