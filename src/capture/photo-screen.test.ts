@@ -149,6 +149,15 @@ describe('the photo stamp', () => {
     ]);
   });
 
+  it('keeps only the shown preview: each replaced one is stopped, and the last on leaving', async () => {
+    const { model } = await openPhotos('fPhoto');
+    await takePhoto(model);
+    await takePhoto(model);
+    expect(harness.platform.imaging.liveAddresses()).toBe(1);
+    await harness.open('homepage');
+    expect(harness.platform.imaging.liveAddresses()).toBe(0);
+  });
+
   it('a picture that cannot be stamped is told: no row, no preview, the stored photo stays', async () => {
     const { model } = await openPhotos('fPhoto');
     await takePhoto(model);
@@ -183,6 +192,8 @@ describe('the photo stamp', () => {
     harness.platform.imaging.release();
     await harness.settle();
     expect(photos()).toEqual([]);
+    // The picture stamped too late is stopped all the same.
+    expect(harness.platform.imaging.liveAddresses()).toBe(0);
   });
 });
 

@@ -42,7 +42,7 @@ export function uploadFileName(caseId: string, stamp: string, photoId: number): 
 /** What a capture screen gives the stamp: where the stamped picture shows and the gallery refresh. */
 export interface StampTarget {
   readonly fix: CaptureFix;
-  /** The preview image; undefined clears it. The target releases what it no longer shows. */
+  /** The preview image; undefined clears it. The target ends what it no longer shows. */
   preview(picture: StampedPicture | undefined): void;
   /** `BindCasePhotos`. */
   refresh(): void;
@@ -104,7 +104,7 @@ export async function onDSuccess(
 }
 
 /**
- * A screen's stamped preview: the picture shown, each one released once another replaces it
+ * A screen's stamped preview: the picture shown, each one stopped once another replaces it
  * or the screen is left.
  */
 export function stampedPreview(
@@ -112,9 +112,9 @@ export function stampedPreview(
   shown: Signal<string | undefined>,
 ) {
   let current: StampedPicture | undefined;
-  ctx.onLeave(() => current?.release());
+  ctx.onLeave(() => current?.stop());
   return (picture: StampedPicture | undefined): void => {
-    current?.release();
+    current?.stop();
     current = picture;
     shown.value = picture?.address;
   };

@@ -374,11 +374,14 @@ export interface StampedPicture {
   /**
    * The same JPEG by a short address (a `blob:` URL where the platform has them): an image
    * element reads it without the page's thread parsing megabytes of data URL. Valid until
-   * `release`.
+   * `stop`.
    */
   readonly address: string;
-  /** Ends `address`; the data URL stays as it is. */
-  release(): void;
+  /**
+   * Ends `address`; the data URL stays as it is. A run that ended before the stamp did calls
+   * it too, as it stops every resource handed over too late.
+   */
+  stop(): void;
 }
 
 /** Decoding, drawing and encoding images. Rejections are `PlatformError` 'failed'. */

@@ -147,7 +147,7 @@ export async function encodeJpeg(canvas: HTMLCanvasElement, quality?: number): P
 /** A stamped JPEG with its data URL, shown by a `blob:` address of its own. */
 function stampedPicture(dataUrl: string, blob: Blob): StampedPicture {
   const address = URL.createObjectURL(blob);
-  return { dataUrl, address, release: () => URL.revokeObjectURL(address) };
+  return { dataUrl, address, stop: () => URL.revokeObjectURL(address) };
 }
 
 /** Draws and encodes a decoded picture's stamp elsewhere; rejects `PlatformError` 'failed'. */
