@@ -2,7 +2,8 @@
  * The benchmarks' database Worker: the app's own Worker, plus requests of the benchmarks'
  * own that several figures are measured against, in the same Worker and on the same open
  * database: the bulk insert (every row by one prepared statement in one transaction), and a
- * read or a statement run straight on SQLite, without the app's executor.
+ * read (as objects, or as arrays whose byte values move to the page) or a statement run
+ * straight on SQLite, without the app's executor.
  */
 import { handle, opened, send } from '../src/platform/sql/database-host';
 import type { WorkerRequest } from '../src/platform/sql/protocol';
@@ -27,7 +28,21 @@ self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
       const { db, executor } = opened();
       if (request.type === 'bench-bulk') executor.bulk(request.sql, request.rows);
       else if (request.type === 'bench-exec') db.exec(request.sql, { bind: [...request.params] });
-      else {
+      else if (request.type === 'bench-row-arrays') {
+        const arrays = db.exec({
+          sql: request.sql,
+          bind: [...request.params],
+          rowMode: 'array',
+          returnValue: 'resultRows',
+        });
+        const buffers = arrays.flatMap((row) =>
+          row.flatMap((value) =>
+            value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [],
+          ),
+        );
+        (self as unknown as Worker).postMessage({ id: request.id, ok: true, arrays }, buffers);
+        return;
+      } else {
         const rows = db.selectObjects(request.sql, [...request.params]);
         reply({ id: request.id, ok: true, rows: rows as Record<string, SqlValue>[] });
         return;

@@ -1,6 +1,7 @@
 /**
  * The app's database engine started on the benchmarks' Worker, which adds the bulk insert
- * that is the limit of the queue, download and auto-update figures.
+ * that is the limit of the queue, download and auto-update figures, and reads and
+ * statements run straight on SQLite for the other limits.
  */
 import { createWebSqlEngine } from '../src/platform/sql/web';
 import type { WorkerReply } from '../src/platform/sql/protocol';
@@ -16,21 +17,26 @@ export interface BenchBulkRequest {
 /** One statement run straight on the Worker's open database, outside the app's executor. */
 export interface BenchStatementRequest {
   readonly id: number;
-  readonly type: 'bench-rows' | 'bench-exec';
+  readonly type: 'bench-rows' | 'bench-row-arrays' | 'bench-exec';
   readonly sql: string;
   readonly params: readonly SqlValue[];
 }
 
 export type BenchRequest = BenchBulkRequest | BenchStatementRequest;
 
-/** The bench Worker's reply: the rows of a `bench-rows` request. */
-export type BenchReply = WorkerReply & { readonly rows?: Record<string, SqlValue>[] };
+/** The bench Worker's reply: the rows of a read, as objects or as arrays of values. */
+export type BenchReply = WorkerReply & {
+  readonly rows?: Record<string, SqlValue>[];
+  readonly arrays?: unknown[][];
+};
 
 export interface BenchSqlEngine extends SqlEngine {
   /** Inserts the rows with one prepared statement in one transaction inside the Worker. */
   benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   /** The rows of one read, as objects, straight from SQLite in the Worker. */
   benchRows(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** The rows of one read as arrays of values, straight from SQLite; byte values moved. */
+  benchRowArrays(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]>;
   /** One statement in its own (automatic) transaction, straight on SQLite in the Worker. */
   benchExec(sql: string, params?: readonly SqlValue[]): Promise<void>;
 }
@@ -65,6 +71,9 @@ export function createBenchSqlEngine(): BenchSqlEngine {
     },
     async benchRows(sql, params = []) {
       return (await request({ type: 'bench-rows', sql, params })).rows ?? [];
+    },
+    async benchRowArrays(sql, params = []) {
+      return (await request({ type: 'bench-row-arrays', sql, params })).arrays ?? [];
     },
     async benchExec(sql, params = []) {
       await request({ type: 'bench-exec', sql, params });

@@ -239,6 +239,52 @@ test.describe('a bad day on the photo screens', () => {
     await expect(page.getByTestId('photo-preview')).toBeHidden();
   });
 
+  for (const { without, breakDrawingElsewhere } of [
+    {
+      without: 'a Worker canvas that encodes',
+      breakDrawingElsewhere: () =>
+        Reflect.deleteProperty(OffscreenCanvas.prototype, 'convertToBlob'),
+    },
+    {
+      without: 'a stamp Worker that starts',
+      breakDrawingElsewhere: () => {
+        const Real = Worker;
+        const refused = (window as unknown as { refusedWorkers: number[] }).refusedWorkers;
+        refused.length = 0;
+        // The stamp's Worker script fails as it is evaluated; every other Worker runs.
+        globalThis.Worker = class extends Real {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            const stamp = String(url).includes('stamp-worker');
+            if (stamp) refused.push(1);
+            super(stamp ? '/no-such-stamp-worker.js' : url, options);
+          }
+        };
+      },
+    },
+  ]) {
+    test(`without ${without} the page stamps the photo itself`, async ({ page }) => {
+      // Made before the browser loses its Worker canvas's encoder.
+      const picture = await flatJpeg(page, 780, 585);
+      await page.addInitScript(() => {
+        (window as unknown as { refusedWorkers: number[] }).refusedWorkers = [];
+      });
+      await page.addInitScript(breakDrawingElsewhere);
+      await workOnCase(page, 812);
+      await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+      await takePhoto(page, picture, 1);
+      const pixels = await previewPixels(page);
+      expect([pixels.width, pixels.height]).toEqual([780, 585]);
+      expect(Math.max(...pixels.boxCorner)).toBeLessThan(70);
+      expect(pixels.brightestInBox).toBeGreaterThan(200);
+      await takePhoto(page, picture, 2);
+      const refused = await page.evaluate(
+        () => (window as unknown as { refusedWorkers: number[] }).refusedWorkers.length,
+      );
+      // A Worker that could not start is asked once, not at every photo.
+      expect(refused).toBe(without.includes('Worker that starts') ? 1 : 0);
+    });
+  }
+
   test('New Form asks before the saved answers go; Cancel keeps the screen', async ({ page }) => {
     await workOnCase(page, 812);
     await openScreen(page, '#/addphoto', 'addphoto');

@@ -5,7 +5,7 @@ import { createLiveCamera } from './live-camera';
 import { createCaptureFix } from './location';
 import { createPhotoGallery } from './photo-gallery';
 import { PHOTO_TEXT } from './photo-screen';
-import { onDSuccess, photoIds } from './photo-stamp';
+import { onDSuccess, photoIds, stampedPreview } from './photo-stamp';
 
 /** The capture surface: every frame is stretched to fill it. */
 export const SURFACE = { width: 1024, height: 768 } as const;
@@ -48,9 +48,7 @@ export function createRcamera(ctx: RunContext) {
 
   const target = {
     fix,
-    preview: (url: string | undefined) => {
-      preview.value = url;
-    },
+    preview: stampedPreview(ctx, preview),
     refresh: () => ctx.op(BindCasePhotos)(),
   };
 

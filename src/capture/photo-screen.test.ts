@@ -149,6 +149,15 @@ describe('the photo stamp', () => {
     ]);
   });
 
+  it('keeps only the shown preview: each replaced one is stopped, and the last on leaving', async () => {
+    const { model } = await openPhotos('fPhoto');
+    await takePhoto(model);
+    await takePhoto(model);
+    expect(harness.platform.imaging.liveAddresses()).toBe(1);
+    await harness.open('homepage');
+    expect(harness.platform.imaging.liveAddresses()).toBe(0);
+  });
+
   it('a picture that cannot be stamped is told: no row, no preview, the stored photo stays', async () => {
     const { model } = await openPhotos('fPhoto');
     await takePhoto(model);
@@ -183,6 +192,8 @@ describe('the photo stamp', () => {
     harness.platform.imaging.release();
     await harness.settle();
     expect(photos()).toEqual([]);
+    // The picture stamped too late is stopped all the same.
+    expect(harness.platform.imaging.liveAddresses()).toBe(0);
   });
 });
 
@@ -209,8 +220,8 @@ describe('the camera', () => {
     permissions.checkResult = false;
     permissions.requestResult = false;
     const camera = harness.platform.camera;
-    const take = camera.takePicture.bind(camera);
-    camera.takePicture = (o) => (order.push('camera'), take(o));
+    const take = camera.takePictureToDraw.bind(camera);
+    camera.takePictureToDraw = (o) => (order.push('camera'), take(o));
     const alert = harness.platform.dialogs.alert.bind(harness.platform.dialogs);
     harness.platform.dialogs.alert = (t) => (order.push(t), alert(t));
     camera.handBack(JPEG);

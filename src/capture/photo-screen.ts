@@ -1,12 +1,12 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
-import type { NetState, PictureOptions } from '../platform/types';
+import type { NetState, Picture, PictureOptions, StampedPicture } from '../platform/types';
 import { readNumber } from '../service/values';
 import { photoStore } from '../store/photos';
 import { caseMain } from '../store/statements';
 import { createCaptureFix, type CaptureFix } from './location';
 import { createPhotoGallery, type PhotoGallery } from './photo-gallery';
-import { onDSuccess, photoIds, type StampOutcome } from './photo-stamp';
+import { onDSuccess, photoIds, stampedPreview, type StampOutcome } from './photo-stamp';
 
 export const PHOTO_TEXT = {
   permission: 'Allow Camera & Media Permissions.',
@@ -81,10 +81,11 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     await gallery.BindCasePhotos();
   }
 
+  const showStamped = stampedPreview(ctx, preview);
   const target = {
     fix,
-    preview: (url: string | undefined) => {
-      preview.value = url;
+    preview: (picture: StampedPicture | undefined) => {
+      showStamped(picture);
       previewId.value = undefined;
     },
     refresh: () => ctx.op(BindCasePhotos)(),
@@ -97,9 +98,10 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
 
   /** The camera service with the chosen size; its picture goes to the photo stamp. */
   async function cameraPicdb(): Promise<StampOutcome | undefined> {
-    let picture: string;
+    let picture: Picture;
     try {
-      picture = await ctx.platform.camera.takePicture(cameraRequest(camtype.value));
+      // Decoded where the camera decodes it: the stamp then encodes the one JPEG stored.
+      picture = await ctx.platform.camera.takePictureToDraw(cameraRequest(camtype.value));
     } catch (error) {
       await ctx.alert(PHOTO_TEXT.failed + (error instanceof Error ? error.message : String(error)));
       return undefined;

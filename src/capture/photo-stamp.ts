@@ -1,5 +1,6 @@
+import type { Signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
-import type { TextBoxStyle } from '../platform/types';
+import type { Picture, StampedPicture, TextBoxStyle } from '../platform/types';
 import { photoStore } from '../store/photos';
 import { isStorageFull } from '../store/queue';
 import { stampText, type CaptureFix } from './location';
@@ -41,8 +42,8 @@ export function uploadFileName(caseId: string, stamp: string, photoId: number): 
 /** What a capture screen gives the stamp: where the stamped picture shows and the gallery refresh. */
 export interface StampTarget {
   readonly fix: CaptureFix;
-  /** The preview image; undefined clears it. */
-  preview(dataUrl: string | undefined): void;
+  /** The preview image; undefined clears it. The target ends what it no longer shows. */
+  preview(picture: StampedPicture | undefined): void;
   /** `BindCasePhotos`. */
   refresh(): void;
 }
@@ -74,12 +75,12 @@ export function photoIds(now: () => number): () => number {
 export async function onDSuccess(
   ctx: RunContext,
   target: StampTarget,
-  picture: string,
+  picture: Picture,
   nextPhotoId: () => number,
 ): Promise<StampOutcome> {
   const location = target.fix.forStamp();
   const stamp = stampText(new Date(ctx.platform.clock.now()), location);
-  let stamped: string;
+  let stamped: StampedPicture;
   try {
     stamped = await ctx.platform.imaging.stamp(picture, stamp, STAMP_STYLE);
   } catch {
@@ -92,7 +93,7 @@ export async function onDSuccess(
   const caseId = ctx.casekey ?? '';
   const fileName = uploadFileName(caseId, stamp, photoId);
   try {
-    await photoStore(ctx.db).add({ id: photoId, caseId, picture: stamped, fileName });
+    await photoStore(ctx.db).add({ id: photoId, caseId, picture: stamped.dataUrl, fileName });
   } catch (error) {
     target.preview(undefined);
     void ctx.alert(isStorageFull(error) ? PHOTO_NO_SPACE : PHOTO_NOT_SAVED).catch(() => undefined);
@@ -100,4 +101,21 @@ export async function onDSuccess(
   }
   target.refresh();
   return { stored: true, photoId, fileName };
+}
+
+/**
+ * A screen's stamped preview: the picture shown, each one stopped once another replaces it
+ * or the screen is left.
+ */
+export function stampedPreview(
+  ctx: Pick<RunContext, 'onLeave'>,
+  shown: Signal<string | undefined>,
+) {
+  let current: StampedPicture | undefined;
+  ctx.onLeave(() => current?.stop());
+  return (picture: StampedPicture | undefined): void => {
+    current?.stop();
+    current = picture;
+    shown.value = picture?.address;
+  };
 }

@@ -193,10 +193,29 @@ export interface PictureOptions {
   readonly correctOrientation: boolean;
 }
 
+/**
+ * A picture already decoded, upright, to be drawn at `width` by `height` (its own size fitted
+ * within the request's target). Whoever is handed one owns the bitmap and closes it.
+ */
+export interface DecodedPicture {
+  readonly bitmap: ImageBitmap;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A picture to draw on: an image data URL, or one already decoded. */
+export type Picture = string | DecodedPicture;
+
 /** The phone's camera app: one new picture as a complete JPEG data URL. */
 export interface Camera {
   /** Rejects with `PlatformError` 'cancelled' or 'failed' and a message. */
   takePicture(options: PictureOptions): Promise<string>;
+  /**
+   * The same new picture, with the same checks and failures, for drawing on: decoded where
+   * this camera decodes it itself, so that no JPEG is encoded only to be decoded again;
+   * else its JPEG data URL.
+   */
+  takePictureToDraw(options: PictureOptions): Promise<Picture>;
   /**
    * True where `takePicture` opens the camera itself; false where it may open a chooser of
    * stored files instead, so that its picture need not have been taken for the request.
@@ -361,6 +380,22 @@ export interface TextBoxStyle {
   readonly rightGap: number;
 }
 
+/** A stamped picture: the JPEG data URL that is kept, and an address an image shows it by. */
+export interface StampedPicture {
+  readonly dataUrl: string;
+  /**
+   * The same JPEG by a short address (a `blob:` URL where the platform has them): an image
+   * element reads it without the page's thread parsing megabytes of data URL. Valid until
+   * `stop`.
+   */
+  readonly address: string;
+  /**
+   * Ends `address`; the data URL stays as it is. A run that ended before the stamp did calls
+   * it too, as it stops every resource handed over too late.
+   */
+  stop(): void;
+}
+
 /** Decoding, drawing and encoding images. Rejections are `PlatformError` 'failed'. */
 export interface Imaging {
   /** Natural size of an image given as a data URL. */
@@ -373,10 +408,11 @@ export interface Imaging {
    */
   downloadPng(url: string, signal?: AbortSignal): Promise<string>;
   /**
-   * Decodes the picture at its natural size, draws a text box at its bottom left and
-   * encodes the result as a JPEG data URL at the encoder's default quality.
+   * Decodes the picture at its natural size (a decoded one is drawn at its own width and
+   * height, and its bitmap closed), draws a text box at its bottom left and encodes the
+   * result as a JPEG data URL at the encoder's default quality.
    */
-  stamp(dataUrl: string, text: string, style: TextBoxStyle): Promise<string>;
+  stamp(picture: Picture, text: string, style: TextBoxStyle): Promise<StampedPicture>;
   /** A small JPEG data URL of the picture, fitted within the box, aspect kept. */
   thumbnail(dataUrl: string, maxWidth: number, maxHeight: number): Promise<string>;
 }

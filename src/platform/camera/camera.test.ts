@@ -21,11 +21,14 @@ interface CameraHarness {
   giveBroken(): void;
 }
 
+// Both ways of taking a picture fail alike: the stamp's caller tells the same texts.
+const takes = ['takePicture', 'takePictureToDraw'] as const;
+
 function cameraContract(name: string, make: () => CameraHarness): void {
-  describe(`camera contract: ${name}`, () => {
+  describe.each(takes)(`camera contract: ${name}, %s`, (take) => {
     it('rejects a cancelled capture as cancelled, "No Image Selected"', async () => {
       const h = make();
-      const picture = h.camera.takePicture(profilePhoto);
+      const picture = h.camera[take](profilePhoto);
       h.cancel();
       await expect(picture).rejects.toMatchObject({
         name: 'PlatformError',
@@ -36,7 +39,7 @@ function cameraContract(name: string, make: () => CameraHarness): void {
 
     it('rejects a picture it cannot read as failed, with a message', async () => {
       const h = make();
-      const picture = h.camera.takePicture(profilePhoto);
+      const picture = h.camera[take](profilePhoto);
       h.giveBroken();
       await expect(picture).rejects.toMatchObject({
         code: 'failed',
@@ -102,6 +105,10 @@ describe('native camera', () => {
         saveToGallery: false,
       },
     ]);
+    // For the stamp too: the plugin's JPEG is all there is to draw from.
+    const toDraw = camera.takePictureToDraw(profilePhoto);
+    shell.give({ dataUrl, format: 'jpeg', saved: false });
+    await expect(toDraw).resolves.toBe(dataUrl);
   });
 
   it('counts the coded cancellation as cancelled, and a picture without JPEG data as failed', async () => {

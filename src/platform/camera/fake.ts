@@ -30,18 +30,21 @@ export function createFakeCamera(): FakeCamera {
     if (waiter) waiter(outcome);
     else outcomes.push(outcome);
   };
+  const take = (options: PictureOptions): Promise<string> => {
+    requests.push(options);
+    return new Promise<string>((resolve, reject) => {
+      const answer = (outcome: Outcome): void =>
+        'picture' in outcome ? resolve(outcome.picture) : reject(outcome.error);
+      const ready = outcomes.shift();
+      if (ready) answer(ready);
+      else waiters.push(answer);
+    });
+  };
   return {
     requests,
-    takePicture(options) {
-      requests.push(options);
-      return new Promise<string>((resolve, reject) => {
-        const answer = (outcome: Outcome): void =>
-          'picture' in outcome ? resolve(outcome.picture) : reject(outcome.error);
-        const ready = outcomes.shift();
-        if (ready) answer(ready);
-        else waiters.push(answer);
-      });
-    },
+    takePicture: take,
+    // Its pictures are data URLs either way, as a camera that hands over only its JPEG.
+    takePictureToDraw: take,
     handBack: (picture) => settle({ picture }),
     fail: (code = 'cancelled', message = 'No Image Selected') =>
       settle({ error: new PlatformError(code, message) }),

@@ -17,7 +17,7 @@ function isCancel(error: unknown): boolean {
  * rotates and encodes the picture once; its JPEG data URL is handed on as it comes.
  */
 export function createNativeCamera(plugin: Pick<CameraPlugin, 'getPhoto'>): Camera {
-  return {
+  const camera: Camera = {
     async takePicture(options) {
       let photo;
       try {
@@ -40,6 +40,9 @@ export function createNativeCamera(plugin: Pick<CameraPlugin, 'getPhoto'>): Came
         throw new PlatformError('failed', 'The camera gave no JPEG picture');
       return dataUrl;
     },
+    // The plugin hands over nothing but its encoded picture: that is what the stamp decodes.
+    takePictureToDraw: (options) => camera.takePicture(options),
     promisesNewPicture: () => true,
   };
+  return camera;
 }

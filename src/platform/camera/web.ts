@@ -1,5 +1,5 @@
 import { PlatformError } from '../errors';
-import type { Camera, PictureOptions } from '../types';
+import type { Camera, DecodedPicture, PictureOptions } from '../types';
 
 /** The size of a W×H picture fitted within a target box, aspect kept, never enlarged. */
 export function fitWithin(
@@ -67,11 +67,13 @@ function chooseFile(
   });
 }
 
-async function encode(file: File, options: PictureOptions, doc: Document): Promise<string> {
+/** The chosen file decoded, upright, with the size it is drawn at: fitted within the target. */
+async function decode(file: File, options: PictureOptions): Promise<DecodedPicture> {
   let bitmap: ImageBitmap;
   try {
-    // Orientation is always taken from the picture's own tags: browsers no longer offer
-    // to ignore them, so `correctOrientation` can only be honoured as true.
+    // Decoded off the page's thread. Orientation is always taken from the picture's own
+    // tags: browsers no longer offer to ignore them, so `correctOrientation` can only be
+    // honoured as true.
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch (error) {
     throw new PlatformError(
@@ -79,14 +81,18 @@ async function encode(file: File, options: PictureOptions, doc: Document): Promi
       error instanceof Error && error.message ? error.message : 'The picture could not be read',
     );
   }
+  const size = fitWithin(bitmap.width, bitmap.height, options.targetWidth, options.targetHeight);
+  return { bitmap, ...size };
+}
+
+function encode(picture: DecodedPicture, options: PictureOptions, doc: Document): string {
   try {
-    const size = fitWithin(bitmap.width, bitmap.height, options.targetWidth, options.targetHeight);
     const canvas = doc.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
     const context = canvas.getContext('2d');
     if (!context) throw new PlatformError('failed', 'No drawing surface');
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    context.drawImage(picture.bitmap, 0, 0, picture.width, picture.height);
     const quality = Math.min(100, Math.max(0, options.quality)) / 100;
     const dataUrl = canvas.toDataURL('image/jpeg', quality);
     // A canvas that cannot encode answers "data:," instead of failing.
@@ -94,15 +100,16 @@ async function encode(file: File, options: PictureOptions, doc: Document): Promi
       throw new PlatformError('failed', 'The picture could not be encoded');
     return dataUrl;
   } finally {
-    bitmap.close();
+    picture.bitmap.close();
   }
 }
 
 /**
- * The phone's camera app through a file input with `capture`, then decoded, fitted within
- * the target size and re-encoded as JPEG at the asked quality, so the app gets a complete
- * data URL however large the camera's own picture is. A new request while one is open
- * cancels the older one. Without a document it rejects 'unavailable'.
+ * The phone's camera app through a file input with `capture`, its file decoded and fitted
+ * within the target size. `takePicture` encodes that as JPEG at the asked quality, so the app
+ * gets a complete data URL however large the camera's own picture is; `takePictureToDraw`
+ * hands the decoded picture on as it is, for a stamp that encodes once. A new request while
+ * one is open cancels the older one. Without a document it rejects 'unavailable'.
  *
  * A browser that ignores `capture` (any desktop, some phones' browsers) offers stored files
  * instead, so a picture whose file time is older than the request is refused: it cannot be
@@ -113,6 +120,38 @@ export function createWebCamera(
   now: () => number = () => Date.now(),
 ): Camera {
   let cancelOpen: (() => void) | undefined;
+
+  async function chosen(doc: Document, options: PictureOptions): Promise<DecodedPicture> {
+    const requestedAt = now();
+    cancelOpen?.();
+    // A browser opens the camera app only within a tap. When the permission dialogue took
+    // longer than the tap lasts, `click()` would silently do nothing and the picture would
+    // never come: say so instead, and the next tap (the permission now held) works.
+    const activation = (
+      doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined
+    )?.userActivation;
+    if (activation && !activation.isActive) {
+      throw new PlatformError('failed', 'The camera could not open: tap it again');
+    }
+    let mine: (() => void) | undefined;
+    const file = await chooseFile(cameraInput(doc), (cancel) => {
+      mine = cancel;
+      cancelOpen = cancel;
+    });
+    // A newer request may already have put its own handle here.
+    if (cancelOpen === mine) cancelOpen = undefined;
+    if (!file) throw new PlatformError('cancelled', 'No Image Selected');
+    if (file.lastModified < requestedAt - PICTURE_CLOCK_TOLERANCE_MS)
+      throw new PlatformError('failed', NOT_A_NEW_PICTURE);
+    return decode(file, options);
+  }
+
+  const documentOrFail = (): Document => {
+    const doc = getDocument();
+    if (!doc?.body) throw new PlatformError('unavailable', 'No camera');
+    return doc;
+  };
+
   return {
     promisesNewPicture() {
       // Browsers honour `capture` on phones; a touch screen as the main pointer is the
@@ -120,30 +159,11 @@ export function createWebCamera(
       return getDocument()?.defaultView?.matchMedia?.('(pointer: coarse)').matches ?? false;
     },
     async takePicture(options) {
-      const doc = getDocument();
-      if (!doc?.body) throw new PlatformError('unavailable', 'No camera');
-      const requestedAt = now();
-      cancelOpen?.();
-      // A browser opens the camera app only within a tap. When the permission dialogue took
-      // longer than the tap lasts, `click()` would silently do nothing and the picture would
-      // never come: say so instead, and the next tap (the permission now held) works.
-      const activation = (
-        doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined
-      )?.userActivation;
-      if (activation && !activation.isActive) {
-        throw new PlatformError('failed', 'The camera could not open: tap it again');
-      }
-      let mine: (() => void) | undefined;
-      const file = await chooseFile(cameraInput(doc), (cancel) => {
-        mine = cancel;
-        cancelOpen = cancel;
-      });
-      // A newer request may already have put its own handle here.
-      if (cancelOpen === mine) cancelOpen = undefined;
-      if (!file) throw new PlatformError('cancelled', 'No Image Selected');
-      if (file.lastModified < requestedAt - PICTURE_CLOCK_TOLERANCE_MS)
-        throw new PlatformError('failed', NOT_A_NEW_PICTURE);
-      return encode(file, options, doc);
+      const doc = documentOrFail();
+      return encode(await chosen(doc, options), options, doc);
+    },
+    async takePictureToDraw(options) {
+      return chosen(documentOrFail(), options);
     },
   };
 }

@@ -3,6 +3,7 @@ import type { Imaging, TextBoxStyle } from '../types';
 
 /** One stamp the fake was asked for. */
 export interface StampRecord {
+  /** The data URL given, or "decoded W×H" for a picture handed over decoded. */
   readonly picture: string;
   readonly text: string;
   readonly style: TextBoxStyle;
@@ -17,6 +18,8 @@ export interface FakeImaging extends Imaging {
   readonly thumbnails: readonly string[];
   /** The next stamp fails, as a picture that cannot be decoded. */
   failNextStamp(message?: string): void;
+  /** Stamped pictures whose preview address has not been stopped yet. */
+  liveAddresses(): number;
   /** Scripts an address; addresses not scripted fail as an image that cannot be fetched. */
   serve(url: string, image: FakeImage): void;
   /** Every address asked for, in order. */
@@ -45,6 +48,7 @@ export function createFakeImaging(): FakeImaging {
   };
   const thumbnails: string[] = [];
   let failure: string | undefined;
+  let live = 0;
   let held: Array<() => void> | undefined;
   const later = (): Promise<void> =>
     held ? new Promise<void>((resolve) => held?.push(resolve)) : Promise.resolve();
@@ -65,15 +69,27 @@ export function createFakeImaging(): FakeImaging {
         failure = undefined;
         throw new PlatformError('failed', message);
       }
-      if (!isImage(picture)) throw new PlatformError('failed', 'Not an image');
-      stamps.push({ picture, text, style });
-      return `data:image/jpeg;base64,${base64(`${stamps.length}|${text}`)}`;
+      if (typeof picture !== 'string') {
+        // A decoded picture is the fake's to close, as it is the real imaging's.
+        picture.bitmap.close();
+        stamps.push({ picture: `decoded ${picture.width}×${picture.height}`, text, style });
+      } else if (!isImage(picture)) throw new PlatformError('failed', 'Not an image');
+      else stamps.push({ picture, text, style });
+      const dataUrl = `data:image/jpeg;base64,${base64(`${stamps.length}|${text}`)}`;
+      live += 1;
+      let stopped = false;
+      const stop = () => {
+        if (!stopped) live -= 1;
+        stopped = true;
+      };
+      return { dataUrl, address: dataUrl, stop };
     },
     thumbnail(picture) {
       if (!isImage(picture)) return Promise.reject(new PlatformError('failed', 'Not an image'));
       thumbnails.push(picture);
       return Promise.resolve(`data:image/jpeg;base64,${base64(`thumb|${picture}`)}`);
     },
+    liveAddresses: () => live,
     failNextStamp(message = 'The picture could not be decoded') {
       failure = message;
     },

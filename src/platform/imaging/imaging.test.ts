@@ -69,7 +69,7 @@ describe('fake imaging', () => {
   it('records each stamp and can fail the next one', async () => {
     const imaging = createFakeImaging();
     const stamped = await imaging.stamp('data:image/png;base64,AAAA', 'Mar 07 / N', style);
-    expect(stamped).toMatch(/^data:image\/jpeg;base64,/);
+    expect(stamped.dataUrl).toMatch(/^data:image\/jpeg;base64,/);
     imaging.failNextStamp('broken');
     await expect(imaging.stamp('data:image/png;base64,AAAA', 'x', style)).rejects.toMatchObject({
       code: 'failed',

@@ -1,8 +1,12 @@
 import './stamp-font.css';
 import { dataUrlToBlob as dataUrlBlob } from '../data-url';
 import { PlatformError } from '../errors';
-import type { Imaging, TextBoxStyle } from '../types';
-import { fontExtent, layoutTextBox } from './text-box';
+import type { DecodedPicture, Imaging, Picture, StampedPicture, TextBoxStyle } from '../types';
+import { CANVAS_JPEG_DEFAULT_QUALITY, cssFont, drawStamp, measureTextBox } from './stamp-draw';
+import type { TextBoxLayout } from './text-box';
+import type { StampReply, StampRequest } from './stamp-worker';
+
+export { CANVAS_JPEG_DEFAULT_QUALITY, cssFont, drawTextBox } from './stamp-draw';
 
 /** How long a document image may take to arrive before the download counts as failed. */
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -74,13 +78,6 @@ async function encodeDocumentPng(canvas: HTMLCanvasElement): Promise<string> {
   return dataUrl;
 }
 
-/**
- * The quality a canvas encodes JPEG at when none is given (`toDataURL('image/jpeg')`).
- * `toBlob` is asked for it explicitly: the asynchronous encoders do not all default to it
- * (`OffscreenCanvas.convertToBlob` encodes far larger without a quality).
- */
-export const CANVAS_JPEG_DEFAULT_QUALITY = 0.92;
-
 const fail = (error: unknown, fallback: string): PlatformError =>
   error instanceof PlatformError
     ? error
@@ -133,58 +130,192 @@ function surface(doc: Document, width: number, height: number) {
  * JPEG through `toBlob`, whose encoding runs off the page's thread; `toDataURL` would block
  * it for the whole encode (about 70 ms for 1920 by 1080, several times that on a slow phone).
  */
-export async function encodeJpeg(canvas: HTMLCanvasElement, quality?: number): Promise<string> {
+async function jpegBlob(canvas: HTMLCanvasElement, quality?: number): Promise<Blob> {
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', quality ?? CANVAS_JPEG_DEFAULT_QUALITY),
   );
   if (!blob || blob.type !== 'image/jpeg')
     throw new PlatformError('failed', 'The picture could not be encoded');
-  return blobToDataUrl(blob);
+  return blob;
 }
 
-/** The stamp's CSS font shorthand: normal weight at the size in pixels. */
-export const cssFont = (style: TextBoxStyle): string => `${style.fontSize}px ${style.fontFamily}`;
+/** The canvas as a JPEG data URL, encoded off the page's thread. */
+export async function encodeJpeg(canvas: HTMLCanvasElement, quality?: number): Promise<string> {
+  return blobToDataUrl(await jpegBlob(canvas, quality));
+}
 
-/** Draws the text box of `style` over what the surface holds. */
-export function drawTextBox(
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  width: number,
-  height: number,
-  text: string,
+/** A stamped JPEG with its data URL, shown by a `blob:` address of its own. */
+function stampedPicture(dataUrl: string, blob: Blob): StampedPicture {
+  const address = URL.createObjectURL(blob);
+  return { dataUrl, address, stop: () => URL.revokeObjectURL(address) };
+}
+
+/** Draws and encodes a decoded picture's stamp elsewhere; rejects `PlatformError` 'failed'. */
+type StampElsewhere = (
+  picture: DecodedPicture,
+  layout: TextBoxLayout,
   style: TextBoxStyle,
-): void {
-  context.font = cssFont(style);
-  context.textBaseline = 'alphabetic';
-  context.textAlign = 'left';
-  // Older engines lack the font's extent: their TextMetrics have no such fields at all.
-  const probe: Partial<TextMetrics> = context.measureText(text);
-  const layout = layoutTextBox(
-    text,
-    { width, height },
-    style,
-    (t) => context.measureText(t).width,
-    fontExtent(
-      { ascent: probe.fontBoundingBoxAscent, descent: probe.fontBoundingBoxDescent },
-      style.fontSize,
-    ),
-  );
-  context.fillStyle = style.background;
-  context.beginPath();
-  context.roundRect(layout.box.x, layout.box.y, layout.box.width, layout.box.height, style.radius);
-  context.fill();
-  context.fillStyle = style.color;
-  layout.lines.forEach((line, i) => context.fillText(line, layout.textX, layout.baselines[i] ?? 0));
+) => Promise<StampedPicture>;
+
+/**
+ * The stamp Worker: one for the page's life, started with the first stamp, which waits until
+ * it has said that it runs. A Worker that cannot start (or without `makeWorker`, a browser that
+ * cannot draw in one) is never used: the page draws every stamp. The picture moves to the
+ * Worker, so a stamp whose Worker fails after it started is lost ('failed', as a picture that
+ * cannot be drawn), and every later stamp is drawn on the page.
+ */
+export function createStampWorker(makeWorker: (() => Worker) | undefined): {
+  /** Whether stamps go to the Worker; starts it the first time. */
+  usable(): Promise<boolean>;
+  stamp: StampElsewhere;
+} {
+  let worker: Worker | undefined;
+  let starting: Promise<boolean> | undefined = makeWorker ? undefined : Promise.resolve(false);
+  let nextId = 1;
+  const pending = new Map<
+    number,
+    { resolve(stamped: StampedPicture): void; reject(error: Error): void }
+  >();
+
+  function breakDown(reason: string): void {
+    starting = Promise.resolve(false);
+    worker?.terminate();
+    worker = undefined;
+    for (const waiting of pending.values()) waiting.reject(new PlatformError('failed', reason));
+    pending.clear();
+  }
+
+  function start(make: () => Worker): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let made: Worker;
+      try {
+        made = make();
+      } catch {
+        resolve(false);
+        return;
+      }
+      made.onmessage = ({ data }: MessageEvent<StampReply>) => {
+        if ('ready' in data) {
+          worker = made;
+          resolve(true);
+          return;
+        }
+        const waiting = pending.get(data.id);
+        pending.delete(data.id);
+        if ('stamped' in data && isEncodedPicture(data.stamped, 'image/jpeg'))
+          waiting?.resolve(stampedPicture(data.stamped, data.blob));
+        else
+          waiting?.reject(
+            new PlatformError(
+              'failed',
+              'error' in data ? data.error : 'The picture could not be encoded',
+            ),
+          );
+      };
+      made.onerror = (event) => {
+        event.preventDefault();
+        made.terminate();
+        if (made === worker) breakDown('The picture could not be stamped');
+        else starting = Promise.resolve(false);
+        resolve(false);
+      };
+      made.onmessageerror = () => breakDown('The picture could not be stamped');
+    });
+  }
+
+  return {
+    usable: () => (starting ??= makeWorker ? start(makeWorker) : Promise.resolve(false)),
+    stamp: (picture, layout, style) =>
+      new Promise<StampedPicture>((resolve, reject) => {
+        const target = worker;
+        if (!target) {
+          picture.bitmap.close();
+          reject(new PlatformError('failed', 'The picture could not be stamped'));
+          return;
+        }
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        const request: StampRequest = { id, layout, style, ...picture };
+        try {
+          target.postMessage(request, [picture.bitmap]);
+        } catch (error) {
+          pending.delete(id);
+          picture.bitmap.close();
+          reject(fail(error, 'The picture could not be stamped'));
+        }
+      }),
+  };
 }
 
-/** Image drawing on a canvas of the page. Without a document every call fails 'unavailable'. */
+/** Whether this browser can draw and encode in a Worker: `OffscreenCanvas` with `convertToBlob`. */
+const drawsInWorkers = (): boolean =>
+  typeof Worker === 'function' &&
+  typeof OffscreenCanvas === 'function' &&
+  typeof OffscreenCanvas.prototype.convertToBlob === 'function';
+
+const defaultStampWorker = (): (() => Worker) | undefined =>
+  drawsInWorkers()
+    ? () => new Worker(new URL('./stamp-worker.ts', import.meta.url), { type: 'module' })
+    : undefined;
+
+/** A data URL picture decoded at its natural size; a decoded one as it is. */
+async function decodePicture(picture: Picture): Promise<DecodedPicture> {
+  if (typeof picture !== 'string') return picture;
+  const bitmap = await decode(picture);
+  return { bitmap, width: bitmap.width, height: bitmap.height };
+}
+
+/**
+ * Image drawing on a canvas of the page, the photo stamp in a Worker of its own where the
+ * browser draws in Workers (`makeStampWorker` undefined: always on the page). Without a
+ * document every call fails 'unavailable'.
+ */
 export function createWebImaging(
   getDocument: () => Document | undefined = () => globalThis.document,
+  makeStampWorker: (() => Worker) | undefined = defaultStampWorker(),
 ): Imaging {
   const need = (): Document => {
     const doc = getDocument();
     if (!doc) throw new PlatformError('unavailable', 'No image drawing');
     return doc;
   };
+  const elsewhere = createStampWorker(makeStampWorker);
+
+  let measuring: CanvasRenderingContext2D | undefined;
+
+  /**
+   * The stamp of a decoded picture: the box measured on the page, then drawn and encoded in
+   * the Worker where there is one, else on the page's own canvas (the drawing here, the
+   * encoding off the thread).
+   */
+  async function stampDecoded(
+    doc: Document,
+    picture: DecodedPicture,
+    text: string,
+    style: TextBoxStyle,
+  ): Promise<StampedPicture> {
+    let layout: TextBoxLayout;
+    try {
+      // The stand-in font is bundled; a canvas measures and draws with a fallback until it has loaded.
+      await doc.fonts?.load(cssFont(style), text).catch(() => undefined);
+      if (await elsewhere.usable()) {
+        measuring ??= surface(doc, 1, 1).context;
+        layout = measureTextBox(measuring, picture.width, picture.height, text, style);
+      } else {
+        const { canvas, context } = surface(doc, picture.width, picture.height);
+        layout = measureTextBox(context, picture.width, picture.height, text, style);
+        drawStamp(context, picture.bitmap, picture.width, picture.height, layout, style);
+        picture.bitmap.close();
+        const blob = await jpegBlob(canvas);
+        return stampedPicture(await blobToDataUrl(blob), blob);
+      }
+    } catch (error) {
+      picture.bitmap.close();
+      throw fail(error, 'The picture could not be stamped');
+    }
+    return elsewhere.stamp(picture, layout, style);
+  }
+
   return {
     async size(dataUrl) {
       need();
@@ -193,21 +324,15 @@ export function createWebImaging(
       bitmap.close();
       return size;
     },
-    async stamp(dataUrl, text, style) {
-      const doc = need();
-      // The stand-in font is bundled; a canvas draws with a fallback until it has loaded.
-      await doc.fonts?.load(cssFont(style), text).catch(() => undefined);
-      const bitmap = await decode(dataUrl);
+    async stamp(picture, text, style) {
+      let doc: Document;
       try {
-        const { canvas, context } = surface(doc, bitmap.width, bitmap.height);
-        context.drawImage(bitmap, 0, 0);
-        drawTextBox(context, bitmap.width, bitmap.height, text, style);
-        return await encodeJpeg(canvas);
+        doc = need();
       } catch (error) {
-        throw fail(error, 'The picture could not be stamped');
-      } finally {
-        bitmap.close();
+        if (typeof picture !== 'string') picture.bitmap.close();
+        throw error;
       }
+      return stampDecoded(doc, await decodePicture(picture), text, style);
     },
     async downloadPng(url, signal) {
       const doc = need();
