@@ -71,6 +71,14 @@ export async function toConfiguredDashboard(page: Page): Promise<void> {
   await expect(page.getByTestId('case-count')).not.toHaveText('0');
 }
 
+/** The app shell is stored by the service worker once it has been activated. */
+export async function shellStored(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state === 'activated';
+  });
+}
+
 /** Logs the demo user in from a fresh start and waits for the ID card. */
 export async function loginAsDemo(page: Page, user = DEMO): Promise<void> {
   await page.goto('/');

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, loginAsDemo, screenOf, testAtScale as test } from './fixtures';
+import { expect, loginAsDemo, screenOf, shellStored, testAtScale as test } from './fixtures';
 
 // The benchmark scale's format of 3000 questions is plenty to fill a small quota.
 
@@ -7,6 +7,9 @@ test('a download onto a full disk says so in plain words, shows each repeated li
   page,
 }) => {
   await loginAsDemo(page);
+  // The service worker stores the app shell beside the database: it must be in before the
+  // room is measured, or its files take the room meant for the download.
+  await shellStored(page);
   // Room for what the app already holds, not for 3000 questions.
   const cdp = await page.context().newCDPSession(page);
   const { usage } = await page.evaluate(() => navigator.storage.estimate());

@@ -1,13 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, screenOf, loginAsDemo, DEMO } from './fixtures';
-
-/** The app shell is stored by the service worker once it controls the page. */
-async function shellStored(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state === 'activated';
-  });
-}
+import { test, expect, screenOf, loginAsDemo, DEMO, shellStored } from './fixtures';
 
 test('once opened online, the app opens again without a network, with its stored user', async ({
   page,
