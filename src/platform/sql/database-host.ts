@@ -9,6 +9,7 @@ import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
 import {
   NO_PRIVATE_STORAGE,
+  packOutcome,
   POOL_BUSY,
   STORAGE_FULL,
   type WorkerReply,
@@ -189,8 +190,10 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
           id: request.id,
           ok: true,
           outcomes: full
-            ? outcomes.map((o) => (o.ok ? o : { ok: false as const, error: STORAGE_FULL }))
-            : outcomes,
+            ? outcomes.map((o) =>
+                o.ok ? packOutcome(o) : { ok: false as const, error: STORAGE_FULL },
+              )
+            : outcomes.map(packOutcome),
         };
       }
       case 'close':
@@ -221,7 +224,7 @@ function byteBuffers(reply: WorkerReply): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   if (!reply.ok) return [];
   for (const outcome of reply.outcomes ?? []) {
-    if (!outcome.ok) continue;
+    if (typeof outcome === 'number' || !outcome.ok) continue;
     for (const result of outcome.results)
       for (const row of result.rows)
         for (const value of Object.values(row))

@@ -27,8 +27,6 @@ export interface ExecutorOptions {
 export interface SqlExecutor {
   /** Runs the units in order, commits once, and returns one outcome per unit; never throws. */
   run(units: readonly SqlUnit[]): SqlUnitOutcome[];
-  /** Inserts every row with one prepared statement in one plain transaction: the bulk limit. */
-  bulk(sql: string, rows: readonly (readonly SqlValue[])[]): void;
   /** Number of statements currently held prepared in the cache. */
   cachedStatements(): number;
   /** Finalizes every prepared statement; the database itself stays open for its owner. */
@@ -223,22 +221,6 @@ export function createSqlExecutor(
     return outcomes;
   }
 
-  function bulk(sql: string, rows: readonly (readonly SqlValue[])[]): void {
-    const prepared = db.prepare(sql);
-    try {
-      db.exec('BEGIN');
-      try {
-        for (const row of rows) prepared.bind(row).stepReset();
-        db.exec('COMMIT');
-      } catch (error) {
-        if (inTransaction()) db.exec('ROLLBACK');
-        throw error;
-      }
-    } finally {
-      prepared.finalize();
-    }
-  }
-
   function close(): void {
     for (const prepared of cache.values()) prepared.finalize();
     for (const prepared of control.values()) prepared.finalize();
@@ -246,5 +228,5 @@ export function createSqlExecutor(
     control.clear();
   }
 
-  return { run, bulk, cachedStatements: () => cache.size, close };
+  return { run, cachedStatements: () => cache.size, close };
 }
