@@ -12,6 +12,7 @@ import {
   packOutcome,
   POOL_BUSY,
   STORAGE_FULL,
+  unpackUnit,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
@@ -182,7 +183,8 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id: request.id, ok: true };
       case 'run': {
         quotaRefused = false;
-        const outcomes = opened().executor.run(request.units);
+        const units = request.units.map((unit) => unpackUnit(unit, request.texts));
+        const outcomes = opened().executor.run(units);
         const ioFailed = outcomes.some((o) => !o.ok && /disk I\/O error/i.test(o.error));
         // Every failure of a batch in which the storage refused a write is that refusal.
         const full = quotaRefused || (ioFailed && (await storageRefusesWrites()));

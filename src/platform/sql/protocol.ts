@@ -1,9 +1,22 @@
-import type { SqlUnit, SqlUnitOutcome } from '../types';
+import type { SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
+
+/**
+ * One unit as it travels to the Worker. The common one, a lone statement, travels as one
+ * array: the index of its text in the request's `texts`, then its parameters. A batch of
+ * thousands of inserts then carries its one text once, not once per row.
+ */
+export type PackedUnit = SqlUnit | readonly [number, ...SqlValue[]];
 
 /** A request to the database Worker; replies carry the same id. */
 export type WorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly fileName: string }
-  | { readonly id: number; readonly type: 'run'; readonly units: readonly SqlUnit[] }
+  | {
+      readonly id: number;
+      readonly type: 'run';
+      readonly units: readonly PackedUnit[];
+      /** The statement texts that packed units refer to. */
+      readonly texts?: readonly string[];
+    }
   | { readonly id: number; readonly type: 'close' };
 
 /**
@@ -44,4 +57,28 @@ export function unpackOutcome(packed: PackedOutcome): SqlUnitOutcome {
   return typeof packed === 'number'
     ? { ok: true, results: [{ rows: [], changes: packed }] }
     : packed;
+}
+
+/** The units of a batch as they travel (see `PackedUnit`). */
+export function packUnits(units: readonly SqlUnit[]): { units: PackedUnit[]; texts: string[] } {
+  const texts: string[] = [];
+  const index = new Map<string, number>();
+  const packed = units.map((unit): PackedUnit => {
+    const [statement] = unit.statements;
+    if (unit.statements.length !== 1 || !statement) return unit;
+    let at = index.get(statement.sql);
+    if (at === undefined) {
+      at = texts.push(statement.sql) - 1;
+      index.set(statement.sql, at);
+    }
+    return [at, ...statement.params];
+  });
+  return { units: packed, texts };
+}
+
+/** The unit a packed one stands for. */
+export function unpackUnit(packed: PackedUnit, texts: readonly string[] = []): SqlUnit {
+  if (!Array.isArray(packed)) return packed as SqlUnit;
+  const [at, ...params] = packed as readonly [number, ...SqlValue[]];
+  return { statements: [{ sql: texts[at] ?? '', params }] };
 }
