@@ -29,15 +29,22 @@ class Turns {
     if (typeof MessageChannel === 'function') this.#probe();
   }
 
-  /** Asks for at least one turn, and for up to `wanted` if that costs no more tasks; returns how many. */
+  /** Asks for at least one turn, and for `wanted` where that costs no more tasks; returns how many. */
   request(wanted: number): number {
     if (typeof MessageChannel !== 'function') {
       setTimeout(this.#turn, 0);
       return 1;
     }
-    const fan = this.#fanOut ? (FAN_OUT.find((count) => count >= wanted) ?? LARGEST_FAN) : 1;
-    this.#port(fan).postMessage(null);
-    return fan;
+    if (!this.#fanOut) {
+      this.#port(1).postMessage(null);
+      return 1;
+    }
+    const fan = FAN_OUT.find((count) => count >= wanted) ?? LARGEST_FAN;
+    // Posted together, the messages of a long batch run as consecutive tasks.
+    const messages = Math.ceil(wanted / fan);
+    const port = this.#port(fan);
+    for (let i = 0; i < messages; i++) port.postMessage(null);
+    return fan * messages;
   }
 
   #port(fan: number): MessagePort {
@@ -89,6 +96,8 @@ class Deliveries {
   #busy = false;
   /** Turns asked for that have not run yet. */
   #owed = 0;
+  /** Turns are about to be asked for. */
+  #asking = false;
   readonly #turns = new Turns(() => this.#turn());
 
   deliver(fn: Task): void {
@@ -101,8 +110,16 @@ class Deliveries {
 
   #take(fn: Task): void {
     this.#busy = true;
-    // The one handed over needs a turn after it, and so does each one still waiting.
-    if (this.#owed === 0) this.#owed += this.#turns.request(this.#waiting.length - this.#next + 1);
+    if (this.#owed === 0 && !this.#asking) {
+      this.#asking = true;
+      // Asked after the completions that settled with this one have come in as well, so that
+      // a whole batch asks once: the one handed over needs a turn after it, as does each one
+      // still waiting.
+      queueMicrotask(() => {
+        this.#asking = false;
+        this.#owed += this.#turns.request(this.#waiting.length - this.#next + 1);
+      });
+    }
     fn();
   }
 
