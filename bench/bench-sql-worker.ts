@@ -3,12 +3,30 @@
  * own that several figures are measured against, in the same Worker and on the same open
  * database: the bulk insert (every row by one prepared statement in one transaction), and a
  * read (as objects, or as arrays whose byte values move to the page) or a statement run
- * straight on SQLite, without the app's executor.
+ * straight on SQLite. Each calls SQLite's own API directly: none of the app's statement
+ * handling is in them.
  */
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { handle, opened, send } from '../src/platform/sql/database-host';
 import type { WorkerRequest } from '../src/platform/sql/protocol';
 import type { SqlValue } from '../src/platform/types';
 import type { BenchReply, BenchRequest } from './bench-sql';
+
+function bulk(db: Database, sql: string, rows: readonly (readonly SqlValue[])[]): void {
+  const prepared = db.prepare(sql);
+  try {
+    db.exec('BEGIN');
+    try {
+      for (const row of rows) prepared.bind(row).stepReset();
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  } finally {
+    prepared.finalize();
+  }
+}
 
 let queue: Promise<void> = Promise.resolve();
 
@@ -25,8 +43,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
   queue = queue.then(async () => {
     if (!isBench(request)) return send(await handle(request));
     try {
-      const { db, executor } = opened();
-      if (request.type === 'bench-bulk') executor.bulk(request.sql, request.rows);
+      const { db } = opened();
+      if (request.type === 'bench-bulk') bulk(db, request.sql, request.rows);
       else if (request.type === 'bench-exec') db.exec(request.sql, { bind: [...request.params] });
       else if (request.type === 'bench-row-arrays') {
         const arrays = db.exec({

@@ -42,11 +42,19 @@ export async function runInAppDb(
         // Operations of the worker's global object are its own properties: keep the original.
         const original = scope.postMessage;
         scope.postMessage = (message: unknown) => {
-          const reply = message as { id: number; ok: boolean; outcomes?: SqlUnitOutcome[] };
+          const reply = message as {
+            id: number;
+            ok: boolean;
+            outcomes?: Array<SqlUnitOutcome | number>;
+          };
           if (reply.id !== id) return original.call(scope, message);
           scope.postMessage = original;
           scope.testRunBusy = false;
-          if (reply.ok) resolve(reply.outcomes ?? []);
+          // A write's outcome travels as its change count alone.
+          const unpacked = (reply.outcomes ?? []).map((o): SqlUnitOutcome =>
+            typeof o === 'number' ? { ok: true, results: [{ rows: [], changes: o }] } : o,
+          );
+          if (reply.ok) resolve(unpacked);
           else reject(new Error(JSON.stringify(reply)));
         };
         scope.onmessage?.({ data: { id, type: 'run', units } });

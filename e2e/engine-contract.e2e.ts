@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { scopeContract } from '../src/frame/run-scope-contract';
 import { engineContract } from '../src/platform/sql/contract';
 
 // The contract's page is built on its own, never into the app: the app ships no test code.
@@ -53,7 +54,7 @@ test.afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-test('the engine contract holds on the Worker engine in Chromium, as on the memory engine in Node', async ({
+test("the engine contract and the run scope's batch checks hold on the Worker engine in Chromium, as on the memory engine in Node", async ({
   page,
 }) => {
   await page.goto(address);
@@ -63,6 +64,8 @@ test('the engine contract holds on the Worker engine in Chromium, as on the memo
       (window as unknown as { contractOutcomes: { name: string; error?: string }[] })
         .contractOutcomes,
   );
-  expect(outcomes.map((o) => o.name)).toEqual(engineContract.map((c) => c.name));
+  expect(outcomes.map((o) => o.name)).toEqual(
+    [...engineContract, ...scopeContract].map((c) => c.name),
+  );
   expect(outcomes.filter((o) => o.error !== undefined)).toEqual([]);
 });

@@ -1,5 +1,7 @@
 // Runs the engine contract on the app's Worker engine (SQLite on the private file system),
-// one check after another, and leaves each outcome on the page for the browser test to read.
+// one check after another, then the run scope's checks over the same engine, and leaves each
+// outcome on the page for the browser test to read.
+import { scopeContract } from '../../src/frame/run-scope-contract';
 import { engineContract } from '../../src/platform/sql/contract';
 import { createWebSqlEngine } from '../../src/platform/sql/web';
 
@@ -12,7 +14,7 @@ async function runAll(): Promise<Outcome[]> {
   const engine = createWebSqlEngine();
   await engine.open('contract.db');
   const outcomes: Outcome[] = [];
-  for (const check of engineContract) {
+  for (const check of [...engineContract, ...scopeContract]) {
     try {
       await check.run(engine);
       outcomes.push({ name: check.name });

@@ -9,6 +9,8 @@ import { indexEntry } from '../store/groups';
 import { appLogin, configMain } from '../store/statements';
 import { screen, type RunContext } from './context';
 import { stubScreen } from '../../test-support/stub-screen';
+import { createMemorySqlEngine } from '../platform/sql/fake';
+import { scopeContract } from './run-scope-contract';
 
 const fresh = perTest();
 
@@ -206,5 +208,13 @@ describe('index left while the push id is stored', () => {
     await harness.settle();
     expect(harness.screen()).toBe('synclive');
     expect(http.requests.filter((r) => r.url.endsWith('/MobileProfile'))).toEqual([]);
+  });
+});
+
+describe('a batch of completions through a run scope (the same checks run in Chromium)', () => {
+  it.each(scopeContract.map((check) => [check.name, check] as const))('%s', async (_, check) => {
+    const engine = createMemorySqlEngine();
+    await engine.open('scope.db');
+    await check.run(engine);
   });
 });

@@ -2,40 +2,106 @@ import type { Clock } from '../platform/types';
 
 type Task = () => void;
 
-/** Runs a function in a task of its own, after the current task and its microtasks. */
-function taskPoster(): (fn: Task) => void {
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    const waiting: Task[] = [];
-    channel.port1.onmessage = () => waiting.shift()?.();
-    // A port that is listened to keeps a Node process alive; the app's never ends anyway.
-    (channel.port1 as { unref?: () => void }).unref?.();
-    return (fn) => {
-      waiting.push(fn);
-      channel.port2.postMessage(null);
-    };
+/**
+ * Listener counts of the ports that give turns: one message to a port calls each of its
+ * listeners in turn, within one task. A batch of thousands of completions then costs a few
+ * tasks, not one each; a lone completion still costs only one listener call.
+ */
+const FAN_OUT = [1, 16, 256] as const;
+const LARGEST_FAN = 256;
+
+/**
+ * Calls a function later, again and again, each call with an empty stack: every microtask the
+ * previous call (and the code it resumed) queued has run before the next call begins. The
+ * browser runs the microtask queue after each listener of an event it dispatches, so the
+ * listeners of one message are such calls, all within one task. A host that calls the
+ * listeners of one message in one go (Node) gets one message per call instead, as does
+ * every host until a probe has shown that it runs microtasks between listeners.
+ */
+class Turns {
+  readonly #turn: Task;
+  readonly #ports = new Map<number, MessagePort>();
+  /** Whether one message may carry many turns: unknown (false) until the probe answers. */
+  #fanOut = false;
+
+  constructor(turn: Task) {
+    this.#turn = turn;
+    if (typeof MessageChannel === 'function') this.#probe();
   }
-  return (fn) => void setTimeout(fn, 0);
+
+  /** Asks for at least one turn, and for `wanted` where that costs no more tasks; returns how many. */
+  request(wanted: number): number {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(this.#turn, 0);
+      return 1;
+    }
+    if (!this.#fanOut) {
+      this.#port(1).postMessage(null);
+      return 1;
+    }
+    const fan = FAN_OUT.find((count) => count >= wanted) ?? LARGEST_FAN;
+    // Posted together, the messages of a long batch run as consecutive tasks.
+    const messages = Math.ceil(wanted / fan);
+    const port = this.#port(fan);
+    for (let i = 0; i < messages; i++) port.postMessage(null);
+    return fan * messages;
+  }
+
+  #port(fan: number): MessagePort {
+    let port = this.#ports.get(fan);
+    if (!port) {
+      const channel = new MessageChannel();
+      const listener = () => this.#turn();
+      // Each its own function: a listener added twice would be called once.
+      for (let i = 0; i < fan; i++) channel.port1.addEventListener('message', () => listener());
+      channel.port1.start();
+      // A port that is listened to keeps a Node process alive; the app's never ends anyway.
+      (channel.port1 as { unref?: () => void }).unref?.();
+      port = channel.port2;
+      this.#ports.set(fan, port);
+    }
+    return port;
+  }
+
+  /** Finds out whether a microtask queued by one listener runs before the next listener. */
+  #probe(): void {
+    const channel = new MessageChannel();
+    let ran = false;
+    channel.port1.addEventListener('message', () => queueMicrotask(() => (ran = true)));
+    channel.port1.addEventListener('message', () => {
+      this.#fanOut = ran;
+      channel.port1.close();
+    });
+    channel.port1.start();
+    (channel.port1 as { unref?: () => void }).unref?.();
+    channel.port2.postMessage(null);
+  }
 }
 
 /**
- * Hands settled completions to the code awaiting them, at most one per task. A completion
- * is checked against its run right before its awaiting code resumes, and that code (with
- * every microtask it chains) has run to its end before the next completion is checked. So
- * when two statements of one batch complete together and the first one's code leaves the
- * screen, the second one finds its run ended and is dropped.
+ * Hands settled completions to the code awaiting them one at a time, each in a turn of its
+ * own (see `Turns`). A completion is checked against its run right before its awaiting code
+ * resumes, and that code (with every microtask it chains) has run to its end before the next
+ * completion is checked. So when two statements of one batch complete together and the
+ * first one's code leaves the screen, the second one finds its run ended and is dropped.
  *
- * The first completion of a task goes through at once; only those that follow it in the
- * same task wait for a task of their own, so a chain of awaits costs no extra turns.
+ * The first completion goes through at once when no other waits; only those that follow it
+ * wait for a turn, so a chain of awaits costs no extra turns.
  */
 class Deliveries {
-  readonly #waiting: Task[] = [];
-  readonly #post = taskPoster();
-  /** A completion was handed over in the current task; a task turn has been asked for. */
-  #turnTaken = false;
+  #waiting: Task[] = [];
+  /** Index of the next completion in `#waiting`; the ones before it have been handed over. */
+  #next = 0;
+  /** A completion was handed over and no turn has run since: its code may still be running. */
+  #busy = false;
+  /** Turns asked for that have not run yet. */
+  #owed = 0;
+  /** Turns are about to be asked for. */
+  #asking = false;
+  readonly #turns = new Turns(() => this.#turn());
 
   deliver(fn: Task): void {
-    if (!this.#turnTaken && this.#waiting.length === 0) {
+    if (!this.#busy && this.#next === this.#waiting.length) {
       this.#take(fn);
       return;
     }
@@ -43,15 +109,31 @@ class Deliveries {
   }
 
   #take(fn: Task): void {
-    this.#turnTaken = true;
-    this.#post(() => this.#nextTurn());
+    this.#busy = true;
+    if (this.#owed === 0 && !this.#asking) {
+      this.#asking = true;
+      // Asked after the completions that settled with this one have come in as well, so that
+      // a whole batch asks once: the one handed over needs a turn after it, as does each one
+      // still waiting.
+      queueMicrotask(() => {
+        this.#asking = false;
+        this.#owed += this.#turns.request(this.#waiting.length - this.#next + 1);
+      });
+    }
     fn();
   }
 
-  #nextTurn(): void {
-    this.#turnTaken = false;
-    const next = this.#waiting.shift();
-    if (next) this.#take(next);
+  #turn(): void {
+    this.#owed--;
+    this.#busy = false;
+    if (this.#next === this.#waiting.length) return;
+    const next = this.#waiting[this.#next++] as Task;
+    // Handed-over entries are dropped in bulk, so that a long batch costs no shifting.
+    if (this.#next === this.#waiting.length) {
+      this.#waiting = [];
+      this.#next = 0;
+    }
+    this.#take(next);
   }
 }
 

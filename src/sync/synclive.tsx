@@ -16,6 +16,7 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { unreachable } from '../never';
 import { readText } from '../service/values';
+import { FrameCounter } from '../ui/FrameCounter';
 import { ProgressBar } from '../ui/ProgressBar';
 import { createSynclive, readableStatus, TEXT, type SyncliveModel } from './application-update';
 import type { DownloadStep } from './config-download';
@@ -92,7 +93,11 @@ function SyncliveView({ model, ctx }: { model: SyncliveModel; ctx: RunContext })
           </p>
           <p data-testid="download-line">
             <span class="pre">{TEXT.downloadLabel}</span>
-            <b data-testid="question-count">{String(model.questionCount.value)}</b>
+            <FrameCounter
+              value={model.questionCount}
+              along={model.statusText.value}
+              testId="question-count"
+            />
           </p>
         </div>
         <ProgressBar value={model.progress.value} label="Configuration download" />

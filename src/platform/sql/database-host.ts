@@ -9,8 +9,10 @@ import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
 import {
   NO_PRIVATE_STORAGE,
+  packOutcome,
   POOL_BUSY,
   STORAGE_FULL,
+  unpackUnit,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
@@ -181,7 +183,8 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id: request.id, ok: true };
       case 'run': {
         quotaRefused = false;
-        const outcomes = opened().executor.run(request.units);
+        const units = request.units.map((unit) => unpackUnit(unit, request.texts));
+        const outcomes = opened().executor.run(units);
         const ioFailed = outcomes.some((o) => !o.ok && /disk I\/O error/i.test(o.error));
         // Every failure of a batch in which the storage refused a write is that refusal.
         const full = quotaRefused || (ioFailed && (await storageRefusesWrites()));
@@ -189,8 +192,10 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
           id: request.id,
           ok: true,
           outcomes: full
-            ? outcomes.map((o) => (o.ok ? o : { ok: false as const, error: STORAGE_FULL }))
-            : outcomes,
+            ? outcomes.map((o) =>
+                o.ok ? packOutcome(o) : { ok: false as const, error: STORAGE_FULL },
+              )
+            : outcomes.map(packOutcome),
         };
       }
       case 'close':
@@ -221,7 +226,7 @@ function byteBuffers(reply: WorkerReply): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
   if (!reply.ok) return [];
   for (const outcome of reply.outcomes ?? []) {
-    if (!outcome.ok) continue;
+    if (typeof outcome === 'number' || !outcome.ok) continue;
     for (const result of outcome.results)
       for (const row of result.rows)
         for (const value of Object.values(row))

@@ -27,8 +27,6 @@ export interface ExecutorOptions {
 export interface SqlExecutor {
   /** Runs the units in order, commits once, and returns one outcome per unit; never throws. */
   run(units: readonly SqlUnit[]): SqlUnitOutcome[];
-  /** Inserts every row with one prepared statement in one plain transaction: the bulk limit. */
-  bulk(sql: string, rows: readonly (readonly SqlValue[])[]): void;
   /** Number of statements currently held prepared in the cache. */
   cachedStatements(): number;
   /** Finalizes every prepared statement; the database itself stays open for its owner. */
@@ -70,7 +68,18 @@ export function createSqlExecutor(
   const cache = new Map<string, PreparedStatement>();
   const control = new Map<string, PreparedStatement>();
 
+  // The statement last used: a batch of one statement text repeated finds it without the
+  // cache's reordering.
+  let latest: { sql: string; prepared: PreparedStatement } | undefined;
+
   function cached(sql: string): PreparedStatement {
+    if (latest?.sql === sql) return latest.prepared;
+    const prepared = lookUp(sql);
+    latest = { sql, prepared };
+    return prepared;
+  }
+
+  function lookUp(sql: string): PreparedStatement {
     const hit = cache.get(sql);
     if (hit) {
       cache.delete(sql);
@@ -81,6 +90,7 @@ export function createSqlExecutor(
     cache.set(sql, prepared);
     if (cache.size > cacheSize) {
       const oldest = cache.keys().next();
+      // Never the latest: it was just added at the end.
       if (!oldest.done) {
         cache.get(oldest.value)?.finalize();
         cache.delete(oldest.value);
@@ -144,8 +154,14 @@ export function createSqlExecutor(
    * Then every unit gets a savepoint.
    */
   function mayFailHalfway(units: readonly SqlUnit[]): boolean {
+    let checked: string | undefined;
     const risky = units.some((unit) =>
-      unit.statements.some(({ sql }) => /\b(FAIL|TRIGGER|RETURNING)\b/i.test(sql)),
+      unit.statements.some(({ sql }) => {
+        // A batch mostly repeats one text: each run of it is read once.
+        if (sql === checked) return false;
+        checked = sql;
+        return /\b(FAIL|TRIGGER|RETURNING)\b/i.test(sql);
+      }),
     );
     if (risky) return true;
     let probe = control.get(TRIGGER_PROBE);
@@ -187,7 +203,11 @@ export function createSqlExecutor(
         continue;
       }
       try {
-        const results = unit.statements.map(runStatement);
+        const [only] = unit.statements;
+        const results =
+          unit.statements.length === 1 && only
+            ? [runStatement(only)]
+            : unit.statements.map(runStatement);
         const releaseError = guarded ? exec('RELEASE unit') : undefined;
         if (releaseError !== undefined) throw new StatementFailure(releaseError);
         outcomes.push({ ok: true, results });
@@ -223,28 +243,13 @@ export function createSqlExecutor(
     return outcomes;
   }
 
-  function bulk(sql: string, rows: readonly (readonly SqlValue[])[]): void {
-    const prepared = db.prepare(sql);
-    try {
-      db.exec('BEGIN');
-      try {
-        for (const row of rows) prepared.bind(row).stepReset();
-        db.exec('COMMIT');
-      } catch (error) {
-        if (inTransaction()) db.exec('ROLLBACK');
-        throw error;
-      }
-    } finally {
-      prepared.finalize();
-    }
-  }
-
   function close(): void {
+    latest = undefined;
     for (const prepared of cache.values()) prepared.finalize();
     for (const prepared of control.values()) prepared.finalize();
     cache.clear();
     control.clear();
   }
 
-  return { run, bulk, cachedStatements: () => cache.size, close };
+  return { run, cachedStatements: () => cache.size, close };
 }

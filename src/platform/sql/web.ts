@@ -1,6 +1,12 @@
 import { PlatformError } from '../errors';
 import type { DatabaseWait, SqlEngine, SqlUnit, SqlUnitOutcome } from '../types';
-import { POOL_BUSY, type WorkerReply, type WorkerRequest } from './protocol';
+import {
+  packUnits,
+  POOL_BUSY,
+  unpackOutcome,
+  type WorkerReply,
+  type WorkerRequest,
+} from './protocol';
 
 export interface WebSqlEngineOptions {
   /** Reports each wait while opening, and undefined once it is over. */
@@ -142,9 +148,9 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): SqlEngine
   }
 
   async function run(units: readonly SqlUnit[]): Promise<SqlUnitOutcome[]> {
-    const reply = await call({ type: 'run', units });
+    const reply = await call({ type: 'run', ...packUnits(units) });
     if (!reply.ok) throw new PlatformError('failed', reply.error);
-    return reply.outcomes ?? [];
+    return (reply.outcomes ?? []).map(unpackOutcome);
   }
 
   async function close(): Promise<void> {
