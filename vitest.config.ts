@@ -95,6 +95,7 @@ export default defineConfig({
     pool: 'threads',
     isolate: false,
     sequence: { sequencer: ByEnvironment },
+    globalSetup: ['./test-support/global-setup.ts'],
     env: { TZ: 'Asia/Kolkata' },
     testTimeout: 20000,
     hookTimeout: 30000,
