@@ -36,6 +36,11 @@ export type Wire = string | number;
 /** The cells a table stores from a reply, as the service sent them; null where it sent none. */
 type RecordOf<T extends TableName> = StoredFromWire<T, Wire | null>;
 
+/** The position, in the list given, of an id that is stored. */
+export interface KnownRow {
+  readonly i: number;
+}
+
 export interface CountRow {
   readonly n: number;
 }
@@ -167,6 +172,13 @@ const notInList = 'CaseDocumentId NOT IN (SELECT value FROM json_each(?))';
 const pruneNotIn = (table: TableName) => {
   const sql = `DELETE FROM ${table} WHERE ${notInList}`;
   return (ids: readonly number[]): SqlStatement => statement(sql, [JSON.stringify(ids)]);
+};
+// The ids travel as one JSON array and each is compared with the column as a bound value of
+// its own would be (the column's affinity applies), so one read answers what a count per id
+// would, against the same state.
+const knownAmong = (table: TableName, column: string) => {
+  const sql = `SELECT j.key AS i FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM ${table} WHERE ${column} = j.value)`;
+  return (ids: readonly (Wire | null)[]): Query<KnownRow> => query(sql, [JSON.stringify(ids)]);
 };
 const deleteAll = (table: TableName) => {
   const sql = `DELETE FROM ${table}`;
@@ -310,6 +322,8 @@ export const caseMain = {
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CaseMain'),
   countById: (caseId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = ?', [caseId]),
+  /** Which of the given case ids are stored, by their position in the list. */
+  knownAmong: knownAmong('CaseMain', 'CaseDocumentId'),
   /** Insert-or-replace of every column; `RemarkText` is "NA" whatever the record holds. */
   insert: (record: CaseMainRecord): SqlStatement => CASE_INSERT({ ...record, RemarkText: NA }),
   /** Rewrites the descriptive columns of every row of the case; local work stays. */
@@ -361,6 +375,8 @@ export const casedocs = {
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM Casedocs'),
   countById: (documentId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM Casedocs WHERE CaseImagesId = ?', [documentId]),
+  /** Which of the given document ids are registered, by their position in the list. */
+  knownAmong: knownAmong('Casedocs', 'CaseImagesId'),
   /** A document not yet downloaded: `FileName` "Doc" and its id, `FilePath` and `PhotoFile` "NA". */
   insert: (record: CasedocsRecord): SqlStatement =>
     CASEDOCS_INSERT({

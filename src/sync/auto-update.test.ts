@@ -227,10 +227,10 @@ describe('the auto-update pass', () => {
       'send MobileImagesList',
       'send MobileCaseList',
     ]);
-    // The counts and inserts come only with the replies, so after the prune in the queue.
+    // The lookups and inserts come only with the replies, so after the prune in the queue.
     expect(r.log.slice(6)).toEqual(
       expect.arrayContaining([
-        'SELECT count',
+        'SELECT j.key AS i FROM json_each',
         'INSERT OR REPLACE INTO CaseMain',
         'INSERT OR REPLACE INTO Casedocs',
       ]),
@@ -551,6 +551,21 @@ describe('the count refresh', () => {
     r.clock.advance(1);
     await settle();
     expect(r.auto.count.value).toBe(3);
+  });
+
+  it('reads the stored count once after a pass that stores many cases, not once per case', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => 200 + i);
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: many.join(',') }),
+      MobileCaseList: many.map((id) => caseRecord(id)),
+    });
+    await r.auto.DBCleanup();
+    const counts = () => r.log.filter((line) => line === 'SELECT count').length;
+    expect(counts()).toBe(0);
+    r.clock.advance(1000);
+    await settle();
+    expect(r.auto.count.value).toBe(40);
+    expect(counts()).toBe(1);
   });
 
   it('leaves 0 when no case is stored, and reads nothing once the login is gone', async () => {
