@@ -174,10 +174,12 @@ const pruneNotIn = (table: TableName) => {
   return (ids: readonly number[]): SqlStatement => statement(sql, [JSON.stringify(ids)]);
 };
 // The ids travel as one JSON array and each is compared with the column as a bound value of
-// its own would be (the column's affinity applies), so one read answers what a count per id
-// would, against the same state.
-const knownAmong = (table: TableName, column: string) => {
-  const sql = `SELECT j.key AS i FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM ${table} WHERE ${column} = j.value)`;
+// its own would be, so one read answers what a count per id would, against the same state.
+// An integer column converts a numeric text of the array as it does a bound one; a text
+// column does not convert the array's numbers by itself, so they are cast as it would.
+const knownAmong = (table: TableName, column: string, affinity: 'integer' | 'text') => {
+  const value = affinity === 'text' ? 'CAST(j.value AS TEXT)' : 'j.value';
+  const sql = `SELECT j.key AS i FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ${value})`;
   return (ids: readonly (Wire | null)[]): Query<KnownRow> => query(sql, [JSON.stringify(ids)]);
 };
 const deleteAll = (table: TableName) => {
@@ -323,7 +325,7 @@ export const caseMain = {
   countById: (caseId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = ?', [caseId]),
   /** Which of the given case ids are stored, by their position in the list. */
-  knownAmong: knownAmong('CaseMain', 'CaseDocumentId'),
+  knownAmong: knownAmong('CaseMain', 'CaseDocumentId', 'integer'),
   /** Insert-or-replace of every column; `RemarkText` is "NA" whatever the record holds. */
   insert: (record: CaseMainRecord): SqlStatement => CASE_INSERT({ ...record, RemarkText: NA }),
   /** Rewrites the descriptive columns of every row of the case; local work stays. */
@@ -376,7 +378,7 @@ export const casedocs = {
   countById: (documentId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM Casedocs WHERE CaseImagesId = ?', [documentId]),
   /** Which of the given document ids are registered, by their position in the list. */
-  knownAmong: knownAmong('Casedocs', 'CaseImagesId'),
+  knownAmong: knownAmong('Casedocs', 'CaseImagesId', 'text'),
   /** A document not yet downloaded: `FileName` "Doc" and its id, `FilePath` and `PhotoFile` "NA". */
   insert: (record: CasedocsRecord): SqlStatement =>
     CASEDOCS_INSERT({

@@ -486,6 +486,42 @@ describe('the document-list sync', () => {
       },
     ]);
   });
+  it.each<{ name: string; caseId: number | string; documentId: number | string }>([
+    { name: 'as numbers', caseId: 812, documentId: 1000 },
+    { name: 'as texts', caseId: '812', documentId: '1000' },
+  ])(
+    'a stored case and document are known when the reply writes their ids $name',
+    async ({ caseId, documentId }) => {
+      const r = await rig({
+        AutoUpdate: update({ AllCaseslist: '812', AllPhotoslist: '1000' }),
+        MobileCaseList: [caseRecord(812, { CaseDocumentId: caseId, RemarkName: 'Renamed' })],
+        MobileImagesList: [
+          {
+            CaseImagesId: documentId,
+            CaseDocumentId: caseId,
+            ImagePath: 'https://a.test/n.png',
+            PtypeId: 2,
+          },
+        ],
+      });
+      await seedCase(r.queue, 812, { RemarkText: '[1:Yes][0:done]' });
+      await r.queue.run(
+        casedocs.insert({
+          CaseImagesId: '1000',
+          CaseDocumentId: 812,
+          downloadPath: 'https://a.test/o.png',
+          PtypeId: 2,
+        }),
+      );
+      await r.auto.DBCleanup();
+      expect(r.peek('SELECT CaseDocumentId, RemarkName, RemarkText FROM CaseMain')).toEqual([
+        { CaseDocumentId: 812, RemarkName: 'Renamed', RemarkText: '[1:Yes][0:done]' },
+      ]);
+      expect(r.peek('SELECT CaseImagesId, downloadPath FROM Casedocs')).toEqual([
+        { CaseImagesId: '1000', downloadPath: 'https://a.test/o.png' },
+      ]);
+    },
+  );
 });
 
 describe('a reply that names one case or one document twice', () => {
