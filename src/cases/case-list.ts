@@ -1,9 +1,10 @@
-import { signal, type Signal } from '@preact/signals';
+import { effect, signal, type Signal } from '@preact/signals';
 import { mapAddress } from './doc-address';
 import type { RunContext } from '../frame/context';
 import type { PositionError } from '../platform/types';
 import { readNumber, readText } from '../service/values';
 import { caseMain, NA, type CaseMainRow } from '../store/statements';
+import { createAutoUpdate, STATUS, type StatusColour } from '../sync/auto-update';
 
 /** The colour of a case's bank badge and note banner. */
 export type CaseColour = 'green' | 'blue' | 'yellow';
@@ -44,6 +45,13 @@ export const LOCATION_FAILURES: Readonly<Record<PositionError['kind'], string>> 
   other: 'Unknown Error.',
 };
 
+/** What the refresh line says: the update's own status line and the line under it. */
+export interface RefreshLine {
+  readonly text: string;
+  readonly colour: StatusColour;
+  readonly note?: string;
+}
+
 /** Typing pauses this long before the list follows it; Search or Enter searches at once. */
 export const SEARCH_PAUSE_MS = 300;
 
@@ -61,6 +69,21 @@ export function buildCards(rows: readonly CaseMainRow[]): CaseCard[] {
   });
 }
 
+/** Hands every change of the update's status line on, until the returned stop is called. */
+function effectOf(
+  auto: ReturnType<typeof createAutoUpdate>,
+  show: (line: RefreshLine) => void,
+): () => void {
+  return effect(() => {
+    const note = auto.statusNote.value;
+    show({
+      text: auto.statusText.value,
+      colour: auto.statusColour.value,
+      ...(note === undefined ? {} : { note }),
+    });
+  });
+}
+
 /** The case list: newest case first, a search over name, bank and visit point, and each case's actions. */
 export function createSitelist(ctx: RunContext) {
   const search = signal('');
@@ -68,6 +91,10 @@ export function createSitelist(ctx: RunContext) {
   const locationLine = signal<string | undefined>(undefined);
   let generation = 0;
   let cancelPause: (() => void) | undefined;
+  /** The refresh is under way: its control takes no press until the update has ended. */
+  const refreshing = signal(false);
+  /** How the last refresh goes or went; undefined before the first. */
+  const refreshLine = signal<RefreshLine | undefined>(undefined);
 
   /** Builds the list from the search field as it stands; a failing read leaves the list as it was. */
   async function bindCaseList(): Promise<void> {
@@ -84,10 +111,39 @@ export function createSitelist(ctx: RunContext) {
     list.value = rows.length === 0 ? { kind: 'none' } : { kind: 'cards', cards: buildCards(rows) };
   }
 
+  const offline = (): boolean => ctx.platform.network.current().online === false;
+
+  /**
+   * Refresh: the dashboard's auto-update, run from here, then the list built again with the
+   * search as it stands. The line follows the update's own status line, so it says what the
+   * dashboard would have said.
+   */
+  async function refresh(): Promise<void> {
+    if (refreshing.value || !ctx.guard()) return;
+    if (offline()) {
+      refreshLine.value = { text: STATUS.offline, colour: 'red' };
+      return;
+    }
+    refreshing.value = true;
+    const auto = createAutoUpdate(ctx, { offline });
+    const pass = auto.DBCleanup();
+    const follow = effectOf(auto, (line) => (refreshLine.value = line));
+    try {
+      await pass;
+    } finally {
+      follow();
+      refreshing.value = false;
+    }
+    await bindCaseList();
+  }
+
   return {
     search,
     list,
     locationLine,
+    refreshing,
+    refreshLine,
+    refresh,
     bindCaseList,
     start: bindCaseList,
     /** The field changed: search once typing pauses. */
