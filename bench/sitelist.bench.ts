@@ -1,12 +1,15 @@
 /**
- * The case list with 1000 cases, drawn by the real `sitelist` screen in the real frame (its
- * start-up sequence, the statement queue over the Worker engine on `opfs-sahpool`, Preact),
- * against a bare DOM build of the same cards from the same rows in the same page: the same
- * read through the same queue, then `createElement` for each card, with the same classes
- * and stylesheet. Both figures end with a forced layout of the list.
+ * The case list with 1000 (and 5000) cases, drawn by the real `sitelist` screen in the real
+ * frame (its start-up sequence, the statement queue over the Worker engine on
+ * `opfs-sahpool`, Preact), against the floor that draws every card: the same read done
+ * straight by SQLite in the same Worker (no queue, no run scope), then `createElement` for
+ * every card, with the same classes and stylesheet, in the same page. Both figures end with
+ * a forced layout of the page, after the task in which the list was drawn.
  *
- * - `sitelist-1000-entry`: from opening the screen until all 1000 cards are laid out.
+ * - `sitelist-1000-entry`: from opening the screen until the list is laid out.
  * - `sitelist-1000-search`: from a search on the full list until the narrowed list is laid out.
+ * - `sitelist-5000-entry`: the entry at 5000 cases, with the JS heap of each side, its list
+ *   drawn, after a full collection.
  */
 import { h, render } from 'preact';
 import { appScreens } from '../src/app-screens';
@@ -15,7 +18,6 @@ import { memoryAddressBar } from '../src/frame/address';
 import { screen } from '../src/frame/context';
 import { Frame } from '../src/frame/frame';
 import { createWebPlatform } from '../src/platform/web';
-import { createWebSqlEngine } from '../src/platform/sql/web';
 import { readText } from '../src/service/values';
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
@@ -24,9 +26,9 @@ import { caseColour } from '../src/cases/case-list';
 import { FrameView } from '../src/ui/FrameView';
 import { caseRecord } from '../test-support/case-rows';
 import '../src/ui/styles.css';
+import { createBenchSqlEngine, type BenchSqlEngine } from './bench-sql';
 import { registerBenchmark, type BenchResult } from './registry';
 
-const CASES = 1000;
 const ROUNDS = 7;
 /** Matches the cases on street 7: about one in a hundred. */
 const SEARCH = 'Street 7,';
@@ -46,9 +48,20 @@ function record(i: number): CaseMainRecord {
   });
 }
 
-/** Resolves once `root` holds `count` cards, checked after every change of its tree. */
-function cardsShown(root: HTMLElement, count: number): Promise<void> {
-  const done = () => root.querySelectorAll('[data-testid="case"]').length === count;
+/**
+ * Resolves once `root` shows a list of `count` cases (each card tells its place in a list of
+ * that length; the screen draws those near the viewport, the floor all of them), or none.
+ */
+function listShown(root: HTMLElement, count: number): Promise<void> {
+  const done = () => {
+    const first = root.querySelector('[data-testid="case"]');
+    if (count === 0) return first === null;
+    return (
+      first !== null &&
+      (first.getAttribute('aria-setsize') === String(count) ||
+        root.querySelectorAll('[data-testid="case"]').length === count)
+    );
+  };
   if (done()) return Promise.resolve();
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -57,7 +70,16 @@ function cardsShown(root: HTMLElement, count: number): Promise<void> {
         resolve();
       }
     });
-    observer.observe(root, { childList: true, subtree: true });
+    observer.observe(root, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/** The next task: whatever the drawing left queued as microtasks has run by then. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
   });
 }
 
@@ -117,6 +139,8 @@ function bareCards(rows: readonly CaseMainRow[]): HTMLUListElement {
 }
 
 interface Bench {
+  readonly cases: number;
+  readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
   readonly frame: Frame;
   readonly appRoot: HTMLElement;
@@ -124,16 +148,16 @@ interface Bench {
   readonly narrowed: number;
 }
 
-let prepared: Promise<Bench> | undefined;
+const prepared = new Map<number, Promise<Bench>>();
 
-async function setup(): Promise<Bench> {
-  const sql = createWebSqlEngine();
-  const dbReady = sql.open('sitelist-bench.db');
+async function setup(cases: number): Promise<Bench> {
+  const sql = createBenchSqlEngine();
+  const dbReady = sql.open(`sitelist-bench-${cases}.db`);
   const queue = new StatementQueue(sql);
   await dbReady;
   await queue.group(homepageStart());
   await queue.run(caseMain.deleteAll());
-  await queue.group(Array.from({ length: CASES }, (_, i) => caseMain.insert(record(i))));
+  await queue.group(Array.from({ length: cases }, (_, i) => caseMain.insert(record(i))));
   const platform = createWebPlatform({ sql });
   platform.keys.set('loginkey', '11');
   const appRoot = document.createElement('div');
@@ -157,21 +181,28 @@ async function setup(): Promise<Bench> {
   render(h(FrameView, { frame }), appRoot);
   frame.start();
   const narrowed = (await queue.rows(caseMain.search(SEARCH))).length;
-  return { queue, frame, appRoot, bareRoot, narrowed };
+  return { cases, engine: sql, queue, frame, appRoot, bareRoot, narrowed };
 }
 
 async function leaveList(b: Bench): Promise<void> {
   b.frame.navigate('homepage');
-  await cardsShown(b.appRoot, 0);
+  await listShown(b.appRoot, 0);
   layout(b.appRoot);
 }
 
-/** Entry: the screen opened until its 1000 cards are laid out. */
+/** Rows straight from SQLite in the Worker, typed as the screen's read types them. */
+async function rawRows(b: Bench, text: string): Promise<CaseMainRow[]> {
+  const { sql, params } = caseMain.search(text);
+  return (await b.engine.benchRows(sql, params)) as unknown as CaseMainRow[];
+}
+
+/** Entry: the screen opened until its list is laid out. */
 async function appEntry(b: Bench): Promise<number> {
   await leaveList(b);
   const start = performance.now();
   b.frame.navigate('sitelist');
-  await cardsShown(b.appRoot, CASES);
+  await listShown(b.appRoot, b.cases);
+  await nextTask();
   layout(b.appRoot);
   return performance.now() - start;
 }
@@ -180,8 +211,9 @@ async function bareEntry(b: Bench): Promise<number> {
   b.bareRoot.replaceChildren();
   layout(b.bareRoot);
   const start = performance.now();
-  const rows = await b.queue.rows(caseMain.search(''));
+  const rows = await rawRows(b, '');
   b.bareRoot.append(bareCards(rows));
+  await nextTask();
   layout(b.bareRoot);
   return performance.now() - start;
 }
@@ -196,7 +228,8 @@ async function appSearch(b: Bench): Promise<number> {
   input.dispatchEvent(new Event('input', { bubbles: true }));
   const start = performance.now();
   button.click();
-  await cardsShown(b.appRoot, b.narrowed);
+  await listShown(b.appRoot, b.narrowed);
+  await nextTask();
   layout(b.appRoot);
   return performance.now() - start;
 }
@@ -204,19 +237,58 @@ async function appSearch(b: Bench): Promise<number> {
 async function bareSearch(b: Bench): Promise<number> {
   await bareEntry(b);
   const start = performance.now();
-  const rows = await b.queue.rows(caseMain.search(SEARCH));
+  const rows = await rawRows(b, SEARCH);
   b.bareRoot.replaceChildren(bareCards(rows));
+  await nextTask();
   layout(b.bareRoot);
   return performance.now() - start;
 }
 
+interface HeapUsage {
+  readonly usedSize: number;
+  readonly embedderHeapUsedSize?: number;
+}
+
+/** The page's heap after a full collection, from the runner (CDP); undefined without it. */
+async function heap(): Promise<HeapUsage | undefined> {
+  const probe = (window as unknown as { vorentaHeap?: () => Promise<HeapUsage> }).vorentaHeap;
+  return probe ? probe() : undefined;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** The heap with the screen's list shown, then with the floor's, each alone in the page. */
+async function heaps(b: Bench): Promise<string[]> {
+  b.bareRoot.replaceChildren();
+  await appEntry(b);
+  const app = await heap();
+  await leaveList(b);
+  await bareEntry(b);
+  const bare = await heap();
+  b.bareRoot.replaceChildren();
+  if (!app || !bare) return ['heap: not measured (the page has no CDP probe)'];
+  const line = (label: string, key: keyof HeapUsage) => {
+    const a = app[key];
+    const f = bare[key];
+    return a === undefined || f === undefined
+      ? undefined
+      : `${label}: screen ${mb(a)}, floor ${mb(f)} (${(a / f).toFixed(2)}×)`;
+  };
+  return [line('JS heap', 'usedSize'), line('DOM (embedder) heap', 'embedderHeapUsedSize')].filter(
+    (l): l is string => l !== undefined,
+  );
+}
+
 async function compare(
+  cases: number,
   label: string,
   app: (b: Bench) => Promise<number>,
   bare: (b: Bench) => Promise<number>,
+  withHeap = false,
 ): Promise<BenchResult> {
-  prepared ??= setup();
-  const b = await prepared;
+  let ready = prepared.get(cases);
+  if (!ready) prepared.set(cases, (ready = setup(cases)));
+  const b = await ready;
   // One warm-up of each: statement caches, the engine's pages, the code's first runs.
   await app(b);
   await bare(b);
@@ -232,12 +304,17 @@ async function compare(
     apps.push(a);
     bares.push(r);
   }
+  const notes = withHeap ? await heaps(b) : [];
   return {
     label,
     values: apps,
     limits: bares,
+    notes,
   };
 }
 
-registerBenchmark('sitelist-1000-entry', () => compare('case list', appEntry, bareEntry));
-registerBenchmark('sitelist-1000-search', () => compare('search', appSearch, bareSearch));
+registerBenchmark('sitelist-1000-entry', () => compare(1000, 'case list', appEntry, bareEntry));
+registerBenchmark('sitelist-1000-search', () => compare(1000, 'search', appSearch, bareSearch));
+registerBenchmark('sitelist-5000-entry', () =>
+  compare(5000, 'case list', appEntry, bareEntry, true),
+);
