@@ -19,6 +19,11 @@ export interface WindowedListProps<T> {
   readonly render: (item: T, place: ItemPlace) => VNode;
   /** Height of an item never drawn, in CSS px, until one has been measured. */
   readonly estimate: number;
+  /**
+   * Up to this many items are all drawn: a short list costs little in full, and then every
+   * item is in the page for the browser's find and a reader's browsing.
+   */
+  readonly drawAllUpTo: number;
   readonly class?: string;
   readonly testId?: string;
   readonly label?: string;
@@ -74,6 +79,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
     start: 0,
     end: Math.min(items.length, Math.ceil(FIRST_SCREEN_PX / estimate)),
   }));
+  const all = items.length <= props.drawAllUpTo;
 
   // Per item its height and top in the list, gaps included; O(n) per change of the heights.
   const layout = useMemo(() => {
@@ -192,8 +198,8 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
     return () => observer.disconnect();
   }, [range, items]);
 
-  const start = Math.min(range.start, items.length);
-  const end = Math.min(Math.max(range.end, start), items.length);
+  const start = all ? 0 : Math.min(range.start, items.length);
+  const end = all ? items.length : Math.min(Math.max(range.end, start), items.length);
   const { offsets, heights, total } = layout;
   const before = start < items.length ? (offsets[start] ?? 0) : total;
   const after =

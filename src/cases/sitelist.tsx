@@ -32,6 +32,8 @@ import './cases.css';
 
 /** A collapsed card's height before one has been drawn: badge, heading and document line. */
 const CARD_ESTIMATE_PX = 110;
+/** A list this short is drawn whole; a longer one only near the viewport. */
+const DRAW_ALL_UP_TO = 60;
 
 /** A card's three actions, in the order shown: each opens its screen for the card's case. */
 const CASE_ACTIONS: readonly {
@@ -190,6 +192,7 @@ function CaseList({
           items={list.cards}
           keyOf={cardKey}
           estimate={CARD_ESTIMATE_PX}
+          drawAllUpTo={DRAW_ALL_UP_TO}
           class="stack case-list"
           testId="case-list"
           label="Cases"
