@@ -264,4 +264,32 @@ describe('sitelist', () => {
     expect(http.requests).toHaveLength(0);
     expect(listed(root)).toEqual(['5']);
   });
+
+  it.each<{ app: string; installed: boolean; updates: number }>([
+    { app: 'the installed app', installed: true, updates: 1 },
+    { app: 'a browser tab, whose own pull reloads the page', installed: false, updates: 0 },
+  ])(
+    'a pull down at the top of the list in $app runs the update $updates times',
+    async ({ installed, updates }) => {
+      const h = await fresh.harness({ keys: { loginkey: '11' }, screens: { index: stub } });
+      h.platform.device.setPullGesture(installed);
+      const root = await h.mount();
+      await h.open('sitelist');
+      const touch = (type: string, clientY?: number) =>
+        one(root, 'search')
+          ?.closest('section')
+          ?.dispatchEvent(
+            Object.assign(new Event(type, { bubbles: true }), {
+              touches: clientY === undefined ? [] : [{ clientY }],
+            }),
+          );
+      touch('touchstart', 10);
+      touch('touchmove', 60);
+      touch('touchmove', 130);
+      touch('touchend');
+      await h.settle();
+      const http = h.platform.http as FakeHttp;
+      expect(http.requests.length).toBe(updates);
+    },
+  );
 });

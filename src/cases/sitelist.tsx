@@ -11,6 +11,8 @@ import {
   WifiOff,
   type LucideIcon,
 } from 'lucide-preact';
+import type { TouchEventHandler } from 'preact';
+import { useMemo } from 'preact/hooks';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { readText } from '../service/values';
@@ -27,6 +29,7 @@ import {
   type SitelistModel,
 } from './case-list';
 import { casePhones } from './phone-links';
+import { createPullDown } from './pull-down';
 import { WindowedList, type ItemPlace } from './WindowedList';
 import './cases.css';
 
@@ -249,11 +252,44 @@ function RefreshStatus({ line }: { line: RefreshLine | undefined }) {
   );
 }
 
+/**
+ * The installed app's pull down at the top of the list: the same refresh as the control.
+ * In a browser tab the browser's own pull down reloads the page, so the app leaves it alone.
+ */
+interface PullHandlers {
+  onTouchStart?: TouchEventHandler<HTMLElement>;
+  onTouchMove?: TouchEventHandler<HTMLElement>;
+  onTouchEnd?: TouchEventHandler<HTMLElement>;
+  onTouchCancel?: TouchEventHandler<HTMLElement>;
+}
+
+function pullHandlers(model: SitelistModel, ctx: RunContext): PullHandlers {
+  if (!ctx.platform.device.pullGesture()) return {};
+  const pull = createPullDown();
+  const refresh = ctx.op(model.refresh);
+  return {
+    onTouchStart: (e) => {
+      const view = e.currentTarget.ownerDocument.defaultView;
+      const touch = e.touches[0];
+      if (touch) pull.start(touch.clientY, (view?.scrollY ?? 0) <= 0, e.touches.length);
+    },
+    onTouchMove: (e) => {
+      const touch = e.touches[0];
+      if (touch) pull.move(touch.clientY);
+    },
+    onTouchEnd: () => {
+      if (pull.end()) refresh();
+    },
+    onTouchCancel: () => pull.cancel(),
+  };
+}
+
 function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext }) {
   const list = model.list.value;
   const failure = model.locationLine.value;
+  const pull = useMemo(() => pullHandlers(model, ctx), [model, ctx]);
   return (
-    <section class="sitelist">
+    <section class="sitelist" {...pull}>
       <h1 class="heading">{ctx.decl.title}</h1>
       <form
         class="case-search"
