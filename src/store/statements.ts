@@ -307,6 +307,12 @@ export const configState = {
 
 const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain');
 const CASE_REFRESH = `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE CaseDocumentId = ?`;
+// Each case of the array is `[id, …descriptive columns]`; the values come out of the JSON as
+// the text, integer, real or null that binding them one by one would give, and the id meets
+// the integer column as a bound one would.
+const CASE_REFRESH_ALL =
+  `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column, i) => `${column} = j.value ->> ${i + 1}`).join(', ')}` +
+  ' FROM json_each(?) AS j WHERE CaseMain.CaseDocumentId = j.value ->> 0';
 // LIKE ignores the case of ASCII letters; the text is bound between two wildcards, so a
 // quote is a plain character while a typed % or _ acts as a wildcard of the search.
 const CASE_SEARCH =
@@ -333,6 +339,19 @@ export const caseMain = {
     statement(CASE_REFRESH, [
       ...REFRESHED_COLUMNS.map((column) => record[column]),
       record.CaseDocumentId,
+    ]),
+  /**
+   * The refresh of many known cases in one statement, as many refreshes would leave them;
+   * each case must be listed once (a later record of a case would win over an earlier).
+   */
+  refreshAll: (records: readonly CaseRefreshRecord[]): SqlStatement =>
+    statement(CASE_REFRESH_ALL, [
+      JSON.stringify(
+        records.map((record) => [
+          record.CaseDocumentId,
+          ...REFRESHED_COLUMNS.map((column) => record[column]),
+        ]),
+      ),
     ]),
   /** How many cases hold a saved report not yet taken off the device (status 2). */
   countPending: (): Query<CountRow> =>

@@ -525,6 +525,31 @@ describe('the document-list sync', () => {
 });
 
 describe('a reply that names one case or one document twice', () => {
+  it('a stored case named twice takes the descriptive values of the later record, typed by the columns', async () => {
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '812', AllPhotoslist: 'NA' }),
+      MobileCaseList: [
+        caseRecord(812, { RemarkName: 'First', ContactNo: 9876543210 }),
+        caseRecord(812, { CaseDocumentId: '812', RemarkName: 'Second', ContactNo: 9123456789 }),
+      ],
+    });
+    await seedCase(r.queue, 812, { RemarkText: '[1:Yes][0:done]', StatusId: 2 });
+    await r.auto.DBCleanup();
+    expect(
+      r.peek(
+        'SELECT RemarkName, ContactNo, typeof(ContactNo) AS t, RemarkText, StatusId FROM CaseMain',
+      ),
+    ).toEqual([
+      {
+        RemarkName: 'Second',
+        ContactNo: '9123456789',
+        t: 'text',
+        RemarkText: '[1:Yes][0:done]',
+        StatusId: 2,
+      },
+    ]);
+  });
+
   it('stores each once; the later record only refreshes the descriptive columns', async () => {
     const r = await rig({
       AutoUpdate: update({ AllCaseslist: '102', AllPhotoslist: '5012' }),

@@ -264,13 +264,24 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     } catch {
       return;
     }
-    const work = found.map(({ key, row }, i) => {
-      // A case stored before, or claimed by an earlier record of this pass, is known: only
-      // its descriptive columns follow the service.
-      if (stored.has(i) || casesClaimed.has(key)) return UpdateCaseListTable(row);
-      casesClaimed.add(key);
-      return InsertCaseListTable(row);
+    // A case stored before is known: only its descriptive columns follow the service, all
+    // such cases in one statement, each with its last record, as record-by-record
+    // refreshes would leave them.
+    const refreshed = new Map<string, CaseMainRecord>();
+    const work: Promise<void>[] = [];
+    found.forEach(({ key, row }, i) => {
+      if (stored.has(i)) {
+        refreshed.set(key, row);
+      } else if (casesClaimed.has(key)) {
+        // Claimed by an earlier record of this pass: known once that one is stored.
+        work.push(UpdateCaseListTable(row));
+      } else {
+        casesClaimed.add(key);
+        work.push(InsertCaseListTable(row));
+      }
     });
+    if (refreshed.size > 0)
+      work.unshift(ctx.db.run(caseMain.refreshAll([...refreshed.values()])).then(ignore, ignore));
     await Promise.all(work);
   }
 
