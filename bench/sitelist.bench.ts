@@ -15,7 +15,7 @@ import { h, render } from 'preact';
 import { appScreens } from '../src/app-screens';
 import { buildSettings } from '../src/build-settings';
 import { memoryAddressBar } from '../src/frame/address';
-import { screen } from '../src/frame/context';
+import { screen, type StatementRunner } from '../src/frame/context';
 import { Frame } from '../src/frame/frame';
 import { createWebPlatform } from '../src/platform/web';
 import { readText } from '../src/service/values';
@@ -27,7 +27,7 @@ import { FrameView } from '../src/ui/FrameView';
 import { caseRecord } from '../test-support/case-rows';
 import '../src/ui/styles.css';
 import { createBenchSqlEngine, type BenchSqlEngine } from './bench-sql';
-import { registerBenchmark, type BenchResult } from './registry';
+import { median, registerBenchmark, type BenchResult } from './registry';
 
 const ROUNDS = 7;
 /** Matches the cases on street 7: about one in a hundred. */
@@ -138,7 +138,14 @@ function bareCards(rows: readonly CaseMainRow[]): HTMLUListElement {
   return list;
 }
 
+/** When, in a round, the screen's read was issued and answered (ms from the round's start). */
+interface ReadTimes {
+  issued: number;
+  answered: number;
+}
+
 interface Bench {
+  readonly reads: ReadTimes;
   readonly cases: number;
   readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
@@ -158,6 +165,20 @@ async function setup(cases: number): Promise<Bench> {
   await queue.group(homepageStart());
   await queue.run(caseMain.deleteAll());
   await queue.group(Array.from({ length: cases }, (_, i) => caseMain.insert(record(i))));
+  // The screen's reads, timed where they leave and reach the page, for the notes.
+  const reads: ReadTimes = { issued: NaN, answered: NaN };
+  const observed: StatementRunner = {
+    run: (statement) => queue.run(statement),
+    group: (statements) => queue.group(statements),
+    first: (query) => queue.first(query),
+    rows: (query) => {
+      reads.issued = performance.now();
+      return queue.rows(query).then((rows) => {
+        reads.answered = performance.now();
+        return rows;
+      });
+    },
+  };
   const platform = createWebPlatform({ sql });
   platform.keys.set('loginkey', '11');
   const appRoot = document.createElement('div');
@@ -172,7 +193,7 @@ async function setup(cases: number): Promise<Bench> {
     platform,
     settings: buildSettings,
     serviceBaseUrl: `${location.origin}/`,
-    db: queue,
+    db: observed,
     dbReady,
     // The dashboard stands in as an empty screen to leave the list for.
     screens: { ...appScreens, homepage: blank },
@@ -181,7 +202,7 @@ async function setup(cases: number): Promise<Bench> {
   render(h(FrameView, { frame }), appRoot);
   frame.start();
   const narrowed = (await queue.rows(caseMain.search(SEARCH))).length;
-  return { cases, engine: sql, queue, frame, appRoot, bareRoot, narrowed };
+  return { reads, cases, engine: sql, queue, frame, appRoot, bareRoot, narrowed };
 }
 
 async function leaveList(b: Bench): Promise<void> {
@@ -197,6 +218,9 @@ async function rawRows(b: Bench, text: string): Promise<CaseMainRow[]> {
 }
 
 /** Entry: the screen opened until its list is laid out. */
+/** Per round of each side: start-up until the read, the read, then drawing and layout. */
+const phases = { screen: [] as number[][], floor: [] as number[][] };
+
 async function appEntry(b: Bench): Promise<number> {
   await leaveList(b);
   const start = performance.now();
@@ -204,7 +228,13 @@ async function appEntry(b: Bench): Promise<number> {
   await listShown(b.appRoot, b.cases);
   await nextTask();
   layout(b.appRoot);
-  return performance.now() - start;
+  const end = performance.now();
+  phases.screen.push([
+    b.reads.issued - start,
+    b.reads.answered - b.reads.issued,
+    end - b.reads.answered,
+  ]);
+  return end - start;
 }
 
 async function bareEntry(b: Bench): Promise<number> {
@@ -212,10 +242,24 @@ async function bareEntry(b: Bench): Promise<number> {
   layout(b.bareRoot);
   const start = performance.now();
   const rows = await rawRows(b, '');
+  const read = performance.now();
   b.bareRoot.append(bareCards(rows));
   await nextTask();
   layout(b.bareRoot);
-  return performance.now() - start;
+  const end = performance.now();
+  phases.floor.push([0, read - start, end - read]);
+  return end - start;
+}
+
+/** The median of each phase over the rounds, as one line per side. */
+function phaseNotes(): string[] {
+  const line = (side: string, rounds: number[][]) => {
+    const [before, read, draw] = [0, 1, 2].map((k) =>
+      median(rounds.map((r) => r[k] ?? NaN)).toFixed(1),
+    );
+    return `${side}: until the read ${before} ms, read ${read} ms, drawn and laid out ${draw} ms (medians)`;
+  };
+  return [line('screen', phases.screen), line('floor', phases.floor)];
 }
 
 /** Search: from Search on the full list until the narrowed list is laid out. */
@@ -292,6 +336,8 @@ async function compare(
   // One warm-up of each: statement caches, the engine's pages, the code's first runs.
   await app(b);
   await bare(b);
+  phases.screen.length = 0;
+  phases.floor.length = 0;
   const apps: number[] = [];
   const bares: number[] = [];
   // Interleaved, so a slow phase of the machine affects both sides alike.
@@ -304,7 +350,8 @@ async function compare(
     apps.push(a);
     bares.push(r);
   }
-  const notes = withHeap ? await heaps(b) : [];
+  const entry = app === appEntry ? phaseNotes() : [];
+  const notes = [...entry, ...(withHeap ? await heaps(b) : [])];
   return {
     label,
     values: apps,

@@ -41,8 +41,14 @@ interface Range {
   readonly end: number;
 }
 
-/** At first, before the page has been measured: as many items as fill a tall phone twice. */
-const FIRST_SCREEN_PX = 1800;
+/** A screen's height where the page cannot tell its own. */
+const FALLBACK_SCREEN_PX = 800;
+
+/** The screen's height in CSS px. */
+function screenHeight(doc: Document | undefined): number {
+  const h = doc?.defaultView?.innerHeight ?? 0;
+  return h > 0 ? h : FALLBACK_SCREEN_PX;
+}
 
 /** The first index whose item ends below `y`. */
 function firstEndingBelow(offsets: Float64Array, heights: Float64Array, y: number): number {
@@ -75,9 +81,15 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
   const measured = useRef(new Map<string, number>());
   const gap = useRef(0);
   const [version, setVersion] = useState(0);
+  // At first the list starts near the top: the screen and the two below it, as placed later.
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
-    end: Math.min(items.length, Math.ceil(FIRST_SCREEN_PX / estimate)),
+    end: Math.min(
+      items.length,
+      Math.ceil(
+        (3 * screenHeight(typeof document === 'undefined' ? undefined : document)) / estimate,
+      ),
+    ),
   }));
   const all = items.length <= props.drawAllUpTo;
 
@@ -113,8 +125,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
   function place(): void {
     const list = listRef.current;
     if (!list) return;
-    const view = list.ownerDocument.defaultView;
-    const screen = view?.innerHeight ?? FIRST_SCREEN_PX;
+    const screen = screenHeight(list.ownerDocument);
     const top = -list.getBoundingClientRect().top;
     const { offsets, heights } = layoutRef.current;
     const count = itemsRef.current.length;
