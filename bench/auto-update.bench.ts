@@ -1,11 +1,16 @@
 /**
  * The dashboard's auto-update of about 1000 cases with about 2000 documents (a reference
- * service seeded with `--scale 1000`), driven by the same engine as the `homepage` screen
- * on empty case tables: the "AutoUpdate" request, the prune, both list requests, an
- * existence count and an insert per record, each a transaction of its own through the
- * queue. The figure is the time until the Case List count has settled on the stored count
- * (1000 ms after the last insert), less that 1000 ms timer. The limit: the same case and document rows
- * inserted by one prepared statement per table in one transaction each, inside the same Worker.
+ * service seeded with `--scale 1000`), driven by the same engine as the `homepage` screen.
+ *
+ * - Cold, on empty case tables: the "AutoUpdate" request, the prune, both list requests, the
+ *   lookup of the stored ids and an insert per record, each a transaction of its own through
+ *   the queue. The figure is the time until the Case List count has settled on the stored
+ *   count (1000 ms after the last insert), less that 1000 ms timer. The limit: the same case
+ *   and document rows inserted by one prepared statement per table in one transaction each,
+ *   inside the same Worker.
+ * - Warm (1000 and 5000 cases), every case and document already stored, as at each later
+ *   entry. The limit: per case its existence count and refresh, per document its count, in
+ *   one transaction inside the same Worker, without the app's code.
  */
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';

@@ -5,9 +5,9 @@
  *
  * The statement order is load-bearing. The queue runs statements in the order issued, so
  * the prune's three deletes are issued before either list request is sent, and the
- * case-list sync issues its existence counts only when its reply arrives: the prune has
- * then taken effect before any count, and a case both lists name is never deleted after
- * being stored.
+ * case-list sync issues its lookup of the stored cases only when its reply arrives: the
+ * prune has then taken effect before the lookup, and a case both lists name is never
+ * deleted after being stored.
  */
 import { signal, type Signal } from '@preact/signals';
 import { stampText, NO_LOCATION } from '../capture/location';
