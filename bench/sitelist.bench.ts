@@ -21,7 +21,7 @@ import { createWebPlatform } from '../src/platform/web';
 import { readText } from '../src/service/values';
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
-import { caseMain, NA, type CaseMainRecord, type CaseMainRow } from '../src/store/statements';
+import { caseMain, NA, type CaseCardRow, type CaseMainRecord } from '../src/store/statements';
 import { caseColour } from '../src/cases/case-list';
 import { FrameView } from '../src/ui/FrameView';
 import { caseRecord } from '../test-support/case-rows';
@@ -90,7 +90,7 @@ function layout(root: HTMLElement): void {
 }
 
 /** The same collapsed cards as the screen draws, by hand. */
-function bareCards(rows: readonly CaseMainRow[]): HTMLUListElement {
+function bareCards(rows: readonly CaseCardRow[]): HTMLUListElement {
   const list = document.createElement('ul');
   list.className = 'stack';
   list.dataset.testid = 'case-list';
@@ -211,10 +211,10 @@ async function leaveList(b: Bench): Promise<void> {
   layout(b.appRoot);
 }
 
-/** Rows straight from SQLite in the Worker, typed as the screen's read types them. */
-async function rawRows(b: Bench, text: string): Promise<CaseMainRow[]> {
-  const { sql, params } = caseMain.search(text);
-  return (await b.engine.benchRows(sql, params)) as unknown as CaseMainRow[];
+/** The rows the cards show, by the screen's own SQL, straight from SQLite in the Worker. */
+async function rawRows(b: Bench, text: string): Promise<CaseCardRow[]> {
+  const { sql, params } = caseMain.cards(text);
+  return (await b.engine.benchRows(sql, params)) as unknown as CaseCardRow[];
 }
 
 /** Entry: the screen opened until its list is laid out. */

@@ -3,7 +3,7 @@ import { mapAddress } from './doc-address';
 import type { RunContext } from '../frame/context';
 import type { PositionError } from '../platform/types';
 import { readNumber, readText } from '../service/values';
-import { caseMain, NA, type CaseMainRow } from '../store/statements';
+import { caseMain, NA, type CaseCardRow, type CaseMainRow } from '../store/statements';
 import { createAutoUpdate, STATUS, type StatusColour } from '../sync/auto-update';
 
 /** The colour of a case's bank badge and note banner. */
@@ -21,12 +21,15 @@ export interface CaseCard {
   readonly serial: number;
   /** `CaseDocumentId` as text. */
   readonly id: string;
-  readonly row: CaseMainRow;
+  /** What the closed card shows; the rest of the case is read when it is opened. */
+  readonly row: CaseCardRow;
   readonly colour: CaseColour;
   /** The note banner: always for a saved report, else when there is a note. */
   readonly banner: boolean;
   /** Whether the heading has opened the body. */
   readonly open: Signal<boolean>;
+  /** The whole case, read when the card was first opened. */
+  readonly detail: Signal<CaseMainRow | undefined>;
 }
 
 /** What the list shows: nothing yet, the cards, or "No Cases Found.". */
@@ -55,7 +58,7 @@ export interface RefreshLine {
 /** Typing pauses this long before the list follows it; Search or Enter searches at once. */
 export const SEARCH_PAUSE_MS = 300;
 
-export function buildCards(rows: readonly CaseMainRow[]): CaseCard[] {
+export function buildCards(rows: readonly CaseCardRow[]): CaseCard[] {
   return rows.map((row, i) => {
     const colour = caseColour(row);
     return {
@@ -65,6 +68,7 @@ export function buildCards(rows: readonly CaseMainRow[]): CaseCard[] {
       colour,
       banner: colour !== 'yellow',
       open: signal(false),
+      detail: signal<CaseMainRow | undefined>(undefined),
     };
   });
 }
@@ -101,9 +105,11 @@ export function createSitelist(ctx: RunContext) {
     cancelPause?.();
     cancelPause = undefined;
     const mine = ++generation;
-    let rows: CaseMainRow[];
+    let rows: CaseCardRow[];
     try {
-      rows = await ctx.db.rows(caseMain.search(search.value));
+      // Only what the closed cards show: a thousand cases travel from the database as a
+      // third of their columns, and a card's body is read when it is opened.
+      rows = await ctx.db.rows(caseMain.cards(search.value));
     } catch {
       return;
     }
@@ -152,8 +158,20 @@ export function createSitelist(ctx: RunContext) {
       cancelPause?.();
       cancelPause = ctx.setTimeout(ctx.op(bindCaseList), SEARCH_PAUSE_MS);
     },
-    toggle(card: CaseCard) {
-      card.open.value = !card.open.value;
+    /** Opens or closes a card's body; the first opening reads the case (a failed read leaves it closed). */
+    async toggle(card: CaseCard): Promise<void> {
+      if (card.open.value) {
+        card.open.value = false;
+        return;
+      }
+      if (!card.detail.value) {
+        const row = await ctx.db
+          .first(caseMain.byId(card.row.CaseDocumentId))
+          .catch(() => undefined);
+        if (!row) return;
+        card.detail.value = row;
+      }
+      card.open.value = true;
     },
     showPosition() {
       locationLine.value = undefined;
@@ -164,9 +182,9 @@ export function createSitelist(ctx: RunContext) {
     },
     /** Map: the visit point on the map search page, in the system browser. */
     showmap(card: CaseCard) {
-      ctx.platform.browser.open(
-        mapAddress(ctx.settings.mapSearchUrl, readText(card.row.VisitPoint)),
-      );
+      const row = card.detail.value;
+      if (!row) return;
+      ctx.platform.browser.open(mapAddress(ctx.settings.mapSearchUrl, readText(row.VisitPoint)));
     },
     /** Status: the status report of this case. */
     shownote(card: CaseCard) {
@@ -179,7 +197,7 @@ export function createSitelist(ctx: RunContext) {
       if (!ctx.guard()) return;
       ctx.keys.set('casekey', card.id);
       if (readNumber(card.row.StatusId) === 1)
-        ctx.navigate('fdocs', { FormatId: readText(card.row.FormatId) });
+        ctx.navigate('fdocs', { FormatId: readText(card.detail.value?.FormatId ?? NA) });
       else ctx.navigate('doclist');
     },
   };

@@ -16,7 +16,7 @@ import { useMemo } from 'preact/hooks';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { readText } from '../service/values';
-import { NA } from '../store/statements';
+import { NA, type CaseMainRow } from '../store/statements';
 import { unreachable } from '../never';
 import { STATUS, type StatusColour } from '../sync/auto-update';
 import { Button } from '../ui/Button';
@@ -72,8 +72,17 @@ function DialLinks({ ctx, numbers }: { ctx: RunContext; numbers: readonly string
   );
 }
 
-function CaseBody({ card, model, ctx }: { card: CaseCard; model: SitelistModel; ctx: RunContext }) {
-  const { row } = card;
+function CaseBody({
+  card,
+  row,
+  model,
+  ctx,
+}: {
+  card: CaseCard;
+  row: CaseMainRow;
+  model: SitelistModel;
+  ctx: RunContext;
+}) {
   const visitPoint = readText(row.VisitPoint);
   const phones = casePhones(visitPoint, readText(row.ContactNo));
   return (
@@ -136,6 +145,7 @@ function Card({
   place: ItemPlace;
 }) {
   const open = card.open.value;
+  const detail = card.detail.value;
   const documentNo = readText(card.row.DocumentNo);
   return (
     <li
@@ -164,7 +174,7 @@ function Card({
           </span>
         </button>
       </h2>
-      {open && <CaseBody card={card} model={model} ctx={ctx} />}
+      {open && detail && <CaseBody card={card} row={detail} model={model} ctx={ctx} />}
       {documentNo !== NA && (
         <p class="document-no" data-testid="document-no">
           <span aria-hidden="true">?</span> {documentNo}

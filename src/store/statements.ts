@@ -53,6 +53,11 @@ export type CasedocsRow = RowOf<'Casedocs'>;
 export type CasePhotoRow = RowOf<'CasePhotos'>;
 
 export type CasePendingRow = Pick<CaseMainRow, 'CaseDocumentId' | 'RemarkName' | 'StatusId'>;
+/** What a closed card of the case list shows: its badge, heading, document line and colour. */
+export type CaseCardRow = Pick<
+  CaseMainRow,
+  'CaseDocumentId' | 'RemarkName' | 'BankName' | 'DocumentNo' | 'StatusId' | 'VInfo'
+>;
 export type CaseUploadRow = Pick<
   CaseMainRow,
   'CaseDocumentId' | 'IsPhoto' | 'FITypesId' | 'RemarkText'
@@ -315,10 +320,13 @@ const CASE_REFRESH_ALL =
   ' FROM json_each(?) AS j WHERE CaseMain.CaseDocumentId = j.value ->> 0';
 // LIKE ignores the case of ASCII letters; the text is bound between two wildcards, so a
 // quote is a plain character while a typed % or _ acts as a wildcard of the search.
-const CASE_SEARCH =
-  "SELECT * FROM CaseMain WHERE RemarkName LIKE '%' || ?1 || '%'" +
-  " OR BankName LIKE '%' || ?1 || '%' OR VisitPoint LIKE '%' || ?1 || '%'" +
-  ' ORDER BY CaseDocumentId DESC';
+const SEARCH_WHERE =
+  " WHERE RemarkName LIKE '%' || ?1 || '%'" +
+  " OR BankName LIKE '%' || ?1 || '%' OR VisitPoint LIKE '%' || ?1 || '%'";
+const CASE_SEARCH = `SELECT * FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC`;
+const CARD_COLUMNS = 'CaseDocumentId, RemarkName, BankName, DocumentNo, StatusId, VInfo';
+const CARDS_ALL = `SELECT ${CARD_COLUMNS} FROM CaseMain ORDER BY CaseDocumentId DESC`;
+const CARDS_SEARCH = `SELECT ${CARD_COLUMNS} FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC`;
 
 export const caseMain = {
   ...ddl('CaseMain'),
@@ -364,6 +372,9 @@ export const caseMain = {
     text === undefined || text === ''
       ? query('SELECT * FROM CaseMain ORDER BY CaseDocumentId DESC')
       : query(CASE_SEARCH, [text]),
+  /** The same list and search as `search`, with only what a closed card shows. */
+  cards: (text?: string): Query<CaseCardRow> =>
+    text === undefined || text === '' ? query(CARDS_ALL) : query(CARDS_SEARCH, [text]),
   byId: (caseId: Wire): Query<CaseMainRow> =>
     query('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [caseId]),
   /** Stores the answer string with the chosen FI type; the case is then pending (status 2). */
