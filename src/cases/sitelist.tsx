@@ -262,10 +262,6 @@ function RefreshStatus({ line }: { line: RefreshLine | undefined }) {
   );
 }
 
-/**
- * The installed app's pull down at the top of the list: the same refresh as the control.
- * In a browser tab the browser's own pull down reloads the page, so the app leaves it alone.
- */
 interface PullHandlers {
   onTouchStart?: TouchEventHandler<HTMLElement>;
   onTouchMove?: TouchEventHandler<HTMLElement>;
@@ -273,6 +269,10 @@ interface PullHandlers {
   onTouchCancel?: TouchEventHandler<HTMLElement>;
 }
 
+/**
+ * The installed app's pull down at the top of the list: the same refresh as the control.
+ * In a browser tab the browser's own pull down reloads the page, so the app leaves it alone.
+ */
 function pullHandlers(model: SitelistModel, ctx: RunContext): PullHandlers {
   if (!ctx.platform.device.pullGesture()) return {};
   const pull = createPullDown();
