@@ -18,11 +18,9 @@ import { memoryAddressBar } from '../src/frame/address';
 import { screen, type StatementRunner } from '../src/frame/context';
 import { Frame } from '../src/frame/frame';
 import { createWebPlatform } from '../src/platform/web';
-import { readText } from '../src/service/values';
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
 import { caseMain, NA, type CaseCardRow, type CaseMainRecord } from '../src/store/statements';
-import { caseColour } from '../src/cases/case-list';
 import { FrameView } from '../src/ui/FrameView';
 import { caseRecord } from '../test-support/case-rows';
 import '../src/ui/styles.css';
@@ -89,22 +87,32 @@ function layout(root: HTMLElement): void {
   void document.documentElement.offsetHeight;
 }
 
+/** A cell as text, by hand: the floor runs none of the screen's code. */
+const text = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/** The status colour, by hand: a saved report green, a note blue, neither yellow. */
+function colourOf(row: CaseCardRow): string {
+  if (Number(row.StatusId) === 2) return 'green';
+  return text(row.VInfo) !== NA ? 'blue' : 'yellow';
+}
+
 /** The same collapsed cards as the screen draws, by hand. */
 function bareCards(rows: readonly CaseCardRow[]): HTMLUListElement {
   const list = document.createElement('ul');
   list.className = 'stack';
   list.dataset.testid = 'case-list';
   rows.forEach((row, i) => {
-    const colour = caseColour(row);
+    const colour = colourOf(row);
     const li = document.createElement('li');
     li.className = 'case-card';
     li.dataset.testid = 'case';
-    li.dataset.case = readText(row.CaseDocumentId);
+    li.dataset.case = text(row.CaseDocumentId);
     li.dataset.colour = colour;
     const badge = document.createElement('div');
     badge.className = `bank-badge tone-${colour}`;
     badge.dataset.testid = 'bank-badge';
-    badge.textContent = readText(row.BankName);
+    badge.textContent = text(row.BankName);
     const title = document.createElement('h2');
     title.className = 'case-title';
     const button = document.createElement('button');
@@ -118,11 +126,11 @@ function bareCards(rows: readonly CaseCardRow[]): HTMLUListElement {
     const name = document.createElement('span');
     name.className = 'name';
     name.dataset.testid = 'case-name';
-    name.textContent = readText(row.RemarkName);
+    name.textContent = text(row.RemarkName);
     button.append(serial, name);
     title.append(button);
     li.append(badge, title);
-    const documentNo = readText(row.DocumentNo);
+    const documentNo = text(row.DocumentNo);
     if (documentNo !== NA) {
       const p = document.createElement('p');
       p.className = 'document-no';
