@@ -4,7 +4,7 @@ import type { RunContext } from '../frame/context';
 import type { PositionError } from '../platform/types';
 import { readNumber, readText } from '../service/values';
 import { caseMain, NA, type CaseCardRow, type CaseMainRow } from '../store/statements';
-import { createAutoUpdate, STATUS, type StatusColour } from '../sync/auto-update';
+import { createAutoUpdate, STATUS, UPDATE_FAILED, type StatusColour } from '../sync/auto-update';
 
 /** The colour of a case's bank badge and note banner. */
 export type CaseColour = 'green' | 'blue' | 'yellow';
@@ -73,13 +73,18 @@ export function buildCards(rows: readonly CaseCardRow[]): CaseCard[] {
   });
 }
 
+/** Under a refresh that ended short: the list's own control, where the dashboard names Sync. */
+export const LIST_STORED_CASES =
+  'Showing the cases stored on this phone. Tap Refresh to try again.';
+
 /** Hands every change of the update's status line on, until the returned stop is called. */
 function effectOf(
   auto: ReturnType<typeof createAutoUpdate>,
   show: (line: RefreshLine) => void,
 ): () => void {
   return effect(() => {
-    const note = auto.statusNote.value;
+    const shown = auto.statusNote.value;
+    const note = shown === UPDATE_FAILED.storedCases ? LIST_STORED_CASES : shown;
     show({
       text: auto.statusText.value,
       colour: auto.statusColour.value,

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
 import type { PositionErrorKind } from '../platform/types';
 import type { CaseMainRecord } from '../store/statements';
-import { LOCATION_FAILURES, NO_CASES, SEARCH_PAUSE_MS, type createSitelist } from './case-list';
+import {
+  LIST_STORED_CASES,
+  LOCATION_FAILURES,
+  NO_CASES,
+  SEARCH_PAUSE_MS,
+  type createSitelist,
+} from './case-list';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 import type { FakeHttp } from '../platform/http/fake';
@@ -248,9 +254,7 @@ describe('sitelist', () => {
     await h.settle(8);
     expect(button.getAttribute('aria-busy')).toBeNull();
     expect(one(root, 'refresh-text')?.textContent).toBe('The service answered with an error.');
-    expect(one(root, 'refresh-note')?.textContent).toBe(
-      'Showing the cases stored on this phone. Tap Sync to try again.',
-    );
+    expect(one(root, 'refresh-note')?.textContent).toBe(LIST_STORED_CASES);
     expect(listed(root)).toEqual(['5']);
   });
 
