@@ -1,11 +1,16 @@
 /**
  * The dashboard's auto-update of about 1000 cases with about 2000 documents (a reference
- * service seeded with `--scale 1000`), driven by the same engine as the `homepage` screen
- * on empty case tables: the "AutoUpdate" request, the prune, both list requests, an
- * existence count and an insert per record, each a transaction of its own through the
- * queue. The figure is the time until the Case List count has settled on the stored count
- * (1000 ms after the last insert), less that 1000 ms timer. The limit: the same case and document rows
- * inserted by one prepared statement per table in one transaction each, inside the same Worker.
+ * service seeded with `--scale 1000`), driven by the same engine as the `homepage` screen.
+ *
+ * - Cold, on empty case tables: the "AutoUpdate" request, the prune, both list requests, the
+ *   lookup of the stored ids and an insert per record, each a transaction of its own through
+ *   the queue. The figure is the time until the Case List count has settled on the stored
+ *   count (1000 ms after the last insert), less that 1000 ms timer. The limit: the same case
+ *   and document rows inserted by one prepared statement per table in one transaction each,
+ *   inside the same Worker.
+ * - Warm (1000 and 5000 cases), every case and document already stored, as at each later
+ *   entry. The limit: per case its existence count and refresh, per document its count, in
+ *   one transaction inside the same Worker, without the app's code.
  */
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
@@ -14,6 +19,8 @@ import { caseRow, createAutoUpdate, documentRow } from '../src/sync/auto-update'
 import type { AutoUpdateContext } from '../src/sync/auto-update';
 import { RunScope } from '../src/frame/run-scope';
 import { webClock } from '../src/platform/clock/web';
+import type { SqlStatement } from '../src/platform/types';
+import type { BenchLookups } from './bench-sql';
 import { registerBenchmark } from './registry';
 import { bulkRowsOf, openServiceBench, type BulkRows, type ServiceBench } from './service-setup';
 import type { BenchParams } from './registry';
@@ -25,17 +32,50 @@ const ROUNDS = 5;
 interface Setup extends ServiceBench {
   readonly cases: BulkRows;
   readonly documents: BulkRows;
+  /** What a later pass does per record, for the Worker to do without the app's code. */
+  readonly lookups: readonly BenchLookups[];
 }
 
 async function setup(params: BenchParams, minCases: number): Promise<Setup> {
   const { engine, queue, service } = await openServiceBench(params, 'auto-update-bench.db');
   await queue.group(homepageStart());
   // The raw side inserts exactly the rows the pass stores, bound the same way.
-  const cases = (await service.caseList(USER_ID, 'NA')).map((r) => caseMain.insert(caseRow(r)));
-  const documents = (await service.imagesList(USER_ID)).map((r) => casedocs.insert(documentRow(r)));
+  const caseRows = (await service.caseList(USER_ID, 'NA')).map(caseRow);
+  const documentRows = (await service.imagesList(USER_ID)).map(documentRow);
+  const cases = caseRows.map((r) => caseMain.insert(r));
+  const documents = documentRows.map((r) => casedocs.insert(r));
   if (cases.length < minCases)
     throw new Error(`expected at least ${minCases} cases, got ${cases.length}`);
-  return { engine, queue, service, cases: bulkRowsOf(cases), documents: bulkRowsOf(documents) };
+  // Per case its existence count, then the refresh of a known case or the insert of a new
+  // one; per document its count, then the insert of a new one: the statements the app
+  // builds, bound the same way.
+  const sqlOf = (statements: readonly SqlStatement[]) => statements[0]?.sql;
+  const caseLookups: BenchLookups = {
+    lookupSql: caseMain.countById(null).sql,
+    thenSql: sqlOf(caseRows.slice(0, 1).map((r) => caseMain.refresh(r))),
+    otherwiseSql: sqlOf(cases),
+    items: caseRows.map((r, i) => ({
+      lookup: caseMain.countById(r.CaseDocumentId).params,
+      then: caseMain.refresh(r).params,
+      otherwise: cases[i]?.params ?? [],
+    })),
+  };
+  const documentLookups: BenchLookups = {
+    lookupSql: casedocs.countById(null).sql,
+    otherwiseSql: sqlOf(documents),
+    items: documentRows.map((r, i) => ({
+      lookup: casedocs.countById(r.CaseImagesId).params,
+      otherwise: documents[i]?.params ?? [],
+    })),
+  };
+  return {
+    engine,
+    queue,
+    service,
+    cases: bulkRowsOf(cases),
+    documents: bulkRowsOf(documents),
+    lookups: [caseLookups, documentLookups],
+  };
 }
 
 async function reset({ queue }: Setup): Promise<void> {
@@ -48,11 +88,28 @@ async function stored(queue: StatementQueue): Promise<[number, number]> {
   return [cases?.n ?? 0, documents?.n ?? 0];
 }
 
+async function fill(context: Setup): Promise<void> {
+  await context.engine.benchRaw(context.cases.sql, context.cases.rows);
+  await context.engine.benchRaw(context.documents.sql, context.documents.rows);
+}
+
 async function rawRound(context: Setup): Promise<number> {
   await reset(context);
   const start = performance.now();
-  await context.engine.benchRaw(context.cases.sql, context.cases.rows);
-  await context.engine.benchRaw(context.documents.sql, context.documents.rows);
+  await fill(context);
+  return performance.now() - start;
+}
+
+/**
+ * A later pass's work without the app: on the tables a first pass leaves (filled outside
+ * the timing), per record its lookup and the refresh of the known case, all in one
+ * transaction in the Worker.
+ */
+async function rawWarmRound(context: Setup): Promise<number> {
+  await reset(context);
+  await fill(context);
+  const start = performance.now();
+  await context.engine.benchLookups(context.lookups);
   return performance.now() - start;
 }
 
@@ -192,32 +249,33 @@ function versusRaw(
   minCases: number,
   label: string,
   pass: (context: Setup) => Promise<number>,
+  raw: (context: Setup) => Promise<number>,
 ): void {
   registerBenchmark(name, async (params) => {
     const context = await setup(params, minCases);
-    await rawRound(context);
+    await raw(context);
     await pass(context);
     const passes: number[] = [];
     const raws: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      raws.push(await rawRound(context));
+      raws.push(await raw(context));
       passes.push(await pass(context));
     }
     return { label, values: passes, limits: raws };
   });
 }
 
-/** Cold: each pass on empty tables. */
+/** Cold: each pass on empty tables, against the bulk insert of the same rows. */
 function cold(name: string, minCases: number): void {
-  versusRaw(name, minCases, 'auto-update', passRound);
+  versusRaw(name, minCases, 'auto-update', passRound, rawRound);
 }
 
 /**
- * Warm: each pass on the tables the limit's round has just filled with exactly the rows a
- * first pass stores, so the limit stays the first pass's.
+ * Warm: each pass on the tables the limit's round leaves holding exactly the rows a first
+ * pass stores, against the lookup and refresh per record in one transaction.
  */
 function warm(name: string, minCases: number): void {
-  versusRaw(name, minCases, 'warm auto-update', warmPassRound);
+  versusRaw(name, minCases, 'warm auto-update', warmPassRound, rawWarmRound);
 }
 
 cold('auto-update-1000-cases', 1000);

@@ -1,11 +1,24 @@
 /**
- * The app's database engine started on the benchmarks' Worker, which adds the bulk insert
- * that is the limit of the queue, download and auto-update figures, and reads and
- * statements run straight on SQLite for the other limits.
+ * The app's database engine started on the benchmarks' Worker, which adds the benchmarks'
+ * own requests: the bulk insert that is the limit of the queue, download and auto-update
+ * figures, reads and statements run straight on SQLite, and per-item lookups, each done in
+ * the Worker without the app's queue or executor.
  */
 import { createWebSqlEngine } from '../src/platform/sql/web';
 import type { WorkerReply } from '../src/platform/sql/protocol';
 import type { SqlEngine, SqlValue } from '../src/platform/types';
+
+/** Lookups with one SQL text each: per item the lookup, then `then` (found) or `otherwise`. */
+export interface BenchLookups {
+  readonly lookupSql: string;
+  readonly thenSql?: string;
+  readonly otherwiseSql?: string;
+  readonly items: readonly {
+    readonly lookup: readonly SqlValue[];
+    readonly then?: readonly SqlValue[];
+    readonly otherwise?: readonly SqlValue[];
+  }[];
+}
 
 export interface BenchBulkRequest {
   readonly id: number;
@@ -22,7 +35,13 @@ export interface BenchStatementRequest {
   readonly params: readonly SqlValue[];
 }
 
-export type BenchRequest = BenchBulkRequest | BenchStatementRequest;
+export interface BenchLookupsRequest {
+  readonly id: number;
+  readonly type: 'bench-lookups';
+  readonly sets: readonly BenchLookups[];
+}
+
+export type BenchRequest = BenchBulkRequest | BenchStatementRequest | BenchLookupsRequest;
 
 /** The bench Worker's reply: the rows of a read, as objects or as arrays of values. */
 export type BenchReply = WorkerReply & {
@@ -30,8 +49,10 @@ export type BenchReply = WorkerReply & {
   readonly arrays?: unknown[][];
 };
 
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
 export interface BenchSqlEngine extends SqlEngine {
-  /** Inserts the rows with one prepared statement in one transaction inside the Worker. */
+  /** Inserts the rows with one prepared statement in one plain transaction inside the Worker. */
   benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   /** The rows of one read, as objects, straight from SQLite in the Worker. */
   benchRows(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
@@ -39,6 +60,8 @@ export interface BenchSqlEngine extends SqlEngine {
   benchRowArrays(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]>;
   /** One statement in its own (automatic) transaction, straight on SQLite in the Worker. */
   benchExec(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** The lookups and their follow-ups, in one plain transaction inside the Worker. */
+  benchLookups(sets: readonly BenchLookups[]): Promise<void>;
 }
 
 export function createBenchSqlEngine(): BenchSqlEngine {
@@ -49,7 +72,7 @@ export function createBenchSqlEngine(): BenchSqlEngine {
     makeWorker: () =>
       (worker = new Worker(new URL('./bench-sql-worker.ts', import.meta.url), { type: 'module' })),
   });
-  function request(body: Omit<BenchBulkRequest, 'id'> | Omit<BenchStatementRequest, 'id'>) {
+  function request(body: WithoutId<BenchRequest>) {
     const target = worker;
     if (!target) return Promise.reject(new Error('The database is not open.'));
     const id = nextId--;
@@ -61,7 +84,7 @@ export function createBenchSqlEngine(): BenchSqlEngine {
         else reject(new Error(event.data.error));
       };
       target.addEventListener('message', onReply);
-      target.postMessage({ id, ...body } as BenchRequest);
+      target.postMessage({ ...body, id } as BenchRequest);
     });
   }
   return {
@@ -77,6 +100,9 @@ export function createBenchSqlEngine(): BenchSqlEngine {
     },
     async benchExec(sql, params = []) {
       await request({ type: 'bench-exec', sql, params });
+    },
+    async benchLookups(sets) {
+      await request({ type: 'bench-lookups', sets });
     },
   };
 }

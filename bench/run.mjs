@@ -35,6 +35,8 @@ const benchmarks = [
   // (e) the case list of 1000 cases, drawn and searched, against a bare DOM build of its cards.
   { name: 'sitelist-1000-entry' },
   { name: 'sitelist-1000-search' },
+  // (e) the same entry at 5000 cases, with the JS heap of both sides.
+  { name: 'sitelist-5000-entry' },
   // (e) the report upload of ten 1.5 MB photos, on a persistent profile (storage as on a phone).
   { name: 'upload-10-photos', setup: () => startReferenceService({}) },
   // (e) the photo stamp of 1920 by 1080 against a bare decode, draw and encode.
@@ -167,6 +169,12 @@ async function main() {
         const page = await context.newPage();
         const failures = [];
         page.on('pageerror', (error) => failures.push(error.message));
+        // The page's JS heap after a full collection, for benchmarks that compare memory.
+        const heapSession = await context.newCDPSession(page);
+        await page.exposeFunction('vorentaHeap', async () => {
+          await heapSession.send('HeapProfiler.collectGarbage');
+          return heapSession.send('Runtime.getHeapUsage');
+        });
         await page.goto(`http://127.0.0.1:${port}/`);
         await page.waitForFunction(() => 'vorentaBench' in window);
         if (benchmark.cpuThrottle) {

@@ -1,32 +1,32 @@
 /**
- * The case list with 1000 cases, drawn by the real `sitelist` screen in the real frame (its
- * start-up sequence, the statement queue over the Worker engine on `opfs-sahpool`, Preact),
- * against a bare DOM build of the same cards from the same rows in the same page: the same
- * read through the same queue, then `createElement` for each card, with the same classes
- * and stylesheet. Both figures end with a forced layout of the list.
+ * The case list with 1000 (and 5000) cases, drawn by the real `sitelist` screen in the real
+ * frame (its start-up sequence, the statement queue over the Worker engine on
+ * `opfs-sahpool`, Preact), against the floor that draws every card: the same read done
+ * straight by SQLite in the same Worker (no queue, no run scope), then `createElement` for
+ * every card, with the same classes and stylesheet, in the same page. Both figures end with
+ * a forced layout of the page, after the task in which the list was drawn.
  *
- * - `sitelist-1000-entry`: from opening the screen until all 1000 cards are laid out.
+ * - `sitelist-1000-entry`: from opening the screen until the list is laid out.
  * - `sitelist-1000-search`: from a search on the full list until the narrowed list is laid out.
+ * - `sitelist-5000-entry`: the entry at 5000 cases, with the JS heap of each side, its list
+ *   drawn, after a full collection.
  */
 import { h, render } from 'preact';
 import { appScreens } from '../src/app-screens';
 import { buildSettings } from '../src/build-settings';
 import { memoryAddressBar } from '../src/frame/address';
-import { screen } from '../src/frame/context';
+import { screen, type StatementRunner } from '../src/frame/context';
 import { Frame } from '../src/frame/frame';
 import { createWebPlatform } from '../src/platform/web';
-import { createWebSqlEngine } from '../src/platform/sql/web';
-import { readText } from '../src/service/values';
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
-import { caseMain, NA, type CaseMainRecord, type CaseMainRow } from '../src/store/statements';
-import { caseColour } from '../src/cases/case-list';
+import { caseMain, NA, type CaseCardRow, type CaseMainRecord } from '../src/store/statements';
 import { FrameView } from '../src/ui/FrameView';
 import { caseRecord } from '../test-support/case-rows';
 import '../src/ui/styles.css';
-import { registerBenchmark, type BenchResult } from './registry';
+import { createBenchSqlEngine, type BenchSqlEngine } from './bench-sql';
+import { median, registerBenchmark, type BenchResult } from './registry';
 
-const CASES = 1000;
 const ROUNDS = 7;
 /** Matches the cases on street 7: about one in a hundred. */
 const SEARCH = 'Street 7,';
@@ -46,9 +46,20 @@ function record(i: number): CaseMainRecord {
   });
 }
 
-/** Resolves once `root` holds `count` cards, checked after every change of its tree. */
-function cardsShown(root: HTMLElement, count: number): Promise<void> {
-  const done = () => root.querySelectorAll('[data-testid="case"]').length === count;
+/**
+ * Resolves once `root` shows a list of `count` cases (each card tells its place in a list of
+ * that length; the screen draws those near the viewport, the floor all of them), or none.
+ */
+function listShown(root: HTMLElement, count: number): Promise<void> {
+  const done = () => {
+    const first = root.querySelector('[data-testid="case"]');
+    if (count === 0) return first === null;
+    return (
+      first !== null &&
+      (first.getAttribute('aria-setsize') === String(count) ||
+        root.querySelectorAll('[data-testid="case"]').length === count)
+    );
+  };
   if (done()) return Promise.resolve();
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -57,7 +68,16 @@ function cardsShown(root: HTMLElement, count: number): Promise<void> {
         resolve();
       }
     });
-    observer.observe(root, { childList: true, subtree: true });
+    observer.observe(root, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/** The next task: whatever the drawing left queued as microtasks has run by then. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
   });
 }
 
@@ -67,22 +87,32 @@ function layout(root: HTMLElement): void {
   void document.documentElement.offsetHeight;
 }
 
+/** A cell as text, by hand: the floor runs none of the screen's code. */
+const text = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/** The status colour, by hand: a saved report green, a note blue, neither yellow. */
+function colourOf(row: CaseCardRow): string {
+  if (Number(row.StatusId) === 2) return 'green';
+  return text(row.VInfo) !== NA ? 'blue' : 'yellow';
+}
+
 /** The same collapsed cards as the screen draws, by hand. */
-function bareCards(rows: readonly CaseMainRow[]): HTMLUListElement {
+function bareCards(rows: readonly CaseCardRow[]): HTMLUListElement {
   const list = document.createElement('ul');
   list.className = 'stack';
   list.dataset.testid = 'case-list';
   rows.forEach((row, i) => {
-    const colour = caseColour(row);
+    const colour = colourOf(row);
     const li = document.createElement('li');
     li.className = 'case-card';
     li.dataset.testid = 'case';
-    li.dataset.case = readText(row.CaseDocumentId);
+    li.dataset.case = text(row.CaseDocumentId);
     li.dataset.colour = colour;
     const badge = document.createElement('div');
     badge.className = `bank-badge tone-${colour}`;
     badge.dataset.testid = 'bank-badge';
-    badge.textContent = readText(row.BankName);
+    badge.textContent = text(row.BankName);
     const title = document.createElement('h2');
     title.className = 'case-title';
     const button = document.createElement('button');
@@ -96,11 +126,11 @@ function bareCards(rows: readonly CaseMainRow[]): HTMLUListElement {
     const name = document.createElement('span');
     name.className = 'name';
     name.dataset.testid = 'case-name';
-    name.textContent = readText(row.RemarkName);
+    name.textContent = text(row.RemarkName);
     button.append(serial, name);
     title.append(button);
     li.append(badge, title);
-    const documentNo = readText(row.DocumentNo);
+    const documentNo = text(row.DocumentNo);
     if (documentNo !== NA) {
       const p = document.createElement('p');
       p.className = 'document-no';
@@ -116,7 +146,16 @@ function bareCards(rows: readonly CaseMainRow[]): HTMLUListElement {
   return list;
 }
 
+/** When, in a round, the screen's read was issued and answered (ms from the round's start). */
+interface ReadTimes {
+  issued: number;
+  answered: number;
+}
+
 interface Bench {
+  readonly reads: ReadTimes;
+  readonly cases: number;
+  readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
   readonly frame: Frame;
   readonly appRoot: HTMLElement;
@@ -124,16 +163,30 @@ interface Bench {
   readonly narrowed: number;
 }
 
-let prepared: Promise<Bench> | undefined;
+const prepared = new Map<number, Promise<Bench>>();
 
-async function setup(): Promise<Bench> {
-  const sql = createWebSqlEngine();
-  const dbReady = sql.open('sitelist-bench.db');
+async function setup(cases: number): Promise<Bench> {
+  const sql = createBenchSqlEngine();
+  const dbReady = sql.open(`sitelist-bench-${cases}.db`);
   const queue = new StatementQueue(sql);
   await dbReady;
   await queue.group(homepageStart());
   await queue.run(caseMain.deleteAll());
-  await queue.group(Array.from({ length: CASES }, (_, i) => caseMain.insert(record(i))));
+  await queue.group(Array.from({ length: cases }, (_, i) => caseMain.insert(record(i))));
+  // The screen's reads, timed where they leave and reach the page, for the notes.
+  const reads: ReadTimes = { issued: NaN, answered: NaN };
+  const observed: StatementRunner = {
+    run: (statement) => queue.run(statement),
+    group: (statements) => queue.group(statements),
+    first: (query) => queue.first(query),
+    rows: (query) => {
+      reads.issued = performance.now();
+      return queue.rows(query).then((rows) => {
+        reads.answered = performance.now();
+        return rows;
+      });
+    },
+  };
   const platform = createWebPlatform({ sql });
   platform.keys.set('loginkey', '11');
   const appRoot = document.createElement('div');
@@ -148,7 +201,7 @@ async function setup(): Promise<Bench> {
     platform,
     settings: buildSettings,
     serviceBaseUrl: `${location.origin}/`,
-    db: queue,
+    db: observed,
     dbReady,
     // The dashboard stands in as an empty screen to leave the list for.
     screens: { ...appScreens, homepage: blank },
@@ -157,33 +210,64 @@ async function setup(): Promise<Bench> {
   render(h(FrameView, { frame }), appRoot);
   frame.start();
   const narrowed = (await queue.rows(caseMain.search(SEARCH))).length;
-  return { queue, frame, appRoot, bareRoot, narrowed };
+  return { reads, cases, engine: sql, queue, frame, appRoot, bareRoot, narrowed };
 }
 
 async function leaveList(b: Bench): Promise<void> {
   b.frame.navigate('homepage');
-  await cardsShown(b.appRoot, 0);
+  await listShown(b.appRoot, 0);
   layout(b.appRoot);
 }
 
-/** Entry: the screen opened until its 1000 cards are laid out. */
+/** The rows the cards show, by the screen's own SQL, straight from SQLite in the Worker. */
+async function rawRows(b: Bench, text: string): Promise<CaseCardRow[]> {
+  const { sql, params } = caseMain.cards(text);
+  return (await b.engine.benchRows(sql, params)) as unknown as CaseCardRow[];
+}
+
+/** Entry: the screen opened until its list is laid out. */
+/** Per round of each side: start-up until the read, the read, then drawing and layout. */
+const phases = { screen: [] as number[][], floor: [] as number[][] };
+
 async function appEntry(b: Bench): Promise<number> {
   await leaveList(b);
   const start = performance.now();
   b.frame.navigate('sitelist');
-  await cardsShown(b.appRoot, CASES);
+  await listShown(b.appRoot, b.cases);
+  await nextTask();
   layout(b.appRoot);
-  return performance.now() - start;
+  const end = performance.now();
+  phases.screen.push([
+    b.reads.issued - start,
+    b.reads.answered - b.reads.issued,
+    end - b.reads.answered,
+  ]);
+  return end - start;
 }
 
 async function bareEntry(b: Bench): Promise<number> {
   b.bareRoot.replaceChildren();
   layout(b.bareRoot);
   const start = performance.now();
-  const rows = await b.queue.rows(caseMain.search(''));
+  const rows = await rawRows(b, '');
+  const read = performance.now();
   b.bareRoot.append(bareCards(rows));
+  await nextTask();
   layout(b.bareRoot);
-  return performance.now() - start;
+  const end = performance.now();
+  phases.floor.push([0, read - start, end - read]);
+  return end - start;
+}
+
+/** The median of each phase over the rounds, as one line per side. */
+function phaseNotes(): string[] {
+  const line = (side: string, rounds: number[][]) => {
+    const [before, read, draw] = [0, 1, 2].map((k) =>
+      median(rounds.map((r) => r[k] ?? NaN)).toFixed(1),
+    );
+    return `${side}: until the read ${before} ms, read ${read} ms, drawn and laid out ${draw} ms (medians)`;
+  };
+  return [line('screen', phases.screen), line('floor', phases.floor)];
 }
 
 /** Search: from Search on the full list until the narrowed list is laid out. */
@@ -196,7 +280,8 @@ async function appSearch(b: Bench): Promise<number> {
   input.dispatchEvent(new Event('input', { bubbles: true }));
   const start = performance.now();
   button.click();
-  await cardsShown(b.appRoot, b.narrowed);
+  await listShown(b.appRoot, b.narrowed);
+  await nextTask();
   layout(b.appRoot);
   return performance.now() - start;
 }
@@ -204,22 +289,63 @@ async function appSearch(b: Bench): Promise<number> {
 async function bareSearch(b: Bench): Promise<number> {
   await bareEntry(b);
   const start = performance.now();
-  const rows = await b.queue.rows(caseMain.search(SEARCH));
+  const rows = await rawRows(b, SEARCH);
   b.bareRoot.replaceChildren(bareCards(rows));
+  await nextTask();
   layout(b.bareRoot);
   return performance.now() - start;
 }
 
+interface HeapUsage {
+  readonly usedSize: number;
+  readonly embedderHeapUsedSize?: number;
+}
+
+/** The page's heap after a full collection, from the runner (CDP); undefined without it. */
+async function heap(): Promise<HeapUsage | undefined> {
+  const probe = (window as unknown as { vorentaHeap?: () => Promise<HeapUsage> }).vorentaHeap;
+  return probe ? probe() : undefined;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** The heap with the screen's list shown, then with the floor's, each alone in the page. */
+async function heaps(b: Bench): Promise<string[]> {
+  b.bareRoot.replaceChildren();
+  await appEntry(b);
+  const app = await heap();
+  await leaveList(b);
+  await bareEntry(b);
+  const bare = await heap();
+  b.bareRoot.replaceChildren();
+  if (!app || !bare) return ['heap: not measured (the page has no CDP probe)'];
+  const line = (label: string, key: keyof HeapUsage) => {
+    const a = app[key];
+    const f = bare[key];
+    return a === undefined || f === undefined
+      ? undefined
+      : `${label}: screen ${mb(a)}, floor ${mb(f)} (${(a / f).toFixed(2)}×)`;
+  };
+  return [line('JS heap', 'usedSize'), line('DOM (embedder) heap', 'embedderHeapUsedSize')].filter(
+    (l): l is string => l !== undefined,
+  );
+}
+
 async function compare(
+  cases: number,
   label: string,
   app: (b: Bench) => Promise<number>,
   bare: (b: Bench) => Promise<number>,
+  withHeap = false,
 ): Promise<BenchResult> {
-  prepared ??= setup();
-  const b = await prepared;
+  let ready = prepared.get(cases);
+  if (!ready) prepared.set(cases, (ready = setup(cases)));
+  const b = await ready;
   // One warm-up of each: statement caches, the engine's pages, the code's first runs.
   await app(b);
   await bare(b);
+  phases.screen.length = 0;
+  phases.floor.length = 0;
   const apps: number[] = [];
   const bares: number[] = [];
   // Interleaved, so a slow phase of the machine affects both sides alike.
@@ -232,12 +358,18 @@ async function compare(
     apps.push(a);
     bares.push(r);
   }
+  const entry = app === appEntry ? phaseNotes() : [];
+  const notes = [...entry, ...(withHeap ? await heaps(b) : [])];
   return {
     label,
     values: apps,
     limits: bares,
+    notes,
   };
 }
 
-registerBenchmark('sitelist-1000-entry', () => compare('case list', appEntry, bareEntry));
-registerBenchmark('sitelist-1000-search', () => compare('search', appSearch, bareSearch));
+registerBenchmark('sitelist-1000-entry', () => compare(1000, 'case list', appEntry, bareEntry));
+registerBenchmark('sitelist-1000-search', () => compare(1000, 'search', appSearch, bareSearch));
+registerBenchmark('sitelist-5000-entry', () =>
+  compare(5000, 'case list', appEntry, bareEntry, true),
+);

@@ -1,5 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, expectBusy, holdRequests, screenOf, takeAlert } from './fixtures';
+import {
+  test,
+  expect,
+  expectBusy,
+  holdRequests,
+  screenOf,
+  takeAlert,
+  toDashboard,
+} from './fixtures';
 import { toCaseList } from './case-flow';
 import { runInAppDb } from './device-db';
 import { checkLargeLayouts, checkScreen, expectFocusAfterAction, PHONE } from './ux-checks';
@@ -508,6 +516,105 @@ test.describe('a status report the service refuses', () => {
     );
     await page.getByTestId('submit').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  });
+});
+
+test.describe('refreshing the case list', () => {
+  test('Refresh fetches a case the service added, says how it went and keeps the search; offline it says so', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await toCaseList(page, DEMO_CASES);
+    const search = page.getByLabel('Search name, bank or address');
+    await search.fill('qureshwala');
+    await expect(page.getByTestId('no-cases')).toHaveText('No Cases Found.');
+    await service.addCase(11, { CaseDocumentId: 9301, RemarkName: 'Zoya Qureshwala' });
+
+    // Held only once the app shell's worker controls the page: a request made while it takes
+    // the page over passes the page's routes by.
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state === 'activated' && !!navigator.serviceWorker.controller;
+    });
+    const release = await holdRequests(page, 'kelservice.asmx/MobileUpdate');
+    const refresh = page.getByTestId('refresh');
+    await refresh.click();
+    await expectBusy(refresh);
+    await expect(page.getByTestId('refresh-text')).toHaveText('Connecting..');
+    await checkScreen(page, 'sitelist, refreshing');
+    release();
+    await expect(page.getByTestId('refresh-text')).toHaveText('Auto Update Done.');
+    await expect(page.getByTestId('case')).toHaveCount(1);
+    await expect(caseCard(page, 9301)).toBeVisible();
+    await expect(search).toHaveValue('qureshwala');
+    await expect(refresh).toBeEnabled();
+    await checkLargeLayouts(page, 'sitelist, refreshed');
+
+    await context.setOffline(true);
+    await refresh.click();
+    await expect(page.getByTestId('refresh-text')).toHaveText(' You Are Off-line');
+    await expect(caseCard(page, 9301)).toBeVisible();
+  });
+});
+
+test.describe('a long case list', () => {
+  test('draws the cards near the screen; a reader hears its length and each place; Tab, scrolling and search reach every case', async ({
+    page,
+    service,
+  }) => {
+    const total = 150;
+    await service.removeCases(11);
+    await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        service.addCase(11, { CaseDocumentId: 3001 + i, RemarkName: `Applicant ${3001 + i}` }),
+      ),
+    );
+    await toDashboard(page, { updated: false });
+    await expect(page.getByTestId('case-count')).toHaveText(String(total));
+    await page.getByTestId('tile-caselist').click();
+    const cards = page.getByTestId('case');
+    await expect(cards.first()).toHaveAttribute('aria-setsize', String(total));
+    await expect(cards.first()).toHaveAttribute('aria-posinset', '1');
+    await expect(page.getByRole('list', { name: 'Cases' })).toBeVisible();
+    const drawn = await cards.count();
+    expect(drawn).toBeLessThan(total);
+    await checkScreen(page, 'long list');
+
+    // Card by card with Tab, beyond the cards drawn at first.
+    await page.getByTestId('case-heading').first().focus();
+    for (let i = 1; i < drawn + 5; i++) await page.keyboard.press('Tab');
+    const focused = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest('[data-testid="case"]')?.getAttribute('aria-posinset'),
+      );
+    expect(await focused()).toBe(String(drawn + 5));
+    await expect(page.locator(':focus')).toBeInViewport();
+
+    // An opened card keeps its body when scrolled away and back.
+    const opened = await page.evaluate(
+      () => document.activeElement?.closest<HTMLElement>('[data-testid="case"]')?.dataset.case,
+    );
+    await page.keyboard.press('Enter');
+    await expect(caseCard(page, opened ?? '').getByTestId('case-body')).toBeVisible();
+    const there = await page.evaluate(() => window.scrollY);
+    // The heights of cards not drawn yet are estimates until drawn: scroll on until the end holds still.
+    const last = page.locator(`[data-testid="case"][aria-posinset="${total}"]`);
+    await expect(async () => {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect(last).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    await expect(last).toHaveAttribute('data-case', '3001');
+    await expect(caseCard(page, opened ?? '')).toHaveCount(0);
+    await checkScreen(page, 'long list, at its end');
+    await caseCard(page, 3001).getByTestId('case-heading').click();
+    await expect(caseCard(page, 3001).getByTestId('case-body')).toBeVisible();
+    await page.evaluate((y) => window.scrollTo(0, y), there);
+    await expect(caseCard(page, opened ?? '').getByTestId('case-body')).toBeInViewport();
+
+    await page.getByLabel('Search name, bank or address').fill('Applicant 3042');
+    await expect(cards).toHaveCount(1);
+    await expect(caseCard(page, 3042)).toHaveAttribute('aria-setsize', '1');
   });
 });
 

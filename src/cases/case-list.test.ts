@@ -25,7 +25,7 @@ describe('the case list', () => {
     const shown = model.list.value;
     expect(ids(shown)).toEqual(['5']);
     const card = shown.kind === 'cards' ? shown.cards[0] : undefined;
-    if (card) model.toggle(card);
+    if (card) await model.toggle(card);
     h.platform.clock.advance(SEARCH_PAUSE_MS);
     await h.settle();
     expect(model.list.value).toBe(shown);
@@ -40,5 +40,20 @@ describe('the case list', () => {
     model.search.value = 'suresh';
     await model.bindCaseList();
     expect(model.list.value).toBe(shown);
+  });
+
+  it('a card reads its whole case when first opened; a failed read leaves it closed', async () => {
+    const { h, model } = await open();
+    const shown = model.list.value;
+    const card = shown.kind === 'cards' ? shown.cards[0] : undefined;
+    if (!card) throw new Error('no card');
+    expect(card.detail.value).toBeUndefined();
+    h.engine.failNext('FROM CaseMain', 'database is locked');
+    await model.toggle(card);
+    expect(card.open.value).toBe(false);
+    await model.toggle(card);
+    expect(card.open.value).toBe(true);
+    expect(card.detail.value?.RemarkName).toBe('Suresh Patil');
+    expect(card.detail.value?.VisitPoint).toBeDefined();
   });
 });

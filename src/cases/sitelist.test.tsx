@@ -3,18 +3,27 @@ import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
 import type { PositionErrorKind } from '../platform/types';
 import type { CaseMainRecord } from '../store/statements';
-import { LOCATION_FAILURES, NO_CASES, SEARCH_PAUSE_MS, type createSitelist } from './case-list';
+import {
+  LIST_STORED_CASES,
+  LOCATION_FAILURES,
+  NO_CASES,
+  SEARCH_PAUSE_MS,
+  type createSitelist,
+} from './case-list';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { stubScreen as stub } from '../../test-support/stub-screen';
+import type { FakeHttp } from '../platform/http/fake';
+import { STATUS } from '../sync/auto-update';
 
 const fresh = perTest();
 
 type SitelistModel = ReturnType<typeof createSitelist>;
 
-async function open(cases: readonly CaseMainRecord[]) {
+async function open(cases: readonly CaseMainRecord[], service?: ReturnType<typeof fresh.service>) {
   const h = await fresh.harness({
     keys: { loginkey: '11' },
-    screens: { index: stub, vinfo: stub, fdocs: stub, doclist: stub },
+    screens: { index: stub, vinfo: stub, fdocs: stub, doclist: stub, synclive: stub },
+    ...(service ? { service: service.fetch } : {}),
   });
   await storeCases(h, cases);
   const root = await h.mount();
@@ -206,4 +215,84 @@ describe('sitelist', () => {
     expect(h.platform.keys.get('ULoc')).toBe('19.113600, 72.869700');
     expect(one(root, 'location-line')).toBeNull();
   });
+
+  it('Refresh runs the update against the service, then lists what it stored under the same search', async () => {
+    const service = fresh.service();
+    const { h, root, model } = await open([], service);
+    await service.addCase(11, { CaseDocumentId: 9001, RemarkName: 'Zoya Qureshwala' });
+    model.setSearch('qureshwala');
+    await model.bindCaseList();
+    await h.settle();
+    expect(one(root, 'no-cases')?.textContent).toBe(NO_CASES);
+    expect(one(root, 'no-cases')?.closest('[role="status"]')).not.toBeNull();
+    one(root, 'refresh')?.click();
+    for (let i = 0; i < 50 && one(root, 'case') === null; i++) await h.settle(4);
+    expect(listed(root)).toEqual(['9001']);
+    expect((one(root, 'search') as HTMLInputElement).value).toBe('qureshwala');
+    expect(one(root, 'refresh-text')?.textContent).toBe(STATUS.done);
+    expect(one(root, 'refresh-status')?.getAttribute('role')).toBe('status');
+    expect(one(root, 'refresh')?.getAttribute('aria-busy')).toBeNull();
+  });
+
+  it('Refresh is busy until the update has its reply, and says how it ended when it fails', async () => {
+    const { h, root } = await open([caseRecord(5, { RemarkName: 'Neha Gupta' })]);
+    let release: () => void = () => undefined;
+    (h.platform.http as FakeHttp).setHandler(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ status: 500, body: '' });
+        }),
+    );
+    const button = one(root, 'refresh') as HTMLButtonElement;
+    button.click();
+    await h.settle();
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.disabled).toBe(true);
+    expect(one(root, 'refresh-text')?.textContent).toBe(STATUS.connecting);
+    release();
+    await h.settle(8);
+    expect(button.getAttribute('aria-busy')).toBeNull();
+    expect(one(root, 'refresh-text')?.textContent).toBe('The service answered with an error.');
+    expect(one(root, 'refresh-note')?.textContent).toBe(LIST_STORED_CASES);
+    expect(listed(root)).toEqual(['5']);
+  });
+
+  it('Refresh offline says so and asks the service nothing', async () => {
+    const { h, root } = await open([caseRecord(5)]);
+    const http = h.platform.http as FakeHttp;
+    h.platform.network.goOffline();
+    one(root, 'refresh')?.click();
+    await h.settle();
+    expect(one(root, 'refresh-text')?.textContent).toBe(STATUS.offline);
+    expect(http.requests).toHaveLength(0);
+    expect(listed(root)).toEqual(['5']);
+  });
+
+  it.each<{ app: string; installed: boolean; updates: number }>([
+    { app: 'the installed app', installed: true, updates: 1 },
+    { app: 'a browser tab, whose own pull reloads the page', installed: false, updates: 0 },
+  ])(
+    'a pull down at the top of the list in $app runs the update $updates times',
+    async ({ installed, updates }) => {
+      const h = await fresh.harness({ keys: { loginkey: '11' }, screens: { index: stub } });
+      h.platform.device.setPullGesture(installed);
+      const root = await h.mount();
+      await h.open('sitelist');
+      const touch = (type: string, clientY?: number) =>
+        one(root, 'search')
+          ?.closest('section')
+          ?.dispatchEvent(
+            Object.assign(new Event(type, { bubbles: true }), {
+              touches: clientY === undefined ? [] : [{ clientY }],
+            }),
+          );
+      touch('touchstart', 10);
+      touch('touchmove', 60);
+      touch('touchmove', 130);
+      touch('touchend');
+      await h.settle();
+      const http = h.platform.http as FakeHttp;
+      expect(http.requests.length).toBe(updates);
+    },
+  );
 });

@@ -1,18 +1,42 @@
-import { Info, MapPin, ClipboardPen, FileText, Search, type LucideIcon } from 'lucide-preact';
+import {
+  CircleAlert,
+  CircleCheck,
+  ClipboardPen,
+  FileText,
+  Info,
+  LoaderCircle,
+  MapPin,
+  RefreshCw,
+  Search,
+  WifiOff,
+  type LucideIcon,
+} from 'lucide-preact';
+import type { TouchEventHandler } from 'preact';
+import { useMemo } from 'preact/hooks';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { readText } from '../service/values';
-import { NA } from '../store/statements';
+import { NA, type CaseMainRow } from '../store/statements';
 import { unreachable } from '../never';
+import { STATUS, type StatusColour } from '../sync/auto-update';
+import { Button } from '../ui/Button';
 import {
   createSitelist,
   NO_CASES,
   type CaseCard,
   type CaseListState,
+  type RefreshLine,
   type SitelistModel,
 } from './case-list';
 import { casePhones } from './phone-links';
+import { createPullDown } from './pull-down';
+import { WindowedList, type ItemPlace } from './WindowedList';
 import './cases.css';
+
+/** A collapsed card's height before one has been drawn: badge, heading and document line. */
+const CARD_ESTIMATE_PX = 110;
+/** A list this short is drawn whole; a longer one only near the viewport. */
+const DRAW_ALL_UP_TO = 60;
 
 /** A card's three actions, in the order shown: each opens its screen for the card's case. */
 const CASE_ACTIONS: readonly {
@@ -48,8 +72,17 @@ function DialLinks({ ctx, numbers }: { ctx: RunContext; numbers: readonly string
   );
 }
 
-function CaseBody({ card, model, ctx }: { card: CaseCard; model: SitelistModel; ctx: RunContext }) {
-  const { row } = card;
+function CaseBody({
+  card,
+  row,
+  model,
+  ctx,
+}: {
+  card: CaseCard;
+  row: CaseMainRow;
+  model: SitelistModel;
+  ctx: RunContext;
+}) {
   const visitPoint = readText(row.VisitPoint);
   const phones = casePhones(visitPoint, readText(row.ContactNo));
   return (
@@ -75,6 +108,7 @@ function CaseBody({ card, model, ctx }: { card: CaseCard; model: SitelistModel; 
         <span class="pre">{'CASE VISIT: '}</span>
         <DialLinks ctx={ctx} numbers={phones.caseVisit} />
       </p>
+      {/* Both lines stand even without a number: the verifier sees that none is known. */}
       <p class="dial-line" data-testid="back-office">
         <span class="pre">{'BACK OFFICE: '}</span>
         <DialLinks ctx={ctx} numbers={phones.backOffice} />
@@ -97,11 +131,28 @@ function CaseBody({ card, model, ctx }: { card: CaseCard; model: SitelistModel; 
   );
 }
 
-function Card({ card, model, ctx }: { card: CaseCard; model: SitelistModel; ctx: RunContext }) {
+function Card({
+  card,
+  model,
+  ctx,
+  place,
+}: {
+  card: CaseCard;
+  model: SitelistModel;
+  ctx: RunContext;
+  place: ItemPlace;
+}) {
   const open = card.open.value;
+  const detail = card.detail.value;
   const documentNo = readText(card.row.DocumentNo);
   return (
-    <li class="case-card" data-testid="case" data-case={card.id} data-colour={card.colour}>
+    <li
+      class="case-card"
+      data-testid="case"
+      data-case={card.id}
+      data-colour={card.colour}
+      {...place}
+    >
       <div class={`bank-badge tone-${card.colour}`} data-testid="bank-badge">
         {readText(card.row.BankName)}
       </div>
@@ -121,7 +172,7 @@ function Card({ card, model, ctx }: { card: CaseCard; model: SitelistModel; ctx:
           </span>
         </button>
       </h2>
-      {open && <CaseBody card={card} model={model} ctx={ctx} />}
+      {open && detail && <CaseBody card={card} row={detail} model={model} ctx={ctx} />}
       {documentNo !== NA && (
         <p class="document-no" data-testid="document-no">
           <span aria-hidden="true">?</span> {documentNo}
@@ -130,6 +181,8 @@ function Card({ card, model, ctx }: { card: CaseCard; model: SitelistModel; ctx:
     </li>
   );
 }
+
+const cardKey = (card: CaseCard): string => card.id;
 
 function CaseList({
   list,
@@ -142,31 +195,109 @@ function CaseList({
 }) {
   switch (list.kind) {
     case 'loading':
-      return null;
     case 'none':
-      return (
-        <p class="no-cases" data-testid="no-cases">
-          {NO_CASES}
-        </p>
-      );
+      return null;
     case 'cards':
       return (
-        <ul class="stack" data-testid="case-list">
-          {list.cards.map((card) => (
-            <Card key={card.id + ':' + card.serial} card={card} model={model} ctx={ctx} />
-          ))}
-        </ul>
+        <WindowedList
+          items={list.cards}
+          keyOf={cardKey}
+          estimate={CARD_ESTIMATE_PX}
+          drawAllUpTo={DRAW_ALL_UP_TO}
+          class="stack case-list"
+          testId="case-list"
+          label="Cases"
+          render={(card, place) => (
+            <Card
+              key={card.id + ':' + card.serial}
+              card={card}
+              model={model}
+              ctx={ctx}
+              place={place}
+            />
+          )}
+        />
       );
     default:
       return unreachable(list);
   }
 }
 
+function RefreshIcon({ colour, text }: { colour: StatusColour; text: string }) {
+  if (text === STATUS.offline) return <WifiOff size={18} aria-hidden="true" />;
+  switch (colour) {
+    case 'green':
+      return <CircleCheck size={18} aria-hidden="true" />;
+    case 'blue':
+      return <LoaderCircle size={18} class="spin" aria-hidden="true" />;
+    case 'red':
+      return <CircleAlert size={18} aria-hidden="true" />;
+    default:
+      return unreachable(colour);
+  }
+}
+
+function RefreshStatus({ line }: { line: RefreshLine | undefined }) {
+  // A polite live region, there before its first text, so that each change is read out.
+  return (
+    <div class="refresh-status" role="status" data-testid="refresh-status">
+      {line && (
+        <>
+          <p class={`refresh-line ${line.colour}`} data-colour={line.colour}>
+            <RefreshIcon colour={line.colour} text={line.text} />
+            <span class="pre" data-testid="refresh-text">
+              {line.text}
+            </span>
+          </p>
+          {line.note !== undefined && (
+            <p class="refresh-note" data-testid="refresh-note">
+              {line.note}
+            </p>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+interface PullHandlers {
+  onTouchStart?: TouchEventHandler<HTMLElement>;
+  onTouchMove?: TouchEventHandler<HTMLElement>;
+  onTouchEnd?: TouchEventHandler<HTMLElement>;
+  onTouchCancel?: TouchEventHandler<HTMLElement>;
+}
+
+/**
+ * The installed app's pull down at the top of the list: the same refresh as the control.
+ * In a browser tab the browser's own pull down reloads the page, so the app leaves it alone.
+ */
+function pullHandlers(model: SitelistModel, ctx: RunContext): PullHandlers {
+  if (!ctx.platform.device.pullGesture()) return {};
+  const pull = createPullDown();
+  const refresh = ctx.op(model.refresh);
+  return {
+    onTouchStart: (e) => {
+      const view = e.currentTarget.ownerDocument.defaultView;
+      const touch = e.touches[0];
+      if (touch) pull.start(touch.clientY, (view?.scrollY ?? 0) <= 0, e.touches.length);
+    },
+    onTouchMove: (e) => {
+      const touch = e.touches[0];
+      if (touch) pull.move(touch.clientY);
+    },
+    onTouchEnd: () => {
+      if (pull.end()) refresh();
+    },
+    onTouchCancel: () => pull.cancel(),
+  };
+}
+
 function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext }) {
   const list = model.list.value;
   const failure = model.locationLine.value;
+  const pull = useMemo(() => pullHandlers(model, ctx), [model, ctx]);
   return (
-    <section class="sitelist">
+    <section class="sitelist" {...pull}>
       <h1 class="heading">{ctx.decl.title}</h1>
       <form
         class="case-search"
@@ -197,12 +328,29 @@ function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext })
           </button>
         </div>
       </form>
+      <div class="refresh-row">
+        <Button busy={model.refreshing.value} testId="refresh" onClick={ctx.op(model.refresh)}>
+          <RefreshCw size={18} aria-hidden="true" />
+          Refresh
+        </Button>
+        <RefreshStatus line={model.refreshLine.value} />
+      </div>
       {failure !== undefined && (
         <p class="location-line" role="status" data-testid="location-line">
           {failure}
         </p>
       )}
-      <CaseList list={list} model={model} ctx={ctx} />
+      <div>
+        {/* Announced like the dashboard's status line: a search that finds nothing says so. */}
+        <div role="status">
+          {list.kind === 'none' && (
+            <p class="no-cases" data-testid="no-cases">
+              {NO_CASES}
+            </p>
+          )}
+        </div>
+        <CaseList list={list} model={model} ctx={ctx} />
+      </div>
     </section>
   );
 }

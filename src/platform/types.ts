@@ -138,6 +138,12 @@ export interface Device {
   /** Settles once the device facilities can be used; once per app life. */
   ready(): Promise<void>;
   info(): DeviceInfo;
+  /**
+   * Whether a pull down at the top of a list is the app's to take: true where nothing around
+   * the app acts on it (the native shell, an app installed to the home screen), false in a
+   * browser tab, whose own pull down reloads the page.
+   */
+  pullGesture(): boolean;
 }
 
 export type TimerId = number;

@@ -36,6 +36,11 @@ export type Wire = string | number;
 /** The cells a table stores from a reply, as the service sent them; null where it sent none. */
 type RecordOf<T extends TableName> = StoredFromWire<T, Wire | null>;
 
+/** The position, in the list given, of an id that is stored. */
+export interface KnownRow {
+  readonly i: number;
+}
+
 export interface CountRow {
   readonly n: number;
 }
@@ -48,6 +53,11 @@ export type CasedocsRow = RowOf<'Casedocs'>;
 export type CasePhotoRow = RowOf<'CasePhotos'>;
 
 export type CasePendingRow = Pick<CaseMainRow, 'CaseDocumentId' | 'RemarkName' | 'StatusId'>;
+/** What a closed card of the case list shows: its badge, heading, document line and colour. */
+export type CaseCardRow = Pick<
+  CaseMainRow,
+  'CaseDocumentId' | 'RemarkName' | 'BankName' | 'DocumentNo' | 'StatusId' | 'VInfo'
+>;
 export type CaseUploadRow = Pick<
   CaseMainRow,
   'CaseDocumentId' | 'IsPhoto' | 'FITypesId' | 'RemarkText'
@@ -167,6 +177,15 @@ const notInList = 'CaseDocumentId NOT IN (SELECT value FROM json_each(?))';
 const pruneNotIn = (table: TableName) => {
   const sql = `DELETE FROM ${table} WHERE ${notInList}`;
   return (ids: readonly number[]): SqlStatement => statement(sql, [JSON.stringify(ids)]);
+};
+// The ids travel as one JSON array and each is compared with the column as a bound value of
+// its own would be, so one read answers what a count per id would, against the same state.
+// An integer column converts a numeric text of the array as it does a bound one; a text
+// column does not convert the array's numbers by itself, so they are cast as it would.
+const knownAmong = (table: TableName, column: string, affinity: 'integer' | 'text') => {
+  const value = affinity === 'text' ? 'CAST(j.value AS TEXT)' : 'j.value';
+  const sql = `SELECT j.key AS i FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ${value})`;
+  return (ids: readonly (Wire | null)[]): Query<KnownRow> => query(sql, [JSON.stringify(ids)]);
 };
 const deleteAll = (table: TableName) => {
   const sql = `DELETE FROM ${table}`;
@@ -356,12 +375,21 @@ export const configState = {
 
 const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain');
 const CASE_REFRESH = `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE CaseDocumentId = ?`;
+// Each case of the array is `[id, …descriptive columns]`; the values come out of the JSON as
+// the text, integer, real or null that binding them one by one would give, and the id meets
+// the integer column as a bound one would.
+const CASE_REFRESH_ALL =
+  `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column, i) => `${column} = j.value ->> ${i + 1}`).join(', ')}` +
+  ' FROM json_each(?) AS j WHERE CaseMain.CaseDocumentId = j.value ->> 0';
 // LIKE ignores the case of ASCII letters; the text is bound between two wildcards, so a
 // quote is a plain character while a typed % or _ acts as a wildcard of the search.
-const CASE_SEARCH =
-  "SELECT * FROM CaseMain WHERE RemarkName LIKE '%' || ?1 || '%'" +
-  " OR BankName LIKE '%' || ?1 || '%' OR VisitPoint LIKE '%' || ?1 || '%'" +
-  ' ORDER BY CaseDocumentId DESC';
+const SEARCH_WHERE =
+  " WHERE RemarkName LIKE '%' || ?1 || '%'" +
+  " OR BankName LIKE '%' || ?1 || '%' OR VisitPoint LIKE '%' || ?1 || '%'";
+const CASE_SEARCH = `SELECT * FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC`;
+const CARD_COLUMNS = 'CaseDocumentId, RemarkName, BankName, DocumentNo, StatusId, VInfo';
+const CARDS_ALL = `SELECT ${CARD_COLUMNS} FROM CaseMain ORDER BY CaseDocumentId DESC`;
+const CARDS_SEARCH = `SELECT ${CARD_COLUMNS} FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC`;
 
 export const caseMain = {
   ...ddl('CaseMain'),
@@ -373,6 +401,8 @@ export const caseMain = {
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CaseMain'),
   countById: (caseId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = ?', [caseId]),
+  /** Which of the given case ids are stored, by their position in the list. */
+  knownAmong: knownAmong('CaseMain', 'CaseDocumentId', 'integer'),
   /** Insert-or-replace of every column; `RemarkText` is "NA" whatever the record holds. */
   insert: (record: CaseMainRecord): SqlStatement => CASE_INSERT({ ...record, RemarkText: NA }),
   /** Rewrites the descriptive columns of every row of the case; local work stays. */
@@ -380,6 +410,19 @@ export const caseMain = {
     statement(CASE_REFRESH, [
       ...REFRESHED_COLUMNS.map((column) => record[column]),
       record.CaseDocumentId,
+    ]),
+  /**
+   * The refresh of many known cases in one statement, as many refreshes would leave them;
+   * each case must be listed once (a later record of a case would win over an earlier).
+   */
+  refreshAll: (records: readonly CaseRefreshRecord[]): SqlStatement =>
+    statement(CASE_REFRESH_ALL, [
+      JSON.stringify(
+        records.map((record) => [
+          record.CaseDocumentId,
+          ...REFRESHED_COLUMNS.map((column) => record[column]),
+        ]),
+      ),
     ]),
   /** How many cases hold a saved report not yet taken off the device (status 2). */
   countPending: (): Query<CountRow> =>
@@ -392,6 +435,9 @@ export const caseMain = {
     text === undefined || text === ''
       ? query('SELECT * FROM CaseMain ORDER BY CaseDocumentId DESC')
       : query(CASE_SEARCH, [text]),
+  /** The same list and search as `search`, with only what a closed card shows. */
+  cards: (text?: string): Query<CaseCardRow> =>
+    text === undefined || text === '' ? query(CARDS_ALL) : query(CARDS_SEARCH, [text]),
   byId: (caseId: Wire): Query<CaseMainRow> =>
     query('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [caseId]),
   /** Stores the answer string with the chosen FI type; the case is then pending (status 2). */
@@ -424,6 +470,8 @@ export const casedocs = {
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM Casedocs'),
   countById: (documentId: Wire | null): Query<CountRow> =>
     query('SELECT count(*) AS n FROM Casedocs WHERE CaseImagesId = ?', [documentId]),
+  /** Which of the given document ids are registered, by their position in the list. */
+  knownAmong: knownAmong('Casedocs', 'CaseImagesId', 'text'),
   /** A document not yet downloaded: `FileName` "Doc" and its id, `FilePath` and `PhotoFile` "NA". */
   insert: (record: CasedocsRecord): SqlStatement =>
     CASEDOCS_INSERT({

@@ -227,10 +227,10 @@ describe('the auto-update pass', () => {
       'send MobileImagesList',
       'send MobileCaseList',
     ]);
-    // The counts and inserts come only with the replies, so after the prune in the queue.
+    // The lookups and inserts come only with the replies, so after the prune in the queue.
     expect(r.log.slice(6)).toEqual(
       expect.arrayContaining([
-        'SELECT count',
+        'SELECT j.key AS i FROM json_each',
         'INSERT OR REPLACE INTO CaseMain',
         'INSERT OR REPLACE INTO Casedocs',
       ]),
@@ -486,9 +486,70 @@ describe('the document-list sync', () => {
       },
     ]);
   });
+  it.each<{ name: string; caseId: number | string; documentId: number | string }>([
+    { name: 'as numbers', caseId: 812, documentId: 1000 },
+    { name: 'as texts', caseId: '812', documentId: '1000' },
+  ])(
+    'a stored case and document are known when the reply writes their ids $name',
+    async ({ caseId, documentId }) => {
+      const r = await rig({
+        AutoUpdate: update({ AllCaseslist: '812', AllPhotoslist: '1000' }),
+        MobileCaseList: [caseRecord(812, { CaseDocumentId: caseId, RemarkName: 'Renamed' })],
+        MobileImagesList: [
+          {
+            CaseImagesId: documentId,
+            CaseDocumentId: caseId,
+            ImagePath: 'https://a.test/n.png',
+            PtypeId: 2,
+          },
+        ],
+      });
+      await seedCase(r.queue, 812, { RemarkText: '[1:Yes][0:done]' });
+      await r.queue.run(
+        casedocs.insert({
+          CaseImagesId: '1000',
+          CaseDocumentId: 812,
+          downloadPath: 'https://a.test/o.png',
+          PtypeId: 2,
+        }),
+      );
+      await r.auto.DBCleanup();
+      expect(r.peek('SELECT CaseDocumentId, RemarkName, RemarkText FROM CaseMain')).toEqual([
+        { CaseDocumentId: 812, RemarkName: 'Renamed', RemarkText: '[1:Yes][0:done]' },
+      ]);
+      expect(r.peek('SELECT CaseImagesId, downloadPath FROM Casedocs')).toEqual([
+        { CaseImagesId: '1000', downloadPath: 'https://a.test/o.png' },
+      ]);
+    },
+  );
 });
 
 describe('a reply that names one case or one document twice', () => {
+  it('a stored case named twice takes the descriptive values of the later record, typed by the columns', async () => {
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '812', AllPhotoslist: 'NA' }),
+      MobileCaseList: [
+        caseRecord(812, { RemarkName: 'First', ContactNo: 9876543210 }),
+        caseRecord(812, { CaseDocumentId: '812', RemarkName: 'Second', ContactNo: 9123456789 }),
+      ],
+    });
+    await seedCase(r.queue, 812, { RemarkText: '[1:Yes][0:done]', StatusId: 2 });
+    await r.auto.DBCleanup();
+    expect(
+      r.peek(
+        'SELECT RemarkName, ContactNo, typeof(ContactNo) AS t, RemarkText, StatusId FROM CaseMain',
+      ),
+    ).toEqual([
+      {
+        RemarkName: 'Second',
+        ContactNo: '9123456789',
+        t: 'text',
+        RemarkText: '[1:Yes][0:done]',
+        StatusId: 2,
+      },
+    ]);
+  });
+
   it('stores each once; the later record only refreshes the descriptive columns', async () => {
     const r = await rig({
       AutoUpdate: update({ AllCaseslist: '102', AllPhotoslist: '5012' }),
@@ -551,6 +612,21 @@ describe('the count refresh', () => {
     r.clock.advance(1);
     await settle();
     expect(r.auto.count.value).toBe(3);
+  });
+
+  it('reads the stored count once after a pass that stores many cases, not once per case', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => 200 + i);
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: many.join(',') }),
+      MobileCaseList: many.map((id) => caseRecord(id)),
+    });
+    await r.auto.DBCleanup();
+    const counts = () => r.log.filter((line) => line === 'SELECT count').length;
+    expect(counts()).toBe(0);
+    r.clock.advance(1000);
+    await settle();
+    expect(r.auto.count.value).toBe(40);
+    expect(counts()).toBe(1);
   });
 
   it('leaves 0 when no case is stored, and reads nothing once the login is gone', async () => {

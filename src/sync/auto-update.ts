@@ -5,9 +5,9 @@
  *
  * The statement order is load-bearing. The queue runs statements in the order issued, so
  * the prune's three deletes are issued before either list request is sent, and the
- * case-list sync issues its existence counts only when its reply arrives: the prune has
- * then taken effect before any count, and a case both lists name is never deleted after
- * being stored.
+ * case-list sync issues its lookup of the stored cases only when its reply arrives: the
+ * prune has then taken effect before the lookup, and a case both lists name is never
+ * deleted after being stored.
  */
 import { signal, type Signal } from '@preact/signals';
 import { stampText, NO_LOCATION } from '../capture/location';
@@ -26,6 +26,7 @@ import {
   parseIdList,
   type CaseMainRecord,
   type CasedocsRecord,
+  type KnownRow,
 } from '../store/statements';
 
 /** What the pass needs from a screen run; a `RunContext` is one. */
@@ -170,10 +171,16 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     if (row && row.n > 0) count.value = row.n;
   }
 
+  // Each change starts its own timer, and the tile shows the stored count only when the
+  // last one fires: a pass that stores thousands of cases reads the count once, after the
+  // last insert, instead of once for every case.
+  let lastRefresh = 0;
   function showCount(): void {
     count.value = 0;
-    // Every call has its own timer, so the tile settles 1000 ms after the last change.
-    ctx.setTimeout(() => void showOVCount(), COUNT_DELAY_MS);
+    const mine = ++lastRefresh;
+    ctx.setTimeout(() => {
+      if (mine === lastRefresh) void showOVCount();
+    }, COUNT_DELAY_MS);
   }
 
   function DBCleanUpCases(list: string): Promise<void> {
@@ -212,17 +219,24 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     } catch {
       return; // the document sync shows nothing, not even a failure
     }
-    const work = records.map(async (record) => {
+    const found = records.flatMap((record) => {
       const key = documentKey(record.CaseImagesId);
-      if (key === undefined) return;
-      const row = documentRow(record);
-      const stored = await ctx.db
-        .first(casedocs.countById(row.CaseImagesId))
-        .catch(() => undefined);
+      return key === undefined ? [] : [{ key, row: documentRow(record) }];
+    });
+    // One read says which documents are registered, against the same state a count per
+    // record would have seen: every count was issued before any insert.
+    let known: ReadonlySet<number>;
+    try {
+      const rows = await ctx.db.rows(casedocs.knownAmong(found.map(({ row }) => row.CaseImagesId)));
+      known = new Set(rows.map((r) => r.i));
+    } catch {
+      return;
+    }
+    const work = found.map(({ key, row }, i) => {
       // A document already registered keeps its row, even when its path or case changed.
-      if (!stored || stored.n > 0 || documentsClaimed.has(key)) return;
+      if (known.has(i) || documentsClaimed.has(key)) return Promise.resolve();
       documentsClaimed.add(key);
-      await InsertCaseDocs(row);
+      return InsertCaseDocs(row);
     });
     await Promise.all(work);
   }
@@ -239,16 +253,36 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     setStatus(STATUS.done, 'green');
   }
 
-  async function storeOrRefresh(key: string, row: CaseMainRecord): Promise<void> {
-    const stored = await ctx.db
-      .first(caseMain.countById(row.CaseDocumentId))
-      .catch(() => undefined);
-    if (!stored) return;
-    // A case stored before, or claimed by an earlier record of this pass, is known: only
-    // its descriptive columns follow the service.
-    if (stored.n > 0 || casesClaimed.has(key)) return UpdateCaseListTable(row);
-    casesClaimed.add(key);
-    return InsertCaseListTable(row);
+  /** Stores the new cases and refreshes the known ones, in the reply's order. */
+  async function storeOrRefresh(
+    found: readonly { key: string; row: CaseMainRecord }[],
+    known: Promise<readonly KnownRow[]>,
+  ): Promise<void> {
+    let stored: ReadonlySet<number>;
+    try {
+      stored = new Set((await known).map((r) => r.i));
+    } catch {
+      return;
+    }
+    // A case stored before is known: only its descriptive columns follow the service, all
+    // such cases in one statement, each with its last record, as record-by-record
+    // refreshes would leave them.
+    const refreshed = new Map<string, CaseMainRecord>();
+    const work: Promise<void>[] = [];
+    found.forEach(({ key, row }, i) => {
+      if (stored.has(i)) {
+        refreshed.set(key, row);
+      } else if (casesClaimed.has(key)) {
+        // Claimed by an earlier record of this pass: known once that one is stored.
+        work.push(UpdateCaseListTable(row));
+      } else {
+        casesClaimed.add(key);
+        work.push(InsertCaseListTable(row));
+      }
+    });
+    if (refreshed.size > 0)
+      work.unshift(ctx.db.run(caseMain.refreshAll([...refreshed.values()])).then(ignore, ignore));
+    await Promise.all(work);
   }
 
   async function SyncCaselist(): Promise<void> {
@@ -262,17 +296,17 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
       return failed(failure(error)); // what the pass did before stays done
     }
     // No case to hand over: the update is done all the same.
-    if (records.length === 0) completeOnline();
-    const work: Promise<void>[] = [];
-    records.forEach((record, index) => {
+    if (records.length === 0) return completeOnline();
+    const found = records.flatMap((record) => {
       const key = caseKey(record.CaseDocumentId);
-      if (key !== undefined) {
-        work.push(storeOrRefresh(key, caseRow(record)));
-      }
-      // Done as soon as the last record is handed over; its statements may still be queued.
-      if (index === records.length - 1) completeOnline();
+      return key === undefined ? [] : [{ key, row: caseRow(record) }];
     });
-    await Promise.all(work);
+    // One read stands for a count per record: all of them were issued together, before any
+    // insert, so they saw the same state this read sees.
+    const known = ctx.db.rows(caseMain.knownAmong(found.map(({ row }) => row.CaseDocumentId)));
+    // Done as soon as the last record is handed over; its statements may still be queued.
+    completeOnline();
+    await storeOrRefresh(found, known);
   }
 
   /** One record of the "AutoUpdate" reply: everything it starts is issued without waiting. */

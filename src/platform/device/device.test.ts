@@ -110,3 +110,15 @@ describe('fake device', () => {
     expect(device.info()).toEqual({ platform: 'Android', version: '12' });
   });
 });
+
+describe('the pull gesture, web form', () => {
+  it.each<{ name: string; win: Record<string, unknown>; pull: boolean }>([
+    { name: 'a browser tab', win: { matchMedia: () => ({ matches: false }) }, pull: false },
+    { name: 'from the home screen', win: { matchMedia: () => ({ matches: true }) }, pull: true },
+    { name: 'the native shell', win: { cordova: {} }, pull: true },
+    { name: 'a window without media queries', win: {}, pull: false },
+  ])('$name: $pull', ({ win, pull }) => {
+    const device = createWebDevice(() => ({ document, navigator, ...win }) as unknown as Window);
+    expect(device.pullGesture()).toBe(pull);
+  });
+});

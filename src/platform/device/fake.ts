@@ -4,6 +4,8 @@ export interface FakeDevice extends Device {
   setInfo(info: DeviceInfo): void;
   /** Settles `ready()` when it was created held back. */
   becomeReady(): void;
+  /** As an installed app (true) or a browser tab (false, the start). */
+  setPullGesture(on: boolean): void;
 }
 
 /** A device of the given kind (Android 13 unless told), ready at once unless `ready: false`. */
@@ -14,9 +16,14 @@ export function createFakeDevice(options: { info?: DeviceInfo; ready?: boolean }
     release = resolve;
   });
   if (options.ready !== false) release();
+  let pull = false;
   return {
     ready: () => ready,
     info: () => info,
+    pullGesture: () => pull,
+    setPullGesture(on) {
+      pull = on;
+    },
     setInfo(next) {
       info = next;
     },

@@ -49,5 +49,7 @@ export function createNativeDevice(
     info() {
       return known ?? deviceInfoFromUserAgent(getWindow()?.navigator.userAgent ?? '');
     },
+    // The WebView has no pull-to-reload of its own.
+    pullGesture: () => true,
   };
 }

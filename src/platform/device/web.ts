@@ -48,5 +48,14 @@ export function createWebDevice(
     info() {
       return deviceInfoFromUserAgent(getWindow()?.navigator.userAgent ?? '');
     },
+    pullGesture() {
+      const win = getWindow();
+      if (!win) return false;
+      if (win.cordova !== undefined) return true;
+      // Opened from the home screen: no browser bar, no browser pull-to-reload around the app.
+      return (
+        win.matchMedia?.('(display-mode: standalone), (display-mode: fullscreen)').matches ?? false
+      );
+    },
   };
 }

@@ -1,0 +1,246 @@
+import type { JSX, VNode } from 'preact';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+
+/**
+ * A list that draws only the items near the viewport: a phone with thousands of cases keeps
+ * a few dozen cards in the page instead of all of them, so entering the list, searching and
+ * leaving it cost the same for 50 cases as for 5000. The page scrolls as if every item were
+ * there: the items before and after the drawn ones are stood in for by the list's padding,
+ * from each item's measured height (an estimate until it has been drawn once). Each item
+ * tells a reader its place (`aria-posinset`) and the list's length (`aria-setsize`), and
+ * enough items beyond the screen are drawn that Tab always finds the next one, which the
+ * browser then scrolls into view, moving the window along.
+ */
+export interface WindowedListProps<T> {
+  readonly items: readonly T[];
+  /** Identifies an item across rebuilds of the list, so a measured height is kept. */
+  readonly keyOf: (item: T) => string;
+  /** The item's `<li>`; it receives the place attributes of the window. */
+  readonly render: (item: T, place: ItemPlace) => VNode;
+  /** Height of an item never drawn, in CSS px, until one has been measured. */
+  readonly estimate: number;
+  /**
+   * Up to this many items are all drawn: a short list costs little in full, and then every
+   * item is in the page for the browser's find and a reader's browsing.
+   */
+  readonly drawAllUpTo: number;
+  readonly class?: string;
+  readonly testId?: string;
+  readonly label?: string;
+}
+
+/** What an item's `<li>` carries so that the window can find it and a reader can place it. */
+export interface ItemPlace {
+  readonly 'data-index': number;
+  readonly 'aria-posinset': number;
+  readonly 'aria-setsize': number;
+}
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** A screen's height where the page cannot tell its own. */
+const FALLBACK_SCREEN_PX = 800;
+
+/** The screen's height in CSS px. */
+function screenHeight(doc: Document | undefined): number {
+  const h = doc?.defaultView?.innerHeight ?? 0;
+  return h > 0 ? h : FALLBACK_SCREEN_PX;
+}
+
+/** The first index whose item ends below `y`. */
+function firstEndingBelow(offsets: Float64Array, heights: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = heights.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((offsets[mid] ?? 0) + (heights[mid] ?? 0) <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first index whose item starts below `y`. */
+function firstStartingBelow(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((offsets[mid] ?? 0) < y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
+  const { items, keyOf, estimate } = props;
+  const listRef = useRef<HTMLUListElement>(null);
+  // Heights outlive a rebuild of the list (a search, a refresh): the same case is as tall.
+  const measured = useRef(new Map<string, number>());
+  const gap = useRef(0);
+  const [version, setVersion] = useState(0);
+  // At first the list starts near the top: the screen and the two below it, as placed later.
+  const [range, setRange] = useState<Range>(() => ({
+    start: 0,
+    end: Math.min(
+      items.length,
+      Math.ceil(
+        (3 * screenHeight(typeof document === 'undefined' ? undefined : document)) / estimate,
+      ),
+    ),
+  }));
+  const all = items.length <= props.drawAllUpTo;
+
+  // Per item its height and top in the list, gaps included; O(n) per change of the heights.
+  const layout = useMemo(() => {
+    const known = measured.current;
+    let sum = 0;
+    let count = 0;
+    for (const h of known.values()) {
+      sum += h;
+      count++;
+    }
+    const guess = count > 0 ? sum / count : estimate;
+    const heights = new Float64Array(items.length);
+    const offsets = new Float64Array(items.length);
+    let y = 0;
+    items.forEach((item, i) => {
+      const h = known.get(keyOf(item)) ?? guess;
+      heights[i] = h;
+      offsets[i] = y;
+      y += h + gap.current;
+    });
+    return { heights, offsets, total: Math.max(0, y - gap.current) };
+    // `version` stands for the measured heights, which live in a ref.
+  }, [items, keyOf, estimate, version]);
+
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  // Which items the viewport and a screen above and below it hold, from where the list is now.
+  function place(): void {
+    const list = listRef.current;
+    if (!list) return;
+    const screen = screenHeight(list.ownerDocument);
+    const top = -list.getBoundingClientRect().top;
+    const { offsets, heights } = layoutRef.current;
+    const count = itemsRef.current.length;
+    const start = Math.min(count, firstEndingBelow(offsets, heights, top - screen));
+    const end = Math.max(start, Math.min(count, firstStartingBelow(offsets, top + 2 * screen)));
+    setRange((now) => (now.start === start && now.end === end ? now : { start, end }));
+  }
+
+  // Reads the heights of the drawn items; a change re-lays the list out.
+  function measure(): void {
+    const list = listRef.current;
+    if (!list) return;
+    const view = list.ownerDocument.defaultView;
+    const rowGap = view ? Number.parseFloat(view.getComputedStyle(list).rowGap) : NaN;
+    let changed = false;
+    if (Number.isFinite(rowGap) && rowGap !== gap.current) {
+      gap.current = rowGap;
+      changed = true;
+    }
+    const shown = itemsRef.current;
+    for (const child of list.children) {
+      const element = child as HTMLElement;
+      const index = Number(element.dataset.index);
+      const item = shown[index];
+      const height = element.offsetHeight;
+      // A page that lays nothing out (no layout engine) reports 0: keep the estimate.
+      if (item === undefined || height <= 0) continue;
+      const key = keyOf(item);
+      if (measured.current.get(key) !== height) {
+        measured.current.set(key, height);
+        changed = true;
+      }
+    }
+    if (changed) setVersion((v) => v + 1);
+  }
+  const measureRef = useRef(measure);
+  measureRef.current = measure;
+  const placeRef = useRef(place);
+  placeRef.current = place;
+
+  // Follows the page's scrolling and size, one placement per frame at most.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const view = list?.ownerDocument.defaultView;
+    if (!list || !view) return;
+    let frame: number | undefined;
+    const schedule = () => {
+      if (frame !== undefined) return;
+      frame = view.requestAnimationFrame(() => {
+        frame = undefined;
+        placeRef.current();
+      });
+    };
+    view.addEventListener('scroll', schedule, { passive: true });
+    view.addEventListener('resize', schedule);
+    // A card opened or closed, or larger text: its new height moves everything below it.
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => measureRef.current());
+    resized?.observe(list);
+    return () => {
+      view.removeEventListener('scroll', schedule);
+      view.removeEventListener('resize', schedule);
+      if (frame !== undefined) view.cancelAnimationFrame(frame);
+      resized?.disconnect();
+    };
+  }, []);
+
+  // Every drawn item is watched for its height; the window follows each new layout.
+  useLayoutEffect(() => {
+    measure();
+    place();
+  });
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => measureRef.current());
+    for (const child of list.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [range, items]);
+
+  const start = all ? 0 : Math.min(range.start, items.length);
+  const end = all ? items.length : Math.min(Math.max(range.end, start), items.length);
+  const { offsets, heights, total } = layout;
+  const before = start < items.length ? (offsets[start] ?? 0) : total;
+  const after =
+    end > 0 && end <= items.length
+      ? total - ((offsets[end - 1] ?? 0) + (heights[end - 1] ?? 0))
+      : total - before;
+  const drawn: VNode[] = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i];
+    if (item === undefined) continue;
+    drawn.push(
+      props.render(item, {
+        'data-index': i,
+        'aria-posinset': i + 1,
+        'aria-setsize': items.length,
+      }),
+    );
+  }
+  return (
+    <ul
+      ref={listRef}
+      class={props.class}
+      data-testid={props.testId}
+      aria-label={props.label}
+      style={{
+        paddingTop: `${before}px`,
+        paddingBottom: `${Math.max(0, after)}px`,
+      }}
+    >
+      {drawn}
+    </ul>
+  );
+}
