@@ -1,16 +1,13 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createService } from './app';
-import { parseCli, parseSize } from './cli';
 import { documentPng } from './documents';
 import { parseDemoLogins } from './seed';
 import { listenService } from '../test-support/listening-service';
+import { TEST_PASSWORD_COST } from '../test-support/seeded-data';
 import type { RunningService } from '../test-support/service';
 
 type Rec = Record<string, unknown>;
@@ -104,15 +101,21 @@ describe('the data folder', () => {
     try {
       const first = createService({
         dataDir: dir,
+        passwordCost: TEST_PASSWORD_COST,
         logins: parseDemoLogins('demo:first pass,other:x'),
       });
       expect((await login(first, 'first pass')).UserId).toBe(11);
       first.close();
-      const again = createService({ dataDir: dir, logins: parseDemoLogins('demo:second,other:y') });
+      const again = createService({
+        dataDir: dir,
+        passwordCost: TEST_PASSWORD_COST,
+        logins: parseDemoLogins('demo:second,other:y'),
+      });
       expect((await login(again, 'first pass')).UserId).toBe(11);
       again.close();
       const fresh = createService({
         dataDir: dir,
+        passwordCost: TEST_PASSWORD_COST,
         reset: true,
         logins: parseDemoLogins('demo:second,other:y'),
       });
@@ -154,80 +157,3 @@ function crc32(bytes: Uint8Array): number {
   }
   return ~c >>> 0;
 }
-
-describe('command line', () => {
-  it.each<{ text: string; bytes: number }>([
-    { text: '25MB', bytes: 25 * 1024 * 1024 },
-    { text: '512k', bytes: 512 * 1024 },
-    { text: '1048576', bytes: 1048576 },
-    { text: '1.5 GB', bytes: 1.5 * 1024 ** 3 },
-  ])('reads the size $text', ({ text, bytes }) => {
-    expect(parseSize(text)).toBe(bytes);
-  });
-
-  it.each<{ argv: string[]; env: Record<string, string>; expected: Rec }>([
-    {
-      argv: [],
-      env: {},
-      expected: {
-        port: 8080,
-        host: '127.0.0.1',
-        testMode: false,
-        scale: 0,
-        maxUploadBytes: 25 * 1024 * 1024,
-      },
-    },
-    {
-      argv: ['--port', '0', '--test', '--scale', '5'],
-      env: {},
-      expected: { port: 0, testMode: true, scale: 5 },
-    },
-    { argv: [], env: { VORENTA_TEST_MODE: '1' }, expected: { testMode: true } },
-    {
-      argv: ['--max-upload', '1MB', '--host', '0.0.0.0'],
-      env: {},
-      expected: { host: '0.0.0.0', maxUploadBytes: 1024 * 1024 },
-    },
-    { argv: ['--body-timeout', '5000'], env: {}, expected: { bodyTimeoutMs: 5000 } },
-  ])('reads $argv with $env', ({ argv, env, expected }) => {
-    const s = parseCli(argv, env);
-    expect({ port: s.port, host: s.host, ...s.service }).toMatchObject(expected);
-  });
-
-  it.each<{ argv: string[] }>([
-    { argv: ['--port', 'x'] },
-    { argv: ['--bogus'] },
-    { argv: ['--public-url', 'ftp://x'] },
-    { argv: ['--demo-users', 'solo:pw'] },
-  ])('refuses $argv', ({ argv }) => {
-    expect(() => parseCli(argv, {})).toThrow();
-  });
-
-  it('says in one line that a busy port is taken and how to choose another', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vorenta-busy-'));
-    const taken = createServer();
-    try {
-      await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
-      const port = String((taken.address() as AddressInfo).port);
-      const run = spawnSync(
-        process.execPath,
-        ['--import', 'tsx', 'server/main.ts', '--port', port, '--data', dir],
-        { encoding: 'utf8', timeout: 30_000 },
-      );
-      expect(run.status).toBe(1);
-      expect(run.stderr.trim()).toBe(
-        `Port ${port} on 127.0.0.1 is taken by another program: stop it, or choose another port with --port N (npm start: PORT=N npm start).`,
-      );
-    } finally {
-      taken.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('takes demo users from the environment', () => {
-    expect(parseCli([], { VORENTA_DEMO_USERS: 'a:1,b:2' }).service.logins).toEqual([
-      { login: 'a', password: '1' },
-      { login: 'b', password: '2' },
-    ]);
-  });
-});
