@@ -39,4 +39,34 @@ export default tseslint.config(
       'no-implied-eval': 'error',
     },
   },
+  {
+    // Models and engines reach the page only through the platform's facilities, so they run
+    // (and their tests run) without a document; views, the platform's web forms and the
+    // shared components are the document's side.
+    files: ['src/**/*.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/ui/**',
+      'src/main.ts',
+      'src/forms/question-controls.ts',
+      'src/**/*.test.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'document',
+          'window',
+          'navigator',
+          'location',
+          'localStorage',
+          'sessionStorage',
+          'requestAnimationFrame',
+          'getComputedStyle',
+          'HTMLElement',
+          'Element',
+        ].map((name) => ({ name, message: 'A model sees the page only through the platform.' })),
+      ],
+    },
+  },
 );

@@ -1,7 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
@@ -53,15 +52,16 @@ function iconsByModule(): Plugin {
 /**
  * A worker is kept for the next file only while the environment stays the same; a file of
  * the other kind costs a new worker (and happy-dom and the app's modules loaded again). So
- * the screen files run first, then the Node ones, each group largest first, the same order
- * on every machine whether or not it kept the timings of an earlier run.
+ * the app's files (in the document's environment) run first, then the Node ones, each group
+ * largest first, the same order on every machine whether or not it kept the timings of an
+ * earlier run.
  */
 class ByEnvironment extends BaseSequencer {
   override sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const key = (spec: TestSpecification) => {
       const text = readFileSync(spec.moduleId, 'utf8');
       return {
-        dom: /@vitest-environment\s+(dom|happy-dom)\b/.test(text),
+        node: /@vitest-environment\s+node\b/.test(text),
         size: statSync(spec.moduleId).size,
       };
     };
@@ -70,7 +70,7 @@ class ByEnvironment extends BaseSequencer {
       [...files].sort((a, b) => {
         const [ka, kb] = [keys.get(a), keys.get(b)];
         if (!ka || !kb) return 0;
-        return ka.dom !== kb.dom ? (ka.dom ? -1 : 1) : kb.size - ka.size;
+        return ka.node !== kb.node ? (ka.node ? 1 : -1) : kb.size - ka.size;
       }),
     );
   }
@@ -78,17 +78,13 @@ class ByEnvironment extends BaseSequencer {
 
 export default defineConfig({
   plugins: [iconsByModule()],
-  // `// @vitest-environment dom` names happy-dom built as for Node (see the module).
-  resolve: {
-    alias: {
-      'vitest-environment-dom': fileURLToPath(
-        new URL('test-support/dom-environment.ts', import.meta.url),
-      ),
-    },
-  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test-support/**/*.test.ts'],
-    environment: 'node',
+    // The app's tests run with a document (happy-dom, the modules built as for Node), so a
+    // worker moves from a model's tests to a screen's without starting again; the service's
+    // tests and those of real sockets say `// @vitest-environment node`. That models never
+    // touch the document is lint's to say (`no-restricted-globals`), not the environment's.
+    environment: './test-support/dom-environment.ts',
     // Worker threads start faster than processes, and a worker keeps the modules it has
     // loaded for its next test file: the tests share no module state (no module-level
     // singletons), and every test builds its own harness, service and database.

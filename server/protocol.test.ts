@@ -1,3 +1,4 @@
+// @vitest-environment node
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

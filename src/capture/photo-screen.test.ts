@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import { caseRecord } from '../../test-support/case-rows';
 import type { ScreenHarness } from '../../test-support/screen-harness';

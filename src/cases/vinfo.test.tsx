@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import type { InProcessService } from '../../test-support/in-process-service';
 import { perTest } from '../../test-support/per-test';

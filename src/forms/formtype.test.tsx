@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import { perTest } from '../../test-support/per-test';
 import { configMain } from '../store/statements';

@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import { unavailableSql } from './fake';
 import { createWebPlatform } from './web';

@@ -1,96 +1,19 @@
-// @vitest-environment dom
-import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
-import { seedCase, seedPhotos, type SeedPhoto } from '../../test-support/case-seed';
-import type { InProcessService } from '../../test-support/in-process-service';
-import type { ScreenHarness } from '../../test-support/screen-harness';
-import { perTest } from '../../test-support/per-test';
-import type { FaultRequest } from '../../test-support/service';
-import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
-import type { HttpReply } from '../platform/types';
-import { createFakeUploader, type FakeUploader } from '../platform/upload/fake';
-import type { createUpload } from './upload';
-import { photoProgress, UPLOAD_NOTE, UPLOAD_TEXT } from './upload-sequence';
-import { stubScreen as elsewhere } from '../../test-support/stub-screen';
 import { eventually } from '../../test-support/eventually';
+import { seedPhotos } from '../../test-support/case-seed';
+import {
+  ANSWERS,
+  CASE,
+  end,
+  USER,
+  uploadScreen,
+  YES,
+  type UploadModel,
+} from '../../test-support/upload-screen';
+import { stubScreen as elsewhere } from '../../test-support/stub-screen';
+import { photoProgress, UPLOAD_NOTE, UPLOAD_TEXT } from './upload-sequence';
 
-const fresh = perTest();
-
-type UploadModel = ReturnType<typeof createUpload>;
-
-const USER = 11;
-const CASE = 812;
-const ANSWERS = '[101:Self][102:Owned][0:Met the applicant]';
-
-let service: InProcessService;
-
-/** Every value the screen shows, in the order it changed to it. */
-interface Trace {
-  texts: string[];
-  progress: (number | undefined)[];
-}
-
-function trace(model: UploadModel): Trace {
-  const t: Trace = { texts: [], progress: [] };
-  effect(() => void t.texts.push(model.statusText.value));
-  effect(() => void t.progress.push(model.progress.value));
-  return t;
-}
-
-interface Setup {
-  photos?: number;
-  /** Uploads held for the test to move on, instead of sent to the service. */
-  held?: boolean;
-  faults?: FaultRequest[];
-}
-
-async function setup(
-  options: Setup = {},
-): Promise<{ h: ScreenHarness; photos: SeedPhoto[]; uploader?: FakeUploader }> {
-  service = fresh.service();
-  const h = await fresh.harness({
-    service: service.fetch,
-    keys: { loginkey: String(USER), casekey: String(CASE) },
-    screens: { homepage: elsewhere, index: elsewhere },
-  });
-  const photos = seedPhotos(CASE, options.photos ?? 3);
-  await seedCase(h.queue, service, USER, { caseId: CASE, answers: ANSWERS, fiType: 2, photos });
-  for (const rule of options.faults ?? []) await service.fault(rule);
-  let uploader: FakeUploader | undefined;
-  if (options.held) {
-    uploader = createFakeUploader();
-    uploader.hold();
-    Object.assign(h.platform, { uploader });
-  }
-  return { h, photos, uploader };
-}
-
-/** Opens the screen with its trace attached before its start-up runs. */
-async function openUpload(h: ScreenHarness): Promise<{ model: UploadModel; t: Trace }> {
-  const run = h.open('upload');
-  const model = h.frame.current.value?.model as unknown as UploadModel;
-  const t = trace(model);
-  await run;
-  return { model, t };
-}
-
-async function calls(method: string) {
-  return (await service.recorded()).calls.filter((c) => c.method === method);
-}
-
-const YES = (body = '[{"mtext":"YES"}]'): FaultRequest => ({
-  method: 'MobileUpload',
-  kind: 'body',
-  body,
-});
-
-const end = (m: UploadModel) => ({
-  text: m.statusText.value,
-  progress: m.progress.value,
-  icon: m.icon.value,
-  done: m.doneShown.value,
-  again: m.againShown.value,
-});
+const { fresh, setup, openUpload, calls, service: current } = uploadScreen();
 
 describe('photoProgress', () => {
   it.each<{ sent: number; total: number | undefined; value: number | undefined }>([
@@ -134,7 +57,7 @@ describe('upload', () => {
     expect(t.progress.slice(0, 4)).toEqual([undefined, 10, 25, 45]);
     expect(t.progress.slice(-3)).toEqual([75, 85, 100]);
 
-    const { state } = await service.recorded();
+    const { state } = await current().recorded();
     expect(state.uploads.map((u) => [u.ClientName, u.MediaType, u.Size])).toEqual(
       expect.arrayContaining(photos.map((p) => [p.fileName, 'image/jpeg', p.bytes.length])),
     );
@@ -232,166 +155,6 @@ describe('upload', () => {
     expect(await calls('MobileUpload')).toEqual([]);
   });
 
-  it.each<{ name: string; fault: FaultRequest; note: string }>([
-    { name: 'mtext "NO"', fault: YES('[{"mtext":"NO"}]'), note: UPLOAD_NOTE.reportRefused },
-    {
-      name: '"NO" with the service\'s reason',
-      fault: YES('[{"mtext":"NO","Reason":"Case is not assigned"}]'),
-      note: 'The service says: Case is not assigned',
-    },
-    { name: 'an empty mtext', fault: YES('[{"mtext":""}]'), note: UPLOAD_NOTE.reportRefused },
-    {
-      name: '"yes" in lower case',
-      fault: YES('[{"mtext":"yes"}]'),
-      note: UPLOAD_NOTE.reportRefused,
-    },
-    { name: 'no mtext', fault: YES('[{}]'), note: UPLOAD_NOTE.reportRefused },
-    { name: 'an empty list', fault: YES('[]'), note: UPLOAD_NOTE.reportNoAnswer },
-    {
-      name: 'a record that is not in a list',
-      fault: YES('{"mtext":"YES"}'),
-      note: UPLOAD_NOTE.reportNoAnswer,
-    },
-    {
-      name: 'a reply that is not JSON',
-      fault: { method: 'MobileUpload', kind: 'nonjson' },
-      note: UPLOAD_NOTE.reportUnreadable,
-    },
-    {
-      name: 'an empty body',
-      fault: { method: 'MobileUpload', kind: 'empty' },
-      note: UPLOAD_NOTE.reportUnreadable,
-    },
-    {
-      name: 'an error status',
-      fault: { method: 'MobileUpload', kind: 'status', status: 503 },
-      note: UPLOAD_NOTE.serviceError(503),
-    },
-    {
-      name: 'no connection',
-      fault: { method: 'MobileUpload', kind: 'refuse' },
-      note: UPLOAD_NOTE.unreachable,
-    },
-  ])(
-    'a report answered with $name ends at "Case Report Failed." with the again control, and says why',
-    async ({ fault, note }) => {
-      const { h } = await setup({ faults: [fault] });
-      const { model } = await openUpload(h);
-      await eventually(async () => expect(await calls('MobileUpload')).toHaveLength(1));
-      await h.settle();
-      expect(end(model)).toEqual({
-        text: 'Case Report Failed.',
-        progress: 10,
-        icon: 'warning',
-        done: false,
-        again: true,
-      });
-      expect(model.note.value).toBe(note);
-    },
-  );
-
-  it.each<{ name: string; reply: HttpReply; note: string }>([
-    {
-      name: 'a web page with status 200',
-      reply: { status: 200, body: '<!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>' },
-      note: UPLOAD_NOTE.photoNotService,
-    },
-    { name: 'an empty 200', reply: { status: 200, body: '' }, note: UPLOAD_NOTE.photoNotService },
-    {
-      name: "a refusal with the service's reason",
-      reply: { status: 200, body: '{"Status":"NO","Reason":"The file is empty"}' },
-      note: 'The service says: The file is empty',
-    },
-    {
-      name: 'a refusal without a reason',
-      reply: { status: 200, body: '[{"Status":"NO"}]' },
-      note: UPLOAD_NOTE.photoRefused,
-    },
-    {
-      name: 'an error status',
-      reply: { status: 502, body: 'Bad Gateway' },
-      note: UPLOAD_NOTE.serviceError(502),
-    },
-  ])(
-    'a photo answered with $name is a failed photo: no report, the again control, nothing deleted',
-    async ({ reply, note }) => {
-      const { h, uploader } = await setup({ held: true, faults: [YES()] });
-      const { model } = await openUpload(h);
-      const [a, b, c] = uploader?.pending ?? [];
-      a?.succeed();
-      b?.succeed(reply);
-      c?.succeed();
-      await h.settle();
-      expect(end(model)).toEqual({
-        text: 'Photos Send: 3 / 2',
-        progress: 55,
-        icon: 'warning',
-        done: false,
-        again: true,
-      });
-      expect(model.note.value).toBe(note);
-      expect(await calls('MobileUpload')).toEqual([]);
-      expect(h.peek('SELECT StatusId, RemarkText FROM CaseMain')).toEqual([
-        { StatusId: 2, RemarkText: ANSWERS },
-      ]);
-      expect(h.peek('SELECT count(*) AS n FROM CasePhotos')).toEqual([{ n: 3 }]);
-    },
-  );
-
-  it('a photo that makes no progress for its stall limit ends as a failure whose outcome is unknown', async () => {
-    const { h, uploader } = await setup({ held: true, faults: [YES()] });
-    const { model } = await openUpload(h);
-    const [a] = uploader?.pending ?? [];
-    a?.succeed();
-    h.platform.clock.advance(UPLOAD_STALL_MS);
-    await h.settle();
-    expect(end(model)).toMatchObject({ text: 'Case Photos Failed.', icon: 'warning', again: true });
-    expect(model.note.value).toBe(UPLOAD_NOTE.photoTimeout);
-    expect(model.note.value).toContain('Sending again is safe.');
-    expect(await calls('MobileUpload')).toEqual([]);
-  });
-
-  it('a report without an answer within its limit ends as "Case Report Failed.", outcome unknown, again safe', async () => {
-    const { h } = await setup({
-      faults: [{ method: 'MobileUpload', kind: 'delay', delayMs: 120_000 }],
-    });
-    const { model } = await openUpload(h);
-    await eventually(async () => expect(await calls('MobileUpload')).toHaveLength(1));
-    expect(end(model)).toMatchObject({ text: 'Case Photos Send.', icon: 'working', again: false });
-    h.platform.clock.advance(FORM_TIMEOUT_MS);
-    await eventually(() => expect(model.againShown.value).toBe(true));
-    expect(end(model)).toEqual({
-      text: 'Case Report Failed.',
-      progress: 10,
-      icon: 'warning',
-      done: false,
-      again: true,
-    });
-    expect(model.note.value).toBe(UPLOAD_NOTE.reportTimeout);
-  });
-
-  it.each<{ name: string; photos: number; text: string }>([
-    { name: 'a photo', photos: 2, text: 'Case Photos Failed.' },
-    { name: 'the report', photos: 0, text: 'Case Report Failed.' },
-  ])(
-    'opened offline: $name fails with the warning sign, the again control and the word offline',
-    async ({ photos, text }) => {
-      const { h } = await setup({
-        photos,
-        faults: [
-          { method: 'UploadImageGeo', kind: 'refuse', times: 'every' },
-          { method: 'MobileUpload', kind: 'refuse' },
-        ],
-      });
-      h.platform.network.goOffline();
-      const { model } = await openUpload(h);
-      await eventually(() => expect(model.againShown.value).toBe(true));
-      await h.settle();
-      expect(end(model)).toMatchObject({ text, icon: 'warning', done: false, again: true });
-      expect(model.note.value).toBe(UPLOAD_NOTE.offline);
-    },
-  );
-
   it('sends at most four photos at once, the next as one ends, and the report after the last', async () => {
     const { h, uploader } = await setup({ photos: 7, held: true, faults: [YES()] });
     const { model } = await openUpload(h);
@@ -486,7 +249,7 @@ describe('upload', () => {
   });
 
   it('with no case ever chosen it ends at once with the warning sign and the way back to the photos', async () => {
-    service = fresh.service();
+    const service = fresh.service();
     const h = await fresh.harness({
       service: service.fetch,
       keys: { loginkey: String(USER) },
@@ -517,7 +280,7 @@ describe('upload', () => {
     expect(model.note.value).toBe(note);
     // Nothing is in flight, so nothing looks it.
     if (shown === 'upload') expect(model.icon.value).toBe('warning');
-    const recorded = await service.recorded();
+    const recorded = await current().recorded();
     expect(
       recorded.calls.filter((c) => c.method.startsWith('Upload') || c.method === 'MobileUpload'),
     ).toEqual([]);

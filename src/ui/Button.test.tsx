@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Button } from './Button';

@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { signal, type Signal } from '@preact/signals';
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import type { Browser } from '../types';
 import { fakeLauncherPlugin } from '../native-fakes';

@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Camera, PictureOptions } from '../types';
 import { fakeCameraPlugin, pluginError } from '../native-fakes';

@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../types';
 import { createFakeClock } from './fake';

@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import type { Device, DeviceInfo } from '../types';
 import { fakeDevicePlugin } from '../native-fakes';

@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Dialogs } from '../types';
 import { createFakeDialogs } from './fake';

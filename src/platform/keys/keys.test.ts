@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyStore } from '../types';
 import { createFakeKeyStore } from './fake';

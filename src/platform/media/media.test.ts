@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../errors';
 import type { MediaCapture } from '../types';

@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { describe, expect, it } from 'vitest';
 import type { NetState, Network } from '../types';
 import { fakeNetworkPlugin } from '../native-fakes';

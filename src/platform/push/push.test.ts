@@ -1,4 +1,3 @@
-// @vitest-environment dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Push } from '../types';
 import { fakeOneSignal } from '../native-fakes';
