@@ -52,9 +52,9 @@ function iconsByModule(): Plugin {
 /**
  * A worker is kept for the next file only while the environment stays the same; a file of
  * the other kind costs a new worker (and happy-dom and the app's modules loaded again). So
- * the app's files (in the document's environment) run first, then the Node ones, each group
- * largest first, the same order on every machine whether or not it kept the timings of an
- * earlier run.
+ * the few Node files (the service's) run first, each worker then going on to the app's files
+ * for good, each group largest first: the same order on every machine whether or not it kept
+ * the timings of an earlier run.
  */
 class ByEnvironment extends BaseSequencer {
   override sort(files: TestSpecification[]): Promise<TestSpecification[]> {
@@ -70,7 +70,7 @@ class ByEnvironment extends BaseSequencer {
       [...files].sort((a, b) => {
         const [ka, kb] = [keys.get(a), keys.get(b)];
         if (!ka || !kb) return 0;
-        return ka.node !== kb.node ? (ka.node ? 1 : -1) : kb.size - ka.size;
+        return ka.node !== kb.node ? (ka.node ? -1 : 1) : kb.size - ka.size;
       }),
     );
   }
