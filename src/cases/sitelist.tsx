@@ -1,14 +1,10 @@
 import {
-  CircleAlert,
-  CircleCheck,
   ClipboardPen,
   FileText,
   Info,
-  LoaderCircle,
   MapPin,
   RefreshCw,
   Search,
-  WifiOff,
   type LucideIcon,
 } from 'lucide-preact';
 import type { TouchEventHandler } from 'preact';
@@ -18,7 +14,7 @@ import { screen } from '../frame/context';
 import { readText } from '../service/values';
 import { NA, type CaseMainRow } from '../store/statements';
 import { unreachable } from '../never';
-import { STATUS, type StatusColour } from '../sync/auto-update';
+import { UpdateStatusIcon } from '../sync/UpdateStatusIcon';
 import { Button } from '../ui/Button';
 import {
   createSitelist,
@@ -223,20 +219,6 @@ function CaseList({
   }
 }
 
-function RefreshIcon({ colour, text }: { colour: StatusColour; text: string }) {
-  if (text === STATUS.offline) return <WifiOff size={18} aria-hidden="true" />;
-  switch (colour) {
-    case 'green':
-      return <CircleCheck size={18} aria-hidden="true" />;
-    case 'blue':
-      return <LoaderCircle size={18} class="spin" aria-hidden="true" />;
-    case 'red':
-      return <CircleAlert size={18} aria-hidden="true" />;
-    default:
-      return unreachable(colour);
-  }
-}
-
 function RefreshStatus({ line }: { line: RefreshLine | undefined }) {
   // A polite live region, there before its first text, so that each change is read out.
   return (
@@ -244,7 +226,7 @@ function RefreshStatus({ line }: { line: RefreshLine | undefined }) {
       {line && (
         <>
           <p class={`refresh-line ${line.colour}`} data-colour={line.colour}>
-            <RefreshIcon colour={line.colour} text={line.text} />
+            <UpdateStatusIcon colour={line.colour} text={line.text} />
             <span class="pre" data-testid="refresh-text">
               {line.text}
             </span>

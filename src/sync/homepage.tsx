@@ -4,22 +4,18 @@ import {
   BellOff,
   CalendarCheck,
   ChevronRight,
-  CircleAlert,
-  CircleCheck,
   ClipboardList,
   FileText,
   FolderOpen,
-  LoaderCircle,
   Megaphone,
   PlugZap,
   Settings,
-  WifiOff,
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { unreachable } from '../never';
-import { STATUS, type StatusColour } from './auto-update';
+import { UpdateStatusIcon } from './UpdateStatusIcon';
 import {
   createHomepage,
   type BatteryIcon,
@@ -58,19 +54,6 @@ function BatteryGlyph({ look }: { look: BatteryLook }) {
       )}
     </Battery>
   );
-}
-
-function StatusIcon({ colour }: { colour: StatusColour }) {
-  switch (colour) {
-    case 'green':
-      return <CircleCheck size={18} aria-hidden="true" />;
-    case 'blue':
-      return <LoaderCircle size={18} class="spin" aria-hidden="true" />;
-    case 'red':
-      return <CircleAlert size={18} aria-hidden="true" />;
-    default:
-      return unreachable(colour);
-  }
 }
 
 function BellIcon({ bell }: { bell: BellShown }) {
@@ -163,11 +146,7 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
         {/* A polite live region: a reader hears how the update goes without moving there. */}
         <div class="status-block" role="status">
           <div class={`status-line ${colour}`} data-testid="status" data-colour={colour}>
-            {status === STATUS.offline ? (
-              <WifiOff size={18} aria-hidden="true" />
-            ) : (
-              <StatusIcon colour={colour} />
-            )}
+            <UpdateStatusIcon colour={colour} text={status} />
             <span class="pre" data-testid="status-text">
               {status}
             </span>
