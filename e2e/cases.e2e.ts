@@ -4,6 +4,7 @@ import {
   expect,
   expectBusy,
   holdRequests,
+  shellInControl,
   screenOf,
   takeAlert,
   toDashboard,
@@ -531,12 +532,7 @@ test.describe('refreshing the case list', () => {
     await expect(page.getByTestId('no-cases')).toHaveText('No Cases Found.');
     await service.addCase(11, { CaseDocumentId: 9301, RemarkName: 'Zoya Qureshwala' });
 
-    // Held only once the app shell's worker controls the page: a request made while it takes
-    // the page over passes the page's routes by.
-    await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return registration.active?.state === 'activated' && !!navigator.serviceWorker.controller;
-    });
+    await shellInControl(page);
     const release = await holdRequests(page, 'kelservice.asmx/MobileUpdate');
     const refresh = page.getByTestId('refresh');
     await refresh.click();

@@ -79,6 +79,17 @@ export async function shellStored(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The app shell's worker has taken the page over. A request the page makes while the worker
+ * is taking it over passes the page's routes by; a test that holds a request waits for this.
+ */
+export async function shellInControl(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state === 'activated' && !!navigator.serviceWorker.controller;
+  });
+}
+
 /** Logs the demo user in from a fresh start and waits for the ID card. */
 export async function loginAsDemo(page: Page, user = DEMO): Promise<void> {
   await page.goto('/');

@@ -6,6 +6,7 @@ import {
   test,
   expect,
   holdRequests,
+  shellInControl,
   loginAsDemo,
   screenOf,
   toConfiguredDashboard,
@@ -114,12 +115,7 @@ test.describe('the dashboard', () => {
     page,
   }) => {
     await loginAsDemo(page);
-    // The app shell's worker takes the page over once it is active; a request the page makes
-    // while it is taking over passes the page's routes by, and the update would not be held.
-    await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return registration.active?.state === 'activated' && !!navigator.serviceWorker.controller;
-    });
+    await shellInControl(page);
     const release = await holdRequests(page, '/MobileUpdate');
     await page.goto('/#/homepage');
     await expect(page.getByTestId('status-note')).toHaveText(FIRST_FETCH.fetching);

@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { tableCounts } from './device-db';
-import { test, expect, screenOf, loginAsDemo, DEMO } from './fixtures';
+import { test, expect, screenOf, loginAsDemo, DEMO, shellInControl } from './fixtures';
 
 test.describe('the configuration download', () => {
   test('from a fresh login, Continue downloads the configuration; both counters agree and Continue opens the dashboard', async ({
@@ -60,6 +60,7 @@ test.describe('the configuration download', () => {
     context,
   }) => {
     await loginAsDemo(page);
+    await shellInControl(page);
     // The questions' request is never answered while the page lives: the FI types are stored
     // by then, and the handler leaves the request unhandled until the page is gone.
     let asked!: () => void;
