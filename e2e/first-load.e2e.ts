@@ -121,10 +121,10 @@ test('the login form is drawn from the page itself; the app takes it over in pla
   await expect(page.getByTestId('getting-ready')).toHaveText(/Getting the app ready…/);
   await expect(page.getByTestId('login-now')).toBeDisabled();
   await expect(page.getByTestId('help')).toHaveAttribute('href', 'tel:+912045678901');
-  // Painted already, with the app's code still on its way: the page alone drew it.
-  expect(
-    await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
-  ).toBe(1);
+  // Painted while the app's code is still held: the page alone drew it.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+    .toBe(1);
   await expect(screenOf(page)).toHaveCount(0);
 
   await userName.click();

@@ -290,6 +290,9 @@ for (const road of ROADS) {
           clear = () => service.clearFaults();
         }
         const photos = await road.setup(page);
+        // "Auto Update Done." can come before the pass's last insert has committed: what the
+        // fault must leave as it was is read once the case is stored.
+        await expect.poll(async () => (await rowsOf(page, caseMain.byId(CASE))).length).toBe(1);
         const before = await deviceData(page);
         await road.act(page);
         if (isSlow(fault)) {

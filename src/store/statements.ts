@@ -54,10 +54,15 @@ export type CasePhotoRow = RowOf<'CasePhotos'>;
 
 export type CasePendingRow = Pick<CaseMainRow, 'CaseDocumentId' | 'RemarkName' | 'StatusId'>;
 /** What a closed card of the case list shows: its badge, heading, document line and colour. */
-export type CaseCardRow = Pick<
-  CaseMainRow,
-  'CaseDocumentId' | 'RemarkName' | 'BankName' | 'DocumentNo' | 'StatusId' | 'VInfo'
->;
+const CARD = [
+  'CaseDocumentId',
+  'RemarkName',
+  'BankName',
+  'DocumentNo',
+  'StatusId',
+  'VInfo',
+] as const satisfies readonly (keyof CaseMainRow)[];
+export type CaseCardRow = Pick<CaseMainRow, (typeof CARD)[number]>;
 export type CaseUploadRow = Pick<
   CaseMainRow,
   'CaseDocumentId' | 'IsPhoto' | 'FITypesId' | 'RemarkText'
@@ -260,28 +265,55 @@ export const configMain = {
 
 const CONFIG_INFO_INSERT = inserter('INSERT OR REPLACE', 'ConfigInfo');
 const QUESTION_ORDER = 'ORDER BY HeadId ASC, SubHeadId ASC, SeqNo ASC';
-const CHECK_COLUMNS = 'FormFieldsId, FieldName';
-const BUILD_COLUMNS =
-  'FormFieldsId, FieldName, FieldInfo, DefaultValue, HeadId, SubFieldId, SubFieldOn, ControlId, ISMIS';
+/** The columns a save checks a question by. */
+const CHECK = ['FormFieldsId', 'FieldName'] as const satisfies readonly (keyof ConfigInfoRow)[];
+/** The columns the screen builds a question from. */
+const BUILD = [
+  ...CHECK,
+  'FieldInfo',
+  'DefaultValue',
+  'HeadId',
+  'SubFieldId',
+  'SubFieldOn',
+  'ControlId',
+  'ISMIS',
+] as const satisfies readonly (keyof ConfigInfoRow)[];
 
-/** A question as the screen builds it; `Required` is the FI type's required-flag column. */
-export type QuestionBuildRow = Pick<
-  ConfigInfoRow,
-  | 'FormFieldsId'
-  | 'FieldName'
-  | 'FieldInfo'
-  | 'DefaultValue'
-  | 'HeadId'
-  | 'SubFieldId'
-  | 'SubFieldOn'
-  | 'ControlId'
-  | 'ISMIS'
-> & { readonly Required: ConfigInfoRow['RDLK'] };
-
-/** A question as a save checks it; `Required` is the FI type's required-flag column. */
-export type QuestionCheckRow = Pick<ConfigInfoRow, 'FormFieldsId' | 'FieldName'> & {
+/** A question with these columns and `Required`, the FI type's required-flag column. */
+type QuestionWith<C extends readonly (keyof ConfigInfoRow)[]> = Pick<ConfigInfoRow, C[number]> & {
   readonly Required: ConfigInfoRow['RDLK'];
 };
+/** A question as the screen builds it. */
+export type QuestionBuildRow = QuestionWith<typeof BUILD>;
+/** A question as a save checks it. */
+export type QuestionCheckRow = QuestionWith<typeof CHECK>;
+
+/**
+ * The questionnaire of a format for an FI type, as `configInfo.questions` selects it, with only
+ * these columns.
+ */
+const questionsWith =
+  <C extends readonly (keyof ConfigInfoRow)[]>(columns: C) =>
+  (formatId: Wire, fiTypesId: Wire): Query<QuestionWith<C>> => {
+    const list = columns.join(', ');
+    const type = fiTypeColumns(fiTypesId);
+    if (!type) return query(`SELECT ${list}, 0 AS Required FROM ConfigInfo WHERE 0`);
+    return query(
+      `SELECT ${list}, ${type.required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND ${type.door} = ? ${QUESTION_ORDER}`,
+      [formatId, 2, 1],
+    );
+  };
+
+/** A sub-form group's questions, as `configInfo.subForm` selects them, with only these columns. */
+const subFormWith =
+  <C extends readonly (keyof ConfigInfoRow)[]>(columns: C) =>
+  (formatId: Wire, subHeadId: Wire, fiTypesId: Wire): Query<QuestionWith<C>> => {
+    const required = fiTypeColumns(fiTypesId)?.required ?? '0';
+    return query(
+      `SELECT ${columns.join(', ')}, ${required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS = ? AND SubHeadId = ? ${QUESTION_ORDER}`,
+      [formatId, 2, subHeadId],
+    );
+  };
 
 export const configInfo = {
   ...ddl('ConfigInfo'),
@@ -305,46 +337,19 @@ export const configInfo = {
       [formatId, 2, subHeadId],
     ),
   /**
-   * The questionnaire of a format for an FI type, as `questions` selects it, with only the
-   * columns the screen builds from: a long questionnaire crosses from the database as a
-   * third of the values.
+   * The questionnaire as the screen builds it, with only the columns it builds from: a long
+   * questionnaire crosses from the database as a third of the values.
    */
-  questionsToBuild: (formatId: Wire, fiTypesId: Wire): Query<QuestionBuildRow> => {
-    const columns = fiTypeColumns(fiTypesId);
-    if (!columns) return query(`SELECT ${BUILD_COLUMNS}, 0 AS Required FROM ConfigInfo WHERE 0`);
-    return query(
-      `SELECT ${BUILD_COLUMNS}, ${columns.required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND ${columns.door} = ? ${QUESTION_ORDER}`,
-      [formatId, 2, 1],
-    );
-  },
-  /** A sub-form group's questions, as `subForm` selects them, with the columns of a build. */
-  subFormToBuild: (formatId: Wire, subHeadId: Wire, fiTypesId: Wire): Query<QuestionBuildRow> => {
-    const required = fiTypeColumns(fiTypesId)?.required ?? '0';
-    return query(
-      `SELECT ${BUILD_COLUMNS}, ${required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS = ? AND SubHeadId = ? ${QUESTION_ORDER}`,
-      [formatId, 2, subHeadId],
-    );
-  },
+  questionsToBuild: questionsWith(BUILD),
+  /** A sub-form group's questions, with the columns of a build. */
+  subFormToBuild: subFormWith(BUILD),
   /**
    * The questionnaire's questions as a save reads them again: the same rows in the same
    * order, with only what the checks need (the id, the name, the FI type's required flag).
    */
-  questionChecks: (formatId: Wire, fiTypesId: Wire): Query<QuestionCheckRow> => {
-    const columns = fiTypeColumns(fiTypesId);
-    if (!columns) return query(`SELECT ${CHECK_COLUMNS}, 0 AS Required FROM ConfigInfo WHERE 0`);
-    return query(
-      `SELECT ${CHECK_COLUMNS}, ${columns.required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS <> ? AND ${columns.door} = ? ${QUESTION_ORDER}`,
-      [formatId, 2, 1],
-    );
-  },
+  questionChecks: questionsWith(CHECK),
   /** A sub-form group's questions as the pop-up's save reads them again. */
-  subFormChecks: (formatId: Wire, subHeadId: Wire, fiTypesId: Wire): Query<QuestionCheckRow> => {
-    const required = fiTypeColumns(fiTypesId)?.required ?? '0';
-    return query(
-      `SELECT ${CHECK_COLUMNS}, ${required} AS Required FROM ConfigInfo WHERE FormatId = ? AND ISMIS = ? AND SubHeadId = ? ${QUESTION_ORDER}`,
-      [formatId, 2, subHeadId],
-    );
-  },
+  subFormChecks: subFormWith(CHECK),
 };
 
 /** What the ID card's Continue weighs: the stored configuration and the download's record of it. */
@@ -387,7 +392,7 @@ const SEARCH_WHERE =
   " WHERE RemarkName LIKE '%' || ?1 || '%'" +
   " OR BankName LIKE '%' || ?1 || '%' OR VisitPoint LIKE '%' || ?1 || '%'";
 const CASE_SEARCH = `SELECT * FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC`;
-const CARD_COLUMNS = 'CaseDocumentId, RemarkName, BankName, DocumentNo, StatusId, VInfo';
+const CARD_COLUMNS = CARD.join(', ');
 const CARDS_ALL = `SELECT ${CARD_COLUMNS} FROM CaseMain ORDER BY CaseDocumentId DESC`;
 const CARDS_SEARCH = `SELECT ${CARD_COLUMNS} FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC`;
 
