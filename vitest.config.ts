@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
 
 // Date texts are local; a zone with a half-hour offset catches any UTC slip.
 process.env.TZ = 'Asia/Kolkata';
@@ -56,13 +56,16 @@ function iconsByModule(): Plugin {
  * for good, each group largest first: the same order on every machine whether or not it kept
  * the timings of an earlier run.
  */
+/** One test file as the runner hands it to a sequencer. */
+type TestFile = Parameters<BaseSequencer['sort']>[0][number];
+
 class ByEnvironment extends BaseSequencer {
-  override sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const key = (spec: TestSpecification) => {
-      const text = readFileSync(spec.moduleId, 'utf8');
+  override sort(files: TestFile[]): Promise<TestFile[]> {
+    const key = (file: TestFile) => {
+      const text = readFileSync(file.moduleId, 'utf8');
       return {
         node: /@vitest-environment\s+node\b/.test(text),
-        size: statSync(spec.moduleId).size,
+        size: statSync(file.moduleId).size,
       };
     };
     const keys = new Map(files.map((f) => [f, key(f)]));

@@ -4,7 +4,6 @@ import {
   expect,
   expectBusy,
   holdRequests,
-  shellInControl,
   screenOf,
   takeAlert,
   toDashboard,
@@ -532,7 +531,6 @@ test.describe('refreshing the case list', () => {
     await expect(page.getByTestId('no-cases')).toHaveText('No Cases Found.');
     await service.addCase(11, { CaseDocumentId: 9301, RemarkName: 'Zoya Qureshwala' });
 
-    await shellInControl(page);
     const release = await holdRequests(page, 'kelservice.asmx/MobileUpdate');
     const refresh = page.getByTestId('refresh');
     await refresh.click();

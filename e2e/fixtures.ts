@@ -104,8 +104,11 @@ export async function loginAsDemo(page: Page, user = DEMO): Promise<void> {
 /**
  * Holds the page's requests whose address contains `part` until the returned function is
  * called, so that a test sees a screen while it waits for a reply; later ones pass at once.
+ * The route is set once the app shell's worker controls the page, or a request made while it
+ * takes the page over could pass the route by.
  */
 export async function holdRequests(page: Page, part: string): Promise<() => void> {
+  await shellInControl(page);
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(

@@ -6,7 +6,6 @@ import {
   test,
   expect,
   holdRequests,
-  shellInControl,
   loginAsDemo,
   screenOf,
   toConfiguredDashboard,
@@ -115,7 +114,6 @@ test.describe('the dashboard', () => {
     page,
   }) => {
     await loginAsDemo(page);
-    await shellInControl(page);
     const release = await holdRequests(page, '/MobileUpdate');
     await page.goto('/#/homepage');
     await expect(page.getByTestId('status-note')).toHaveText(FIRST_FETCH.fetching);

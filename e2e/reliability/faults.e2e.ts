@@ -162,9 +162,7 @@ const ROADS: Road[] = [
     notApplicable: { shape: READS_NOTHING },
     async setup(page) {
       await toConfiguredDashboard(page);
-      await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
-      await page.goto('/#/doclist?FormatId=1&FITypesId=6');
-      await onScreen(page, 'doclist');
+      await openForCase(page, '/#/doclist?FormatId=1&FITypesId=6', 'doclist');
       await page.getByTestId('remark').fill('Applicant moved out last month');
       return [];
     },
@@ -187,9 +185,7 @@ const ROADS: Road[] = [
     notApplicable: { shape: READS_NOTHING },
     async setup(page) {
       await toDashboard(page);
-      await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
-      await page.goto('/#/vinfo');
-      await onScreen(page, 'vinfo');
+      await openForCase(page, '/#/vinfo', 'vinfo');
       await page.getByTestId('remark').fill('Gate locked, neighbour informed');
       return [];
     },
@@ -212,9 +208,7 @@ const ROADS: Road[] = [
     method: 'document download',
     async setup(page) {
       await toDashboard(page);
-      await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
-      await page.goto('/#/fdocs?FormatId=1');
-      await onScreen(page, 'fdocs');
+      await openForCase(page, '/#/fdocs?FormatId=1', 'fdocs');
       return [];
     },
     act: (page) => page.locator('[data-testid="doc-tile"][data-doc="9"]').click(),
@@ -254,6 +248,13 @@ async function faultDocument(page: Page, fault: Fault): Promise<() => Promise<vo
 }
 
 /** The device's data that a failed call must leave alone. */
+/** Opens a screen of the road's case, as the case list would with the case chosen. */
+async function openForCase(page: Page, address: string, screen: string): Promise<void> {
+  await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
+  await page.goto(address);
+  await onScreen(page, screen);
+}
+
 async function deviceData(page: Page) {
   const [row] = await rowsOf(page, caseMain.byId(CASE));
   const photos = await rowsOf(page, casePhotos.ofCase(CASE));

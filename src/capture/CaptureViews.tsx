@@ -13,38 +13,14 @@ import { CAMERA_TEXT, type CameraProblem, type CameraState, type LiveCamera } fr
 import { fixInWords, NO_LOCATION, type CaptureFix } from './location';
 import { NO_PHOTOS, type PhotoGallery } from './photo-gallery';
 
-/** The capture fix's status text, the time of the last fix where shown, and the retry control. */
-export function FixStatus({
-  fix,
-  retry,
-  showTime,
-}: {
-  fix: CaptureFix;
-  retry?: () => void;
-  showTime: boolean;
-}) {
+/** The capture fix's status text, as the in-page camera shows it beside the preview. */
+export function FixStatus({ fix }: { fix: CaptureFix }) {
   return (
     <div class="fix-status">
       <MapPin size={20} aria-hidden="true" />
       <p class="fix-text" role="status" data-testid="gps-status">
         {fix.status.value}
       </p>
-      {showTime && (
-        <span class="fix-time" data-testid="fix-time">
-          {fix.fixTime.value}
-        </span>
-      )}
-      {retry && (
-        <button
-          type="button"
-          class="fix-retry"
-          aria-label="Find GPS location again"
-          data-testid="gps-retry"
-          onClick={retry}
-        >
-          <LocateFixed size={22} aria-hidden="true" />
-        </button>
-      )}
     </div>
   );
 }

@@ -16,7 +16,7 @@ function RcameraView({ model, ctx }: { model: RcameraModel; ctx: RunContext }) {
   return (
     <section class="card capture" data-testid="rcamera-screen">
       <h1 class="heading">{ctx.decl.title}</h1>
-      <FixStatus fix={model.fix} showTime={false} />
+      <FixStatus fix={model.fix} />
       <label class="field">
         Camera
         <select
