@@ -11,7 +11,7 @@ import type { QueryParam, ScreenName, ScreenParams } from '../frame/screens';
 import { refusalOf, type ServiceClient } from '../service/client';
 import { ServiceError } from '../service/errors';
 import { readNumber, readText, textAboveZero } from '../service/values';
-import { isStorageFull } from '../store/queue';
+import { isStorageCleared, isStorageFull, STORAGE_CLEARED_TEXT } from '../store/queue';
 import {
   caseMain,
   configInfo,
@@ -37,6 +37,7 @@ export const TEXT = {
   noRemark: 'NA',
   notSaved:
     "The answers were not saved: the phone's storage refused them. They are still on screen; try Save again.",
+  notSavedCleared: `The answers were not saved. ${STORAGE_CLEARED_TEXT}`,
   notSavedFull:
     "The answers were not saved: the phone's storage is full. They are still on screen; free some space on the phone, then tap Save again.",
   /** The service answered the send-back, and said no. */
@@ -223,6 +224,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
 
   /** A read or write of the save that the database refused: the answers stay on screen. */
   async function notSaved(error: unknown): Promise<void> {
+    if (isStorageCleared(error)) return ctx.alert(TEXT.notSavedCleared);
     await ctx.alert(isStorageFull(error) ? TEXT.notSavedFull : TEXT.notSaved);
   }
 

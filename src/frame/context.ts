@@ -21,6 +21,8 @@ export interface StatementRunner {
   rows<R>(query: Query<R>): Promise<R[]>;
   /** The first row of a read, or undefined. */
   first<R>(query: Query<R>): Promise<R | undefined>;
+  /** Calls `listener` once the database's files are found to have vanished under the app. */
+  whenStorageCleared?(listener: () => void): void;
 }
 
 /** The app run's facilities, which outlive every screen run. */

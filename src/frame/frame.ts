@@ -63,6 +63,8 @@ export type Blocked = { readonly message: string } | undefined;
 export class Frame {
   readonly current: Signal<Run | undefined> = signal(undefined);
   readonly blocked: Signal<Blocked> = signal(undefined);
+  /** The database's files vanished under the open app: nothing more can be stored. */
+  readonly storageCleared: Signal<boolean> = signal(false);
   readonly dbWait: ReadonlySignal<DatabaseWait | undefined>;
   readonly keys: LocalKeys;
   readonly #options: FrameOptions;
@@ -89,6 +91,9 @@ export class Frame {
       ),
     };
     options.address.onBack(() => this.back());
+    options.db.whenStorageCleared?.(() => {
+      this.storageCleared.value = true;
+    });
     options.dbReady.then(
       () => {
         this.#dbOpen = true;

@@ -308,6 +308,8 @@ export interface Battery {
 export interface Storage {
   /** Asks that the app's stored data be kept under storage pressure; true when granted. */
   persist(): Promise<boolean>;
+  /** Whether that was granted; false where the browser cannot tell. */
+  persisted(): Promise<boolean>;
 }
 
 export interface VideoInput {

@@ -11,6 +11,7 @@ import {
   NO_PRIVATE_STORAGE,
   packOutcome,
   POOL_BUSY,
+  STORAGE_CLEARED,
   STORAGE_FULL,
   unpackUnit,
   type WorkerReply,
@@ -51,6 +52,33 @@ function isQuotaError(value: unknown): boolean {
 
 // About where the write-ahead log is checkpointed: 1000 pages of 4 KB.
 const WAL_BYTES = 4096 * 1000;
+
+/** The file pool's folder in the origin's private file system. */
+const POOL_DIRECTORY = '.opfs-sahpool';
+
+/** Set once the pool's folder was found gone: it does not come back while this Worker runs. */
+let poolVanished = false;
+
+/**
+ * Whether the pool's files are still where they were. Clearing the site's storage deletes
+ * them while the pool's access handles stay open: SQLite then reads and writes files that no
+ * longer exist, every statement succeeds, and everything is gone at the next start. Only a
+ * look at the folder tells; it costs a lookup or two, once per batch.
+ */
+async function poolIsThere(): Promise<boolean> {
+  if (poolVanished) return false;
+  if (!pool) return true;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(POOL_DIRECTORY);
+    // The pool keeps its files in a subfolder of its own ('.opaque').
+    for await (const _entry of (folder as unknown as AsyncIterable<unknown>)) return true;
+    poolVanished = true;
+  } catch (error) {
+    if ((error as { name?: string } | undefined)?.name === 'NotFoundError') poolVanished = true;
+  }
+  return !poolVanished;
+}
 
 let library: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -113,6 +141,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     // holds, that would be an attempt to delete the user's data. Keep it, and allow a retry.
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
+    directory: POOL_DIRECTORY,
   };
   try {
     return await sqlite3.installOpfsSAHPoolVfs(options);
@@ -183,8 +212,17 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id: request.id, ok: true };
       case 'run': {
         quotaRefused = false;
+        const cleared = () => ({
+          id: request.id,
+          ok: true as const,
+          outcomes: request.units.map(() => ({ ok: false as const, error: STORAGE_CLEARED })),
+        });
+        // Before the batch, so that nothing is written into files that are gone; after it, so
+        // that a clearing during the batch does not let its completions say "stored".
+        if (!(await poolIsThere())) return cleared();
         const units = request.units.map((unit) => unpackUnit(unit, request.texts));
         const outcomes = opened().executor.run(units);
+        if (!(await poolIsThere())) return cleared();
         const ioFailed = outcomes.some((o) => !o.ok && /disk I\/O error/i.test(o.error));
         // Every failure of a batch in which the storage refused a write is that refusal.
         const full = quotaRefused || (ioFailed && (await storageRefusesWrites()));
