@@ -20,9 +20,9 @@ export const TEXT = {
   reinstalled: 'Re-Install Successfully.',
   noLocation: 'No location Found',
   storageLabel: 'Storage : ',
-  storageKept: 'Kept: the browser keeps this app\'s data under storage pressure',
+  storageKept: "Kept: the browser keeps this app's data under storage pressure",
   storageNotKept:
-    'Not kept: the browser may clear this app\'s data when the phone runs short of space. Send your work soon.',
+    "Not kept: the browser may clear this app's data when the phone runs short of space. Send your work soon.",
 } as const;
 
 /** What each confirmation asks, before anything is deleted. */

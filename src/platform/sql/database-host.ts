@@ -72,7 +72,7 @@ async function poolIsThere(): Promise<boolean> {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(POOL_DIRECTORY);
     // The pool keeps its files in a subfolder of its own ('.opaque').
-    for await (const _entry of (folder as unknown as AsyncIterable<unknown>)) return true;
+    for await (const _entry of folder as unknown as AsyncIterable<unknown>) return true;
     poolVanished = true;
   } catch (error) {
     if ((error as { name?: string } | undefined)?.name === 'NotFoundError') poolVanished = true;
