@@ -174,7 +174,7 @@ describe('building', () => {
         [4, { ControlId: 3, DefaultValue: 'Red,Blue' }],
       ],
     });
-    expect([q(1).kind, q(1).shown.value, q(1).required]).toEqual(['head', true, true]);
+    expect([q(1).kind, q(1).shown.value, q(1).required]).toEqual(['head', true, false]);
     expect(q(2).options).toEqual(['Yes', ' No', '', '']);
     // The restored value is the empty text in new mode, so the first empty option starts chosen.
     expect(q(2).chosen.value).toBe(3);
@@ -322,14 +322,15 @@ describe('saving', () => {
     expect(stored()?.RemarkText).toBe('[1:Own][0:NA]');
   });
 
-  it('a required head row stops every save', async () => {
+  it('a head row flagged required has no control to answer, so it is never required', async () => {
     const { model, alerts, stored } = await open({
       questions: [[1, { ControlId: 0, req: '1' }], [2]],
     });
+    expect(model.lookup('1')?.required).toBe(false);
     model.setText(model.lookup('2') as Question, 'x');
     await model.SaveRemark();
-    expect(alerts).toEqual([TEXT.answerAll]);
-    expect(stored()?.StatusId).toBe(1);
+    expect(alerts).toEqual([]);
+    expect([stored()?.StatusId, stored()?.RemarkText]).toEqual([2, '[2:x][0:NA]']);
   });
 
   it.each<[string, string | undefined, string]>([
