@@ -23,6 +23,8 @@ export interface ServiceState {
   record(call: RecordedCall): void;
   nextSeq(): number;
   ftotalOffset: number;
+  /** Test mode: what the attendance address answers, its own page or the postback page. */
+  attendancePage?: 'own' | 'postback';
   /** scrypt's cost for the passwords this service hashes. */
   passwordCost: number;
   /** Base of document addresses for a request. */
