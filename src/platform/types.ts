@@ -67,10 +67,12 @@ export interface HttpReply {
 
 /** Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error. */
 export interface Http {
+  /** `onBytes` is called when the reply's head arrives and at each piece of its body. */
   postForm(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
     signal?: AbortSignal,
+    onBytes?: () => void,
   ): Promise<HttpReply>;
 }
 
@@ -92,7 +94,11 @@ export interface UploadRequest {
   readonly fields: ReadonlyArray<readonly [string, string]>;
 }
 
-/** Multipart uploads with progress. Rejects with `PlatformError` on a transport error. */
+/**
+ * Multipart uploads with progress. Rejects with `PlatformError` on a transport error. Once
+ * the body is sent, each piece of the reply reports the last progress again, so that a
+ * caller that times silences sees the reply coming.
+ */
 export interface Uploader {
   upload(
     request: UploadRequest,

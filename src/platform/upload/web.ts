@@ -125,8 +125,13 @@ export function createWebUploader(
         const onAbort = (): void => xhr.abort();
         const settle = (): void => signal?.removeEventListener('abort', onAbort);
         xhr.open('POST', request.url);
-        xhr.upload.onprogress = (event) =>
-          onProgress(event.loaded, event.lengthComputable ? event.total : undefined);
+        let last: [number, number | undefined] = [0, undefined];
+        xhr.upload.onprogress = (event) => {
+          last = [event.loaded, event.lengthComputable ? event.total : undefined];
+          onProgress(...last);
+        };
+        // The reply coming in, piece by piece, is progress too: a slow reply is not a silence.
+        xhr.onprogress = () => onProgress(...last);
         xhr.onload = () => {
           settle();
           resolve({ status: xhr.status, body: xhr.responseText });
