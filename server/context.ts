@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServiceDb } from './db/index.js';
-import type { FaultTable } from './faults.js';
+import type { FaultTable, TrickleGate } from './faults.js';
 import type { RecordedCall } from './recorded-call.js';
 
 /** What every part of the service shares: the data, the settings and the test state. */
@@ -19,6 +19,8 @@ export interface ServiceState {
   bodyTimeoutMs: number;
   frameAncestors: string;
   faults: FaultTable;
+  /** The replies of `trickle` faults, moved on by the tests a piece at a time. */
+  trickles: TrickleGate;
   calls: RecordedCall[];
   record(call: RecordedCall): void;
   nextSeq(): number;

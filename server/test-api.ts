@@ -39,6 +39,8 @@ export function addTestRoutes<E extends object>(
     if (rule.kind === 'refuse' || rule.kind === 'reset') onConnectionFault();
     return c.json({ faults: faults.list() });
   });
+  // Moves every trickling reply on by one piece; answers once each has sent it.
+  app.post('/__test/trickle', async (c) => c.json({ left: await state.trickles.step() }));
   app.delete('/__test/fault', (c) => {
     faults.clear();
     return c.json({ faults: [] });
