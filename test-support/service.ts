@@ -255,8 +255,7 @@ export function testEndpoints(send: SendToService): TestEndpoints {
       await post('/__test/ftotal', { offset });
     },
     trickleStep: async () =>
-      ((await send('/__test/trickle', { method: 'POST' }).then(expectOk)) as { left: number })
-        .left,
+      ((await send('/__test/trickle', { method: 'POST' }).then(expectOk)) as { left: number }).left,
     assignCase: async (caseId, userId) => {
       await post('/__test/assign', { caseId, userId });
     },
