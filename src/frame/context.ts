@@ -96,6 +96,11 @@ export interface ScreenModel {
   showPosition?(location: string): void;
   /** A failure of the one-shot fix; `ULoc` is left as it was. */
   showError?(error: PositionError): void;
+  /**
+   * The phone's Back key, before the frame takes the screen's way back: true keeps the
+   * screen (a dialog of its own was closed, or the verifier chose to stay).
+   */
+  onBack?(): boolean | Promise<boolean>;
 }
 
 /** A screen's model factory and its view. */

@@ -128,15 +128,23 @@ export class Frame {
   }
 
   /**
-   * The phone's Back key: the screen's own way back, through the run's navigation as its
-   * header's controls use it, so the run ends as on any navigation and nothing a screen asks
-   * before it is left is skipped.
+   * The phone's Back key. An open alert or confirmation is closed first (as its OK or Cancel)
+   * and nothing else happens, so no dialog is ever left over the next screen; then the
+   * screen may keep itself (its own dialog closed, or typed work it asks about); otherwise
+   * the screen's own way back, through the run's navigation as its header's controls use
+   * it, so the run ends as on any navigation.
    */
   back(): void {
     const run = this.current.value;
     if (!run || this.blocked.value) return;
+    if (this.#options.platform.dialogs.dismiss()) return;
     const way = wayBack(run.decl, run.ctx.geturlId);
-    run.ctx.op(() => run.ctx.navigate(way.screen, way.params))();
+    const leave = () => run.ctx.navigate(way.screen, way.params);
+    const { model } = run;
+    if (!model.onBack) return run.ctx.op(leave)();
+    run.ctx.op(async () => {
+      if (!(await model.onBack?.())) leave();
+    })();
   }
 
   #bug(error: unknown): void {

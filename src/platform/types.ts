@@ -119,6 +119,11 @@ export interface Dialogs {
   alert(text: string): Promise<void>;
   /** True when the user goes ahead; false when he cancels or dismisses the dialog. */
   confirm(text: string, labels: ConfirmLabels): Promise<boolean>;
+  /**
+   * Closes the dialog on screen as its dismissal does (an alert as OK, a confirmation as
+   * Cancel), for the phone's Back key; false when none is open.
+   */
+  dismiss(): boolean;
 }
 
 export interface NetState {
