@@ -8,7 +8,7 @@ import { browserAddressBar } from './platform/address/web';
 import { registerAppShell } from './platform/offline/web';
 import { inNativeShell } from './platform/shell';
 import { createWebPlatform } from './platform/web';
-import { createWebSqlEngine } from './platform/sql/web';
+import { createWebSqlEngine, tabHeldElsewhere } from './platform/sql/web';
 import type { DatabaseWait } from './platform/types';
 import { migrate } from './store/migrations';
 import { StatementQueue } from './store/queue';
@@ -16,7 +16,9 @@ import { DATABASE_FILE } from './store/schema';
 import { FrameView } from './ui/FrameView';
 import './ui/styles.css';
 
-const dbWait = signal<DatabaseWait | undefined>(undefined);
+// A page opened while another tab of the app holds the database shows the wait from its
+// first render on, never a screen of its own that the wait then takes away.
+const dbWait = signal<DatabaseWait | undefined>((await tabHeldElsewhere()) ? 'opening' : undefined);
 const webSql = createWebSqlEngine({ onWait: (wait) => (dbWait.value = wait) });
 // Inside the Android shell the phone's facilities come from its plugins, loaded only there:
 // the web build never downloads a plugin's code.
