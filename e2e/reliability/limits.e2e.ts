@@ -4,11 +4,27 @@
  * the service a piece at a time while the page's clock is moved: nothing waits in real time.
  */
 import { SUCCESS_PAUSE_MS } from '../../src/sync/config-download';
+import type { RunningService } from '../../test-support/service';
 import { expect, loginAsDemo, screenOf, testAtScale } from '../fixtures';
 
 /** The bytes of each piece, and the page's time each piece takes: 20 kB/s. */
 const PIECE_BYTES = 20_000;
 const PIECE_MS = 1000;
+
+/** The next question definitions' reply comes a piece at a time, each held for its step. */
+const trickleQuestions = (service: RunningService) =>
+  service.fault({
+    method: 'AppConfigration',
+    action: 'ConfigInfo',
+    kind: 'trickle',
+    bytesPerStep: PIECE_BYTES,
+  });
+
+/** Waits until the service is trickling a reply: its first piece is on its way. */
+const trickling = (service: RunningService) =>
+  expect
+    .poll(async () => (await service.recorded()).calls.some((c) => c.fault === 'trickle'))
+    .toBe(true);
 
 testAtScale(
   'a configuration of over 1 MB at 20 kB/s completes, though it takes far past the 30 s limit',
@@ -21,17 +37,10 @@ testAtScale(
     ]);
     const size = (await reply.arrayBuffer()).byteLength;
     expect(size).toBeGreaterThan(1_000_000);
-    await service.fault({
-      method: 'AppConfigration',
-      action: 'ConfigInfo',
-      kind: 'trickle',
-      bytesPerStep: PIECE_BYTES,
-    });
+    await trickleQuestions(service);
     await page.getByTestId('continue').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'synclive');
-    await expect
-      .poll(async () => (await service.recorded()).calls.some((c) => c.fault === 'trickle'))
-      .toBe(true);
+    await trickling(service);
     // Each piece, then the page's second it takes at 20 kB/s.
     let pieces = 1;
     for (let left = size; left > 0; pieces++) {
@@ -55,16 +64,9 @@ testAtScale(
   async ({ page, service }) => {
     await page.clock.install();
     await loginAsDemo(page);
-    await service.fault({
-      method: 'AppConfigration',
-      action: 'ConfigInfo',
-      kind: 'trickle',
-      bytesPerStep: PIECE_BYTES,
-    });
+    await trickleQuestions(service);
     await page.getByTestId('continue').click();
-    await expect
-      .poll(async () => (await service.recorded()).calls.some((c) => c.fault === 'trickle'))
-      .toBe(true);
+    await trickling(service);
     await service.trickleStep();
     await page.clock.runFor(29_000);
     await expect(page.getByTestId('try-again')).toBeHidden();

@@ -5,17 +5,10 @@
  */
 import type { Page } from '@playwright/test';
 import { casePhotos } from '../../src/store/statements';
-import {
-  choosePhotoSize,
-  flatJpeg,
-  openCameraApp,
-  standInPune,
-  takePhoto,
-  workOnCase,
-} from '../capture-helpers';
+import { flatJpeg, openCameraApp, takePhoto, workOnCase } from '../capture-helpers';
 import { countIn } from '../device-db';
 import { expect, screenOf, takeAlert, test } from '../fixtures';
-import { onScreen, profile, watchPage } from './support';
+import { onScreen, profile, toPhotoScreen } from './support';
 
 /** Clears the origin's files (the database's pool among them) as the browser's settings would. */
 async function clearFiles(page: Page, storageTypes: string): Promise<void> {
@@ -33,13 +26,7 @@ test('storage cleared under the open app: the next photo is refused in words, ge
   const caseId = 812;
   const device = profile(service.url);
   try {
-    const page = await device.open();
-    const watch = watchPage(page);
-    await standInPune(device.context);
-    await workOnCase(page, caseId);
-    await page.goto('/#/fPhoto?FormatId=1');
-    await onScreen(page, 'fPhoto');
-    await choosePhotoSize(page, '3');
+    const { page, watch } = await toPhotoScreen(device, caseId);
     const picture = await flatJpeg(page, 640, 480);
     await takePhoto(page, picture, 1);
     await expect(page.getByTestId('storage-cleared')).toHaveCount(0);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlStatement } from '../../src/platform/types';
 import { chromiumArgs, chromiumPath } from '../browser';
+import { choosePhotoSize, standInPune, workOnCase } from '../capture-helpers';
 import { runInAppDb } from '../device-db';
 import { expect } from '../fixtures';
 
@@ -155,6 +156,21 @@ export function filesUnder(dir: string): { path: string; bytes: Buffer }[] {
     }
   }
   return out;
+}
+
+/**
+ * Starts the profile's browser on the first photo screen of a case: logged in, the cases
+ * stored, the phone in Pune, the photo size set to its third choice. The page is watched.
+ */
+export async function toPhotoScreen(device: Profile, caseId: number) {
+  const page = await device.open();
+  const watch = watchPage(page);
+  await standInPune(device.context);
+  await workOnCase(page, caseId);
+  await page.goto('/#/fPhoto?FormatId=1');
+  await onScreen(page, 'fPhoto');
+  await choosePhotoSize(page, '3');
+  return { page, watch };
 }
 
 /** Waits until the app's screen is `name`. */

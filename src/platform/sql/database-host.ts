@@ -7,6 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
+import type { SqlUnit } from '../types';
 import {
   NO_PRIVATE_STORAGE,
   packOutcome,
@@ -59,25 +60,32 @@ const POOL_DIRECTORY = '.opfs-sahpool';
 /** Set once the pool's folder was found gone: it does not come back while this Worker runs. */
 let poolVanished = false;
 
+/** The origin's private root, kept: each look for the pool's folder is then one call. */
+let root: FileSystemDirectoryHandle | undefined;
+
 /**
  * Whether the pool's files are still where they were. Clearing the site's storage deletes
  * them while the pool's access handles stay open: SQLite then reads and writes files that no
  * longer exist, every statement succeeds, and everything is gone at the next start. Only a
- * look at the folder tells; it costs a lookup or two, once per batch.
+ * look at the folder tells; it costs one lookup, after each batch that writes.
  */
 async function poolIsThere(): Promise<boolean> {
   if (poolVanished) return false;
   if (!pool) return true;
   try {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle(POOL_DIRECTORY);
-    // The pool keeps its files in a subfolder of its own ('.opaque').
-    for await (const _entry of folder as unknown as AsyncIterable<unknown>) return true;
-    poolVanished = true;
+    root ??= await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
   } catch (error) {
     if ((error as { name?: string } | undefined)?.name === 'NotFoundError') poolVanished = true;
   }
   return !poolVanished;
+}
+
+/** Whether a batch may change the file: anything but plain reads. */
+function writes(units: readonly SqlUnit[]): boolean {
+  return units.some((unit) =>
+    unit.statements.some((s) => !/^\s*(?:select|with)\b|^\s*pragma\s+[\w.]+\s*;?\s*$/i.test(s.sql)),
+  );
 }
 
 let library: Promise<Sqlite3Static> | undefined;
@@ -217,12 +225,12 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
           ok: true as const,
           outcomes: request.units.map(() => ({ ok: false as const, error: STORAGE_CLEARED })),
         });
-        // Before the batch, so that nothing is written into files that are gone; after it, so
-        // that a clearing during the batch does not let its completions say "stored".
-        if (!(await poolIsThere())) return cleared();
+        // Once the files are gone nothing runs; a batch that wrote is reported as stored only
+        // when its files are still there after it.
+        if (poolVanished) return cleared();
         const units = request.units.map((unit) => unpackUnit(unit, request.texts));
         const outcomes = opened().executor.run(units);
-        if (!(await poolIsThere())) return cleared();
+        if (writes(units) && !(await poolIsThere())) return cleared();
         const ioFailed = outcomes.some((o) => !o.ok && /disk I\/O error/i.test(o.error));
         // Every failure of a batch in which the storage refused a write is that refusal.
         const full = quotaRefused || (ioFailed && (await storageRefusesWrites()));
