@@ -58,7 +58,7 @@ export function createNativePlatform(
     device: createNativeDevice(plugins.device),
     browser: createNativeBrowser(plugins.launcher),
     cache: createNativeCache(plugins.webCache),
-    camera: createNativeCamera(plugins.camera),
+    camera: createNativeCamera(plugins.camera, plugins.app),
     permissions: createNativePermissions({
       camera: plugins.camera,
       geolocation: plugins.geolocation,
