@@ -185,6 +185,8 @@ export interface AddressBar {
 export interface Dialler {
   /** A `tel:` address for a number, or undefined when the text holds no dialable number. */
   href(number: string): string | undefined;
+  /** Opens the phone's dialler on the number (its `href`); nothing when it holds none. */
+  dial(number: string): void;
 }
 
 /** The embedded browser's HTTP cache. */
