@@ -59,10 +59,10 @@ export function photoExifOf(tags: RawTags): PhotoExif {
 }
 
 /**
- * Reads a stored photo's EXIF; undefined when it has none or cannot be read (no JPEG, a
+ * Reads a stored photo's EXIF (from its path, or its bytes); undefined when it has none or cannot be read (no JPEG, a
  * broken segment): the check then says so, it does not fail.
  */
-export async function readPhotoExif(file: string): Promise<PhotoExif | undefined> {
+export async function readPhotoExif(file: string | Uint8Array): Promise<PhotoExif | undefined> {
   try {
     const tags = (await exifr.parse(file, {
       pick: TAGS,
