@@ -162,6 +162,21 @@ describe('the evidence check of each report', () => {
       );
       expect(reply).toMatchObject({ status: 200 });
     }
+    // Kept with each photo as sent.
+    const rows = (await svc.recorded()).state.uploads.filter((r) => r.CaseDocumentId === caseId);
+    expect(rows.map((r) => r.ClientName)).toEqual(uploads.map((u) => u.name));
+    rows.forEach((row, i) => {
+      const sent = new Map(uploads[i]?.fields);
+      expect(row).toMatchObject({
+        SentSha256: sent.get('sha256') ?? null,
+        FixAccuracy: Number(sent.get('fixAccuracy')),
+        FixAgeMs: Number(sent.get('fixAgeMs')),
+        FixSource: sent.get('fixSource'),
+        FixMock: sent.get('fixMock'),
+        ClockOffsetMs: Number(sent.get('clockOffsetMs')),
+        ClockMeasuredAt: sent.get('clockMeasuredAt'),
+      });
+    });
     const report = await svc.call('MobileUpload', [
       ['CaseDocumentId', String(caseId)],
       ['DataId', '1'],
@@ -192,5 +207,19 @@ describe('the evidence check of each report', () => {
     const page = await res.text();
     expect(page).toContain('<svg');
     expect(page).not.toMatch(/<script|\sstyle=|\son\w+=/);
+  });
+});
+
+describe('an agency login given as an option', () => {
+  it('is the one seeded; the default one then opens nothing', async () => {
+    const own = await listenService({ agencyLogin: { login: 'office', password: 'secret1' } });
+    try {
+      expect(await own.agencyCookie({ login: 'office', password: 'secret1' })).toMatch(
+        /^vorenta_agency=/,
+      );
+      await expect(own.agencyCookie()).rejects.toThrow(/refused: 401/);
+    } finally {
+      await own.stop();
+    }
   });
 });

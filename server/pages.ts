@@ -294,7 +294,9 @@ function positionsDrawing(points: PlotPoint[]): Html | string {
       stroke="#aab7b8"
       stroke-dasharray="3 3"
     />
-    <text x="4" y="${PLOT_SIZE - 4}" font-size="9" fill="#566573">N ↑ · ${formatDistance(farthest)} to the edge</text>
+    <text x="4" y="${PLOT_SIZE - 4}" font-size="9" fill="#566573">
+      N ↑ · ${formatDistance(farthest)} to the edge
+    </text>
     ${points.map(
       (p) =>
         html`<g data-photo="${p.n}">
@@ -348,7 +350,13 @@ function evidenceSection(r: InboxReport): Html {
   const none = 'not known';
   return html`<div class="evidence ${e.verdict}" data-testid="evidence" data-verdict="${e.verdict}">
     <strong>Evidence: ${e.verdict}</strong>
-    ${e.reasons.length ? html`<ul>${e.reasons.map((reason) => html`<li>${reason}</li>`)}</ul>` : ''}
+    ${
+      e.reasons.length
+        ? html`<ul>
+            ${e.reasons.map((reason) => html`<li>${reason}</li>`)}
+          </ul>`
+        : ''
+    }
     <div class="layout">
       <div class="thumbs">
         ${r.photos.length ? r.photos.map((f, i) => photoFigure(f, e.photos[i], i + 1)) : html`<span class="empty">no photos</span>`}
@@ -388,8 +396,7 @@ export function agencyLoginPage({ failed }: { failed: boolean }): Html {
       <form class="login" method="post" action="/inbox/login">
         <label>Name <input name="login" autocomplete="username" required /></label>
         <label
-          >Password
-          <input name="password" type="password" autocomplete="current-password" required
+          >Password <input name="password" type="password" autocomplete="current-password" required
         /></label>
         <button type="submit">Sign in</button>
       </form>`,

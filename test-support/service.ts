@@ -62,6 +62,14 @@ export interface Recorded {
       MediaType: string;
       Size: number;
       Transfer: string;
+      /** What the phone sent beside the file; null when it sent none. */
+      SentSha256: string | null;
+      FixAccuracy: number | null;
+      FixAgeMs: number | null;
+      FixSource: string | null;
+      FixMock: string | null;
+      ClockOffsetMs: number | null;
+      ClockMeasuredAt: string | null;
     }[];
     cases: {
       CaseDocumentId: number;
