@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RecordedCall } from '../server/app';
+import type { SentEvidence } from '../server/evidence';
 import type { FaultRule } from '../server/faults';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,7 +55,7 @@ export interface Recorded {
       Remark: string;
       ReceivedAt: string;
     }[];
-    uploads: {
+    uploads: ({
       Method: string;
       CaseDocumentId: number | null;
       ClientName: string;
@@ -62,15 +63,8 @@ export interface Recorded {
       MediaType: string;
       Size: number;
       Transfer: string;
-      /** What the phone sent beside the file; null when it sent none. */
-      SentSha256: string | null;
-      FixAccuracy: number | null;
-      FixAgeMs: number | null;
-      FixSource: string | null;
-      FixMock: string | null;
-      ClockOffsetMs: number | null;
-      ClockMeasuredAt: string | null;
-    }[];
+      // and what the phone sent beside the file
+    } & SentEvidence)[];
     cases: {
       CaseDocumentId: number;
       AssignedTo: number | null;
