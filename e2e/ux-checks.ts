@@ -174,15 +174,15 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
     ]
       .filter((svg) => visible(svg) && !svg.closest('.spinner'))
       .filter((svg) => {
-        const control = svg.closest('button, a[href], summary, [role=button], label') ?? svg;
-        const font = parseFloat(getComputedStyle(control).fontSize);
+        // The size of the text the icon stands beside: its own, inherited from its parent.
+        const font = parseFloat(getComputedStyle(svg).fontSize);
         const box = svg.getBoundingClientRect();
         return Math.min(box.width, box.height) < font * iconShare - 0.5;
       })
       .map((svg) => {
         const control = svg.closest('button, a[href], summary, [role=button], label') ?? svg;
         const box = svg.getBoundingClientRect();
-        return `${describe(control)} icon ${box.width.toFixed(1)}×${box.height.toFixed(1)} at ${getComputedStyle(control).fontSize}`;
+        return `${describe(control)} icon ${box.width.toFixed(1)}×${box.height.toFixed(1)} at ${getComputedStyle(svg).fontSize}`;
       });
     // A stamped photo shows its stamp: the strip along its bottom edge, across its whole
     // width, lies inside what the thumbnail shows of the picture.

@@ -51,7 +51,7 @@ export function LocationStatus({ fix, retry }: { fix: CaptureFix; retry: () => v
           <span data-testid="gps-status">{status}</span>
           {located && (
             <>
-              <span aria-hidden="true"> · </span>
+              <span class="sr-only"> at </span>
               <span class="fix-time" data-testid="fix-time">
                 {fix.fixTime.value}
               </span>
