@@ -12,7 +12,7 @@ import { checkScreen, largeText, PHONE, zoomIn, zoomOut } from './ux-checks';
 
 test.use({ viewport: PHONE });
 
-const folder = `test-results/sunlight/${process.env.SUNLIGHT_LABEL ?? 'now'}`;
+const folder = `.tmp/sunlight/${process.env.SUNLIGHT_LABEL ?? 'now'}`;
 
 /** Writes the page as it is drawn now, at normal size, 200 % text and 200 % zoom. */
 async function pictures(page: Page, name: string): Promise<void> {
