@@ -393,7 +393,7 @@ test.describe('case documents', () => {
     expect(viewer.searchParams.get('embedded')).toBe('true');
     expect(await frame.getAttribute('sandbox')).toBeTruthy();
     await expect(page.getByTestId('note')).toHaveText(
-      'Note : if PDF File dont Load. Please Open in Browser.',
+      "Note : if PDF File don't Load. Please Open in Browser.",
     );
     await checkScreen(page, 'pfile');
 
