@@ -150,7 +150,9 @@ test.describe('the case list', () => {
       DocumentNo: 'LN-2025-0701',
     });
     await toCaseList(page, 1);
-    await expect(caseCard(page, 701).getByTestId('document-no')).toHaveText('Document LN-2025-0701');
+    await expect(caseCard(page, 701).getByTestId('document-no')).toHaveText(
+      'Document LN-2025-0701',
+    );
     const card = await openCard(page, 701);
     const links = async (line: string) =>
       card
