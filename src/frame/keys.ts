@@ -2,8 +2,8 @@ import type { KeyStore } from '../platform/types';
 import { textAboveZero } from '../service/values';
 
 /**
- * The four local keys, and `CameraReturn`: the capture screen a camera request was made from,
- * kept while the phone's camera app is open (`capture/camera-return.ts`).
+ * The four local keys, and `CameraReturn`: the screen a camera request was made from, kept
+ * while the phone's camera app is open (`frame/camera-return.ts`).
  */
 export type LocalKeyName = 'loginkey' | 'casekey' | 'PushKey' | 'ULoc' | 'CameraReturn';
 
