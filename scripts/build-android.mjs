@@ -16,18 +16,10 @@ function run(cmd, args) {
   }
 }
 
-/**
- * The Capacitor CLI needs Node 22 or later; the machine's Node may be older. Then the Node 24
- * that CI prepares (scripts/node24-tree.sh) is used, or else one from the registry's `node`
- * package.
- */
+/** The Capacitor CLI, on the Node that runs this script (it needs 22 or later, as the project). */
 function capacitor(args) {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  if (Number(process.versions.node.split('.')[0]) >= 22)
-    return run(process.execPath, [cli, ...args]);
-  const dir = process.env.VORENTA_NODE24_BIN;
-  if (dir) return run(join(dir, 'node'), [cli, ...args]);
-  return run('npx', ['-y', '-p', 'node@24', 'node', cli, ...args]);
+  return run(process.execPath, [cli, ...args]);
 }
 
 if (!process.env.VITE_SERVICE_HOST)

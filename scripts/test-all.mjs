@@ -1,7 +1,7 @@
 // Runs every check CI runs, in order, and closes with one summary line summed over the suites.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const tmp = join(root, '.tmp');
@@ -53,30 +53,32 @@ if (v) {
   broken = true;
 }
 
-// The unit and service suites once more on Node 24 where `.ci/run` prepared its tree
-// (scripts/node24-tree.sh): the same files, with the native module built for that Node.
-const node24 = process.env.VORENTA_NODE24_TREE;
-if (node24) {
-  const json24 = join(tmp, 'vitest-node24.json');
-  rmSync(json24, { force: true });
-  const node = join(process.env.VORENTA_NODE24_BIN ?? '', 'node');
-  console.log(`\n=== unit and screen tests on Node 24 ===`);
-  const r = spawnSync(
-    node,
+// The unit and service suites once more on the oldest Node the project supports, where
+// `.ci/run` fetched it (scripts/registry-node.sh): the same files and node_modules.
+const floorBin = process.env.VORENTA_FLOOR_NODE_BIN;
+if (floorBin) {
+  const floorNode = join(floorBin, 'node');
+  const version = spawnSync(floorNode, ['--version'], { encoding: 'utf8' }).stdout?.trim() || '?';
+  const floorJson = join(tmp, 'vitest-floor.json');
+  rmSync(floorJson, { force: true });
+  // First on the PATH too, for anything the tests start by the name `node`.
+  step(
+    `unit and screen tests on Node ${version}`,
+    floorNode,
     [
-      join(node24, 'node_modules', 'vitest', 'vitest.mjs'),
+      join(root, 'node_modules', 'vitest', 'vitest.mjs'),
       'run',
       '--reporter=dot',
       '--reporter=json',
-      `--outputFile.json=${json24}`,
+      `--outputFile.json=${floorJson}`,
     ],
-    { cwd: node24, stdio: 'inherit', env },
+    { PATH: `${floorBin}${delimiter}${process.env.PATH ?? ''}` },
   );
-  const v24 = readJson(json24);
-  if (r.status !== 0 || !v24) broken = true;
-  passed += v24?.numPassedTests ?? 0;
-  failed += v24?.numFailedTests ?? 0;
-  skipped += (v24?.numPendingTests ?? 0) + (v24?.numTodoTests ?? 0);
+  const vf = readJson(floorJson);
+  if (!vf) broken = true;
+  passed += vf?.numPassedTests ?? 0;
+  failed += vf?.numFailedTests ?? 0;
+  skipped += (vf?.numPendingTests ?? 0) + (vf?.numTodoTests ?? 0);
 }
 
 if (step('production build', bin('vite'), ['build'])) {
