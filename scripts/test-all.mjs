@@ -6,7 +6,11 @@ import { delimiter, join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const tmp = join(root, '.tmp');
 mkdirSync(tmp, { recursive: true });
-const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
+// Plain output for a log. Node warns in every process that sees both NO_COLOR and FORCE_COLOR,
+// and Playwright sets FORCE_COLOR for its workers: so NO_COLOR everywhere but there, where
+// FORCE_COLOR=0 says the same.
+const env = { ...process.env, NO_COLOR: '1' };
+delete env.FORCE_COLOR;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 let passed = 0;
@@ -16,7 +20,9 @@ let broken = false;
 
 function step(title, cmd, args, extraEnv = {}) {
   console.log(`\n=== ${title} ===`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  const childEnv = { ...env, ...extraEnv };
+  for (const key of Object.keys(childEnv)) if (childEnv[key] === undefined) delete childEnv[key];
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: childEnv });
   if (r.status !== 0) {
     console.log(`--- ${title} failed (exit ${r.status ?? r.signal})`);
     broken = true;
@@ -86,6 +92,8 @@ if (step('production build', bin('vite'), ['build'])) {
   rmSync(pwJson, { force: true });
   step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+    NO_COLOR: undefined,
+    FORCE_COLOR: '0',
   });
   const p = readJson(pwJson);
   if (p?.stats) {
