@@ -6,7 +6,7 @@
 import type { CaseRecord } from '../src/service/records';
 import { homepageStart } from '../src/store/groups';
 import type { StatementQueue } from '../src/store/queue';
-import { photoStore } from '../src/store/photos';
+import { photoStore, UNKNOWN_EVIDENCE, type PhotoEvidence } from '../src/store/photos';
 import { caseMain } from '../src/store/statements';
 import { caseRow } from '../src/sync/auto-update';
 import type { TestEndpoints } from './service';
@@ -16,6 +16,8 @@ export interface SeedPhoto {
   readonly id: number;
   readonly fileName: string;
   readonly dataUrl: string;
+  /** What the photo's row keeps of its stamp; nothing known when left out. */
+  readonly evidence?: PhotoEvidence;
   readonly bytes: Uint8Array;
 }
 
@@ -81,6 +83,7 @@ export async function seedCase(
       caseId: seed.caseId,
       picture: photo.dataUrl,
       fileName: photo.fileName,
+      evidence: photo.evidence ?? UNKNOWN_EVIDENCE,
     });
   }
 }

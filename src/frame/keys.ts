@@ -1,8 +1,12 @@
 import type { KeyStore } from '../platform/types';
 import { textAboveZero } from '../service/values';
 
-/** The four local keys. */
-export type LocalKeyName = 'loginkey' | 'casekey' | 'PushKey' | 'ULoc';
+/**
+ * The four local keys, and two of the app's own beside them: `ULocFix`, the details of the fix
+ * `ULoc` was written from (JSON), and `ClockOffset`, how far the phone's clock was from the
+ * agency's service at the last reply (JSON).
+ */
+export type LocalKeyName = 'loginkey' | 'casekey' | 'PushKey' | 'ULoc' | 'ULocFix' | 'ClockOffset';
 
 /** Typed access to the local keys; numbers are stored as their decimal text. */
 export interface LocalKeys {

@@ -10,7 +10,7 @@ import { createNativeBrowser } from './browser/native';
 import { createNativeCache, type WebCachePlugin } from './cache/native';
 import { createNativeCamera } from './camera/native';
 import { createNativeDevice } from './device/native';
-import { createNativeGeolocation } from './geolocation/native';
+import { createNativeGeolocation, type MockLocationPlugin } from './geolocation/native';
 import { createNativeNetwork } from './network/native';
 import { createNativePermissions } from './permissions/native';
 import { createNativePush, type OneSignalShellPlugin } from './push/native';
@@ -32,6 +32,8 @@ export interface ShellPlugins {
     | 'checkPermissions'
     | 'requestPermissions'
   >;
+  /** The shell's own plugin that tells a mocked fix. */
+  readonly mockLocation: MockLocationPlugin;
   readonly network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   readonly settings: Pick<NativeSettingsPlugin, 'open'>;
   readonly webCache: WebCachePlugin;
@@ -65,7 +67,7 @@ export function createNativePlatform(
       settings: plugins.settings,
     }),
     push: createNativePush(plugins.oneSignal),
-    geolocation: createNativeGeolocation(plugins.geolocation),
+    geolocation: createNativeGeolocation(plugins.geolocation, plugins.mockLocation),
   };
 }
 
