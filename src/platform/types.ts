@@ -63,6 +63,8 @@ export type DatabaseWait =
 export interface HttpReply {
   readonly status: number;
   readonly body: string;
+  /** The reply's `Date` header, where it had one the page may read. */
+  readonly date?: string;
 }
 
 /** Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error. */
@@ -360,6 +362,8 @@ export interface RecordedVideo {
   readonly size: number;
   /** Reads the recording as a data URL (base64 with its media-type prefix). */
   dataUrl(): Promise<string>;
+  /** SHA-256 of the recording's bytes, as lower-case hex. */
+  sha256(): Promise<string>;
 }
 
 /** A recorder running on a stream. */

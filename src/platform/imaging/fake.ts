@@ -1,5 +1,6 @@
-import { dataUrlToBlob } from '../data-url';
-import { sha256Hex } from '../digest';
+// Fakes run in Node only, beside the tests that drive them.
+import { createHash } from 'node:crypto';
+import { dataUrlParts } from '../data-url';
 import { PlatformError } from '../errors';
 import type { Imaging, PhotoExif, TextBoxStyle } from '../types';
 
@@ -80,8 +81,11 @@ export function createFakeImaging(): FakeImaging {
       } else if (!isImage(picture)) throw new PlatformError('failed', 'Not an image');
       else stamps.push({ picture, text, style, exif });
       const dataUrl = `data:image/jpeg;base64,${base64(`${stamps.length}|${text}`)}`;
-      // The hash of the bytes the data URL carries, as the real imaging's is of its JPEG.
-      const sha256 = await sha256Hex(dataUrlToBlob(dataUrl, 'image/jpeg'));
+      // The hash of the bytes the data URL carries, as the real imaging's is of its JPEG, at
+      // once: a digest of the platform's own would take turns a test cannot count.
+      const hash = createHash('sha256');
+      for (const part of dataUrlParts(dataUrl)) hash.update(part);
+      const sha256 = hash.digest('hex');
       live += 1;
       let stopped = false;
       const stop = () => {
