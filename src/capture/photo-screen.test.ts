@@ -147,6 +147,26 @@ describe('the photo stamp', () => {
     expect(STAMP_STYLE.fontSize).toBeCloseTo(17.333, 3);
   });
 
+  it("a photo stamped with the dashboard's fix of 20 minutes ago says how old it was", async () => {
+    const time = FAKE_CLOCK_START - 20 * 60_000;
+    const { model } = await openPhotos('fPhoto', {
+      keys: { ULoc: STORED, ULocFix: JSON.stringify({ text: STORED, time, accuracy: 24 }) },
+    });
+    await takePhoto(model);
+    expect(harness.platform.imaging.stamps[0]?.exif?.gps).toEqual({
+      latitude: 18.52043,
+      longitude: 73.856744,
+      accuracy: 24,
+      time,
+    });
+    expect(photos()[0]).toMatchObject({
+      FixSource: 'stored',
+      FixAccuracy: 24,
+      FixAgeMs: 20 * 60_000,
+      FixMock: 'unknown',
+    });
+  });
+
   it.each<{ stored: string | undefined; ends: string }>([
     { stored: STORED, ends: ` / ${STORED}` },
     { stored: undefined, ends: ' / N' },
