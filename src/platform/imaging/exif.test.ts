@@ -19,7 +19,7 @@ const BASE: PhotoExif = {
 
 const read = (bytes: Uint8Array) =>
   exifr.parse(Buffer.from(bytes), {
-    ifd0: true,
+    tiff: true,
     exif: true,
     gps: true,
     reviveValues: false,
