@@ -4,13 +4,15 @@
  * app), and the evidence kept in its row and sent with it (the JPEG's hash and the fix's
  * quality). Pure: the stamp hands in the clock reading, the fix and the hash.
  */
-import { name as appName, version as appVersion } from '../../package.json';
 import type { MockFlag, PhotoExif } from '../platform/types';
 import type { PhotoEvidence } from '../store/photos';
 import type { StampFix } from './location';
 
-/** `Software`: the app's name and version. */
-export const EXIF_SOFTWARE = `${appName} ${appVersion}`;
+/** The app's name and version from its package, defined by the build (and the unit tests' build). */
+declare const __APP_SOFTWARE__: string | undefined;
+
+/** `Software`: the app's name and version ("" where code runs unbuilt, as a test runner's helper). */
+export const EXIF_SOFTWARE = typeof __APP_SOFTWARE__ === 'string' ? __APP_SOFTWARE__ : '';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { appSoftware } from '../../scripts/app-identity';
 import { caseRecord } from '../../test-support/case-rows';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
@@ -145,6 +146,8 @@ describe('the photo stamp', () => {
     ]);
     expect(model.gallery.tiles.value?.map((t) => t.fileName)).toEqual([`812-${stamp}-${id}.jpg`]);
     expect(STAMP_STYLE.fontSize).toBeCloseTo(17.333, 3);
+    // The app's own name and version, as its package says them.
+    expect(EXIF_SOFTWARE).toBe(appSoftware());
   });
 
   it("a photo stamped with the dashboard's fix of 20 minutes ago says how old it was", async () => {
