@@ -13,9 +13,10 @@ test.use({ viewport: PHONE, timezoneId: 'Asia/Kolkata' });
 
 const CASE = 812;
 // The app's name and version, as its package says them.
-const APP = JSON.parse(
-  await readFile(new URL('../package.json', import.meta.url), 'utf8'),
-) as { name: string; version: string };
+const APP = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as {
+  name: string;
+  version: string;
+};
 const ACCURACY = 12;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

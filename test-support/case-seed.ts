@@ -3,6 +3,7 @@
  * service lists it (through the auto-update's record mapping), its saved report, and its
  * stamped photos, through the statement catalogue and the photo store.
  */
+import { createHash } from 'node:crypto';
 import type { CaseRecord } from '../src/service/records';
 import { homepageStart } from '../src/store/groups';
 import type { StatementQueue } from '../src/store/queue';
@@ -38,6 +39,14 @@ export function seedPhotos(caseId: number, count: number, size = 2048): SeedPhot
       id,
       fileName: `${caseId}-Mar 07 2025 09:05:0${i} / 48.856600, 2.352200-${id}.jpg`,
       dataUrl: `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`,
+      // As a stamp on fPhoto keeps it: the JPEG's hash and a live fix of 2 s, 9 m.
+      evidence: {
+        Sha256: createHash('sha256').update(bytes).digest('hex'),
+        FixAccuracy: 9,
+        FixAgeMs: 2000,
+        FixSource: 'watch',
+        FixMock: 'unknown',
+      },
       bytes,
     };
   });

@@ -79,7 +79,9 @@ function fillEveryTable(sql: Database.Database): void {
 }
 
 const everyRow = (sql: Database.Database, tables: readonly string[]) =>
-  Object.fromEntries(tables.map((t) => [t, sql.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+  Object.fromEntries(
+    tables.map((t) => [t, sql.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
+  );
 
 describe('a data folder of data version 1, in use', () => {
   it('is brought to this version with every row kept, each new column at its default or NULL', () => {
@@ -115,7 +117,10 @@ describe('a data folder of data version 1, in use', () => {
         const defaults = Object.fromEntries(
           (sql.pragma(`table_info(${table})`) as { name: string; dflt_value: string | null }[])
             .filter((c) => added.includes(c.name))
-            .map((c) => [c.name, c.dflt_value === null ? null : c.dflt_value.replace(/^'|'$/g, '')]),
+            .map((c) => [
+              c.name,
+              c.dflt_value === null ? null : c.dflt_value.replace(/^'|'$/g, ''),
+            ]),
         );
         expect(
           Object.fromEntries(added.map((c) => [c, row[c] === null ? null : String(row[c])])),

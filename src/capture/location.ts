@@ -83,7 +83,9 @@ const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 /** The coordinates of a location text ("48.856600, 2.352200"); undefined for "N" or damage. */
-export function parseLocationText(text: string): Pick<Position, 'latitude' | 'longitude'> | undefined {
+export function parseLocationText(
+  text: string,
+): Pick<Position, 'latitude' | 'longitude'> | undefined {
   const match = /^\s*(-?\d+(?:\.\d+)?),\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
   if (!match) return undefined;
   const latitude = Number(match[1]);

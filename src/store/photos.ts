@@ -140,13 +140,11 @@ export function photoStore(db: PhotoRunner): Photos {
     uploadList: (caseId) =>
       db.rows(casePhotos.uploadListOf(caseId)).then((rows) => rows.map((row) => asKey(row.RowNo))),
     readForUpload: (key) =>
-      db
-        .first(casePhotos.uploadPictureOf(key))
-        .then((row) => {
-          if (!row) return undefined;
-          const { Picture, PhotoFile, ...evidence } = row;
-          return { picture: Picture ?? '', fileName: textOf(PhotoFile), evidence };
-        }),
+      db.first(casePhotos.uploadPictureOf(key)).then((row) => {
+        if (!row) return undefined;
+        const { Picture, PhotoFile, ...evidence } = row;
+        return { picture: Picture ?? '', fileName: textOf(PhotoFile), evidence };
+      }),
     deleteOne: (photoId) => db.run(casePhotos.deleteById(photoId)).then((r) => r.changes),
     pruneNotIn: (caseIds) => db.run(casePhotos.pruneNotIn(caseIds)).then((r) => r.changes),
     deleteAll: () => db.run(casePhotos.deleteAll()).then((r) => r.changes),

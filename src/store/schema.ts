@@ -188,7 +188,9 @@ type WrittenOf<C extends ColumnDecl> = C['type'] extends 'real' ? number : strin
 
 /** A row of a table as an insert writes it, one cell per column written. */
 export type WrittenRowOf<T extends TableName> = {
-  readonly [C in ColumnsOf<T> as C extends { neverWritten: true } ? never : C['name']]: WrittenCellOf<C>;
+  readonly [
+    C in ColumnsOf<T> as C extends { neverWritten: true } ? never : C['name']
+  ]: WrittenCellOf<C>;
 };
 
 /** The columns of a table that a photo's upload sends as fields of their own. */

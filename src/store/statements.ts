@@ -585,6 +585,5 @@ export const casePhotos = {
    * data URL comes as its bytes (the same bytes, typed as a blob): a blob reaches the page
    * moved, not copied, where text would be copied twice on its way out of the database Worker.
    */
-  uploadPictureOf: (rowNo: number): Query<CasePictureRow> =>
-    query(UPLOAD_PICTURE_SQL, [rowNo]),
+  uploadPictureOf: (rowNo: number): Query<CasePictureRow> => query(UPLOAD_PICTURE_SQL, [rowNo]),
 };

@@ -134,6 +134,8 @@ export async function finishJpeg(
 ): Promise<{ readonly blob: Blob; readonly sha256: string }> {
   const bytes = new Uint8Array(await encoded.arrayBuffer());
   const final = exif ? withExif(bytes, exif) : bytes;
-  const blob = exif ? new Blob([final as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) : encoded;
+  const blob = exif
+    ? new Blob([final as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })
+    : encoded;
   return { blob, sha256: await sha256Hex(final) };
 }
