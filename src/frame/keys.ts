@@ -8,13 +8,7 @@ import { textAboveZero } from '../service/values';
  * request was made from, kept while the phone's camera app is open (`capture/camera-return.ts`).
  */
 export type LocalKeyName =
-  | 'loginkey'
-  | 'casekey'
-  | 'PushKey'
-  | 'ULoc'
-  | 'ULocFix'
-  | 'ClockOffset'
-  | 'CameraReturn';
+  'loginkey' | 'casekey' | 'PushKey' | 'ULoc' | 'ULocFix' | 'ClockOffset' | 'CameraReturn';
 
 /** Typed access to the local keys; numbers are stored as their decimal text. */
 export interface LocalKeys {
