@@ -133,15 +133,19 @@ export class Frame {
 
   /**
    * The camera app answered a request made before the phone stopped the app: back to the
-   * capture screen and case it was made for, which stores the picture as any other (its login
-   * guard holds there as always). An answer with no capture screen kept (the profile photo's)
-   * has no place.
+   * screen it was made from, which stores the picture as any other: a capture screen on the
+   * case it was made for (its login guard holds there as always), the ID card as the profile
+   * photo. An answer with no screen kept (one answered or left in its own life) has no place.
    */
   #returnToCamera(outcome: RestoredPicture): void {
     const kept = takeCameraReturn(this.keys);
     if (!kept) return;
-    this.keys.set('casekey', kept.casekey);
     this.#restored = { screen: kept.screen, outcome };
+    if (kept.screen === 'index') {
+      this.navigate(kept.screen);
+      return;
+    }
+    this.keys.set('casekey', kept.casekey);
     this.navigate(kept.screen, kept.params);
   }
 

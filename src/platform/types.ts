@@ -108,6 +108,8 @@ export interface ConfirmLabels {
   /** The button that goes ahead, named for what it does ("Delete"). */
   readonly confirm: string;
   readonly cancel: string;
+  /** The dialog's heading, naming what it asks about ("Clean Up Photos"); its text then describes it. */
+  readonly title?: string;
 }
 
 /** Modal alerts and confirmations. They queue: each shows once the one before is closed. */
