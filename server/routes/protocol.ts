@@ -13,6 +13,7 @@ import { isMethod } from '../faults.js';
 import { createMethods } from '../methods.js';
 import type { FormMethod } from '../methods.js';
 import type { RecordedCall } from '../recorded-call.js';
+import { sentEvidence } from '../evidence.js';
 import { MEDIA_BY_EXTENSION, receiveUpload } from '../uploads.js';
 
 type UploadMethod = 'UploadImageGeo' | 'UploadVideo';
@@ -32,7 +33,16 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
     state.testMode ? [mw(state)] : [];
 
   const api = new Hono<Env>();
-  api.use('*', cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], maxAge: 600 }));
+  // Every reply carries the service's time, which the phone measures its own clock by; an app
+  // served from another origin may read it only where it is exposed.
+  api.use('*', async (c, next) => {
+    await next();
+    c.header('Date', new Date().toUTCString());
+  });
+  api.use(
+    '*',
+    cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], exposeHeaders: ['Date'], maxAge: 600 }),
+  );
 
   // Every call is recorded (test mode) before its body is read, with the status it got.
   api.post('/:method', async (c, next) => {
@@ -84,6 +94,7 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
         Size: file.size,
         Transfer: call.transfer,
         Sha256: file.sha256 ?? null,
+        ...sentEvidence(received.fields),
       });
       // A file sent again (its first reply was lost, or the verifier sent the lot again)
       // keeps its first copy, and gets the answer that copy got.

@@ -71,7 +71,12 @@ export function createFetchHttp(fetchFn: FetchFunction, base?: () => string | un
         }
         onBytes?.();
         try {
-          return { status: response.status, body: await readBody(response, onBytes) };
+          const date = response.headers.get('Date');
+          return {
+            status: response.status,
+            body: await readBody(response, onBytes),
+            ...(date === null ? {} : { date }),
+          };
         } catch (error) {
           if (signal?.aborted) throw cancelled();
           // The connection broke while the body was coming in.

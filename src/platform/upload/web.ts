@@ -134,7 +134,12 @@ export function createWebUploader(
         xhr.onprogress = () => onProgress(...last);
         xhr.onload = () => {
           settle();
-          resolve({ status: xhr.status, body: xhr.responseText });
+          const date = xhr.getResponseHeader('Date');
+          resolve({
+            status: xhr.status,
+            body: xhr.responseText,
+            ...(date === null ? {} : { date }),
+          });
         };
         xhr.onerror = () => {
           settle();
