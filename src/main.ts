@@ -16,9 +16,10 @@ import { DATABASE_FILE } from './store/schema';
 import { FrameView } from './ui/FrameView';
 import './ui/styles.css';
 
-// A page opened while another tab of the app holds the database shows the wait from its
-// first render on, never a screen of its own that the wait then takes away.
-const dbWait = signal<DatabaseWait | undefined>((await tabHeldElsewhere()) ? 'opening' : undefined);
+// Asked before this page asks for the database's lock itself, so that the answer is about
+// another page of the app: a second tab, or one being unloaded. The shell has one page.
+const elsewhere = inNativeShell() ? undefined : tabHeldElsewhere();
+const dbWait = signal<DatabaseWait | undefined>(undefined);
 const webSql = createWebSqlEngine({ onWait: (wait) => (dbWait.value = wait) });
 // Inside the Android shell the phone's facilities come from its plugins, loaded only there:
 // the web build never downloads a plugin's code.
@@ -29,8 +30,10 @@ const platform = shell
 const { sql } = platform;
 const queue = new StatementQueue(sql);
 // No screen starts before the database has this build's shape (or the app says why not).
+let opened = false;
 const dbReady = sql
   .open(DATABASE_FILE)
+  .finally(() => (opened = true))
   .then(() => migrate(queue))
   .then(() => undefined);
 
@@ -51,6 +54,10 @@ const frame = new Frame({
 // it holds goes to the login's draft before the first screen is entered, and the first
 // render (with that screen) takes its elements over in place, focus and text as they are.
 const root = document.getElementById('app');
+// A page opened while another tab of the app holds the database shows the wait from its
+// first render on, never a screen of its own that the wait then takes away.
+if (elsewhere && (await elsewhere) && !opened && dbWait.value === undefined)
+  dbWait.value = 'opening';
 if (root) draftFromPage(root, document.activeElement);
 frame.start();
 if (root) render(h(FrameView, { frame }), root);
