@@ -213,6 +213,8 @@ export interface InboxReport {
   remark: string;
   photos: InboxFile[];
   videos: InboxFile[];
+  /** The report came after the agency had withdrawn the case from the verifier. */
+  afterWithdrawal: boolean;
 }
 
 export interface InboxView {
@@ -306,6 +308,7 @@ export function inboxPage(view: InboxView): Html {
               html`<section class="card">
                 <strong>Case ${r.caseId}: ${r.caseName}</strong>
                 <span class="sub">by ${r.userName}, ${r.fiType}, ${localTime(r.receivedAt)}</span>
+                ${r.afterWithdrawal ? html`<span class="sub late">sent after withdrawal</span>` : ''}
                 <div class="thumbs">
                   ${r.photos.length ? r.photos.map(fileLink) : html`<span class="empty">no photos</span>`}
                 </div>

@@ -73,6 +73,10 @@ export function addTestRoutes<E extends object>(
     const changed = db.setReload(userId, body.on !== false);
     return changed ? c.json({ changed }) : c.json({ error: 'unknown user' }, 404);
   });
+  app.post('/__test/receipts', async (c) => {
+    state.receipts = (await readJson(c)).on !== false;
+    return c.json({ receipts: state.receipts });
+  });
   app.post('/__test/ftotal', async (c) => {
     const offset = (await readJson(c)).offset;
     if (typeof offset !== 'number' || !Number.isInteger(offset))

@@ -36,6 +36,8 @@ function toDescription(sql: Database.Database): void {
 export const MIGRATIONS: readonly Migration[] = [
   // The tables as the first versioned service made them (an older one lacks `uploads.Sha256`).
   { version: 1, run: toDescription },
+  // Who a withdrawn case was taken from, and which reports came after the withdrawal.
+  { version: 2, run: toDescription },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

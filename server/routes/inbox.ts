@@ -54,6 +54,7 @@ export function inboxRoutes(state: ServiceState): Hono<Env> {
           remark: r.Remark,
           photos: files.filter((u) => u.Method === 'UploadImageGeo').map(file),
           videos: files.filter((u) => u.Method === 'UploadVideo').map(file),
+          afterWithdrawal: r.AfterWithdrawal === 1,
         };
       }),
       notes: notes.map((n) => ({
