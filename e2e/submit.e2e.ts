@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
+import { sendingAgain } from '../src/service/errors';
 import { PHOTOS_AT_ONCE, UPLOAD_NOTE } from '../src/submit/upload-sequence';
 import type { RunningService } from '../test-support/service';
 import {
@@ -122,7 +123,7 @@ test.describe('report upload', () => {
     await service.fault({ method: 'MobileUpload', kind: 'body', body: '[]' });
     await openScreen(page, 'upload');
     await expect(status(page)).toHaveText('Case Report Failed.');
-    await expect(note(page)).toHaveText(UPLOAD_NOTE.reportNoAnswer);
+    await expect(note(page)).toHaveText(UPLOAD_NOTE.reportNoAnswer(sendingAgain(true)));
     await expect(page.getByTestId('progress-value')).toHaveText('10%');
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
     await expect(page.getByTestId('case-done')).toBeHidden();

@@ -116,6 +116,9 @@ describe('the photo stamp', () => {
         PhotoFile: `812-${stamp}-${id}.jpg`,
         downloadPath: null,
         ApplicantName: 'Customer',
+        // Unsent until the service has it.
+        ReceivedAt: null,
+        Receipt: null,
       },
     ]);
     expect(model.gallery.tiles.value?.map((t) => t.fileName)).toEqual([`812-${stamp}-${id}.jpg`]);

@@ -5,6 +5,7 @@ import { UPLOAD_STALL_MS } from '../build-settings';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
 import type { PlatformErrorCode } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
+import { sendingAgain } from '../service/errors';
 import type { FakeUploader, PendingUpload } from '../platform/upload/fake';
 import { CAMERA_START_LIMIT_MS, CAMERA_TEXT, type CameraProblem } from './live-camera';
 import {
@@ -196,9 +197,13 @@ describe('rvideo', () => {
       note: 'The video was not sent: the reply did not come from the service (a network sign-in page?).',
     },
     {
-      case: 'an empty 200',
-      answer: (u) => u.succeed({ status: 200, body: '' } satisfies HttpReply),
-      note: 'The video was not sent: the reply did not come from the service (a network sign-in page?).',
+      case: 'a receipt for other bytes',
+      answer: (u) =>
+        u.succeed({
+          status: 200,
+          body: '{"Status":"OK","Receipt":{"FileName":"x.webm","Size":1,"Sha256":"00"}}',
+        } satisfies HttpReply),
+      note: "The video counts as not sent: the reply carried no receipt of the service's for it (a proxy or a network sign-in page?).",
     },
     {
       case: 'a refusal',
@@ -208,7 +213,7 @@ describe('rvideo', () => {
     {
       case: 'no progress within the limit',
       answer: () => harness.platform.clock.advance(UPLOAD_STALL_MS),
-      note: 'No answer came in time, so whether the video arrived is unknown. Sending it again is safe.',
+      note: `No answer came in time, so it is not known whether the video arrived. ${sendingAgain(false)}`,
     },
   ])(
     'after $case the recording is kept and Send Again sends it as it was',

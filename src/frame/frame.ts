@@ -4,6 +4,7 @@ import { oneShotFix } from '../capture/location';
 import { unreachable } from '../never';
 import type { DatabaseWait, NetState, Platform, ScreenPlatform } from '../platform/types';
 import { createServiceClient } from '../service/client';
+import { receiptMemory } from '../service/receipts';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
   AppRun,
@@ -85,6 +86,7 @@ export class Frame {
           http: options.platform.http,
           uploader: options.platform.uploader,
           timers: options.platform.clock,
+          receipts: receiptMemory(options.platform.keys),
         }),
       ),
     };
@@ -163,6 +165,7 @@ export class Frame {
         uploader: platform.uploader,
         signal: scope.signal,
         timers: platform.clock,
+        receipts: receiptMemory(platform.keys),
       }),
     );
     const runPlatform = scopedPlatform(platform, scope);

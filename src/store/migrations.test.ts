@@ -53,6 +53,11 @@ const OLD_CASE_MAIN =
 const OLD_CASEDOCS =
   'CREATE TABLE Casedocs (CaseImagesId text, CaseDocumentId integer, FileName text, FilePath, PhotoFile text, downloadPath text)';
 
+// The photo table as version 1 made it: nothing said what the service had received.
+const V1_CASE_PHOTOS =
+  'CREATE TABLE CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, ' +
+  'FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)';
+
 describe('the database version and its migrations', () => {
   it.each([
     ['a new, empty database', [] as string[], []],
@@ -75,6 +80,17 @@ describe('the database version and its migrations', () => {
       ],
       ['CaseMain', 'Casedocs'],
     ],
+    [
+      'a version-1 database, before the record of what was received, with a photo',
+      [
+        OLD_CASE_MAIN,
+        V1_CASE_PHOTOS,
+        'PRAGMA user_version = 1',
+        "INSERT INTO CaseMain (CaseDocumentId, RemarkText, StatusId) VALUES (812, '[3:Yes][0:ok]', 2)",
+        "INSERT INTO CasePhotos (CaseImagesId, CaseDocumentId, PhotoType, FilePath) VALUES ('1700', 812, 'photo', 'data:image/jpeg;base64,AA==')",
+      ],
+      ['CaseMain', 'CasePhotos'],
+    ],
   ])('%s: every stored table as described, rows kept', async (_name, setup, tables) => {
     const { engine, db } = await database(setup);
     const before = tables.map((t) => engine.peek(`SELECT * FROM ${t}`));
@@ -92,6 +108,11 @@ describe('the database version and its migrations', () => {
       expect(() =>
         engine.peek("INSERT INTO CaseMain (CaseDocumentId, VInfo) VALUES (9, 'x')"),
       ).not.toThrow();
+    // Whatever was stored before counts as not received: nothing is taken for sent.
+    if (tables.includes('CasePhotos'))
+      expect(engine.peek('SELECT ReceivedAt, Receipt FROM CasePhotos')).toEqual([
+        { ReceivedAt: null, Receipt: null },
+      ]);
     // A second start finds the version and does nothing.
     await expect(migrate(db)).resolves.toBe(SCHEMA_VERSION);
   });

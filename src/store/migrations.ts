@@ -64,6 +64,12 @@ export const MIGRATIONS: readonly Migration[] = [
     title: 'the tables of the first versioned build',
     up: (shape) => [...addMissingColumns(shape), ...addIndexes(shape)],
   },
+  {
+    // When each photo, the video and the report were received, and the photos' receipts.
+    version: 2,
+    title: 'the record of what the service received',
+    up: addMissingColumns,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

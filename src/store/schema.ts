@@ -94,6 +94,12 @@ export const TABLES = {
     { name: 'StatusId', type: int, from: 'StatusId' },
     { name: 'FIAddedOn', type: text, from: 'FIAddedOn' },
     { name: 'VInfo', type: text, from: 'VInfo', refreshed: true },
+    /** When the report's `MobileUpload` got "YES" (ISO time); NULL while it has not. */
+    { name: 'ReportReceivedAt', type: text, neverWritten: true },
+    /** When the service received the case's latest video (ISO time); NULL while none arrived. */
+    { name: 'VideoReceivedAt', type: text, neverWritten: true },
+    /** That video's receipt as JSON, or the note of the rule it was counted sent by. */
+    { name: 'VideoReceipt', type: text, neverWritten: true },
   ],
   Casedocs: [
     { name: 'CaseImagesId', type: text, from: 'CaseImagesId' },
@@ -116,6 +122,10 @@ export const TABLES = {
     { name: 'PhotoFile', type: text },
     { name: 'downloadPath', type: text, neverWritten: true },
     { name: 'ApplicantName', type: text },
+    /** When the service received the photo (ISO time); NULL while it is unsent. */
+    { name: 'ReceivedAt', type: text, neverWritten: true },
+    /** The service's receipt as JSON, or the note of the rule the photo was counted sent by. */
+    { name: 'Receipt', type: text, neverWritten: true },
   ],
   // The configuration download's own record of how far it got: one row, written empty when a
   // download starts and given the question count once that count matched the total the

@@ -18,7 +18,7 @@ function httpContract(name: string, make: (remote: (fields: Fields) => Remote) =
     ])('hands back status $reply.status and the body as text', async ({ reply }) => {
       await expect(
         make(() => reply).postForm('http://127.0.0.1/kelservice.asmx/MobileLogin', []),
-      ).resolves.toEqual(reply);
+      ).resolves.toMatchObject(reply);
     });
 
     it('gives the far side the fields in order, unchanged', async () => {
