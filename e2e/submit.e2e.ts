@@ -78,7 +78,7 @@ test.describe('report upload', () => {
     expect(left?.ok && left.results[0]?.rows).toEqual([]);
   });
 
-  test('three photos with the second failing: no report, the again control; again sends all three and the report', async ({
+  test('three photos with the second failing: no report, the again control; again sends the one not received, and the report', async ({
     page,
     service,
   }) => {
@@ -95,9 +95,12 @@ test.describe('report upload', () => {
     await checkScreen(page, 'upload, a photo failed');
     await checkLargeLayouts(page, 'upload, a photo failed');
 
+    const failed = (await callsOf(service, 'UploadImageGeo')).find((c) => c.status === 500);
     await page.getByTestId('case-again').click();
     await expect(status(page)).toHaveText('Case Report Send.');
-    expect(await callsOf(service, 'UploadImageGeo')).toHaveLength(6);
+    // The two received keep their receipts; only the failed one goes again.
+    const calls = await callsOf(service, 'UploadImageGeo');
+    expect(calls.slice(3).map((c) => c.upload?.fileName)).toEqual([failed?.upload?.fileName]);
     expect(await callsOf(service, 'MobileUpload')).toHaveLength(1);
   });
 
