@@ -6,6 +6,9 @@ import { FAKE_CLOCK_START } from '../platform/clock/fake';
 import type { PlatformErrorCode } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
 import { sendingAgain } from '../service/errors';
+import { homepageStart } from '../store/groups';
+import { caseMain } from '../store/statements';
+import { caseRecord } from '../../test-support/case-rows';
 import type { FakeUploader, PendingUpload } from '../platform/upload/fake';
 import { CAMERA_START_LIMIT_MS, CAMERA_TEXT, type CameraProblem } from './live-camera';
 import {
@@ -99,6 +102,23 @@ describe('rvideo', () => {
       VIDEO_TEXT.sent,
     ]);
     expect([model.progress.value, model.icon.value]).toEqual([101, 'sent']);
+  });
+
+  it('keeps the record of a video the service received: when, and its receipt', async () => {
+    const model = await openVideo();
+    await harness.queue.group(homepageStart());
+    await harness.queue.run(caseMain.insert(caseRecord(812)));
+    await model.record();
+    await seconds(model, 3);
+    await model.record();
+    await harness.until(() => model.status.value === VIDEO_TEXT.sent);
+    await harness.until(
+      () => harness.peek('SELECT VideoReceivedAt FROM CaseMain')[0]?.VideoReceivedAt != null,
+    );
+    const [row] = harness.peek('SELECT VideoReceivedAt, VideoReceipt FROM CaseMain');
+    const [upload] = harness.platform.uploader.requests;
+    expect(row?.VideoReceivedAt).toBe(new Date(harness.platform.clock.now()).toISOString());
+    expect(JSON.parse(String(row?.VideoReceipt))).toMatchObject({ FileName: upload?.fileName });
   });
 
   it('a stop after 5 s uploads at once; a failed upload says so, with the progress at 0', async () => {

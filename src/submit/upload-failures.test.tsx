@@ -140,6 +140,16 @@ describe('upload, when something does not get through', () => {
     expect(await calls('MobileUpload')).toEqual([]);
   });
 
+  it('a photo whose connection broke once it had gone out: not known whether it arrived', async () => {
+    const { h, uploader } = await setup({ held: true, faults: [YES()] });
+    const { model } = await openUpload(h);
+    uploader?.pending[0]?.fail('interrupted');
+    await h.settle();
+    expect(end(model)).toMatchObject({ text: 'Case Photos Failed.', icon: 'warning', again: true });
+    expect(model.note.value).toBe(UPLOAD_NOTE.photoInterrupted(AGAIN));
+    expect(await calls('MobileUpload')).toEqual([]);
+  });
+
   it('a report without an answer within its limit ends as "Case Report Failed.", outcome unknown, again safe', async () => {
     const { h } = await setup({
       faults: [{ method: 'MobileUpload', kind: 'delay', delayMs: 120_000 }],
