@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessService, type InProcessService } from '../test-support/in-process-service';
-import { multipartBody } from '../test-support/multipart';
+import { uploadRequest } from '../test-support/multipart';
 
 let svc: InProcessService;
 beforeEach(() => {
@@ -21,17 +21,9 @@ const send = (path: string, init?: RequestInit) =>
   svc.fetch(new Request(`http://127.0.0.1${path}`, init));
 
 async function upload(method: Upload, fileName: string, bytes: Uint8Array = BYTES) {
-  const res = await send(`/kelservice.asmx/${method}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'multipart/form-data; boundary=vorentaBoundary7MA4YWxk' },
-    body: new Uint8Array(
-      multipartBody({
-        fileName,
-        mediaType: method === 'UploadVideo' ? 'video/webm' : 'image/jpeg',
-        bytes,
-      }),
-    ),
-  });
+  const res = await svc.fetch(
+    uploadRequest(`http://127.0.0.1/kelservice.asmx/${method}`, fileName, bytes),
+  );
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 

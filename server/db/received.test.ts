@@ -10,7 +10,7 @@ import type { Service } from '../app';
 import { REPEAT_WINDOW_MS } from '../methods';
 import { inProcessService } from '../../test-support/in-process-service';
 import type { InProcessService } from '../../test-support/in-process-service';
-import { multipartBody } from '../../test-support/multipart';
+import { uploadRequest } from '../../test-support/multipart';
 
 const START = Date.parse('2026-03-07T09:00:00.000Z');
 let time = START;
@@ -44,16 +44,9 @@ const form = (service: Service, method: string, fields: [string, string][]) =>
   }).then(reply);
 
 const upload = (service: Service, method: string, fileName: string, bytes: Uint8Array) =>
-  post(service, method, {
-    headers: { 'Content-Type': 'multipart/form-data; boundary=vorentaBoundary7MA4YWxk' },
-    body: new Uint8Array(
-      multipartBody({
-        fileName,
-        mediaType: method === 'UploadVideo' ? 'video/webm' : 'image/jpeg',
-        bytes,
-      }),
-    ),
-  }).then(reply);
+  service
+    .fetch(uploadRequest(`http://127.0.0.1/kelservice.asmx/${method}`, fileName, bytes))
+    .then(reply);
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
