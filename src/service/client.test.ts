@@ -39,6 +39,18 @@ describe('service failures', () => {
     },
     { name: 'an empty body', answer: () => ({ status: 200, body: '' }), reason: 'parse' },
     { name: 'a body of blanks', answer: () => ({ status: 200, body: '  \n' }), reason: 'parse' },
+    {
+      name: 'a JSON reply from another address (a redirect was followed)',
+      answer: () => ({ status: 200, body: '[]', redirected: true }),
+      reason: 'parse',
+    },
+    {
+      name: 'a connection that broke while the reply came in',
+      answer: () => {
+        throw new PlatformError('interrupted', 'body broke off');
+      },
+      reason: 'interrupted',
+    },
   ])('$name fails with reason $reason', async ({ answer, reason }) => {
     const { client } = clientAnswering(answer);
     const error = await client.autoUpdate('11').catch((e: unknown) => e);
