@@ -157,7 +157,9 @@ describe('what belongs', () => {
     expect(state.reports.map((r) => [r.CaseDocumentId, r.UserId, r.AfterWithdrawal])).toEqual([
       [812, 11, 1],
     ]);
-    const inbox = await (await send('/inbox')).text();
+    const inbox = await (
+      await send('/inbox', { headers: { Cookie: await svc.agencyCookie() } })
+    ).text();
     expect(inbox).toContain('sent after withdrawal');
   });
 

@@ -12,6 +12,7 @@ import { formFaults, uploadFaults } from '../fault-injection.js';
 import { isMethod } from '../faults.js';
 import type { FormMethod } from '../methods.js';
 import type { RecordedCall } from '../recorded-call.js';
+import { sentEvidence } from '../evidence.js';
 import { caseIdOf, createMethods } from '../methods.js';
 import { RECEIPTS_HEADER, receiptOf } from '../receipts.js';
 import { MEDIA_BY_EXTENSION, receiveUpload } from '../uploads.js';
@@ -106,6 +107,7 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
         Size: file.size,
         Transfer: call.transfer,
         Sha256: file.sha256 ?? null,
+        ...sentEvidence(received.fields),
       };
       // Once the case's report is in, nothing new joins it (another phone on the same login,
       // a stale copy): only a repeat of what was kept before is answered, as it was then.

@@ -53,7 +53,16 @@ const CASE_ACTIONS: readonly {
   },
 ];
 
+/** No number known for a line: said in words, so that the line does not end in nothing. */
+export const NO_NUMBER = 'no number';
+
 function DialLinks({ ctx, numbers }: { ctx: RunContext; numbers: readonly string[] }) {
+  if (numbers.length === 0)
+    return (
+      <span class="muted" data-testid="no-number">
+        {NO_NUMBER}
+      </span>
+    );
   return (
     <>
       {numbers.map((number, i) => (
@@ -62,6 +71,10 @@ function DialLinks({ ctx, numbers }: { ctx: RunContext; numbers: readonly string
           class="dial"
           href={ctx.platform.dialler.href(number)}
           data-testid="dial"
+          onClick={(event) => {
+            event.preventDefault();
+            ctx.op(() => ctx.platform.dialler.dial(number))();
+          }}
         >{`${number} `}</a>
       ))}
     </>
@@ -171,7 +184,9 @@ function Card({
       {open && detail && <CaseBody card={card} row={detail} model={model} ctx={ctx} />}
       {documentNo !== NA && (
         <p class="document-no" data-testid="document-no">
-          <span aria-hidden="true">?</span> {documentNo}
+          <Info size={16} aria-hidden="true" />
+          <span class="sr-only">Document </span>
+          {documentNo}
         </p>
       )}
     </li>

@@ -158,7 +158,14 @@ describe('upload', () => {
       ],
     });
     const { model } = await openUpload(h);
-    await eventually(async () => expect(await calls('UploadImageGeo')).toHaveLength(3));
+    // Every call answered, not only received: the test's service goes with its folder after it.
+    await eventually(async () =>
+      expect((await calls('UploadImageGeo')).map((c) => c.status)).toEqual([
+        expect.any(Number),
+        expect.any(Number),
+        expect.any(Number),
+      ]),
+    );
     await h.settle();
     expect(model.againShown.value).toBe(true);
     expect(model.icon.value).toBe('warning');

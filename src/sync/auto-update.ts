@@ -46,6 +46,8 @@ export const STATUS = {
   done: 'Auto Update Done.',
   noCases: 'No Cases For You.',
   offline: ' You Are Off-line',
+  /** The network came back after a pass that ended off-line: Sync runs it again. */
+  backOnline: 'Back On-line.',
 } as const;
 
 /**

@@ -81,6 +81,8 @@ export function createHomepage(ctx: RunContext) {
   let countKnown = false;
   /** Case List was tapped during that first fetch; it opens once the update is done. */
   let listWanted = false;
+  /** What the status line said when the phone went off-line. */
+  let beforeOffline: { text: string; colour: StatusColour } | undefined;
 
   async function bindCasePending(): Promise<void> {
     if (!ctx.guard()) return;
@@ -127,6 +129,8 @@ export function createHomepage(ctx: RunContext) {
     } finally {
       passRunning = false;
     }
+    // The pass itself ended off-line: what the line said before it is no longer true.
+    if (auto.statusText.value === STATUS.offline) beforeOffline = undefined;
     if (!fetchingFirst) return;
     fetchingFirst = false;
     if (
@@ -134,8 +138,8 @@ export function createHomepage(ctx: RunContext) {
       auto.statusNote.value === FIRST_FETCH.wait
     )
       auto.statusNote.value = undefined;
-    if (listWanted && auto.statusText.value === STATUS.done && ctx.guard())
-      ctx.navigate('sitelist');
+    // Whatever the pass's end, the tap is honoured: a failed fetch opens the cases stored.
+    if (listWanted && ctx.guard()) ctx.navigate('sitelist');
   }
 
   function PushMessage(): void {
@@ -159,17 +163,31 @@ export function createHomepage(ctx: RunContext) {
         return; // no count, no auto-update, no bell; the date tile keeps "Today"
       }
       auto.showCount();
+      // The saved reports waiting to be sent show at once: a pass that cannot reach the
+      // service (off-line) never gets to its own rebuild of the list.
+      void bindCasePending();
       // The pass runs on; the bell and the date do not wait for the service.
       ctx.op(runPass)();
       PushMessage();
       date.value = dateTile(new Date(ctx.platform.clock.now()));
     },
     onOffline() {
+      if (auto.statusText.value !== STATUS.offline)
+        beforeOffline = { text: auto.statusText.value, colour: auto.statusColour.value };
       auto.statusText.value = STATUS.offline;
       auto.statusColour.value = 'red';
     },
-    /** Coming back online switches only the indicator; the pass is not run again. */
-    onOnline() {},
+    /**
+     * Coming back online runs no pass; the status line stops saying off-line: it says again
+     * what it said before, or, after a pass that ended off-line, that the network is back
+     * (its note says Sync tries again).
+     */
+    onOnline() {
+      if (auto.statusText.value !== STATUS.offline) return;
+      const before = beforeOffline ?? { text: STATUS.backOnline, colour: 'red' as const };
+      auto.statusText.value = before.text;
+      auto.statusColour.value = before.colour;
+    },
     showPosition(text: string) {
       screenLocation = text;
     },

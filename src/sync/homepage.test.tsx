@@ -199,9 +199,10 @@ describe('the dashboard on its own', () => {
     expect(byId(root, 'push-bell')).toBeNull();
     expect(byId(root, 'notice')).toBeNull();
     expect(byId(root, 'pending')).toBeNull();
-    for (const tile of ['tile-caselist', 'tile-attendance', 'tile-reports', 'tile-settings']) {
+    for (const tile of ['tile-caselist', 'tile-attendance', 'tile-reports']) {
       expect(textOf(root, `${tile}-footer`)?.trim()).toBe('Show List');
     }
+    expect(textOf(root, 'tile-settings-footer')?.trim()).toBe('Open Settings');
   });
 
   it.each<{ day: Date; text: string }>([
@@ -411,7 +412,7 @@ describe('the dashboard on its own', () => {
     expect(await click(h, root, 'tile-caselist')).toBe('homepage');
   });
 
-  it('no service: the count shows the stored cases, the pending list stays hidden, the status line says so and follows the network', async () => {
+  it('no service: the count shows the stored cases, the pending list shows what waits to be sent, the status line says so and follows the network', async () => {
     const { h, root } = await start();
     await h.queue.group(homepageStart());
     await h.queue.run(caseMain.insert({ ...caseFields(812), StatusId: 2 }));
@@ -423,13 +424,18 @@ describe('the dashboard on its own', () => {
     expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
     expect(byId(root, 'status')?.closest('[role="status"]')).not.toBeNull();
     expect(textOf(root, 'case-count')).toBe('2');
-    expect(byId(root, 'pending')).toBeNull();
+    const pendingCases = [...root.querySelectorAll<HTMLElement>('[data-testid="pending-case"]')];
+    expect(pendingCases.map((li) => li.dataset.case)).toEqual(['812']);
     h.platform.network.goOffline();
     await h.settle();
     expect(status(root)).toEqual([STATUS.offline, 'red']);
+    // Back online, the line says again what it said; no pass runs.
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(status(root)).toEqual([UPDATE_FAILED.network, 'red']);
   });
 
-  it('going offline after "Auto Update Done." says " You Are Off-line"; coming back changes nothing and runs no pass', async () => {
+  it('going offline after "Auto Update Done." says " You Are Off-line"; coming back says it was done again and runs no pass', async () => {
     const { h, root } = await start();
     script(h, {
       AutoUpdate: [{ UpApp: 0, Msg: 'NA', AllCaseslist: '812', AllPhotoslist: 'NA' }],
@@ -442,7 +448,7 @@ describe('the dashboard on its own', () => {
     expect(status(root)).toEqual([STATUS.offline, 'red']);
     h.platform.network.goOnline();
     await h.settle();
-    expect(status(root)).toEqual([STATUS.offline, 'red']);
+    expect(status(root)).toEqual([STATUS.done, 'green']);
     expect(byId(root, 'offline-marker')?.hidden).toBe(true);
     const sent = (h.platform.http as FakeHttp).requests.filter((r) =>
       r.fields.some(([, v]) => v === 'AutoUpdate'),
@@ -468,6 +474,11 @@ describe('the dashboard on its own', () => {
     refuse?.();
     await h.settle();
     expect(status(root)).toEqual([STATUS.offline, 'red']);
+    expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
+    // The pass ended off-line: back online the line says so, its note says Sync tries again.
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.backOnline, 'red']);
     expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
   });
 

@@ -85,6 +85,8 @@ function Tile(props: {
   icon: ComponentChildren;
   tone: string;
   value?: ComponentChildren;
+  /** The band's words: what the tap opens. */
+  footer?: string;
   onClick: () => void;
 }) {
   return (
@@ -102,7 +104,7 @@ function Tile(props: {
       </span>
       <span class="tile-label">{props.label}</span>
       <span class="tile-footer" data-testid={`${props.testId}-footer`}>
-        Show List <ChevronRight size={16} aria-hidden="true" />
+        {props.footer ?? 'Show List'} <ChevronRight size={16} aria-hidden="true" />
       </span>
     </button>
   );
@@ -238,6 +240,7 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
           label="Settings"
           tone="slate"
           icon={<Settings size={24} />}
+          footer="Open Settings"
           onClick={ctx.op(model.gosettings)}
         />
       </div>
