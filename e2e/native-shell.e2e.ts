@@ -94,6 +94,19 @@ test("inside the shell the hardware Back key takes the screen's way back", async
       ).Capacitor.Plugins.App;
       app.notifyListeners('backButton', { canGoBack: false });
     });
+  // The native facilities load after the first screen: on a busy machine the Back listener
+  // may not be on the plugin yet when the screen shows, and a press before it is lost.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (
+          window as unknown as {
+            Capacitor: { Plugins: { App: { hasListeners(event: string): boolean } } };
+          }
+        ).Capacitor.Plugins.App.hasListeners('backButton'),
+      ),
+    )
+    .toBe(true);
   await pressBack();
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   expect(new URL(page.url()).hash).toBe('#/homepage');

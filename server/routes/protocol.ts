@@ -34,12 +34,18 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
     state.testMode ? [mw(state)] : [];
 
   const api = new Hono<Env>();
+  // Every reply carries the service's time, which the phone measures its own clock by; an app
+  // served from another origin may read it, and the receipts' header, only where exposed.
+  api.use('*', async (c, next) => {
+    await next();
+    c.header('Date', new Date().toUTCString());
+  });
   api.use(
     '*',
     cors({
       origin: '*',
       allowMethods: ['POST', 'OPTIONS'],
-      exposeHeaders: [RECEIPTS_HEADER],
+      exposeHeaders: ['Date', RECEIPTS_HEADER],
       maxAge: 600,
     }),
   );

@@ -3,8 +3,9 @@ import type { RunContext } from '../frame/context';
 import type { ConfirmLabels, NetState, VideoRecorder } from '../platform/types';
 import type { Delivery } from '../service/client';
 import { sendingAgain, ServiceError, type ServiceFailure } from '../service/errors';
-import { caseMain } from '../store/statements';
+import type { UploadEvidence } from '../service/evidence-fields';
 import { receiptRecord } from '../service/receipts';
+import { caseMain } from '../store/statements';
 import { createLiveCamera } from './live-camera';
 
 export const VIDEO_TEXT = {
@@ -44,7 +45,18 @@ export const videoFileName = (caseId: string, ms: number): string => `${caseId}-
 interface Recording {
   readonly fileName: string;
   readonly dataUrl: string;
+  /** SHA-256 of the recording, taken when it was recorded; null where it could not be. */
+  readonly sha256: string | null;
 }
+
+/** A recording's evidence for its upload: its hash; a video has no fix of its own. */
+const videoEvidence = (sha256: string | null): UploadEvidence => ({
+  Sha256: sha256,
+  FixAccuracy: null,
+  FixAgeMs: null,
+  FixSource: 'none',
+  FixMock: 'unknown',
+});
 
 /**
  * Why an upload is not known to have arrived; after a timeout or a connection that broke
@@ -189,6 +201,8 @@ export function createRvideo(ctx: RunContext) {
     icon.value = 'processing';
     status.value = VIDEO_TEXT.processing;
     const reading = ctx.scope(video.dataUrl());
+    // A hash that cannot be taken leaves the video unhashed, never unsent.
+    const hashing = ctx.scope(video.sha256()).catch(() => null);
     camera.close();
     let dataUrl: string;
     try {
@@ -197,16 +211,21 @@ export function createRvideo(ctx: RunContext) {
       recordFailed();
       return;
     }
+    const sha256 = await hashing;
     const fileName = videoFileName(ctx.casekey ?? '', ctx.platform.clock.now());
     // The new recording replaces one kept from before: the verifier chose to record anew.
     unsent.value = undefined;
     icon.value = 'sending';
     status.value = VIDEO_TEXT.connecting;
     progressShown.value = true;
-    await SendImages(fileName, dataUrl);
+    await SendImages(fileName, dataUrl, sha256);
   }
 
-  async function SendImages(fileName: string, dataUrl: string): Promise<void> {
+  async function SendImages(
+    fileName: string,
+    dataUrl: string,
+    sha256: string | null = null,
+  ): Promise<void> {
     status.value = VIDEO_TEXT.connected;
     progressShown.value = true;
     note.value = '';
@@ -214,7 +233,7 @@ export function createRvideo(ctx: RunContext) {
     let delivery: Delivery;
     try {
       delivery = await ctx.service.uploadVideo(
-        { fileName, mimeType: 'video/webm', dataUrl },
+        { fileName, mimeType: 'video/webm', dataUrl, evidence: videoEvidence(sha256) },
         (sent, total) => {
           if (total === undefined || total <= 0) return;
           status.value = VIDEO_TEXT.sending;
@@ -226,7 +245,7 @@ export function createRvideo(ctx: RunContext) {
       icon.value = 'warning';
       progress.value = 0;
       note.value = notSentNote(error, ctx.service.givesReceipts());
-      unsent.value = { fileName, dataUrl };
+      unsent.value = { fileName, dataUrl, sha256 };
       return;
     } finally {
       uploading.value -= 1;
@@ -301,7 +320,7 @@ export function createRvideo(ctx: RunContext) {
       status.value = VIDEO_TEXT.connecting;
       progress.value = 0;
       try {
-        await SendImages(kept.fileName, kept.dataUrl);
+        await SendImages(kept.fileName, kept.dataUrl, kept.sha256);
       } finally {
         sending.value = false;
       }

@@ -12,6 +12,7 @@ import type {
 } from '../platform/types';
 import { createServiceClient } from '../service/client';
 import { receiptMemory } from '../service/receipts';
+import { keptServiceClock, type ServiceClock } from '../service/service-clock';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
   AppRun,
@@ -75,6 +76,7 @@ export class Frame {
   readonly keys: LocalKeys;
   readonly #options: FrameOptions;
   readonly #app: AppRun;
+  readonly #serviceClock: ServiceClock;
   #nextId = 1;
   #dbOpen = false;
   /** A camera answer of the app's previous life, for the next run of its screen. */
@@ -84,6 +86,7 @@ export class Frame {
     this.#options = options;
     this.keys = localKeys(options.platform.keys);
     this.dbWait = options.dbWait ?? signal(undefined);
+    this.#serviceClock = keptServiceClock(options.platform.keys, options.platform.clock);
     // The app run's scope never ends; through it, its completions take their turns with
     // those of the screen runs, so code after one sees whether the screen was left meanwhile.
     const appScope = new RunScope(options.platform.clock);
@@ -96,6 +99,7 @@ export class Frame {
           uploader: options.platform.uploader,
           timers: options.platform.clock,
           receipts: receiptMemory(options.platform.keys),
+          serviceClock: this.#serviceClock,
         }),
       ),
     };
@@ -197,6 +201,7 @@ export class Frame {
         signal: scope.signal,
         timers: platform.clock,
         receipts: receiptMemory(platform.keys),
+        serviceClock: this.#serviceClock,
       }),
     );
     const runPlatform = scopedPlatform(platform, scope);

@@ -65,8 +65,15 @@ export const MIGRATIONS: readonly Migration[] = [
     up: (shape) => [...addMissingColumns(shape), ...addIndexes(shape)],
   },
   {
-    // When each photo, the video and the report were received, and the photos' receipts.
-    version: 2,
+    // Stored photos take NULL: their hash and fix were not kept when they were stamped.
+    version: 3,
+    title: 'the evidence kept with each photo',
+    up: addMissingColumns,
+  },
+  {
+    // When each photo, the video and the report were received, and the photos' receipts:
+    // NULL for everything stored before, which counts as not received.
+    version: 4,
     title: 'the record of what the service received',
     up: addMissingColumns,
   },

@@ -70,11 +70,13 @@ export function createFetchHttp(fetchFn: FetchFunction, base?: () => string | un
           throw new PlatformError('unavailable', messageOf(error));
         }
         try {
+          const date = response.headers.get('Date');
           return {
             status: response.status,
             body: await response.text(),
             headers: Object.fromEntries(response.headers),
             redirected: response.redirected,
+            ...(date === null ? {} : { date }),
           };
         } catch (error) {
           if (signal?.aborted) throw cancelled();

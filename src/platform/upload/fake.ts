@@ -152,12 +152,14 @@ export function uploaderOverFetch(
         try {
           const response = await fetchFn(httpRequest);
           onProgress(body.length, body.length);
+          const date = response.headers.get('Date');
           return {
             status: response.status,
             body: await response.text(),
             headers: Object.fromEntries(response.headers),
             redirected: response.redirected,
             sent,
+            ...(date === null ? {} : { date }),
           };
         } catch (error) {
           if (signal?.aborted) throw new PlatformError('cancelled', 'Upload cancelled');

@@ -161,12 +161,14 @@ export function createWebUploader(
         };
         xhr.onload = () => {
           settle();
+          const date = xhr.getResponseHeader('Date');
           resolve({
             status: xhr.status,
             body: xhr.responseText,
             headers: headersOf(xhr.getAllResponseHeaders()),
             redirected: redirectedFrom(request.url, xhr.responseURL),
             sent,
+            ...(date === null ? {} : { date }),
           });
         };
         xhr.onerror = () => {
