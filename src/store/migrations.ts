@@ -70,6 +70,13 @@ export const MIGRATIONS: readonly Migration[] = [
     title: 'the evidence kept with each photo',
     up: addMissingColumns,
   },
+  {
+    // When each photo, the video and the report were received, and the photos' receipts:
+    // NULL for everything stored before, which counts as not received.
+    version: 4,
+    title: 'the record of what the service received',
+    up: addMissingColumns,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -390,7 +390,12 @@ export const configState = {
     ),
 };
 
-const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain');
+// The record of what was received starts empty on every case that arrives.
+const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain', [
+  'ReportReceivedAt',
+  'VideoReceivedAt',
+  'VideoReceipt',
+]);
 const CASE_REFRESH = `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE CaseDocumentId = ?`;
 // Each case of the array is `[id, …descriptive columns]`; the values come out of the JSON as
 // the text, integer, real or null that binding them one by one would give, and the id meets
@@ -468,6 +473,15 @@ export const caseMain = {
       'SELECT CaseDocumentId, IsPhoto, FITypesId, RemarkText FROM CaseMain WHERE CaseDocumentId = ?',
       [caseId],
     ),
+  /** The report's "YES" came at `at` (ISO time). */
+  reportReceived: (at: string, caseId: Wire): SqlStatement =>
+    statement('UPDATE CaseMain SET ReportReceivedAt = ? WHERE CaseDocumentId = ?', [at, caseId]),
+  /** The case's video was received at `at` (ISO time), with its receipt or rule's note. */
+  videoReceived: (at: string, receipt: string, caseId: Wire): SqlStatement =>
+    statement(
+      'UPDATE CaseMain SET VideoReceivedAt = ?, VideoReceipt = ? WHERE CaseDocumentId = ?',
+      [at, receipt, caseId],
+    ),
   /** Back to a case without report: `RemarkText` "NA", `FITypesId` 0, `StatusId` 1. */
   newForm: (caseId: Wire): SqlStatement =>
     statement(
@@ -518,7 +532,12 @@ export const casedocs = {
 };
 
 // `downloadPath` is never written: the rows are the app's own photos, not downloads.
-const CASE_PHOTOS_INSERT = inserter('INSERT OR REPLACE', 'CasePhotos', ['downloadPath']);
+// A new photo is unsent: its `ReceivedAt` and `Receipt` stay NULL until the service has it.
+const CASE_PHOTOS_INSERT = inserter('INSERT OR REPLACE', 'CasePhotos', [
+  'downloadPath',
+  'ReceivedAt',
+  'Receipt',
+]);
 const PHOTO_EVIDENCE = sentFieldsOf('CasePhotos').map(([column]) => column);
 /** A photo's evidence where none is known: every sent column NULL. */
 export const NO_EVIDENCE = Object.fromEntries(PHOTO_EVIDENCE.map((c) => [c, null])) as {
@@ -580,6 +599,31 @@ export const casePhotos = {
       caseId,
       'photo',
     ]),
+  /**
+   * The row numbers of the case's photos that the service has received. `ReceivedAt` lies
+   * behind the picture, so this walks each picture's pages once: one read per upload screen.
+   */
+  receivedOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
+    query(
+      'SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? AND ReceivedAt IS NOT NULL',
+      [caseId, 'photo'],
+    ),
+  /** The photo of this row number was received at `at` (ISO time), with its receipt or note. */
+  markReceived: (rowNo: number, at: string, receipt: string): SqlStatement =>
+    statement('UPDATE CasePhotos SET ReceivedAt = ?, Receipt = ? WHERE rowid = ?', [
+      at,
+      receipt,
+      rowNo,
+    ]),
+  /**
+   * The case's photos count as unsent again: after a refused report the service may no longer
+   * hold them (a case assigned afresh starts afresh), so the next try sends them all.
+   */
+  forgetReceived: (caseId: Wire): SqlStatement =>
+    statement(
+      'UPDATE CasePhotos SET ReceivedAt = NULL, Receipt = NULL WHERE CaseDocumentId = ? AND ReceivedAt IS NOT NULL',
+      [caseId],
+    ),
   /**
    * One photo's picture, file name and evidence, by the row number `uploadListOf` gave. The
    * data URL comes as its bytes (the same bytes, typed as a blob): a blob reaches the page

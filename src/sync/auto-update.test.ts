@@ -524,6 +524,21 @@ describe('the document-list sync', () => {
   );
 });
 
+describe('case ids that are not cases', () => {
+  it('a case list record whose id is not a positive whole number is never stored', async () => {
+    const ids: unknown[] = [-5, '-5', 500001.5, '500001.5', 1e21, '1e21', 0, 'abc', '', null];
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '812', AllPhotoslist: 'NA' }),
+      MobileCaseList: [
+        ...ids.map((id) => caseRecord(812, { CaseDocumentId: id as number })),
+        caseRecord(812),
+      ],
+    });
+    await r.auto.DBCleanup();
+    expect(r.peek('SELECT CaseDocumentId FROM CaseMain')).toEqual([{ CaseDocumentId: 812 }]);
+  });
+});
+
 describe('a reply that names one case or one document twice', () => {
   it('a stored case named twice takes the descriptive values of the later record, typed by the columns', async () => {
     const r = await rig({

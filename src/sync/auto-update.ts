@@ -16,7 +16,7 @@ import type { Clock } from '../platform/types';
 import { ServiceError, type ServiceFailure } from '../service/errors';
 import type { AutoUpdateRecord, CaseRecord, DocumentRecord } from '../service/records';
 import { storedFromReply } from '../service/rows';
-import { readNumber, readStored, readText, type WireValue } from '../service/values';
+import { caseIdOf, readNumber, readStored, readText, type WireValue } from '../service/values';
 import { configUnconfirmed } from '../store/groups';
 import { photoStore } from '../store/photos';
 import {
@@ -57,9 +57,11 @@ export const STATUS = {
 export const UPDATE_FAILED = {
   network: 'The service could not be reached.',
   timeout: 'The service did not answer in time.',
+  interrupted: 'The connection broke while the service answered.',
   status: 'The service answered with an error.',
   parse: "The service's reply could not be read.",
   refused: 'The service refused the update.',
+  unconfirmed: "The service's reply could not be confirmed.",
   empty: 'The service sent no update.',
   storedCases: 'Showing the cases stored on this phone. Tap Sync to try again.',
 } as const satisfies Record<ServiceFailure | 'empty' | 'storedCases', string>;
@@ -108,12 +110,12 @@ const ignore = (): void => undefined;
 
 /**
  * Identity of a case id as the integer column compares it: 812 and "812" are one case.
- * Undefined when the record names no case at all.
+ * Undefined when the record names no case: no id, or one that is not a positive whole number
+ * ("-5", "500001.5", "1e21"), which is never stored.
  */
 function caseKey(value: WireValue): string | undefined {
-  if (readStored(value) === null) return undefined;
-  const n = readNumber(value);
-  return n === undefined ? `t:${readText(value)}` : `n:${n}`;
+  const id = caseIdOf(value);
+  return id === undefined ? undefined : `n:${id}`;
 }
 
 /** Identity of a document id as the text column stores it (5012 is stored as "5012"). */
