@@ -116,6 +116,8 @@ describe('the photo stamp', () => {
         PhotoFile: `812-${stamp}-${id}.jpg`,
         downloadPath: null,
         ApplicantName: 'Customer',
+        ReceivedAt: null,
+        Receipt: null,
       },
     ]);
     expect(model.gallery.tiles.value?.map((t) => t.fileName)).toEqual([`812-${stamp}-${id}.jpg`]);

@@ -16,12 +16,12 @@ const EXPECTED: Record<TableName, string> = {
   CaseMain:
     'CaseDocumentId INTEGER, ReportId INTEGER, RemarkName TEXT, FormatName TEXT, LocationName TEXT, BankName TEXT, ' +
     'VisitPoint TEXT, ContactNo TEXT, DocumentNo TEXT, IsPhoto INTEGER, FITypesId INTEGER, FormatId INTEGER, ' +
-    'RemarkText TEXT, FIGroupId INTEGER, StatusId INTEGER, FIAddedOn TEXT, VInfo TEXT',
+    'RemarkText TEXT, FIGroupId INTEGER, StatusId INTEGER, FIAddedOn TEXT, VInfo TEXT, ReportReceivedAt TEXT',
   Casedocs:
     'CaseImagesId TEXT, CaseDocumentId INTEGER, FileName TEXT, FilePath -, PhotoFile TEXT, downloadPath TEXT, PtypeId INTEGER',
   CasePhotos:
     'CaseImagesId TEXT, CaseDocumentId INTEGER, PhotoType TEXT, FileName TEXT, FilePath -, GeoLocation TEXT, ' +
-    'PhotoFile TEXT, downloadPath TEXT, ApplicantName TEXT',
+    'PhotoFile TEXT, downloadPath TEXT, ApplicantName TEXT, ReceivedAt TEXT, Receipt TEXT',
   ConfigState: 'Questions INTEGER',
 };
 

@@ -94,6 +94,8 @@ export const TABLES = {
     { name: 'StatusId', type: int, from: 'StatusId' },
     { name: 'FIAddedOn', type: text, from: 'FIAddedOn' },
     { name: 'VInfo', type: text, from: 'VInfo', refreshed: true },
+    /** When the report's upload was answered "YES", as ISO time; missing until then. */
+    { name: 'ReportReceivedAt', type: text },
   ],
   Casedocs: [
     { name: 'CaseImagesId', type: text, from: 'CaseImagesId' },
@@ -116,6 +118,10 @@ export const TABLES = {
     { name: 'PhotoFile', type: text },
     { name: 'downloadPath', type: text, neverWritten: true },
     { name: 'ApplicantName', type: text },
+    /** When the service confirmed this photo, as ISO time; missing while it is unsent. */
+    { name: 'ReceivedAt', type: text },
+    /** The service's receipt for this photo, as JSON, or the note of the rule it passed. */
+    { name: 'Receipt', type: text },
   ],
   // The configuration download's own record of how far it got: one row, written empty when a
   // download starts and given the question count once that count matched the total the

@@ -378,7 +378,8 @@ export const configState = {
     ),
 };
 
-const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain');
+// A case arrives with nothing of it received; the upload records that later.
+const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain', ['ReportReceivedAt']);
 const CASE_REFRESH = `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE CaseDocumentId = ?`;
 // Each case of the array is `[id, …descriptive columns]`; the values come out of the JSON as
 // the text, integer, real or null that binding them one by one would give, and the id meets
@@ -505,8 +506,13 @@ export const casedocs = {
     ),
 };
 
-// `downloadPath` is never written: the rows are the app's own photos, not downloads.
-const CASE_PHOTOS_INSERT = inserter('INSERT OR REPLACE', 'CasePhotos', ['downloadPath']);
+// `downloadPath` is never written: the rows are the app's own photos, not downloads. A new
+// photo is unsent: the upload records its receipt later.
+const CASE_PHOTOS_INSERT = inserter('INSERT OR REPLACE', 'CasePhotos', [
+  'downloadPath',
+  'ReceivedAt',
+  'Receipt',
+]);
 
 export const casePhotos = {
   create: ddl('CasePhotos').create,
