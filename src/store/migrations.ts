@@ -64,6 +64,11 @@ export const MIGRATIONS: readonly Migration[] = [
     title: 'the tables of the first versioned build',
     up: (shape) => [...addMissingColumns(shape), ...addIndexes(shape)],
   },
+  {
+    version: 4,
+    title: 'the mark of a case the agency withdrew',
+    up: addMissingColumns,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

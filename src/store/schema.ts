@@ -96,6 +96,11 @@ export const TABLES = {
     { name: 'VInfo', type: text, from: 'VInfo', refreshed: true },
     /** When the report's upload was answered "YES", as ISO time; missing until then. */
     { name: 'ReportReceivedAt', type: text },
+    /**
+     * When the agency's list first left out this case while it held work not received, as
+     * ISO time; missing while the case is listed. The next list that names it clears it.
+     */
+    { name: 'WithdrawnAt', type: text },
   ],
   Casedocs: [
     { name: 'CaseImagesId', type: text, from: 'CaseImagesId' },
