@@ -100,7 +100,7 @@ export const TABLES = {
      * When the agency's list first left out this case while it held work not received, as
      * ISO time; missing while the case is listed. The next list that names it clears it.
      */
-    { name: 'WithdrawnAt', type: text },
+    { name: 'WithdrawnAt', type: text, neverWritten: true },
   ],
   Casedocs: [
     { name: 'CaseImagesId', type: text, from: 'CaseImagesId' },

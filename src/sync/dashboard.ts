@@ -5,6 +5,7 @@ import { readText } from '../service/values';
 import { homepageStart } from '../store/groups';
 import { caseMain, type CasePendingRow } from '../store/statements';
 import { createAutoUpdate, STATUS, type StatusColour } from './auto-update';
+import { createWithdrawnCases } from './withdrawn-cases';
 
 /** The months of the date tile, from January; September alone has four letters. */
 const TILE_MONTHS = [
@@ -93,8 +94,11 @@ export function createHomepage(ctx: RunContext) {
     pending.value = rows.length > 0 ? rows : undefined;
   }
 
+  // A discard refreshes the pass's count (called only after the pass exists).
+  const withdrawn = createWithdrawnCases(ctx, () => auto.showCount());
   const auto = createAutoUpdate(ctx, {
     bindCasePending,
+    bindWithdrawn: withdrawn.bindWithdrawn,
     offline: () => ctx.net.value?.online === false,
   });
 
@@ -144,6 +148,7 @@ export function createHomepage(ctx: RunContext) {
 
   return {
     ...auto,
+    withdrawn,
     pending,
     bell,
     date,
@@ -159,6 +164,9 @@ export function createHomepage(ctx: RunContext) {
         return; // no count, no auto-update, no bell; the date tile keeps "Today"
       }
       auto.showCount();
+      // Work the agency withdrew is shown from the stored marks, whether or not the pass
+      // reaches the service.
+      void withdrawn.bindWithdrawn();
       // The pass runs on; the bell and the date do not wait for the service.
       ctx.op(runPass)();
       PushMessage();
