@@ -1,7 +1,8 @@
 /**
  * The dashboard's auto-update: one pass per entry that brings the local cases, their photos
  * and documents in line with what the service assigns, without ever overwriting the
- * verifier's own work on a case (answers, FI type, status).
+ * verifier's own work on a case (answers, FI type, status), and without deleting any of it
+ * that the agency has not received: such a case stays, marked withdrawn.
  *
  * The statement order is load-bearing. The queue runs statements in the order issued, so
  * the prune's three deletes are issued before either list request is sent, and the
