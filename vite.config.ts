@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { precompress } from './scripts/precompress.js';
 import { readBuildSettings } from './src/build-settings.js';
-import { webDialler } from './src/platform/dialler/web.js';
+import { telHref } from './src/platform/dialler/web.js';
 
 function origin(url: string | undefined): string | undefined {
   if (!url) return undefined;
@@ -79,7 +79,7 @@ const escapeHtml = (text: string) =>
  */
 function loginFirstPaint(env: Record<string, string>, nativeShell: boolean): Plugin {
   const settings = readBuildSettings(env);
-  const help = webDialler.href(settings.helpPhone);
+  const help = telHref(settings.helpPhone);
   return {
     name: 'vorenta-login-first-paint',
     transformIndexHtml: {

@@ -164,11 +164,19 @@ test('the road of a case: case list, documents, photos, FI type, questionnaire, 
   const { state } = await service.recorded();
   const photos = state.uploads.filter((u) => u.Method === 'UploadImageGeo');
   expect(photos.map((u) => u.ClientName).sort()).toEqual([...names].sort());
+  // The stored files are the agency's: its login reads them, here and in the page.
+  const agency = await service.agencyCookie();
+  const [cookieName = '', cookieValue = ''] = agency.split('=');
+  await context.addCookies([
+    { name: cookieName, value: cookieValue, url: service.url, httpOnly: true, sameSite: 'Strict' },
+  ]);
   for (const upload of photos) {
     expect([upload.CaseDocumentId, upload.MediaType]).toEqual([CASE, 'image/jpeg']);
     // The service holds the very stamped bytes the device stored under that name.
     const served = Buffer.from(
-      await (await fetch(`${service.url}/files/${upload.SafeName}`)).arrayBuffer(),
+      await (
+        await fetch(`${service.url}/files/${upload.SafeName}`, { headers: { Cookie: agency } })
+      ).arrayBuffer(),
     );
     expect(served.equals(stored.get(upload.ClientName) ?? Buffer.alloc(0))).toBe(true);
     const picture = await servedPicture(page, `/files/${upload.SafeName}`);

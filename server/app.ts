@@ -10,14 +10,15 @@ import type { Clock, ServiceDb } from './db/index.js';
 import { FaultTable } from './faults.js';
 import { appFiles } from './routes/app-files.js';
 import { fileRoutes } from './routes/files.js';
+import { agencyLoginRoutes } from './routes/agency-login.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { verifierPages } from './routes/pages.js';
 import { protocolRoutes } from './routes/protocol.js';
-import { DEFAULT_DEMO_LOGINS, seed } from './seed.js';
+import { DEFAULT_AGENCY_LOGIN, DEFAULT_DEMO_LOGINS, seed } from './seed.js';
 import type { DemoLogin } from './seed.js';
 import { addTestRoutes } from './test-api.js';
 import { removeLeftovers } from './uploads.js';
-import { DEFAULT_PASSWORD_COST } from './passwords.js';
+import { DEFAULT_PASSWORD_COST, hashPasswordSync } from './passwords.js';
 
 /** Settings of one service instance. */
 export interface ServiceOptions {
@@ -40,6 +41,11 @@ export interface ServiceOptions {
   /** Demo logins and the benchmark scale, used only when the data folder is seeded. */
   logins?: readonly DemoLogin[];
   scale?: number;
+  /**
+   * The agency's login to the inbox, seeded when the data folder has none (a new folder, or
+   * one made before the inbox had a login); default `DEFAULT_AGENCY_LOGIN`.
+   */
+  agencyLogin?: DemoLogin;
   /** Who may frame the attendance and visit pages (the CSP `frame-ancestors` list). */
   frameAncestors?: string;
   /** The clock receipts are stamped and repeats are judged by; default: the system's. */
@@ -57,6 +63,8 @@ export interface Service {
   close(): void;
   /** The demo logins, each with whether its seeded password still holds. */
   demoLogins(): { login: string; password: string; userId: number; valid: boolean }[];
+  /** The agency login it was started with, and its stored hash (none: another was seeded). */
+  agencyLogin(): { login: string; password: string; passwordHash: string | undefined };
   /**
    * Called when a fault that breaks connections is added, so that the server can close its
    * idle keep-alive connections (see `FaultTable.breaksConnections`).
@@ -105,6 +113,12 @@ export function createService(options: ServiceOptions): Service {
       scale: options.scale ?? 0,
       passwordCost: options.passwordCost,
     });
+  const agencyLogin = options.agencyLogin ?? DEFAULT_AGENCY_LOGIN;
+  if (db.agencyLoginCount() === 0)
+    db.addAgencyLogin(
+      agencyLogin.login,
+      hashPasswordSync(agencyLogin.password, options.passwordCost ?? DEFAULT_PASSWORD_COST),
+    );
 
   const closing = new AbortController();
   const testMode = options.testMode === true;
@@ -134,6 +148,7 @@ export function createService(options: ServiceOptions): Service {
   const app = new Hono<Env>();
   app.route('/kelservice.asmx', protocolRoutes(state));
   app.route('/', verifierPages(state));
+  app.route('/inbox', agencyLoginRoutes(state));
   app.route('/inbox', inboxRoutes(state));
   app.route('/', fileRoutes(state));
   if (testMode) addTestRoutes(app, state, () => service.onConnectionFault?.());
@@ -181,6 +196,10 @@ export function createService(options: ServiceOptions): Service {
         return { ...l, userId: user?.UserId ?? 0, valid: user !== undefined };
       });
     },
+    agencyLogin: () => ({
+      ...agencyLogin,
+      passwordHash: db.agencyLogin(agencyLogin.login)?.PasswordHash,
+    }),
   };
   return service;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -44,6 +44,17 @@ describe('command line', () => {
       expected: { host: '0.0.0.0', maxUploadBytes: 1024 * 1024 },
     },
     { argv: ['--body-timeout', '5000'], env: {}, expected: { bodyTimeoutMs: 5000 } },
+    { argv: [], env: {}, expected: { agencyLogin: { login: 'agency', password: 'agency123' } } },
+    {
+      argv: ['--agency-login', 'boss:pass: word'],
+      env: { VORENTA_AGENCY_LOGIN: 'env:x' },
+      expected: { agencyLogin: { login: 'boss', password: 'pass: word' } },
+    },
+    {
+      argv: [],
+      env: { VORENTA_AGENCY_LOGIN: 'office:secret1' },
+      expected: { agencyLogin: { login: 'office', password: 'secret1' } },
+    },
   ])('reads $argv with $env', ({ argv, env, expected }) => {
     const s = parseCli(argv, env);
     expect({ port: s.port, host: s.host, ...s.service }).toMatchObject(expected);
@@ -54,6 +65,8 @@ describe('command line', () => {
     { argv: ['--bogus'] },
     { argv: ['--public-url', 'ftp://x'] },
     { argv: ['--demo-users', 'solo:pw'] },
+    { argv: ['--agency-login', 'nopassword'] },
+    { argv: ['--agency-login', ':pw'] },
   ])('refuses $argv', ({ argv }) => {
     expect(() => parseCli(argv, {})).toThrow();
   });
@@ -75,6 +88,37 @@ describe('command line', () => {
       );
     } finally {
       taken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('prints the agency login beside the demo logins when it starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorenta-logins-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, VORENTA_AGENCY_LOGIN: 'office:secret1' },
+      },
+    );
+    try {
+      let out = '';
+      await new Promise<void>((done, fail) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (/agency login \(inbox\): .*\n/.test(out)) done();
+        });
+        child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}`)));
+      });
+      expect(out).toMatch(
+        /^ {2}demo logins: demo \/ demo123 \(user 11\), field2 \/ field234 \(user 27\)\n {2}agency login \(inbox\): office \/ secret1\n/m,
+      );
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((done) =>
+        child.exitCode === null ? child.once('exit', done) : done(null),
+      );
       rmSync(dir, { recursive: true, force: true });
     }
   });

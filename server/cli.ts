@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { ServiceOptions } from './app.js';
 import { DEFAULT_BODY_TIMEOUT, DEFAULT_FRAME_ANCESTORS, DEFAULT_MAX_UPLOAD } from './app.js';
-import { parseDemoLogins } from './seed.js';
+import { parseAgencyLogin, parseDemoLogins } from './seed.js';
 
 /** What `server/main.ts` is asked to do: where to listen and how to build the service. */
 export interface CliSettings {
@@ -23,6 +23,8 @@ export const USAGE = `Usage: node build/server/main.js [options]   (from the sou
   --body-timeout MS   time a form body may take, and an upload may pause (default 30000)
   --demo-users LIST   demo logins to seed, name:password,name:password
                       (also VORENTA_DEMO_USERS; default demo:demo123,field2:field234)
+  --agency-login L    the agency's login to the inbox, name:password, seeded when the
+                      data folder has none (also VORENTA_AGENCY_LOGIN; default agency:agency123)
   --frame-ancestors L who may frame the attendance and visit pages (CSP list)`;
 
 /** Reads a size such as 25MB, 512k or 1048576 (binary units). */
@@ -58,6 +60,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliSettings {
       'max-upload': { type: 'string' },
       'body-timeout': { type: 'string', default: String(DEFAULT_BODY_TIMEOUT) },
       'demo-users': { type: 'string' },
+      'agency-login': { type: 'string' },
       'frame-ancestors': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
@@ -74,6 +77,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliSettings {
     maxUploadBytes: values['max-upload'] ? parseSize(values['max-upload']) : DEFAULT_MAX_UPLOAD,
     bodyTimeoutMs: whole(values['body-timeout'], '--body-timeout', 600_000),
     logins: parseDemoLogins(values['demo-users'] ?? env.VORENTA_DEMO_USERS),
+    agencyLogin: parseAgencyLogin(values['agency-login'] ?? env.VORENTA_AGENCY_LOGIN),
     frameAncestors: values['frame-ancestors'] ?? DEFAULT_FRAME_ANCESTORS,
   };
   if (values.static !== undefined) service.staticDir = values.static;

@@ -193,9 +193,14 @@ describe('left-overs and growth', () => {
       const count = INBOX_PAGE_SIZE + 3;
       for (let i = 1; i <= count; i++)
         expect(await note('815', `note number ${i}.`)).toEqual({ Status: 'OK' });
+      const headers = { Cookie: await svc.agencyCookie() };
       const inbox = (page?: number) =>
         svc.service
-          .fetch(new Request(`http://127.0.0.1/inbox${page === undefined ? '' : `?page=${page}`}`))
+          .fetch(
+            new Request(`http://127.0.0.1/inbox${page === undefined ? '' : `?page=${page}`}`, {
+              headers,
+            }),
+          )
           .then((r) => r.text());
       const first = await inbox();
       const shown = (text: string) =>

@@ -42,6 +42,10 @@ const server = serve(
             : `${l.login} (password changed since seeding)`;
         }),
       );
+      const agency = service.agencyLogin();
+      const agencyShown = (await verifyPassword(agency.password, agency.passwordHash))
+        ? `${agency.login} / ${agency.password}`
+        : `${agency.login} (not the inbox's login: another was seeded before)`;
       // The first line is for programs that start the service; keep its form.
       console.log(`VORENTA-SERVICE-LISTENING ${url}`);
       console.log(`VORENTA reference agency service at ${url}`);
@@ -49,6 +53,7 @@ const server = serve(
       console.log(`  inbox:  ${url}/inbox`);
       console.log(`  data:   ${resolve(options.dataDir)}`);
       console.log(`  demo logins: ${logins.join(', ')}`);
+      console.log(`  agency login (inbox): ${agencyShown}`);
       if (options.testMode)
         console.warn(
           'WARNING: test mode is on: /__test endpoints can inject faults and change data.',

@@ -16,6 +16,8 @@ const HASHED_TEXT = `export const text = ${JSON.stringify('compress me '.repeat(
 
 let svc: RunningService;
 let appDir: string;
+/** The agency's signed-in session, as its browser sends it. */
+let agency: Record<string, string>;
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'vorenta-app-'));
@@ -31,14 +33,20 @@ beforeAll(async () => {
   writeFileSync(`${hashed}.br`, brotliCompressSync(HASHED_TEXT));
   writeFileSync(`${hashed}.gz`, gzipSync(HASHED_TEXT));
   svc = await listenService({ staticDir: appDir });
+  agency = { Cookie: await svc.agencyCookie() };
 });
 afterAll(async () => {
   await svc?.stop();
   rmSync(appDir, { recursive: true, force: true });
 });
 
+/** A request of the agency's signed-in browser (its cookie goes with every request). */
 async function page(path: string, init?: RequestInit) {
-  const res = await fetch(svc.url + path, { redirect: 'manual', ...init });
+  const res = await fetch(svc.url + path, {
+    redirect: 'manual',
+    ...init,
+    headers: { ...agency, ...(init?.headers as Record<string, string>) },
+  });
   return { res, text: await res.text() };
 }
 
@@ -139,7 +147,7 @@ describe('server pages', () => {
     const { text } = await page('/inbox');
     const src = /<img src="\/files\/([0-9a-f]{32}\.jpg)"/.exec(text)?.[1];
     expect(src).toBeDefined();
-    const file = await fetch(`${svc.url}/files/${src}`);
+    const file = await fetch(`${svc.url}/files/${src}`, { headers: agency });
     expect(file.headers.get('content-type')).toBe('image/jpeg');
   });
 });

@@ -2,6 +2,8 @@
 // only markup written in this file reaches the page as markup.
 import { html } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
+import { EVIDENCE_LIMITS, formatDistance, formatDuration } from './evidence.js';
+import type { EvidenceCheck, HashCheck, PhotoEvidence, PlotPoint } from './evidence.js';
 
 export { html };
 
@@ -47,6 +49,16 @@ video { max-width: 320px; width: 100%; }
 form.inline { display: inline-flex; gap: 4px; align-items: center; margin: 0; }
 button { font: inherit; padding: 3px 10px; }
 nav.pages { display: flex; gap: 12px; align-items: center; margin: 8px 0; }
+.evidence { border-left: 4px solid #b03a2e; padding: 4px 0 4px 10px; margin: 8px 0; }
+.evidence.consistent { border-left-color: #1e8449; }
+.evidence ul { margin: 2px 0 6px; padding-left: 20px; }
+.evidence figure { margin: 0; width: 150px; font-size: .8rem; }
+.evidence figcaption { color: #566573; overflow-wrap: anywhere; }
+.evidence .layout { display: flex; flex-wrap: wrap; gap: 10px; align-items: flex-start; }
+.evidence svg { background: #fbfcfc; border: 1px solid #d5d8dc; }
+table.figures { width: auto; }
+form.login { display: grid; gap: 8px; max-width: 280px; }
+form.login input { font: inherit; padding: 4px 6px; }
 @media (max-width: 600px) { th.wide, td.wide { display: none; } }
 `;
 
@@ -204,6 +216,8 @@ export interface InboxFile {
 }
 
 export interface InboxReport {
+  /** The check of the report's files: hashes, EXIF, fix, and the verdict. */
+  evidence: EvidenceCheck;
   caseId: number;
   caseName: string;
   userName: string;
@@ -244,6 +258,151 @@ function fileLink(f: InboxFile): Html {
       /></a>`;
 }
 
+const hashMark = (hash: HashCheck) =>
+  html`<span class="${hash === 'hash verified' ? 'ok' : 'no'}" data-hash="${hash}">${hash}</span>`;
+
+const PLOT_SIZE = 150;
+
+/**
+ * The photos' positions relative to each other, drawn in metres east and north of their
+ * middle, with the circle that holds photos 150 m apart at most when centred: no map.
+ */
+function positionsDrawing(points: PlotPoint[]): Html | string {
+  if (points.length === 0) return '';
+  const middle = PLOT_SIZE / 2;
+  const room = middle - 14;
+  const radiusM = EVIDENCE_LIMITS.spreadM / 2;
+  const farthest = Math.max(radiusM, ...points.map((p) => Math.hypot(p.east, p.north)));
+  const scale = room / farthest;
+  const at = (v: number) => Math.round(v * 10) / 10;
+  const label = `Photo positions relative to each other; the circle is ${formatDistance(EVIDENCE_LIMITS.spreadM)} across`;
+  return html`<svg
+    xmlns="http://www.w3.org/2000/svg"
+    width="${PLOT_SIZE}"
+    height="${PLOT_SIZE}"
+    viewBox="0 0 ${PLOT_SIZE} ${PLOT_SIZE}"
+    role="img"
+    aria-label="${label}"
+    data-testid="positions"
+  >
+    <title>${label}</title>
+    <circle
+      cx="${middle}"
+      cy="${middle}"
+      r="${at(radiusM * scale)}"
+      fill="none"
+      stroke="#aab7b8"
+      stroke-dasharray="3 3"
+    />
+    <text x="4" y="${PLOT_SIZE - 4}" font-size="9" fill="#566573">
+      N ↑ · ${formatDistance(farthest)} to the edge
+    </text>
+    ${points.map(
+      (p) =>
+        html`<g data-photo="${p.n}">
+          <circle
+            cx="${at(middle + p.east * scale)}"
+            cy="${at(middle - p.north * scale)}"
+            r="6"
+            fill="#1f618d"
+          />
+          <text
+            x="${at(middle + p.east * scale)}"
+            y="${at(middle - p.north * scale + 3)}"
+            font-size="8"
+            text-anchor="middle"
+            fill="#ffffff"
+          >
+            ${p.n}
+          </text>
+        </g>`,
+    )}
+  </svg>`;
+}
+
+function photoFigure(file: InboxFile, photo: PhotoEvidence | undefined, n: number): Html {
+  const fix = photo
+    ? [
+        photo.fixSource && `fix ${photo.fixSource}`,
+        photo.fixAgeMs !== undefined && `${formatDuration(photo.fixAgeMs)} old`,
+        `mock ${photo.mock}`,
+      ].filter(Boolean)
+    : [];
+  return html`<figure data-photo="${n}">
+    ${fileLink(file)}
+    <figcaption>
+      ${n}. ${photo ? hashMark(photo.hash) : ''}<br />${photo?.time ?? 'no time'}<br />${
+        photo?.position
+          ? `${photo.position.lat.toFixed(5)}, ${photo.position.lon.toFixed(5)}`
+          : 'no position'
+      }${photo?.accuracyM !== undefined ? ` ±${formatDistance(photo.accuracyM)}` : ''}<br />${fix.join(', ')}
+    </figcaption>
+  </figure>`;
+}
+
+function evidenceSection(r: InboxReport): Html {
+  const e = r.evidence;
+  const figure = (name: string, value: string) =>
+    html`<tr>
+      <th>${name}</th>
+      <td>${value}</td>
+    </tr>`;
+  const none = 'not known';
+  return html`<div class="evidence ${e.verdict}" data-testid="evidence" data-verdict="${e.verdict}">
+    <strong>Evidence: ${e.verdict}</strong>
+    ${
+      e.reasons.length
+        ? html`<ul>
+            ${e.reasons.map((reason) => html`<li>${reason}</li>`)}
+          </ul>`
+        : ''
+    }
+    <div class="layout">
+      <div class="thumbs">
+        ${r.photos.length ? r.photos.map((f, i) => photoFigure(f, e.photos[i], i + 1)) : html`<span class="empty">no photos</span>`}
+      </div>
+      ${positionsDrawing(e.plot)}
+      <table class="figures">
+        <tbody>
+          ${figure('Spread', e.spreadM === undefined ? none : formatDistance(e.spreadM))}
+          ${figure('Time span', e.spanMs === undefined ? none : formatDuration(e.spanMs))}
+          ${figure('Worst accuracy', e.worstAccuracyM === undefined ? none : formatDistance(e.worstAccuracyM))}
+          ${figure('Clock offset', e.clockOffsetMs === undefined ? none : `${e.clockOffsetMs < 0 ? '-' : ''}${formatDuration(e.clockOffsetMs)}`)}
+          ${figure('Mock location', e.mock)}
+        </tbody>
+      </table>
+    </div>
+    ${
+      e.videos.length
+        ? html`<div>
+            ${r.videos.map(
+              (v, i) =>
+                html`${fileLink(v)}
+                  <p>${e.videos[i] ? hashMark(e.videos[i].hash) : ''}</p>`,
+            )}
+          </div>`
+        : ''
+    }
+  </div>`;
+}
+
+/** The agency's login form; `failed` after a refused try. */
+export function agencyLoginPage({ failed }: { failed: boolean }): Html {
+  return layout(
+    'VORENTA inbox: sign in',
+    html`<h1>VORENTA agency inbox</h1>
+      <p class="sub">The agency's login (not a verifier's).</p>
+      ${failed ? html`<p class="no" role="alert">Wrong name or password.</p>` : ''}
+      <form class="login" method="post" action="/inbox/login">
+        <label>Name <input name="login" autocomplete="username" required /></label>
+        <label
+          >Password <input name="password" type="password" autocomplete="current-password" required
+        /></label>
+        <button type="submit">Sign in</button>
+      </form>`,
+  );
+}
+
 function pageLinks({ page, pages }: InboxView): Html | string {
   if (pages <= 1) return '';
   return html`<nav class="pages" aria-label="Pages">
@@ -263,6 +422,9 @@ export function inboxPage(view: InboxView): Html {
     );
   const body = html`<h1>VORENTA agency inbox</h1>
     <p class="sub">Reference service: what the verifiers have sent, newest first.</p>
+    <form class="inline" method="post" action="/inbox/logout">
+      <button type="submit">Sign out</button>
+    </form>
     <h2>Verifiers</h2>
     <table>
       <thead>
@@ -306,10 +468,7 @@ export function inboxPage(view: InboxView): Html {
               html`<section class="card">
                 <strong>Case ${r.caseId}: ${r.caseName}</strong>
                 <span class="sub">by ${r.userName}, ${r.fiType}, ${localTime(r.receivedAt)}</span>
-                <div class="thumbs">
-                  ${r.photos.length ? r.photos.map(fileLink) : html`<span class="empty">no photos</span>`}
-                </div>
-                ${r.videos.length ? html`<div>${r.videos.map(fileLink)}</div>` : ''}
+                ${evidenceSection(r)}
                 <table>
                   <tbody>
                     ${r.answers.map(

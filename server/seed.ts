@@ -17,6 +17,9 @@ export const DEFAULT_DEMO_LOGINS: readonly DemoLogin[] = [
   { login: 'field2', password: 'field234' },
 ];
 
+/** The agency's login to the inbox for the demo data; `--agency-login` replaces it. */
+export const DEFAULT_AGENCY_LOGIN: DemoLogin = { login: 'agency', password: 'agency123' };
+
 /** What the first start seeds: the two demo logins and, for benchmarks, a number of extra cases. */
 export interface SeedSettings {
   logins: readonly DemoLogin[];
@@ -378,6 +381,16 @@ export function seed(db: ServiceDb, docsDir: string, settings: SeedSettings): vo
     db.setMeta('scale', String(settings.scale));
   });
   for (const [name, bytes] of files) writeFileSync(join(docsDir, name), bytes);
+}
+
+/** Reads `name:password` (as `--agency-login` takes it); blank gives the default. */
+export function parseAgencyLogin(text: string | undefined): DemoLogin {
+  if (!text) return { ...DEFAULT_AGENCY_LOGIN };
+  const at = text.indexOf(':');
+  const login = { login: text.slice(0, at).trim(), password: text.slice(at + 1) };
+  if (at < 0 || !login.login || !login.password)
+    throw new Error('the agency login must be given as name:password');
+  return login;
 }
 
 /** Reads `name:password,name:password` (as `--demo-users` takes it); blank or malformed gives the defaults. */

@@ -13,9 +13,12 @@ const LIMIT = 256 * 1024;
 const PHOTO_NAME = '812-Mar 07 2025 09:05:03 / 48.856600, 2.352200-1741318503123.jpg';
 
 let svc: RunningService;
+/** The agency's signed-in session: only it reads the stored files. */
+let agency: Record<string, string>;
 
 beforeAll(async () => {
   svc = await listenService({ maxUploadBytes: 256 * 1024 });
+  agency = { Cookie: await svc.agencyCookie() };
 });
 afterAll(async () => {
   await svc?.stop();
@@ -121,7 +124,7 @@ describe('uploads', () => {
       ).toBe(true);
       expect(existsSync(join(svc.dataDir, '..', 'etc'))).toBe(false);
 
-      const served = await fetch(`${svc.url}/files/${safe}`);
+      const served = await fetch(`${svc.url}/files/${safe}`, { headers: agency });
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe(
         ext === 'bin' ? 'application/octet-stream' : mediaType,
@@ -140,14 +143,14 @@ describe('uploads', () => {
     );
     const { row } = await lastUpload();
     const url = `${svc.url}/files/${String(row?.SafeName)}`;
-    const part = await fetch(url, { headers: { Range: 'bytes=1000-1999' } });
+    const part = await fetch(url, { headers: { ...agency, Range: 'bytes=1000-1999' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 1000-1999/${bytes.length}`);
     expect(part.headers.get('content-type')).toBe('video/webm');
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(1000, 2000))).toBe(true);
-    const tail = await fetch(url, { headers: { Range: 'bytes=4990-' } });
+    const tail = await fetch(url, { headers: { ...agency, Range: 'bytes=4990-' } });
     expect(Buffer.from(await tail.arrayBuffer()).equals(bytes.subarray(4990))).toBe(true);
-    expect((await fetch(url, { headers: { Range: 'bytes=9000-' } })).status).toBe(416);
+    expect((await fetch(url, { headers: { ...agency, Range: 'bytes=9000-' } })).status).toBe(416);
   });
 
   it.each<{ path: string }>([
@@ -156,7 +159,7 @@ describe('uploads', () => {
     { path: '/files/0123456789abcdef0123456789abcdef.jpg' },
     { path: `/files/${encodeURIComponent(PHOTO_NAME)}` },
   ])('serves nothing at $path', async ({ path }) => {
-    expect((await fetch(svc.url + path)).status).toBe(404);
+    expect((await fetch(svc.url + path, { headers: agency })).status).toBe(404);
   });
 
   it('refuses a chunked upload over the limit while it is still being sent', async () => {

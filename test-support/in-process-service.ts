@@ -20,6 +20,7 @@ export function inProcessService(options: Partial<ServiceOptions> = {}): InProce
   const dataDir = seededDataDir('vorenta-inproc-', {
     logins: options.logins,
     scale: options.scale,
+    agencyLogin: options.agencyLogin,
   });
   const service = createService({
     dataDir,

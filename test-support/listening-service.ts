@@ -17,6 +17,7 @@ export async function listenService(options: ListenOptions = {}): Promise<Runnin
   const dataDir = seededDataDir('vorenta-listening-', {
     logins: options.logins,
     scale: options.scale,
+    agencyLogin: options.agencyLogin,
   });
   const service = createService({
     passwordCost: TEST_PASSWORD_COST,

@@ -6,6 +6,8 @@ export interface UploadPart {
   mediaType: string;
   bytes: Uint8Array;
   otherinfo?: string;
+  /** Further text fields, sent after `otherinfo` (the photo's evidence). */
+  fields?: [string, string][];
 }
 
 /** The reply to a raw upload, or the transport error that ended it. */
@@ -13,9 +15,12 @@ export type RawReply = { status: number; body: string } | { error: string };
 
 /** The multipart body the protocol's uploads use, with a fixed boundary. */
 export function multipartBody(part: UploadPart, boundary = 'vorentaBoundary7MA4YWxk'): Buffer {
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   return Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="otherinfo"\r\n\r\n${part.otherinfo ?? 'Whaterver'}\r\n` +
+      field('otherinfo', part.otherinfo ?? 'Whaterver') +
+        (part.fields ?? []).map(([name, value]) => field(name, value)).join('') +
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${part.fileName.replace(/"/g, '%22')}"\r\n` +
         `Content-Type: ${part.mediaType}\r\n\r\n`,
       'utf8',

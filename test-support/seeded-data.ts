@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type ServiceOptions } from '../server/app';
 
-export type SeedOptions = Pick<ServiceOptions, 'logins' | 'scale'>;
+export type SeedOptions = Pick<ServiceOptions, 'logins' | 'scale' | 'agencyLogin'>;
 
 /**
  * scrypt's cost for the services of tests: a login checked at the service's own cost takes
@@ -29,7 +29,7 @@ process.once('exit', () => {
 export const SHARED_TEMPLATE_ENV = 'VORENTA_TEST_SEEDED_TEMPLATE';
 
 const keyOf = (options: SeedOptions) =>
-  JSON.stringify([options.logins ?? null, options.scale ?? 0]);
+  JSON.stringify([options.logins ?? null, options.scale ?? 0, options.agencyLogin ?? null]);
 
 /** Seeds a template folder with these options; the caller removes it. */
 export function seedTemplate(options: SeedOptions = {}): string {

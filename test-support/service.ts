@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RecordedCall } from '../server/app';
+import type { SentEvidence } from '../server/evidence';
 import type { FaultRule } from '../server/faults';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,7 +55,7 @@ export interface Recorded {
       Remark: string;
       ReceivedAt: string;
     }[];
-    uploads: {
+    uploads: ({
       Method: string;
       CaseDocumentId: number | null;
       ClientName: string;
@@ -62,7 +63,8 @@ export interface Recorded {
       MediaType: string;
       Size: number;
       Transfer: string;
-    }[];
+      // and what the phone sent beside the file
+    } & SentEvidence)[];
     cases: {
       CaseDocumentId: number;
       AssignedTo: number | null;
@@ -101,6 +103,11 @@ export interface TestEndpoints {
   removeCases(userId: number): Promise<number>;
   /** Sets the notice `Msg` ("NA" for none) of one user, or of all without a user. */
   setNotice(msg: string, userId?: number): Promise<void>;
+  /**
+   * Signs in to the inbox as the agency (default: the seeded `agency` login) and gives the
+   * `Cookie` header value that carries the session.
+   */
+  agencyCookie(login?: { login: string; password: string }): Promise<string>;
   /** Adds a case for a user; fields default to a plain residence case; documents by kind (2 image, 1 PDF). */
   addCase(
     userId: number,
@@ -262,6 +269,22 @@ export function testEndpoints(send: SendToService): TestEndpoints {
       ((await post('/__test/remove-cases', { userId })) as { removed: number }).removed,
     setNotice: async (msg, userId) => {
       await post('/__test/notice', userId === undefined ? { msg } : { msg, userId });
+    },
+    agencyCookie: async (login = { login: 'agency', password: 'agency123' }) => {
+      const res = await send('/inbox/login', {
+        method: 'POST',
+        redirect: 'manual',
+        // What a browser sends with a form of the service's own page.
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Sec-Fetch-Site': 'same-origin',
+        },
+        body: new URLSearchParams({ login: login.login, password: login.password }).toString(),
+      });
+      const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
+      await res.body?.cancel();
+      if (res.status !== 303 || !cookie) throw new Error(`agency login refused: ${res.status}`);
+      return cookie;
     },
     addCase: async (userId, fields = {}, documents = []) =>
       (await post('/__test/case', {

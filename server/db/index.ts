@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { agencyStatements } from './agency.js';
 import { caseStatements } from './cases.js';
 import { configurationStatements } from './configuration.js';
 import { receivedStatements } from './received.js';
@@ -8,7 +9,7 @@ import type { Clock } from './schema.js';
 import { userStatements } from './users.js';
 
 export * from './schema.js';
-export type { InboxReportRow, UploadReceipt, VisitRow } from './received.js';
+export type { InboxFileRow, InboxReportRow, UploadReceipt, VisitRow } from './received.js';
 
 /**
  * Opens the service's database, made by this version or an earlier one, and prepares every
@@ -40,6 +41,7 @@ export function openServiceDb(file: string, clock: Clock = systemClock) {
     ...configurationStatements(sql),
     ...caseStatements(sql),
     ...receivedStatements(sql, clock),
+    ...agencyStatements(sql, clock),
   };
 }
 

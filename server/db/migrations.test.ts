@@ -1,8 +1,14 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { createService } from '../app.js';
 import { MIGRATIONS, SCHEMA_VERSION, migrate } from './migrations.js';
 import { SCHEMA, TABLES, type TableName } from './schema.js';
+import { TEST_PASSWORD_COST } from '../../test-support/seeded-data.js';
+import { testEndpoints } from '../../test-support/service.js';
 
 const shapeOf = (sql: Database.Database, table: string) =>
   (sql.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
@@ -48,5 +54,79 @@ describe("the service's data folder versions", () => {
     expect(sql.prepare('SELECT * FROM meta').all()).toEqual([{ Key: 'seeded', Value: '1' }]);
     sql.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     expect(() => migrate(sql)).toThrow(/newer version of the service/);
+  });
+});
+
+/** The columns and tables that came with the phone's evidence and the agency's login. */
+const SINCE_VERSION_1 = {
+  uploads: [
+    'SentSha256',
+    'FixAccuracy',
+    'FixAgeMs',
+    'FixSource',
+    'FixMock',
+    'ClockOffsetMs',
+    'ClockMeasuredAt',
+  ],
+  tables: ['agency_logins', 'agency_sessions'],
+};
+
+/**
+ * Takes a database of today back to the shape version 1 gave it, and adds what a data folder
+ * then held: a photo (received before hashes were kept) and its report.
+ */
+function backToVersionOne(sql: Database.Database): void {
+  for (const table of SINCE_VERSION_1.tables) sql.exec(`DROP TABLE ${table}`);
+  for (const col of SINCE_VERSION_1.uploads) sql.exec(`ALTER TABLE uploads DROP COLUMN ${col}`);
+  sql.exec(`INSERT INTO uploads (Method, CaseDocumentId, ClientName, SafeName, MediaType, Size, Transfer, ReceivedAt, Sha256)
+      VALUES ('UploadImageGeo', 812, '812-a.jpg', '${'a'.repeat(32)}.jpg', 'image/jpeg', 3, 'length', '2026-03-01T10:00:00.000Z', NULL);
+    INSERT INTO reports (CaseDocumentId, UserId, DataId, Remark, ReceivedAt)
+      VALUES (812, 11, '1', '[0:NA]', '2026-03-01T10:01:00.000Z');`);
+  sql.pragma('user_version = 1');
+}
+
+describe('a data folder of version 1', () => {
+  it('gains the evidence columns, all empty, and the login tables, keeping every row', () => {
+    const sql = new Database(':memory:');
+    sql.exec(SCHEMA);
+    backToVersionOne(sql);
+    const before = sql.prepare('SELECT * FROM uploads').all();
+    expect(migrate(sql)).toBe(1);
+    for (const table of Object.keys(TABLES) as TableName[])
+      expect(shapeOf(sql, table), table).toEqual(described(table));
+    const after = sql.prepare('SELECT * FROM uploads').all() as Record<string, unknown>[];
+    expect(after).toEqual(
+      before.map((row) => ({
+        ...(row as object),
+        ...Object.fromEntries(SINCE_VERSION_1.uploads.map((col) => [col, null])),
+      })),
+    );
+    expect(sql.prepare('SELECT count(*) AS n FROM reports').get()).toEqual({ n: 1 });
+  });
+
+  it('opens with the agency login seeded, and its old photo shows with no hash sent', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorenta-v1-'));
+    try {
+      const seeded = createService({ dataDir: dir, passwordCost: TEST_PASSWORD_COST });
+      seeded.close();
+      const old = new Database(join(dir, 'service.db'));
+      backToVersionOne(old);
+      old.close();
+
+      const service = createService({ dataDir: dir, passwordCost: TEST_PASSWORD_COST });
+      try {
+        const send = (path: string, init?: RequestInit) =>
+          service.fetch(new Request(`http://127.0.0.1${path}`, init));
+        const cookie = await testEndpoints(send).agencyCookie();
+        const inbox = await (await send('/inbox', { headers: { Cookie: cookie } })).text();
+        expect(inbox).toContain('data-hash="no hash sent"');
+        expect(inbox).toContain('<li>no EXIF: 812-a.jpg</li>');
+        expect(service.db.users().map((u) => u.LoginName)).toEqual(['demo', 'field2']);
+      } finally {
+        service.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -36,6 +36,9 @@ function toDescription(sql: Database.Database): void {
 export const MIGRATIONS: readonly Migration[] = [
   // The tables as the first versioned service made them (an older one lacks `uploads.Sha256`).
   { version: 1, run: toDescription },
+  // What the phone sends beside each file (its hash, the fix's quality, its clock's offset),
+  // as nullable columns of `uploads`, and the agency's logins and sessions for the inbox.
+  { version: 3, run: toDescription },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -10,6 +10,7 @@ import { REPEAT_WINDOW_MS } from '../methods';
 import { inProcessService } from '../../test-support/in-process-service';
 import type { InProcessService } from '../../test-support/in-process-service';
 import { multipartBody } from '../../test-support/multipart';
+import { testEndpoints } from '../../test-support/service';
 
 const START = Date.parse('2026-03-07T09:00:00.000Z');
 let time = START;
@@ -300,7 +301,10 @@ describe('a data folder from before repeats were recognised', () => {
         expect((await upload(service, 'UploadImageGeo', name, other)).status).toBe(200);
         expect(service.db.uploads().at(-1)?.Sha256).toMatch(/^[0-9a-f]{64}$/);
 
-        const inbox = await (await service.fetch(new Request('http://127.0.0.1/inbox'))).text();
+        const send = (path: string, init?: RequestInit) =>
+          service.fetch(new Request(`http://127.0.0.1${path}`, init));
+        const headers = { Cookie: await testEndpoints(send).agencyCookie() };
+        const inbox = await (await send('/inbox', { headers })).text();
         expect(inbox).toContain(`/files/${safe[0]}`);
         expect(inbox).not.toContain(`/files/${safe[1]}`);
         expect(inbox).toContain(`/files/${String(service.db.uploads().at(-1)?.SafeName)}`);

@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3';
+import { TABLES } from './schema.js';
 import type { AttendanceRow, Clock, NoteRow, ReportRow, SendBackRow, UploadRow } from './schema.js';
+
+/** The columns of `uploads`, as the described table has them. */
+const UPLOAD_COLUMNS = TABLES.uploads.map((col) => col.name);
 
 /** One line of a verifier's visits page: a received report or a send-back. */
 export interface VisitRow {
@@ -16,9 +20,12 @@ export interface InboxReportRow extends ReportRow {
   FormatId: number | null;
   UserName: string | null;
   FiTypeName: string | null;
-  /** JSON list of the case's uploads: `{ SafeName, ClientName, MediaType, Method }`. */
+  /** JSON list of the case's uploads, each an `InboxFileRow`. */
   Files: string;
 }
+
+/** An upload of a report's case, as the inbox reads it from `InboxReportRow.Files`. */
+export type InboxFileRow = UploadRow;
 
 /** An upload as it is stored, and whether it repeated one stored before. */
 export interface UploadReceipt {
@@ -39,8 +46,9 @@ export function receivedStatements(sql: Database.Database, clock: Clock) {
     'SELECT * FROM attendance WHERE UserId = ? ORDER BY Id DESC',
   );
   const attendance = sql.prepare<[], AttendanceRow>('SELECT * FROM attendance ORDER BY Id');
+  const stored = UPLOAD_COLUMNS.filter((name) => name !== 'Id');
   const addUpload = sql.prepare(
-    'INSERT INTO uploads (Method, CaseDocumentId, ClientName, SafeName, MediaType, Size, Transfer, ReceivedAt, Sha256) VALUES (@Method, @CaseDocumentId, @ClientName, @SafeName, @MediaType, @Size, @Transfer, @ReceivedAt, @Sha256)',
+    `INSERT INTO uploads (${stored.join(', ')}) VALUES (${stored.map((n) => `@${n}`).join(', ')})`,
   );
   const uploadById = sql.prepare<[number | bigint], UploadRow>(
     'SELECT * FROM uploads WHERE Id = ?',
@@ -109,8 +117,7 @@ export function receivedStatements(sql: Database.Database, clock: Clock) {
   const reportPage = sql.prepare<[number, number], InboxReportRow>(
     `SELECT r.*, coalesce(c.RemarkName, '') AS CaseName, c.FormatId AS FormatId, u.Username AS UserName,
             t.FITypesName AS FiTypeName,
-            (SELECT json_group_array(json_object('SafeName', f.SafeName, 'ClientName', f.ClientName,
-                                                 'MediaType', f.MediaType, 'Method', f.Method))
+            (SELECT json_group_array(json_object(${UPLOAD_COLUMNS.map((n) => `'${n}', f.${n}`).join(', ')}))
                FROM (SELECT * FROM uploads u WHERE u.CaseDocumentId = r.CaseDocumentId
                         AND NOT EXISTS (SELECT 1 FROM uploads e
                                          WHERE e.CaseDocumentId = u.CaseDocumentId AND e.Method = u.Method

@@ -107,6 +107,16 @@ export const TABLES = {
     c('ReceivedAt', 'TEXT NOT NULL'),
     /** SHA-256 of the file, hex; null for files received before it was kept. */
     c('Sha256', 'TEXT'),
+    // What the phone sent beside the file (all null from a phone that sends none of it):
+    // the SHA-256 it computed when it stored the file, the fix the photo was stamped with,
+    // and its clock's offset from the agency's.
+    c('SentSha256', 'TEXT'),
+    c('FixAccuracy', 'REAL'),
+    c('FixAgeMs', 'INTEGER'),
+    c('FixSource', 'TEXT'),
+    c('FixMock', 'TEXT'),
+    c('ClockOffsetMs', 'INTEGER'),
+    c('ClockMeasuredAt', 'TEXT'),
   ],
   reports: [
     c('Id', 'INTEGER PRIMARY KEY'),
@@ -144,6 +154,20 @@ export const TABLES = {
     c('PushId', 'TEXT NOT NULL'),
     c('ReceivedAt', 'TEXT NOT NULL'),
   ],
+  /** The agency's own logins to the inbox: no verifier's login opens it. */
+  agency_logins: [
+    c('Id', 'INTEGER PRIMARY KEY'),
+    c('LoginName', 'TEXT NOT NULL UNIQUE COLLATE NOCASE'),
+    c('PasswordHash', 'TEXT NOT NULL'),
+    c('CreatedAt', 'TEXT NOT NULL'),
+  ],
+  /** Signed-in inbox sessions, by the SHA-256 of their cookie's token (never the token). */
+  agency_sessions: [
+    c('TokenHash', 'TEXT PRIMARY KEY'),
+    c('LoginId', 'INTEGER NOT NULL REFERENCES agency_logins(Id) ON DELETE CASCADE'),
+    c('CreatedAt', 'TEXT NOT NULL'),
+    c('ExpiresAt', 'TEXT NOT NULL'),
+  ],
 } as const satisfies Record<string, readonly ColumnDecl[]>;
 
 export type TableName = keyof typeof TABLES;
@@ -159,7 +183,9 @@ export const INDEXES = [
 ] as const;
 
 type ColumnOf<T extends TableName> = (typeof TABLES)[T][number];
-type CellOf<S extends string> = (S extends `INTEGER${string}` ? number : string) extends infer V
+type CellOf<S extends string> = (
+  S extends `INTEGER${string}` | `REAL${string}` ? number : string
+) extends infer V
   ? S extends `${string}PRIMARY KEY${string}` | `${string}NOT NULL${string}`
     ? V
     : V | null
@@ -209,6 +235,8 @@ export type SendBackRow = Omit<RowOf<'send_backs'>, 'CaseDocumentId'> & {
   CaseDocumentId: number | string;
 };
 export type ProfileUpdateRow = RowOf<'profile_updates'>;
+export type AgencyLoginRow = RowOf<'agency_logins'>;
+export type AgencySessionRow = RowOf<'agency_sessions'>;
 export type PushRow = RowOf<'push_registrations'>;
 
 /** The service's clock, as receipt times are stored: ISO text in UTC, so text order is time order. */

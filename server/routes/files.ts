@@ -3,18 +3,20 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { Env, ServiceState } from '../context.js';
 import { SAFE_NAME } from '../uploads.js';
+import { requireAgency } from './agency-login.js';
 
 const DOC_NAME = /^[a-z0-9-]{1,64}\.(png|pdf)$/;
 
 /**
- * Uploaded files, by their generated name only, and case documents, readable from any
- * origin. Both are sent with `serveStatic`, which answers range requests (a video in the
- * inbox can be seeked).
+ * Uploaded files, by their generated name only and to the agency's login only, and case
+ * documents, readable from any origin. Both are sent with `serveStatic`, which answers range
+ * requests (a video in the inbox can be seeked).
  */
 export function fileRoutes(state: ServiceState): Hono<Env> {
   const files = new Hono<Env>();
 
-  files.get('/files/:name', async (c, next) => {
+  // What the verifiers sent is the agency's: only its login reads the files.
+  files.get('/files/:name', requireAgency(state), async (c, next) => {
     const name = c.req.param('name');
     const row = SAFE_NAME.test(name) ? state.db.upload(name) : undefined;
     if (!row) return next();

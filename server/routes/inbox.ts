@@ -1,38 +1,68 @@
+import { join } from 'node:path';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { csrf } from 'hono/csrf';
-import { bodyDeadline } from '../body-deadline.js';
-import { refusal, TOO_LARGE } from '../context.js';
+import { refusal } from '../context.js';
 import type { Ctx, Env, ServiceState } from '../context.js';
+import type { InboxFileRow } from '../db/index.js';
+import { checkEvidence } from '../evidence.js';
+import type { EvidenceFile, PhotoExif } from '../evidence.js';
+import { readPhotoExif } from '../exif.js';
 import { idOf } from '../methods.js';
 import { decodeAnswers, inboxPage } from '../pages.js';
 import type { InboxFile } from '../pages.js';
+import { inboxForms, requireAgency } from './agency-login.js';
 import { sendPage } from './pages.js';
 
 /** Reports, notes and send-backs shown on one page of the inbox. */
 export const INBOX_PAGE_SIZE = 10;
-const FORM_LIMIT = 64 * 1024;
-
-interface FileJson {
-  SafeName: string;
-  ClientName: string;
-  MediaType: string;
-  Method: string;
-}
+/** Stored files never change, so their EXIF is read once; this many are remembered. */
+const EXIF_CACHE = 2000;
 
 /** The agency's inbox: what the verifiers sent, newest first, and the forms that act on cases. */
 export function inboxRoutes(state: ServiceState): Hono<Env> {
   const { db } = state;
 
-  const show = (c: Ctx) => {
+  const exifs = new Map<string, PhotoExif | undefined>();
+  const exifOf = async (safeName: string) => {
+    if (exifs.has(safeName)) return exifs.get(safeName);
+    const exif = await readPhotoExif(join(state.uploadsDir, safeName));
+    if (exifs.size >= EXIF_CACHE) exifs.delete(exifs.keys().next().value as string);
+    exifs.set(safeName, exif);
+    return exif;
+  };
+  const evidenceFile = (u: InboxFileRow, exif?: PhotoExif): EvidenceFile => ({
+    name: u.ClientName,
+    receivedSha256: u.Sha256,
+    sentSha256: u.SentSha256,
+    fixAccuracy: u.FixAccuracy,
+    fixAgeMs: u.FixAgeMs,
+    fixSource: u.FixSource,
+    fixMock: u.FixMock,
+    clockOffsetMs: u.ClockOffsetMs,
+    exif,
+  });
+  const file = (u: InboxFileRow): InboxFile => ({
+    safeName: u.SafeName,
+    clientName: u.ClientName,
+    mediaType: u.MediaType,
+  });
+
+  const show = async (c: Ctx) => {
     const page = Math.min(idOf(c.req.query('page') ?? '0') ?? 0, 1_000_000);
     const { reports, notes, sendBacks, totals } = db.inboxPage(page, INBOX_PAGE_SIZE);
     const names = db.questionNames(reports.map((r) => r.FormatId ?? 0));
-    const file = (u: FileJson): InboxFile => ({
-      safeName: u.SafeName,
-      clientName: u.ClientName,
-      mediaType: u.MediaType,
-    });
+    const received = await Promise.all(
+      reports.map(async (r) => {
+        const files = JSON.parse(r.Files) as InboxFileRow[];
+        const photos = files.filter((u) => u.Method === 'UploadImageGeo');
+        const videos = files.filter((u) => u.Method === 'UploadVideo');
+        const photoExif = await Promise.all(photos.map((u) => exifOf(u.SafeName)));
+        const evidence = checkEvidence(
+          photos.map((u, i) => evidenceFile(u, photoExif[i])),
+          videos.map((u) => evidenceFile(u)),
+        );
+        return { photos, videos, evidence };
+      }),
+    );
     const view = inboxPage({
       users: db.usersWithOpenCases().map((u) => ({
         id: u.UserId,
@@ -42,8 +72,8 @@ export function inboxRoutes(state: ServiceState): Hono<Env> {
         push: u.PushId !== null && u.PushId !== '' && u.PushId !== '0',
         openCases: u.OpenCases,
       })),
-      reports: reports.map((r) => {
-        const files = JSON.parse(r.Files) as FileJson[];
+      reports: reports.map((r, i) => {
+        const { photos, videos, evidence } = received[i]!;
         return {
           caseId: r.CaseDocumentId,
           caseName: r.CaseName,
@@ -52,8 +82,9 @@ export function inboxRoutes(state: ServiceState): Hono<Env> {
           receivedAt: r.ReceivedAt,
           answers: decodeAnswers(r.Remark, names.get(r.FormatId ?? 0) ?? new Map()),
           remark: r.Remark,
-          photos: files.filter((u) => u.Method === 'UploadImageGeo').map(file),
-          videos: files.filter((u) => u.Method === 'UploadVideo').map(file),
+          photos: photos.map(file),
+          videos: videos.map(file),
+          evidence,
         };
       }),
       notes: notes.map((n) => ({
@@ -87,20 +118,10 @@ export function inboxRoutes(state: ServiceState): Hono<Env> {
     new Map([...new URLSearchParams(await c.req.text())].reverse());
 
   const inbox = new Hono<Env>();
+  // Only the agency's own login opens the inbox (its form is mounted before it, in app.ts).
+  inbox.use('*', requireAgency(state));
   inbox.get('/', show);
-  // The inbox has no login of its own (see README); at least forms posted from other sites
-  // are refused.
-  inbox.post(
-    '*',
-    csrf(),
-    bodyDeadline('total', () => state.bodyTimeoutMs),
-    bodyLimit({
-      maxSize: FORM_LIMIT,
-      onError: () => {
-        throw TOO_LARGE('the form', FORM_LIMIT);
-      },
-    }),
-  );
+  inbox.post('*', inboxForms(state));
 
   inbox.post('/assign', async (c) => {
     const fields = await form(c);

@@ -6,8 +6,13 @@ import { attendancePage, pageHeaders, PAGES_CSS, visitsPage } from '../pages.js'
 import type { Html } from '../pages.js';
 
 /** Sends a page with the headers every page gets; `ancestors` is who may frame it. */
-export async function sendPage(c: Ctx, body: Html, ancestors: string): Promise<Response> {
-  return c.body(String(await body), 200, pageHeaders(ancestors));
+export async function sendPage(
+  c: Ctx,
+  body: Html,
+  ancestors: string,
+  status: 200 | 401 = 200,
+): Promise<Response> {
+  return c.body(String(await body), status, pageHeaders(ancestors));
 }
 
 /** The verifier's attendance and visits pages, framed by the app, and their stylesheet. */

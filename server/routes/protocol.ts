@@ -13,6 +13,7 @@ import { isMethod } from '../faults.js';
 import { createMethods } from '../methods.js';
 import type { FormMethod } from '../methods.js';
 import type { RecordedCall } from '../recorded-call.js';
+import { sentEvidence } from '../evidence.js';
 import { MEDIA_BY_EXTENSION, receiveUpload } from '../uploads.js';
 
 type UploadMethod = 'UploadImageGeo' | 'UploadVideo';
@@ -84,6 +85,7 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
         Size: file.size,
         Transfer: call.transfer,
         Sha256: file.sha256 ?? null,
+        ...sentEvidence(received.fields),
       });
       // A file sent again (its first reply was lost, or the verifier sent the lot again)
       // keeps its first copy, and gets the answer that copy got.

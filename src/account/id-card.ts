@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { clearCameraReturn } from '../frame/camera-return';
 import type { RunContext } from '../frame/context';
 import type { Permission } from '../platform/types';
 import { configCheck, indexEntry } from '../store/groups';
@@ -57,6 +58,8 @@ export function createIndex(ctx: RunContext) {
   /** Takes the profile photo, shows it at once and stores it in the user row. */
   async function camerapic(): Promise<void> {
     let picture: string;
+    // A capture screen's way back belongs to its own request, not to this one's picture.
+    clearCameraReturn(ctx.keys);
     try {
       picture = await ctx.platform.camera.takePicture(PROFILE_PICTURE);
     } catch (error) {

@@ -44,7 +44,7 @@ export function LocationStatus({ fix, retry }: { fix: CaptureFix; retry: () => v
       <div class="fix-words" role="status">
         {located && (
           <p class="fix-summary" data-testid="gps-summary">
-            {fixInWords(fix.accuracy.value)}
+            {fixInWords(fix.accuracy.value, fix.coarse.value)}
           </p>
         )}
         <p class={located ? 'fix-detail' : 'fix-text'}>

@@ -71,10 +71,20 @@ export function oneShotFix(
 export const FIX_TEXT = {
   finding: 'Find GPS Location',
   denied: 'Allow GPS Location Permissions.',
+  off: 'Location Is Off: Please Turn It On.',
   unavailable: 'GPS Location Not Found',
   timeout: 'Request Timed Out.',
   other: 'Unknown Error.',
 } as const;
+
+/**
+ * Where a failed fix sends the verifier: a refused permission to the app's page in the
+ * system settings, a location turned off to the location settings, where it is turned on.
+ */
+export function openSettingsFor(ctx: Pick<RunContext, 'platform'>, error: PositionError): void {
+  if (error.kind === 'denied') ctx.platform.permissions.openAppSettings();
+  else if (error.kind === 'off') ctx.platform.permissions.openLocationSettings();
+}
 
 /** The capture fix asks for a fresh, precise position, within ten seconds. */
 export const CAPTURE_FIX_OPTIONS: PositionOptions = {
@@ -96,16 +106,21 @@ export function fixTimeText(date: Date, locale?: string): string {
  * A position in the words a verifier reads: "Location found (± 12 m)"; without a known
  * accuracy just "Location found". The coordinates themselves stay the status text.
  */
-export function fixInWords(accuracy: number | undefined): string {
-  if (accuracy === undefined) return FIX_WORDS.found;
+export function fixInWords(accuracy: number | undefined, coarse = false): string {
+  const note = coarse ? FIX_WORDS.coarse : '';
+  if (accuracy === undefined) return FIX_WORDS.found + note;
   const within =
     accuracy < 1000
       ? `${Math.max(1, Math.round(accuracy))} m`
       : `${(Math.round(accuracy / 100) / 10).toString()} km`;
-  return `${FIX_WORDS.found} (± ${within})`;
+  return `${FIX_WORDS.found} (± ${within})${note}`;
 }
 
-export const FIX_WORDS = { found: 'Location found' } as const;
+export const FIX_WORDS = {
+  found: 'Location found',
+  /** Said of a position given under the approximate location permission only. */
+  coarse: ', a coarse fix: the phone gives this app approximate location only',
+} as const;
 
 /** How a capture screen shows a new position. */
 export type FixDisplay =
@@ -123,6 +138,8 @@ export interface CaptureFix {
   readonly fixTime: Signal<string>;
   /** How far off the last position may be, in metres, where the positioning service told it. */
   readonly accuracy: Signal<number | undefined>;
+  /** The last position came under the approximate location permission only. */
+  readonly coarse: Signal<boolean>;
   /** Runs the capture fix: one single request and one more watch. */
   findGPS(): void;
   /** Runs the fix once more (an online report), where the screen's start-up has run it. */
@@ -145,6 +162,7 @@ export function createCaptureFix(
   const status = signal('');
   const fixTime = signal('');
   const accuracy = signal<number | undefined>(undefined);
+  const coarse = signal(false);
   const geolocation = ctx.platform.geolocation;
   const now = () => new Date(ctx.platform.clock.now());
   // Set by the start-up's fix: a report that comes before it (or before the guard) starts none.
@@ -155,6 +173,7 @@ export function createCaptureFix(
     status,
     fixTime,
     accuracy,
+    coarse,
     findGPS() {
       if (!ctx.alive) return;
       started = true;
@@ -170,6 +189,7 @@ export function createCaptureFix(
       const text = locationText(position);
       location.value = text;
       accuracy.value = position.accuracy;
+      coarse.value = position.coarse === true;
       ctx.keys.set('ULoc', text);
       const at = now();
       if (display === 'location') {
@@ -181,7 +201,7 @@ export function createCaptureFix(
     },
     showError(error) {
       status.value = FIX_TEXT[error.kind];
-      if (error.kind === 'denied') ctx.platform.permissions.openAppSettings();
+      openSettingsFor(ctx, error);
     },
     forStamp() {
       if (location.value === NO_LOCATION) {

@@ -1,5 +1,6 @@
 import { effect, signal, type Signal } from '@preact/signals';
 import { mapAddress } from './doc-address';
+import { openSettingsFor } from '../capture/location';
 import type { RunContext } from '../frame/context';
 import type { PositionError } from '../platform/types';
 import { readNumber, readText } from '../service/values';
@@ -44,6 +45,7 @@ export const NO_CASES = 'No Cases Found.';
 /** The texts of the location line, by the kind of failure of the fix. */
 export const LOCATION_FAILURES: Readonly<Record<PositionError['kind'], string>> = {
   denied: 'Please Give Location Permissions.',
+  off: 'Location Is Off: Please Turn It On.',
   unavailable: 'Location Not Found',
   timeout: 'Request Timed Out.',
   other: 'Unknown Error.',
@@ -189,7 +191,7 @@ export function createSitelist(ctx: RunContext) {
     },
     showError(error: PositionError) {
       locationLine.value = LOCATION_FAILURES[error.kind];
-      if (error.kind === 'denied') ctx.platform.permissions.openAppSettings();
+      openSettingsFor(ctx, error);
     },
     /** Map: the visit point on the map search page, in the system browser. */
     showmap(card: CaseCard) {

@@ -64,6 +64,10 @@ function DialLinks({ ctx, numbers }: { ctx: RunContext; numbers: readonly string
           class="dial"
           href={ctx.platform.dialler.href(number)}
           data-testid="dial"
+          onClick={(event) => {
+            event.preventDefault();
+            ctx.op(() => ctx.platform.dialler.dial(number))();
+          }}
         >{`${number} `}</a>
       ))}
     </>

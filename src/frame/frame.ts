@@ -1,8 +1,15 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { BuildSettings } from '../build-settings';
+import { takeCameraReturn } from './camera-return';
 import { oneShotFix } from '../capture/location';
 import { unreachable } from '../never';
-import type { DatabaseWait, NetState, Platform, ScreenPlatform } from '../platform/types';
+import type {
+  DatabaseWait,
+  NetState,
+  Platform,
+  RestoredPicture,
+  ScreenPlatform,
+} from '../platform/types';
 import { createServiceClient } from '../service/client';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
@@ -69,6 +76,8 @@ export class Frame {
   readonly #app: AppRun;
   #nextId = 1;
   #dbOpen = false;
+  /** A camera answer of the app's previous life, for the next run of its screen. */
+  #restored: { screen: ScreenName; outcome: RestoredPicture } | undefined;
 
   constructor(options: FrameOptions) {
     this.#options = options;
@@ -114,6 +123,22 @@ export class Frame {
     });
     const a = parseAddress(this.#options.address.read());
     this.#enter(a.screen, a.params);
+    // After the screen of the address: an answer that is already there then replaces it.
+    this.#options.platform.camera.onRestored((outcome) => this.#returnToCamera(outcome));
+  }
+
+  /**
+   * The camera app answered a request made before the phone stopped the app: back to the
+   * capture screen and case it was made for, which stores the picture as any other (its login
+   * guard holds there as always). An answer with no capture screen kept (the profile photo's)
+   * has no place.
+   */
+  #returnToCamera(outcome: RestoredPicture): void {
+    const kept = takeCameraReturn(this.keys);
+    if (!kept) return;
+    this.keys.set('casekey', kept.casekey);
+    this.#restored = { screen: kept.screen, outcome };
+    this.navigate(kept.screen, kept.params);
   }
 
   navigate(screen: ScreenName, params?: ScreenParams): void {
@@ -153,6 +178,8 @@ export class Frame {
       if (v !== undefined) ownParams.set(p, v);
     }
     const casekey = decl.usesCase ? this.keys.get('casekey') : undefined;
+    let restored = this.#restored?.screen === name ? this.#restored.outcome : undefined;
+    this.#restored = undefined;
     const net = signal<IndicatorState>(undefined);
     // One mechanism for everything the run is given: each facility, the database and the
     // service are seen through the run's scope, so no method can be forgotten.
@@ -191,6 +218,11 @@ export class Frame {
       setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
       setInterval: (fn, ms) => scope.setInterval(fn, ms),
       onLeave: (fn) => scope.onLeave(fn),
+      restoredPicture: () => {
+        const taken = restored;
+        restored = undefined;
+        return taken;
+      },
       op:
         (fn) =>
         (...args) => {

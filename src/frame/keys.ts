@@ -1,8 +1,11 @@
 import type { KeyStore } from '../platform/types';
 import { textAboveZero } from '../service/values';
 
-/** The four local keys. */
-export type LocalKeyName = 'loginkey' | 'casekey' | 'PushKey' | 'ULoc';
+/**
+ * The four local keys, and `CameraReturn`: the capture screen a camera request was made from,
+ * kept while the phone's camera app is open (`capture/camera-return.ts`).
+ */
+export type LocalKeyName = 'loginkey' | 'casekey' | 'PushKey' | 'ULoc' | 'CameraReturn';
 
 /** Typed access to the local keys; numbers are stored as their decimal text. */
 export interface LocalKeys {

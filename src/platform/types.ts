@@ -185,6 +185,8 @@ export interface AddressBar {
 export interface Dialler {
   /** A `tel:` address for a number, or undefined when the text holds no dialable number. */
   href(number: string): string | undefined;
+  /** Opens the phone's dialler on the number (its `href`); nothing when it holds none. */
+  dial(number: string): void;
 }
 
 /** The embedded browser's HTTP cache. */
@@ -227,7 +229,21 @@ export interface Camera {
    * stored files instead, so that its picture need not have been taken for the request.
    */
   promisesNewPicture(): boolean;
+  /**
+   * Reports the outcome of a request the app did not live to see: Android may stop the app
+   * while the camera app is open (it does when short of memory) and hand the picture to the
+   * app's next start. An outcome waits until a listener is there and goes to one listener,
+   * once. Returns the unsubscribe function. A camera that cannot outlive the app (the web's)
+   * reports nothing.
+   */
+  onRestored(listener: (outcome: RestoredPicture) => void): () => void;
 }
+
+/** What the camera app handed back to a request of the app's previous life. */
+export type RestoredPicture =
+  /** A complete JPEG data URL, with the same checks as `takePicture`'s. */
+  | { readonly ok: true; readonly dataUrl: string }
+  | { readonly ok: false; readonly code: 'cancelled' | 'failed'; readonly message: string };
 
 export type Permission = 'camera' | 'readMediaImages' | 'location';
 
@@ -238,6 +254,8 @@ export interface Permissions {
   request(permissions: readonly Permission[]): Promise<boolean>;
   /** Opens the app's page in the system settings. */
   openAppSettings(): void;
+  /** Opens the system's location settings, where a location turned off is turned on. */
+  openLocationSettings(): void;
 }
 
 /** The push-notification service. */
@@ -252,6 +270,8 @@ export interface Position {
   readonly longitude: number;
   /** How far off the position may be, in metres, where the positioning service tells it. */
   readonly accuracy?: number;
+  /** True where the user granted approximate location only: the position is a coarse one. */
+  readonly coarse?: boolean;
 }
 
 /**
@@ -271,7 +291,8 @@ export interface PositionOptions {
   readonly distanceFilter?: number;
 }
 
-export type PositionErrorKind = 'denied' | 'unavailable' | 'timeout' | 'other';
+/** `off`: the phone's location is turned off (no refusal: it is turned on in the settings). */
+export type PositionErrorKind = 'denied' | 'off' | 'unavailable' | 'timeout' | 'other';
 
 export class PositionError extends Error {
   readonly kind: PositionErrorKind;

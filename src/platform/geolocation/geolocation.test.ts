@@ -5,10 +5,13 @@ import { createFakeGeolocation } from './fake';
 import { createNativeGeolocation, distanceMetres } from './native';
 import { createWebGeolocation, type GeolocationSource } from './web';
 
+/** The kinds every positioning service reports; a browser cannot tell a location turned off. */
+type SharedKind = Exclude<PositionErrorKind, 'off'>;
+
 interface GeolocationHarness {
   geolocation: Geolocation;
   push(position: Position): void;
-  fail(kind: PositionErrorKind): void;
+  fail(kind: SharedKind): void;
 }
 
 const capture = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0, distanceFilter: 5 };
@@ -24,7 +27,7 @@ function geolocationContract(name: string, make: () => GeolocationHarness): void
       await expect(position).resolves.toEqual(paris);
     });
 
-    it.each<{ kind: PositionErrorKind }>([
+    it.each<{ kind: SharedKind }>([
       { kind: 'denied' },
       { kind: 'unavailable' },
       { kind: 'timeout' },
@@ -90,7 +93,7 @@ function gpsLike() {
     },
     clearWatch: (id) => watches.delete(id),
   };
-  const codes: Record<PositionErrorKind, number> = {
+  const codes: Record<SharedKind, number> = {
     denied: 1,
     unavailable: 2,
     timeout: 3,
@@ -106,7 +109,7 @@ function gpsLike() {
           timestamp: 0,
         } as GeolocationPosition),
       ),
-    fail: (kind: PositionErrorKind) =>
+    fail: (kind: SharedKind) =>
       each((c) =>
         c.err?.({
           code: codes[kind],
@@ -129,7 +132,7 @@ geolocationContract('web', () => {
 });
 
 /** The plugin's error codes for each kind of failure (its README). */
-const PLUGIN_CODES: Record<PositionErrorKind, string> = {
+const PLUGIN_CODES: Record<SharedKind, string> = {
   denied: 'OS-PLUG-GLOC-0003',
   unavailable: 'OS-PLUG-GLOC-0002',
   timeout: 'OS-PLUG-GLOC-0010',
@@ -179,6 +182,43 @@ describe('native geolocation', () => {
     shell.push(48.8567, 2.3522);
     expect(seen).toEqual([48.8566, 48.8567]);
   });
+
+  it.each<{ code: string; kind: PositionErrorKind }>([
+    { code: 'OS-PLUG-GLOC-0007', kind: 'off' },
+    { code: 'OS-PLUG-GLOC-0009', kind: 'off' },
+    { code: 'OS-PLUG-GLOC-0017', kind: 'off' },
+    { code: 'OS-PLUG-GLOC-0003', kind: 'denied' },
+  ])('reads the code $code as $kind', async ({ code, kind }) => {
+    const shell = fakeGeolocationPlugin();
+    const position = createNativeGeolocation(shell.plugin).current(capture);
+    shell.fail(code);
+    await expect(position).rejects.toMatchObject({ kind });
+  });
+
+  it.each<{ location: 'granted' | 'denied'; coarse: boolean }>([
+    { location: 'denied', coarse: true },
+    { location: 'granted', coarse: false },
+  ])(
+    'with the precise permission $location and the approximate one granted, a position is coarse: $coarse',
+    async ({ location, coarse }) => {
+      const shell = fakeGeolocationPlugin();
+      shell.status = { location, coarseLocation: 'granted' };
+      const geolocation = createNativeGeolocation(shell.plugin);
+      const watched: Position[] = [];
+      geolocation.watch(
+        capture,
+        (p) => watched.push(p),
+        () => {},
+      );
+      const single = geolocation.current();
+      // The permission check is answered before the phone finds a position.
+      await new Promise((resolve) => setImmediate(resolve));
+      shell.push(48.8566, 2.3522);
+      const expected = { ...paris, ...(coarse ? { coarse: true } : {}) };
+      await expect(single).resolves.toEqual(expected);
+      expect(watched).toEqual([expected]);
+    },
+  );
 
   it('measures distances on the Earth', () => {
     expect(distanceMetres(paris, paris)).toBe(0);
