@@ -77,6 +77,13 @@ export const MIGRATIONS: readonly Migration[] = [
     title: 'the record of what the service received',
     up: addMissingColumns,
   },
+  {
+    // The mark of a case the agency's list left out while it held work not received: NULL on
+    // every stored case, which the next update sets where it applies.
+    version: 5,
+    title: 'the mark of a case the agency withdrew',
+    up: addMissingColumns,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -96,6 +96,13 @@ export interface Photos {
   deleteOne(photoId: Wire): Promise<number>;
   /** Deletes the photos of every case not listed; an empty list deletes them all. */
   pruneNotIn(caseIds: readonly number[]): Promise<number>;
+  /**
+   * Deletes the photos of every case neither listed nor stored: a case the prune kept (work
+   * the agency has not got) keeps its photos. Issue it after the cases' own prune.
+   */
+  pruneUnheld(caseIds: readonly number[]): Promise<number>;
+  /** The photos of a case the verifier discarded, for the discard's group; only while it is withdrawn. */
+  discardStatement(caseId: Wire): SqlStatement;
   deleteAll(): Promise<number>;
   /** How many photos a case has, as its photo-count gate counts them. */
   countOf(caseId: Wire): Promise<number>;
@@ -160,6 +167,8 @@ export function photoStore(db: PhotoRunner): Photos {
     forgetReceived: (caseId) => db.run(casePhotos.forgetReceived(caseId)).then(() => undefined),
     deleteOne: (photoId) => db.run(casePhotos.deleteById(photoId)).then((r) => r.changes),
     pruneNotIn: (caseIds) => db.run(casePhotos.pruneNotIn(caseIds)).then((r) => r.changes),
+    pruneUnheld: (caseIds) => db.run(casePhotos.pruneUnheld(caseIds)).then((r) => r.changes),
+    discardStatement: (caseId) => casePhotos.discardOf(caseId),
     deleteAll: () => db.run(casePhotos.deleteAll()).then((r) => r.changes),
     countOf: (caseId) =>
       db.first(casePhotos.countPhotos(caseId)).then((row) => Number(row?.n ?? 0)),

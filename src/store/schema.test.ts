@@ -17,7 +17,7 @@ const EXPECTED: Record<TableName, string> = {
     'CaseDocumentId INTEGER, ReportId INTEGER, RemarkName TEXT, FormatName TEXT, LocationName TEXT, BankName TEXT, ' +
     'VisitPoint TEXT, ContactNo TEXT, DocumentNo TEXT, IsPhoto INTEGER, FITypesId INTEGER, FormatId INTEGER, ' +
     'RemarkText TEXT, FIGroupId INTEGER, StatusId INTEGER, FIAddedOn TEXT, VInfo TEXT, ' +
-    'ReportReceivedAt TEXT, VideoReceivedAt TEXT, VideoReceipt TEXT',
+    'ReportReceivedAt TEXT, VideoReceivedAt TEXT, VideoReceipt TEXT, WithdrawnAt TEXT',
   Casedocs:
     'CaseImagesId TEXT, CaseDocumentId INTEGER, FileName TEXT, FilePath -, PhotoFile TEXT, downloadPath TEXT, PtypeId INTEGER',
   CasePhotos:

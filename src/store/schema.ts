@@ -114,6 +114,11 @@ export const TABLES = {
     { name: 'VideoReceivedAt', type: text, neverWritten: true, nullable: true },
     /** That video's receipt as JSON, or the note of the rule it was counted sent by. */
     { name: 'VideoReceipt', type: text, neverWritten: true, nullable: true },
+    /**
+     * When the agency's list first left out this case while it held work not received, as
+     * ISO time; NULL while the case is listed. The next list that names it clears it.
+     */
+    { name: 'WithdrawnAt', type: text, neverWritten: true, nullable: true },
   ],
   Casedocs: [
     { name: 'CaseImagesId', type: text, from: 'CaseImagesId' },

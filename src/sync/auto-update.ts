@@ -1,7 +1,8 @@
 /**
  * The dashboard's auto-update: one pass per entry that brings the local cases, their photos
  * and documents in line with what the service assigns, without ever overwriting the
- * verifier's own work on a case (answers, FI type, status).
+ * verifier's own work on a case (answers, FI type, status), and without deleting any of it
+ * that the agency has not received: such a case stays, marked withdrawn.
  *
  * The statement order is load-bearing. The queue runs statements in the order issued, so
  * the prune's three deletes are issued before either list request is sent, and the
@@ -74,6 +75,8 @@ export interface AutoUpdateHooks {
   readonly bindCasePending?: () => unknown;
   /** Whether the screen's last network report said offline. */
   readonly offline?: () => boolean;
+  /** The screen's list of withdrawn cases, read again once the prune or the wipe has marked them. */
+  readonly bindWithdrawn?: () => unknown;
 }
 
 /** The dashboard outputs the pass writes, and its operations by name. */
@@ -88,9 +91,12 @@ export interface AutoUpdate {
   readonly count: Signal<number>;
   /** The whole pass; settles when every statement and request it started has settled (timers aside). */
   DBCleanup(): Promise<void>;
-  /** Prune: deletes the rows of cases not in the id list; a malformed list deletes nothing. */
+  /**
+   * Prune: deletes the rows of cases not in the id list that hold nothing unsent, and marks
+   * the others withdrawn; a malformed list deletes nothing.
+   */
   DBCleanUpCases(list: string): Promise<void>;
-  /** Wipe: deletes every case, photo and document row. */
+  /** Wipe: the prune with no case listed. */
   DBCleanFullcases(): Promise<void>;
   /** Document-list sync: registers documents not yet stored. */
   SyncCasePhotos(): Promise<void>;
@@ -187,28 +193,39 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     }, COUNT_DELAY_MS);
   }
 
-  function DBCleanUpCases(list: string): Promise<void> {
-    const ids = parseIdList(list);
-    if (!ids) return Promise.resolve();
-    const cases = ctx.db.run(caseMain.pruneNotIn(ids));
-    const photos = photoStore(ctx.db).pruneNotIn(ids).then(ignore, ignore);
-    const documents = ctx.db.run(casedocs.pruneNotIn(ids)).then(ignore, ignore);
+  /**
+   * The prune's three steps, each its own transaction, in the order of the three deletes: a
+   * case the list leaves out goes with its photos and documents only when nothing of it is
+   * unsent (no photo and no saved answers, or its report and every photo received); any
+   * other stays, marked withdrawn, until the verifier sends or discards it. The same step
+   * clears the mark of a case the list names again.
+   */
+  function prune(ids: readonly number[], afterCases: () => unknown): Promise<void> {
+    const at = new Date(ctx.platform.clock.now()).toISOString();
+    const cases = ctx.db.group([caseMain.pruneSettled(ids), caseMain.markWithdrawn(ids, at)]);
+    const photos = photoStore(ctx.db).pruneUnheld(ids).then(ignore, ignore);
+    const documents = ctx.db.run(casedocs.pruneUnheld(ids)).then(ignore, ignore);
     const after = cases.then(async () => {
-      showCount();
-      await hooks.bindCasePending?.();
+      await afterCases();
+      await hooks.bindWithdrawn?.();
     }, ignore);
     return Promise.all([after, photos, documents]).then(ignore);
   }
 
+  function DBCleanUpCases(list: string): Promise<void> {
+    const ids = parseIdList(list);
+    if (!ids) return Promise.resolve();
+    return prune(ids, async () => {
+      showCount();
+      await hooks.bindCasePending?.();
+    });
+  }
+
   function DBCleanFullcases(): Promise<void> {
-    const cases = ctx.db.run(caseMain.deleteAll());
-    const photos = photoStore(ctx.db).deleteAll().then(ignore, ignore);
-    const documents = ctx.db.run(casedocs.deleteAll()).then(ignore, ignore);
-    const after = cases.then(() => {
+    return prune([], () => {
       setStatus(STATUS.noCases, 'red');
       showCount();
-    }, ignore);
-    return Promise.all([after, photos, documents]).then(ignore);
+    });
   }
 
   function InsertCaseDocs(record: CasedocsRecord): Promise<void> {
