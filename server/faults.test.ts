@@ -74,6 +74,7 @@ describe('injected faults', () => {
       status?: number;
       body?: string;
       delayMs?: number;
+      contentType?: string;
       bytesPerStep?: number;
       stepMs?: number;
     };
@@ -104,6 +105,14 @@ describe('injected faults', () => {
       extra: { body: '[{"UserId":11}]' },
       seen: { status: 200, body: '[{"UserId":11}]' },
     },
+    {
+      kind: 'body',
+      extra: { body: 'OK', status: 202, contentType: 'text/plain' },
+      seen: { status: 202, body: 'OK' },
+    },
+    { kind: 'body', extra: { body: 'ignored', status: 204 }, seen: { status: 204, body: '' } },
+    // The redirect itself: a client that follows it lands on a plain-text "OK".
+    { kind: 'redirect', seen: { status: 302, body: '' } },
     { kind: 'delay', extra: { delayMs: 50 }, seen: { status: 200, body: NORMAL } },
     {
       kind: 'trickle',
@@ -131,6 +140,16 @@ describe('injected faults', () => {
       if (seen && 'error' in seen) expect(faulted?.status).toBeUndefined();
     },
   );
+
+  it('a redirect sends the call to a plain-text page of the service', async () => {
+    await svc.fault({ method: 'MobileLogin', kind: 'redirect' });
+    const res = await svc.call('MobileLogin', []);
+    expect([res.redirected, res.headers.get('content-type'), await res.text()]).toEqual([
+      true,
+      'text/plain; charset=UTF-8',
+      'OK',
+    ]);
+  });
 
   it('a connection-breaking fault closes idle connections and gives every call a connection of its own', async () => {
     // A browser resends a request whose reused connection broke before any reply; so no

@@ -54,6 +54,7 @@ export interface Recorded {
       DataId: string;
       Remark: string;
       ReceivedAt: string;
+      AfterWithdrawal: number;
     }[];
     uploads: ({
       Method: string;
@@ -101,6 +102,8 @@ export interface TestEndpoints {
   /** Moves every trickling reply on by one piece; the bytes they still have to send. */
   trickleStep(): Promise<number>;
   assignCase(caseId: number, userId: number): Promise<void>;
+  /** Plays a service that gives receipts (the default) or one that gives none. */
+  giveReceipts(on: boolean): Promise<void>;
   unassignCase(caseId: number): Promise<void>;
   removeCases(userId: number): Promise<number>;
   /** Sets the notice `Msg` ("NA" for none) of one user, or of all without a user. */
@@ -265,6 +268,9 @@ export function testEndpoints(send: SendToService): TestEndpoints {
       ((await send('/__test/trickle', { method: 'POST' }).then(expectOk)) as { left: number }).left,
     assignCase: async (caseId, userId) => {
       await post('/__test/assign', { caseId, userId });
+    },
+    giveReceipts: async (on) => {
+      await post('/__test/receipts', { on });
     },
     unassignCase: async (caseId) => {
       await post('/__test/assign', { caseId, userId: null });
