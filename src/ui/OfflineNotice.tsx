@@ -1,5 +1,6 @@
 import { ArrowLeft, CloudOff, RotateCcw, Wifi, WifiOff } from 'lucide-preact';
 import type { NetworkGate } from '../frame/network-gate';
+import { Fragment } from 'preact';
 import './offline-notice.css';
 
 export const OFFLINE_TEXT = {
@@ -12,6 +13,24 @@ export const OFFLINE_TEXT = {
   address: (whose: string) => `${whose} address, to open later:`,
   tryAgain: 'Try Again',
 } as const;
+
+/**
+ * An address with a break opportunity after each slash, so that a line ends between its
+ * parts ("…/docs/", "a.pdf") rather than inside one; the text copied stays the address.
+ */
+function BreakableAddress({ href }: { href: string }) {
+  const parts = href.split(/(?<=\/)/);
+  return (
+    <>
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {part}
+        </Fragment>
+      ))}
+    </>
+  );
+}
 
 /**
  * In place of a framed page while there is no network, or while its origin does not
@@ -63,7 +82,7 @@ export function OfflineNotice(props: {
         <p class="offline-address">
           {OFFLINE_TEXT.address(props.address.whose)}{' '}
           <span class="address-text" data-testid="later-address">
-            {props.address.href}
+            <BreakableAddress href={props.address.href} />
           </span>
         </p>
       )}
