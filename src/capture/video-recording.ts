@@ -84,6 +84,8 @@ const LEAVE_LABELS: ConfirmLabels = { confirm: 'Leave', cancel: 'Keep Sending' }
  */
 export function createRvideo(ctx: RunContext) {
   const recording = signal(false);
+  /** A recording was stopped on this screen: its countdown's "00:00" stays shown. */
+  const stopped = signal(false);
   const display = signal(countdownText(0));
   const label = signal<string>(VIDEO_TEXT.start);
   const status = signal('');
@@ -147,6 +149,7 @@ export function createRvideo(ctx: RunContext) {
     stopTimer?.();
     stopTimer = undefined;
     display.value = countdownText(0);
+    stopped.value = true;
     label.value = VIDEO_TEXT.start;
     icon.value = 'camera';
     const taken = recorder;
@@ -227,6 +230,7 @@ export function createRvideo(ctx: RunContext) {
 
   return {
     recording,
+    stopped,
     display,
     label,
     status,
