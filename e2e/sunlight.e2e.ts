@@ -8,6 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { test, expect, loginAsDemo, screenOf } from './fixtures';
 import { flatJpeg, openScreen, PUNE, standInPune, takePhoto, workOnCase } from './capture-helpers';
 import { toCaseList } from './case-flow';
+import { FIRST_FETCH } from '../src/sync/dashboard';
 import { checkScreen, largeText, PHONE, zoomIn, zoomOut } from './ux-checks';
 
 test.use({ viewport: PHONE });
@@ -68,9 +69,17 @@ test('the case list', async ({ page }) => {
 
 test('the dashboard offline', async ({ page, context }) => {
   await workOnCase(page, 812);
+  // The demo agency's cases, all stored by the first update.
+  const stored = '8';
+  await expect(page.getByTestId('case-count')).toHaveText(stored);
   await context.setOffline(true);
   await page.goto('/#/homepage');
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  // Drawn once the stored cases are counted: the count drops to 0 at entry and the first
+  // fetch's note stands until then.
+  await expect(page.getByTestId('case-count')).toHaveText(stored);
+  await expect(page.getByText(FIRST_FETCH.fetching)).toHaveCount(0);
+  await expect(page.getByTestId('status-text')).toContainText(/off-?line/i);
   await pictures(page, 'homepage-offline');
 });
 
