@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import { appSoftware } from './scripts/app-identity.js';
 import { precompress } from './scripts/precompress.js';
 import { readBuildSettings } from './src/build-settings.js';
 import { telHref } from './src/platform/dialler/web.js';
@@ -233,6 +234,7 @@ export default defineConfig(({ command, mode }) => {
       appShell(),
       precompress(),
     ],
+    define: { __APP_SOFTWARE__: JSON.stringify(appSoftware()) },
     // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

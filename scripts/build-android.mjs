@@ -62,16 +62,13 @@ if (release) {
 }
 
 /**
- * The Capacitor CLI needs Node 24 or later; the machine's Node may be older. Then the Node 24
- * that CI prepares (scripts/node24-tree.sh) is used, or else one from the registry's `node`
- * package.
+ * The Capacitor CLI needs Node 24 or later, above the project's floor of 22.18: on an older Node
+ * it runs on a Node 24 from the registry's `node` package.
  */
 function capacitor(args) {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   if (Number(process.versions.node.split('.')[0]) >= 24)
     return run(process.execPath, [cli, ...args]);
-  const dir = process.env.VORENTA_NODE24_BIN;
-  if (dir) return run(join(dir, 'node'), [cli, ...args]);
   return run('npx', ['-y', '-p', 'node@24', 'node', cli, ...args]);
 }
 

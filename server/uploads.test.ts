@@ -218,6 +218,20 @@ describe('uploads', () => {
     expect(res.status).toBe(200);
   });
 
+  it.each<{ size: number; status: number }>([
+    { size: 64 * 1024, status: 200 },
+    { size: 64 * 1024 + 1, status: 413 },
+  ])('answers $status to a text part of $size bytes', async ({ size, status }) => {
+    const form = new FormData();
+    form.append('otherinfo', 'a'.repeat(size));
+    form.append('file', new Blob([jpeg(16)], { type: 'image/jpeg' }), '812-text.jpg');
+    const res = await fetch(`${svc.url}/kelservice.asmx/UploadImageGeo`, {
+      method: 'POST',
+      body: form,
+    });
+    expect(res.status).toBe(status);
+  });
+
   it.each<{ what: string; body: string; type: string; status: number }>([
     {
       what: 'no file part',

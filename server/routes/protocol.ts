@@ -33,7 +33,16 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
     state.testMode ? [mw(state)] : [];
 
   const api = new Hono<Env>();
-  api.use('*', cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], maxAge: 600 }));
+  // Every reply carries the service's time, which the phone measures its own clock by; an app
+  // served from another origin may read it only where it is exposed.
+  api.use('*', async (c, next) => {
+    await next();
+    c.header('Date', new Date().toUTCString());
+  });
+  api.use(
+    '*',
+    cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], exposeHeaders: ['Date'], maxAge: 600 }),
+  );
 
   // Every call is recorded (test mode) before its body is read, with the status it got.
   api.post('/:method', async (c, next) => {

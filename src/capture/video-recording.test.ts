@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
@@ -91,6 +92,16 @@ describe('rvideo', () => {
       'video/webm',
     ]);
     expect(upload?.dataUrl).toMatch(/^data:video\/webm;base64,./);
+    // Hashed when recorded, sent beside it: the recording's bytes, no fix of its own.
+    const dataUrl = String(upload?.dataUrl);
+    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    expect(Object.fromEntries(upload?.fields ?? [])).toMatchObject({
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      fixAccuracy: '',
+      fixAgeMs: '',
+      fixSource: 'none',
+      fixMock: 'unknown',
+    });
     expect(statuses).toEqual([
       VIDEO_TEXT.ready,
       VIDEO_TEXT.done,
@@ -239,6 +250,9 @@ describe('rvideo', () => {
       const [first, second] = harness.platform.uploader.requests;
       expect(harness.platform.uploader.requests).toHaveLength(2);
       expect([second?.fileName, second?.dataUrl]).toEqual([first?.fileName, first?.dataUrl]);
+      // The hash taken when it was recorded goes with it again.
+      expect(second?.fields.find(([f]) => f === 'sha256')?.[1]).toMatch(/^[0-9a-f]{64}$/);
+      expect(second?.fields).toEqual(first?.fields);
       expect([model.status.value, model.icon.value, model.note.value]).toEqual([
         VIDEO_TEXT.sent,
         'sent',

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { ConfirmLabels, NetState, VideoRecorder } from '../platform/types';
 import { ServiceError, type ServiceFailure } from '../service/errors';
+import type { UploadEvidence } from '../service/evidence-fields';
 import { createLiveCamera } from './live-camera';
 
 export const VIDEO_TEXT = {
@@ -41,7 +42,18 @@ export const videoFileName = (caseId: string, ms: number): string => `${caseId}-
 interface Recording {
   readonly fileName: string;
   readonly dataUrl: string;
+  /** SHA-256 of the recording, taken when it was recorded; null where it could not be. */
+  readonly sha256: string | null;
 }
+
+/** A recording's evidence for its upload: its hash; a video has no fix of its own. */
+const videoEvidence = (sha256: string | null): UploadEvidence => ({
+  Sha256: sha256,
+  FixAccuracy: null,
+  FixAgeMs: null,
+  FixSource: 'none',
+  FixMock: 'unknown',
+});
 
 /** Why an upload is not known to have arrived; a timeout's outcome is unknown. */
 const NOT_SENT: Record<ServiceFailure, string> = {
@@ -182,6 +194,8 @@ export function createRvideo(ctx: RunContext) {
     icon.value = 'processing';
     status.value = VIDEO_TEXT.processing;
     const reading = ctx.scope(video.dataUrl());
+    // A hash that cannot be taken leaves the video unhashed, never unsent.
+    const hashing = ctx.scope(video.sha256()).catch(() => null);
     camera.close();
     let dataUrl: string;
     try {
@@ -190,23 +204,28 @@ export function createRvideo(ctx: RunContext) {
       recordFailed();
       return;
     }
+    const sha256 = await hashing;
     const fileName = videoFileName(ctx.casekey ?? '', ctx.platform.clock.now());
     // The new recording replaces one kept from before: the verifier chose to record anew.
     unsent.value = undefined;
     icon.value = 'sending';
     status.value = VIDEO_TEXT.connecting;
     progressShown.value = true;
-    await SendImages(fileName, dataUrl);
+    await SendImages(fileName, dataUrl, sha256);
   }
 
-  async function SendImages(fileName: string, dataUrl: string): Promise<void> {
+  async function SendImages(
+    fileName: string,
+    dataUrl: string,
+    sha256: string | null = null,
+  ): Promise<void> {
     status.value = VIDEO_TEXT.connected;
     progressShown.value = true;
     note.value = '';
     uploading.value += 1;
     try {
       await ctx.service.uploadVideo(
-        { fileName, mimeType: 'video/webm', dataUrl },
+        { fileName, mimeType: 'video/webm', dataUrl, evidence: videoEvidence(sha256) },
         (sent, total) => {
           if (total === undefined || total <= 0) return;
           status.value = VIDEO_TEXT.sending;
@@ -218,7 +237,7 @@ export function createRvideo(ctx: RunContext) {
       icon.value = 'warning';
       progress.value = 0;
       note.value = notSentNote(error);
-      unsent.value = { fileName, dataUrl };
+      unsent.value = { fileName, dataUrl, sha256 };
       return;
     } finally {
       uploading.value -= 1;
@@ -287,7 +306,7 @@ export function createRvideo(ctx: RunContext) {
       status.value = VIDEO_TEXT.connecting;
       progress.value = 0;
       try {
-        await SendImages(kept.fileName, kept.dataUrl);
+        await SendImages(kept.fileName, kept.dataUrl, kept.sha256);
       } finally {
         sending.value = false;
       }

@@ -11,6 +11,7 @@ import type {
   ScreenPlatform,
 } from '../platform/types';
 import { createServiceClient } from '../service/client';
+import { keptServiceClock, type ServiceClock } from '../service/service-clock';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
   AppRun,
@@ -74,6 +75,7 @@ export class Frame {
   readonly keys: LocalKeys;
   readonly #options: FrameOptions;
   readonly #app: AppRun;
+  readonly #serviceClock: ServiceClock;
   #nextId = 1;
   #dbOpen = false;
   /** A camera answer of the app's previous life, for the next run of its screen. */
@@ -83,6 +85,7 @@ export class Frame {
     this.#options = options;
     this.keys = localKeys(options.platform.keys);
     this.dbWait = options.dbWait ?? signal(undefined);
+    this.#serviceClock = keptServiceClock(options.platform.keys, options.platform.clock);
     // The app run's scope never ends; through it, its completions take their turns with
     // those of the screen runs, so code after one sees whether the screen was left meanwhile.
     const appScope = new RunScope(options.platform.clock);
@@ -94,6 +97,7 @@ export class Frame {
           http: options.platform.http,
           uploader: options.platform.uploader,
           timers: options.platform.clock,
+          serviceClock: this.#serviceClock,
         }),
       ),
     };
@@ -129,15 +133,19 @@ export class Frame {
 
   /**
    * The camera app answered a request made before the phone stopped the app: back to the
-   * capture screen and case it was made for, which stores the picture as any other (its login
-   * guard holds there as always). An answer with no capture screen kept (the profile photo's)
-   * has no place.
+   * screen it was made from, which stores the picture as any other: a capture screen on the
+   * case it was made for (its login guard holds there as always), the ID card as the profile
+   * photo. An answer with no screen kept (one answered or left in its own life) has no place.
    */
   #returnToCamera(outcome: RestoredPicture): void {
     const kept = takeCameraReturn(this.keys);
     if (!kept) return;
-    this.keys.set('casekey', kept.casekey);
     this.#restored = { screen: kept.screen, outcome };
+    if (kept.screen === 'index') {
+      this.navigate(kept.screen);
+      return;
+    }
+    this.keys.set('casekey', kept.casekey);
     this.navigate(kept.screen, kept.params);
   }
 
@@ -190,6 +198,7 @@ export class Frame {
         uploader: platform.uploader,
         signal: scope.signal,
         timers: platform.clock,
+        serviceClock: this.#serviceClock,
       }),
     );
     const runPlatform = scopedPlatform(platform, scope);

@@ -24,6 +24,7 @@ import type {
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { NativeSettingsPlugin, PlatformOptions } from 'capacitor-native-settings';
 import type { WebCachePlugin } from './cache/native';
+import type { MockLocationPlugin } from './geolocation/native';
 import type { ShellPlugins } from './native';
 import type { OneSignalShellPlugin } from './push/native';
 
@@ -133,14 +134,18 @@ export function fakeGeolocationPlugin() {
       return status;
     },
   };
-  const position = (latitude: number, longitude: number): PluginPosition => ({
-    timestamp: 0,
+  const position = (
+    latitude: number,
+    longitude: number,
+    fix: { altitude?: number; time?: number } = {},
+  ): PluginPosition => ({
+    timestamp: fix.time ?? 0,
     coords: {
       latitude,
       longitude,
       accuracy: 5,
       altitudeAccuracy: null,
-      altitude: null,
+      altitude: fix.altitude ?? null,
       speed: null,
       heading: null,
       magneticHeading: null,
@@ -167,9 +172,9 @@ export function fakeGeolocationPlugin() {
       onRequest = answer;
     },
     /** The phone finds a position: every watch and waiting request hears it. */
-    push(latitude: number, longitude: number) {
-      for (const callback of [...watches.values()]) callback(position(latitude, longitude));
-      for (const single of takeSingles()) single.resolve(position(latitude, longitude));
+    push(latitude: number, longitude: number, fix?: { altitude?: number; time?: number }) {
+      for (const callback of [...watches.values()]) callback(position(latitude, longitude, fix));
+      for (const single of takeSingles()) single.resolve(position(latitude, longitude, fix));
     },
     /** The phone reports a failure with one of the plugin's error codes. */
     fail(code: string) {
@@ -296,6 +301,27 @@ export function fakeSettingsPlugin() {
     },
   };
   return { plugin, opened };
+}
+
+/** The shell's mock-location plugin: answers what the test says Android marked. */
+export function fakeMockLocationPlugin() {
+  const checks: Array<Parameters<MockLocationPlugin['check']>[0]> = [];
+  let answer: string | Error = 'no';
+  const plugin: MockLocationPlugin = {
+    async check(fix) {
+      checks.push(fix);
+      if (answer instanceof Error) throw answer;
+      return { mock: answer };
+    },
+  };
+  return {
+    plugin,
+    checks,
+    /** What the next checks answer: a flag as the plugin sends it, or a failure. */
+    answer(next: string | Error) {
+      answer = next;
+    },
+  };
 }
 
 export function fakeWebCachePlugin() {

@@ -11,7 +11,7 @@ import { createNativeCache, type WebCachePlugin } from './cache/native';
 import { createNativeCamera } from './camera/native';
 import { createNativeDevice } from './device/native';
 import { createNativeDialler } from './dialler/native';
-import { createNativeGeolocation } from './geolocation/native';
+import { createNativeGeolocation, type MockLocationPlugin } from './geolocation/native';
 import { createNativeNetwork } from './network/native';
 import { createNativePermissions } from './permissions/native';
 import { createNativePush, type OneSignalShellPlugin } from './push/native';
@@ -33,6 +33,8 @@ export interface ShellPlugins {
     | 'checkPermissions'
     | 'requestPermissions'
   >;
+  /** The shell's own plugin that tells a mocked fix. */
+  readonly mockLocation: MockLocationPlugin;
   readonly network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   readonly settings: Pick<NativeSettingsPlugin, 'open'>;
   readonly webCache: WebCachePlugin;
@@ -67,7 +69,7 @@ export function createNativePlatform(
       settings: plugins.settings,
     }),
     push: createNativePush(plugins.oneSignal),
-    geolocation: createNativeGeolocation(plugins.geolocation),
+    geolocation: createNativeGeolocation(plugins.geolocation, plugins.mockLocation),
   };
 }
 

@@ -63,6 +63,8 @@ export type DatabaseWait =
 export interface HttpReply {
   readonly status: number;
   readonly body: string;
+  /** The reply's `Date` header, where it had one the page may read. */
+  readonly date?: string;
 }
 
 /** Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error. */
@@ -277,8 +279,26 @@ export interface Position {
   readonly longitude: number;
   /** How far off the position may be, in metres, where the positioning service tells it. */
   readonly accuracy?: number;
+  /** Metres above sea level, where the positioning service tells it. */
+  readonly altitude?: number;
+  /** When the fix was made, milliseconds since the Unix epoch, where the service tells it. */
+  readonly time?: number;
   /** True where the user granted approximate location only: the position is a coarse one. */
   readonly coarse?: boolean;
+}
+
+/** Whether the phone marked a fix as coming from a mock provider; "unknown" where it cannot say. */
+export type MockFlag = 'yes' | 'no' | 'unknown';
+
+/** A positioning service's altitude and fix time as `Position` fields, kept only where told. */
+export function fixDetailsOf(
+  altitude: number | null | undefined,
+  time: number | null | undefined,
+): Pick<Position, 'altitude' | 'time'> {
+  return {
+    ...(typeof altitude === 'number' && Number.isFinite(altitude) ? { altitude } : {}),
+    ...(typeof time === 'number' && Number.isFinite(time) && time > 0 ? { time } : {}),
+  };
 }
 
 /**
@@ -319,6 +339,11 @@ export interface Geolocation {
     onPosition: (position: Position) => void,
     onError: (error: PositionError) => void,
   ): () => void;
+  /**
+   * Whether the phone marked this position (one this service delivered) as coming from a mock
+   * provider. Never rejects: "unknown" where it cannot tell.
+   */
+  mockOf(position: Position): Promise<MockFlag>;
 }
 
 export interface BatteryState {
@@ -365,6 +390,8 @@ export interface RecordedVideo {
   readonly size: number;
   /** Reads the recording as a data URL (base64 with its media-type prefix). */
   dataUrl(): Promise<string>;
+  /** SHA-256 of the recording's bytes, as lower-case hex. */
+  sha256(): Promise<string>;
 }
 
 /** A recorder running on a stream. */
@@ -414,9 +441,36 @@ export interface TextBoxStyle {
   readonly rightGap: number;
 }
 
+/**
+ * What a stamped JPEG's EXIF says of its photo. Times are the stamp's own clock reading; the
+ * position is left out where the photo has none.
+ */
+export interface PhotoExif {
+  /** The stamp's local date and time, "YYYY:MM:DD HH:MM:SS" (`DateTimeOriginal`). */
+  readonly dateTimeOriginal: string;
+  /** That time's offset from UTC, "+HH:MM" or "-HH:MM" (`OffsetTimeOriginal`). */
+  readonly offsetTimeOriginal: string;
+  /** `ImageDescription`: the stamp text. */
+  readonly description: string;
+  /** `Software`: the app's name and version. */
+  readonly software: string;
+  readonly gps?: {
+    readonly latitude: number;
+    readonly longitude: number;
+    /** Metres above sea level, where the fix told it. */
+    readonly altitude?: number;
+    /** Metres (`GPSHPositioningError`), where the fix told it. */
+    readonly accuracy?: number;
+    /** The fix's own time, ms since the Unix epoch (`GPSDateStamp`/`GPSTimeStamp`), where known. */
+    readonly time?: number;
+  };
+}
+
 /** A stamped picture: the JPEG data URL that is kept, and an address an image shows it by. */
 export interface StampedPicture {
   readonly dataUrl: string;
+  /** SHA-256 of the JPEG's bytes, EXIF included, as lower-case hex. */
+  readonly sha256: string;
   /**
    * The same JPEG by a short address (a `blob:` URL where the platform has them): an image
    * element reads it without the page's thread parsing megabytes of data URL. Valid until
@@ -444,9 +498,15 @@ export interface Imaging {
   /**
    * Decodes the picture at its natural size (a decoded one is drawn at its own width and
    * height, and its bitmap closed), draws a text box at its bottom left and encodes the
-   * result as a JPEG data URL at the encoder's default quality.
+   * result as a JPEG data URL at the encoder's default quality, with the EXIF given as its
+   * first segment (the encoder's bytes kept as they were).
    */
-  stamp(picture: Picture, text: string, style: TextBoxStyle): Promise<StampedPicture>;
+  stamp(
+    picture: Picture,
+    text: string,
+    style: TextBoxStyle,
+    exif?: PhotoExif,
+  ): Promise<StampedPicture>;
   /** A small JPEG data URL of the picture, fitted within the box, aspect kept. */
   thumbnail(dataUrl: string, maxWidth: number, maxHeight: number): Promise<string>;
 }

@@ -2,6 +2,8 @@ import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
 import type { Clock, Http, HttpReply, Uploader } from '../platform/types';
 import { PlatformError } from '../platform/errors';
 import { ServiceError } from './errors';
+import { evidenceFields } from './evidence-fields';
+import type { ServiceClock } from './service-clock';
 import type {
   AutoUpdateRecord,
   CaseRecord,
@@ -62,6 +64,8 @@ export interface ServiceClientOptions {
   readonly formTimeoutMs?: number;
   /** An upload's limit between two progress reports (`UPLOAD_STALL_MS`). */
   readonly uploadStallMs?: number;
+  /** Where every reply's `Date` is noted, and the clock offset an upload sends is read. */
+  readonly serviceClock?: ServiceClock;
 }
 
 const globalTimers: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
@@ -201,7 +205,7 @@ function transportError(error: unknown): ServiceError {
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
-  const { http, uploader, signal } = options;
+  const { http, uploader, signal, serviceClock } = options;
   const timers = options.timers ?? globalTimers;
   const formTimeoutMs = options.formTimeoutMs ?? FORM_TIMEOUT_MS;
   const uploadStallMs = options.uploadStallMs ?? UPLOAD_STALL_MS;
@@ -211,9 +215,11 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   async function post(method: string, fields: Fields): Promise<unknown> {
     // A post that never answers ends as a transport failure, never as a wait for ever.
     const wait = limit(signal, timers, formTimeoutMs);
+    const sentAt = serviceClock?.now() ?? 0;
     let reply: HttpReply;
     try {
       reply = await http.postForm(methodUrl(method), fields, wait.signal);
+      serviceClock?.observe(reply.date, sentAt);
     } catch (error) {
       if (wait.expired()) throw new ServiceError('timeout', 'The service did not answer in time');
       if (error instanceof PlatformError || error instanceof Error) throw transportError(error);
@@ -235,6 +241,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   ) {
     // An upload that stops making progress ends as a failure; each report re-arms the limit.
     const stall = limit(own ?? signal, timers, uploadStallMs);
+    const sentAt = serviceClock?.now() ?? 0;
     let reply: HttpReply;
     try {
       reply = await uploader.upload(
@@ -244,7 +251,10 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           fileName: file.fileName,
           mimeType: file.mimeType,
           dataUrl: file.dataUrl,
-          fields: [['otherinfo', 'Whaterver']],
+          fields: [
+            ['otherinfo', 'Whaterver'],
+            ...evidenceFields(file.evidence, serviceClock?.last()),
+          ],
         },
         (sent, total) => {
           stall.arm();
@@ -252,6 +262,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         },
         stall.signal,
       );
+      serviceClock?.observe(reply.date, sentAt);
     } catch (error) {
       if (stall.expired()) throw new ServiceError('timeout', 'The upload made no progress');
       throw transportError(error);

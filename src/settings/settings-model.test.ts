@@ -5,7 +5,14 @@ import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
 import { lineTexts, openSettings, seededDevice } from '../../test-support/settings-device';
 import { casedocs } from '../store/statements';
-import { CONFIRM, dataLoss, newLoginLoss, photoLoss, TEXT } from './settings-model';
+import {
+  CONFIRM,
+  clockOffsetText,
+  dataLoss,
+  newLoginLoss,
+  photoLoss,
+  TEXT,
+} from './settings-model';
 
 const fresh = perTest();
 
@@ -64,6 +71,29 @@ describe('settings: network check', () => {
       'Network Request : Send',
     ]);
     expect(lineTexts(model).at(-1)).toBe(last);
+  });
+
+  it("shows the phone's clock against the service's: unchecked, then as the check's reply measured it", async () => {
+    const h = await setup();
+    h.platform.keys.set('ClockOffset', '');
+    const model = await openSettings(h);
+    expect(model.clock.value).toBe(clockOffsetText(undefined));
+    await model.checknetwork();
+    // The phone's fake clock stands in March 2025; the service answers with its own time.
+    expect(model.clock.value).toMatch(
+      /^Phone clock : \d+ h \d+ min behind the agency's service \(checked .+\)\.$/,
+    );
+  });
+
+  it.each<[string, number, string]>([
+    ['in step', 1200, "in step with the agency's service"],
+    ['behind', 1_200_500, "20 min 1 s behind the agency's service"],
+    ['ahead', -8_000, "8 s ahead of the agency's service"],
+  ])('a phone clock %s reads "%s"', (_case, offsetMs, words) => {
+    const measuredAt = '2025-03-07T03:35:03.000Z';
+    expect(clockOffsetText({ offsetMs, measuredAt }, 'en-GB')).toBe(
+      `Phone clock : ${words} (checked 7 Mar 2025, 09:05:03).`,
+    );
   });
 
   it('a second check empties the area before writing its lines', async () => {

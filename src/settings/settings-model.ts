@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { ConfirmLabels, SqlStatement } from '../platform/types';
+import { readClockOffset, type ClockOffset } from '../service/service-clock';
 import { photoStore } from '../store/photos';
 import { caseMain, casedocs, configMain } from '../store/statements';
 
@@ -19,6 +20,7 @@ export const TEXT = {
   reconfigured: 'Re Configure All Settings.',
   reinstalled: 'Re-Install Successfully.',
   noLocation: 'No location Found',
+  clock: 'Phone clock : ',
 } as const;
 
 /** What each confirmation asks, before anything is deleted. */
@@ -90,6 +92,36 @@ export function newLoginLoss(pending: number | undefined): string {
   return `Every case, its documents, ${lost} and the questionnaire settings will be deleted from this phone before you log in again.`;
 }
 
+/** How far apart two clocks may be and still read as the same: the `Date` header is whole seconds. */
+const IN_STEP_MS = 2000;
+
+/** A length of time in words: "20 min 5 s", "1 h 2 min", "8 s". */
+function lengthInWords(ms: number): string {
+  const seconds = Math.round(Math.abs(ms) / 1000);
+  const h = Math.floor(seconds / 3600);
+  const min = Math.floor((seconds % 3600) / 60);
+  const s = seconds % 60;
+  if (h > 0) return `${h} h ${min} min`;
+  return min > 0 ? `${min} min ${s} s` : `${s} s`;
+}
+
+/**
+ * The diagnostics' line on the phone's clock: how far it was from the agency's service at the
+ * last reply, and when that was. The photos' stamps keep the phone's own time.
+ */
+export function clockOffsetText(offset: ClockOffset | undefined, locale?: string): string {
+  if (!offset)
+    return `${TEXT.clock}not checked yet: the next reply of the agency's service checks it.`;
+  const when = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(
+    new Date(offset.measuredAt),
+  );
+  const apart =
+    Math.abs(offset.offsetMs) < IN_STEP_MS
+      ? "in step with the agency's service"
+      : `${lengthInWords(offset.offsetMs)} ${offset.offsetMs > 0 ? 'behind' : 'ahead of'} the agency's service`;
+  return `${TEXT.clock}${apart} (checked ${when}).`;
+}
+
 /** One line of the network check. */
 export interface CheckLine {
   readonly kind: 'blank' | 'type' | 'request' | 'time' | 'result';
@@ -107,6 +139,10 @@ export function createSettings(ctx: RunContext) {
   const working = signal(false);
   const offline = signal(false);
   const location = signal('');
+  const readClock = () =>
+    clockOffsetText(readClockOffset({ get: () => ctx.keys.get('ClockOffset') }));
+  /** The phone's clock against the service's, as last measured; the network check measures it. */
+  const clock = signal(readClock());
 
   const add = (line: CheckLine): void => {
     lines.value = [...lines.value, line];
@@ -160,6 +196,7 @@ export function createSettings(ctx: RunContext) {
     working,
     offline,
     location,
+    clock,
     onOffline() {
       offline.value = true;
       location.value = TEXT.noLocation;
@@ -183,6 +220,7 @@ export function createSettings(ctx: RunContext) {
         return;
       } finally {
         checking.value = false;
+        clock.value = readClock();
       }
       // Every check ends on a result line: one left at "Send" would read as still waiting.
       const elapsed = ctx.platform.clock.now() - started;

@@ -64,6 +64,12 @@ export const MIGRATIONS: readonly Migration[] = [
     title: 'the tables of the first versioned build',
     up: (shape) => [...addMissingColumns(shape), ...addIndexes(shape)],
   },
+  {
+    // Stored photos take NULL: their hash and fix were not kept when they were stamped.
+    version: 3,
+    title: 'the evidence kept with each photo',
+    up: addMissingColumns,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

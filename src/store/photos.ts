@@ -10,7 +10,20 @@
  */
 import type { DataUrl, SqlStatement, SqlValue } from '../platform/types';
 import type { StatementQueue } from './queue';
-import { casePhotos, type Wire } from './statements';
+import type { SentColumn, WrittenRowOf } from './schema';
+import { casePhotos, NO_EVIDENCE, type CasePhotoEvidence, type Wire } from './statements';
+
+/**
+ * The evidence of a photo's stamp, kept in its row and sent with it, by column of the photo
+ * table's description: NULL where it is not known.
+ */
+export type PhotoEvidence = Pick<WrittenRowOf<'CasePhotos'>, SentColumn<'CasePhotos'>>;
+
+/** Evidence of which nothing is known (a photo from before it was kept). */
+export const UNKNOWN_EVIDENCE: PhotoEvidence = NO_EVIDENCE;
+
+/** A stored photo's evidence as it is read back for its upload. */
+export type StoredEvidence = CasePhotoEvidence;
 
 /** What the photos need of the statement queue; a screen's database is one. */
 export type PhotoRunner = Pick<StatementQueue, 'run' | 'rows' | 'first'>;
@@ -32,6 +45,7 @@ export interface NewPhoto {
   readonly picture: string;
   /** The file name it is uploaded under. */
   readonly fileName: string;
+  readonly evidence: PhotoEvidence;
 }
 
 /** One photo of a case's gallery, without its picture. */
@@ -57,6 +71,7 @@ export interface PhotoToSend {
    */
   readonly picture: DataUrl;
   readonly fileName: string;
+  readonly evidence: StoredEvidence;
 }
 
 /** The photo operations on one statement runner. */
@@ -100,6 +115,7 @@ export function photoStore(db: PhotoRunner): Photos {
       db
         .run(
           casePhotos.insert({
+            ...photo.evidence,
             CaseImagesId: photo.id,
             CaseDocumentId: photo.caseId,
             FilePath: photo.picture,
@@ -124,9 +140,11 @@ export function photoStore(db: PhotoRunner): Photos {
     uploadList: (caseId) =>
       db.rows(casePhotos.uploadListOf(caseId)).then((rows) => rows.map((row) => asKey(row.RowNo))),
     readForUpload: (key) =>
-      db
-        .first(casePhotos.uploadPictureOf(key))
-        .then((row) => row && { picture: row.Picture ?? '', fileName: textOf(row.PhotoFile) }),
+      db.first(casePhotos.uploadPictureOf(key)).then((row) => {
+        if (!row) return undefined;
+        const { Picture, PhotoFile, ...evidence } = row;
+        return { picture: Picture ?? '', fileName: textOf(PhotoFile), evidence };
+      }),
     deleteOne: (photoId) => db.run(casePhotos.deleteById(photoId)).then((r) => r.changes),
     pruneNotIn: (caseIds) => db.run(casePhotos.pruneNotIn(caseIds)).then((r) => r.changes),
     deleteAll: () => db.run(casePhotos.deleteAll()).then((r) => r.changes),

@@ -21,7 +21,8 @@ const EXPECTED: Record<TableName, string> = {
     'CaseImagesId TEXT, CaseDocumentId INTEGER, FileName TEXT, FilePath -, PhotoFile TEXT, downloadPath TEXT, PtypeId INTEGER',
   CasePhotos:
     'CaseImagesId TEXT, CaseDocumentId INTEGER, PhotoType TEXT, FileName TEXT, FilePath -, GeoLocation TEXT, ' +
-    'PhotoFile TEXT, downloadPath TEXT, ApplicantName TEXT',
+    'PhotoFile TEXT, downloadPath TEXT, ApplicantName TEXT, Sha256 TEXT, FixAccuracy REAL, FixAgeMs INTEGER, ' +
+    'FixSource TEXT, FixMock TEXT',
   ConfigState: 'Questions INTEGER',
 };
 

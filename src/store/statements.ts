@@ -14,11 +14,15 @@ import {
   createTableSql,
   dropTableSql,
   missingCell,
+  sentFieldsOf,
   type ColumnName,
   type RefreshedColumn,
   type RowOf,
+  type SentCellsOf,
+  type SentColumn,
   type StoredFromWire,
   type TableName,
+  type WrittenRowOf,
 } from './schema';
 
 export { NA, missingCell, type AnyCell, type IntCell } from './schema';
@@ -73,11 +77,17 @@ export interface CasePhotoUploadRow {
   readonly RowNo: number;
 }
 
-/** A photo's picture as the bytes of its data URL (null when it has none), with its file name. */
-export interface CasePictureRow {
+/** The evidence a photo's upload sends beside it, by column: NULL where it is not known. */
+export type CasePhotoEvidence = SentCellsOf<'CasePhotos'>;
+
+/**
+ * A photo's picture as the bytes of its data URL (null when it has none), with its file name
+ * and its evidence.
+ */
+export type CasePictureRow = {
   readonly Picture: Uint8Array | null;
   readonly PhotoFile: string;
-}
+} & CasePhotoEvidence;
 
 /** A gallery row without its picture. */
 export interface CasePhotoTileRow {
@@ -97,13 +107,15 @@ export type CaseMainRecord = RecordOf<'CaseMain'> & { readonly RemarkText?: Wire
 export type CaseRefreshRecord = Pick<CaseMainRecord, 'CaseDocumentId' | RefreshedColumn>;
 /** One document of the document-list reply (`downloadPath` is the reply's `ImagePath`). */
 export type CasedocsRecord = RecordOf<'Casedocs'>;
-/** One stamped photo: its id (the capture time), case, data URL and upload file name. */
-export interface CasePhotoRecord {
-  readonly CaseImagesId: Wire;
-  readonly CaseDocumentId: Wire;
-  readonly FilePath: string;
-  readonly PhotoFile: string;
-}
+/** The columns of a photo row the insert writes itself, whatever the photo. */
+type FixedPhotoColumn = 'PhotoType' | 'FileName' | 'GeoLocation' | 'ApplicantName';
+type PhotoCells = WrittenRowOf<'CasePhotos'>;
+/**
+ * One stamped photo: its id (the capture time), case, data URL and upload file name, and the
+ * evidence of its stamp (each cell left out is stored as not known).
+ */
+export type CasePhotoRecord = Omit<PhotoCells, FixedPhotoColumn | SentColumn<'CasePhotos'>> &
+  Partial<Pick<PhotoCells, SentColumn<'CasePhotos'>>>;
 
 /** A reply value for a column: as sent, or the column's missing-value cell. */
 export function cellFor(
@@ -507,6 +519,15 @@ export const casedocs = {
 
 // `downloadPath` is never written: the rows are the app's own photos, not downloads.
 const CASE_PHOTOS_INSERT = inserter('INSERT OR REPLACE', 'CasePhotos', ['downloadPath']);
+const PHOTO_EVIDENCE = sentFieldsOf('CasePhotos').map(([column]) => column);
+/** A photo's evidence where none is known: every sent column NULL. */
+export const NO_EVIDENCE = Object.fromEntries(PHOTO_EVIDENCE.map((c) => [c, null])) as {
+  readonly [C in SentColumn<'CasePhotos'>]: null;
+};
+
+const UPLOAD_PICTURE_SQL = `SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile, ${PHOTO_EVIDENCE.join(
+  ', ',
+)} FROM CasePhotos WHERE rowid = ?`;
 
 export const casePhotos = {
   create: ddl('CasePhotos').create,
@@ -519,6 +540,7 @@ export const casePhotos = {
    */
   insert: (photo: CasePhotoRecord): SqlStatement =>
     CASE_PHOTOS_INSERT({
+      ...NO_EVIDENCE,
       ...photo,
       PhotoType: 'photo',
       FileName: photo.CaseImagesId,
@@ -559,12 +581,9 @@ export const casePhotos = {
       'photo',
     ]),
   /**
-   * One photo's picture and file name, by the row number `uploadListOf` gave. The data URL
-   * comes as its bytes (the same bytes, typed as a blob): a blob reaches the page moved, not
-   * copied, where text would be copied twice on its way out of the database Worker.
+   * One photo's picture, file name and evidence, by the row number `uploadListOf` gave. The
+   * data URL comes as its bytes (the same bytes, typed as a blob): a blob reaches the page
+   * moved, not copied, where text would be copied twice on its way out of the database Worker.
    */
-  uploadPictureOf: (rowNo: number): Query<CasePictureRow> =>
-    query('SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile FROM CasePhotos WHERE rowid = ?', [
-      rowNo,
-    ]),
+  uploadPictureOf: (rowNo: number): Query<CasePictureRow> => query(UPLOAD_PICTURE_SQL, [rowNo]),
 };

@@ -201,14 +201,19 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
    * picture that cannot be read is empty, which its upload then refuses.
    */
   function readPhoto(photo: PhotoKey): Promise<FileToSend> {
-    const file = (fileName: string, dataUrl: DataUrl): FileToSend => ({
+    const file = (
+      fileName: string,
+      dataUrl: DataUrl,
+      evidence: FileToSend['evidence'],
+    ): FileToSend => ({
       fileName,
       mimeType: 'image/jpeg',
       dataUrl,
+      evidence,
     });
     return photos.readForUpload(photo).then(
-      (found) => file(found?.fileName ?? '', found?.picture ?? ''),
-      () => file('', ''),
+      (found) => file(found?.fileName ?? '', found?.picture ?? '', found?.evidence),
+      () => file('', '', undefined),
     );
   }
 

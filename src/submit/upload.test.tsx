@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { eventually } from '../../test-support/eventually';
 import { seedPhotos } from '../../test-support/case-seed';
@@ -62,6 +63,19 @@ describe('upload', () => {
       expect.arrayContaining(photos.map((p) => [p.fileName, 'image/jpeg', p.bytes.length])),
     );
     expect(state.uploads).toHaveLength(3);
+    // Each photo's evidence goes beside it, as its row kept it: the hash of the file it sends.
+    const sent = (await calls('UploadImageGeo')).map((c) => Object.fromEntries(c.fields));
+    expect(sent.map((f) => [f.sha256, f.fixAccuracy, f.fixAgeMs, f.fixSource, f.fixMock])).toEqual(
+      expect.arrayContaining(
+        photos.map((p) => [
+          createHash('sha256').update(p.bytes).digest('hex'),
+          '9',
+          '2000',
+          'watch',
+          'unknown',
+        ]),
+      ),
+    );
     expect((await calls('MobileUpload')).map((c) => c.fields)).toEqual([
       [
         ['CaseDocumentId', '812'],
@@ -148,7 +162,14 @@ describe('upload', () => {
       ],
     });
     const { model } = await openUpload(h);
-    await eventually(async () => expect(await calls('UploadImageGeo')).toHaveLength(3));
+    // Every call answered, not only received: the test's service goes with its folder after it.
+    await eventually(async () =>
+      expect((await calls('UploadImageGeo')).map((c) => c.status)).toEqual([
+        expect.any(Number),
+        expect.any(Number),
+        expect.any(Number),
+      ]),
+    );
     await h.settle();
     expect(model.againShown.value).toBe(true);
     expect(model.icon.value).toBe('warning');

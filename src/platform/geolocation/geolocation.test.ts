@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PositionError, type Geolocation, type Position, type PositionErrorKind } from '../types';
-import { fakeGeolocationPlugin } from '../native-fakes';
+import { fakeGeolocationPlugin, fakeMockLocationPlugin } from '../native-fakes';
 import { createFakeGeolocation } from './fake';
 import { createNativeGeolocation, distanceMetres } from './native';
 import { createWebGeolocation, type GeolocationSource } from './web';
@@ -61,6 +61,13 @@ function geolocationContract(name: string, make: () => GeolocationHarness): void
       h.push(sydney);
       expect(first).toEqual(['48.8566', 'unavailable']);
       expect(second).toEqual(['48.8566', 'unavailable', '-33.8688']);
+    });
+
+    it('says of a position whether it was mocked, without ever failing', async () => {
+      const h = make();
+      const position = h.geolocation.current();
+      h.push(paris);
+      expect(['yes', 'no', 'unknown']).toContain(await h.geolocation.mockOf(await position));
     });
   });
 }
@@ -223,6 +230,56 @@ describe('native geolocation', () => {
   it('measures distances on the Earth', () => {
     expect(distanceMetres(paris, paris)).toBe(0);
     expect(distanceMetres(paris, sydney) / 1000).toBeCloseTo(16_960, -2);
+  });
+});
+
+describe("a position's altitude, time and mock flag", () => {
+  it('web: altitude and fix time as the browser gives them; the mock flag unknown', async () => {
+    const source: GeolocationSource = {
+      getCurrentPosition: (ok) =>
+        ok({
+          coords: { latitude: 48.8566, longitude: 2.3522, accuracy: 7, altitude: 35.5 },
+          timestamp: 1_741_330_503_000,
+        } as GeolocationPosition),
+      watchPosition: () => 1,
+      clearWatch: () => undefined,
+    };
+    const geolocation = createWebGeolocation(() => source);
+    const position = await geolocation.current();
+    expect(position).toEqual({
+      latitude: 48.8566,
+      longitude: 2.3522,
+      accuracy: 7,
+      altitude: 35.5,
+      time: 1_741_330_503_000,
+    });
+    await expect(geolocation.mockOf(position)).resolves.toBe('unknown');
+  });
+
+  it.each<[string, string | Error | undefined, string]>([
+    ['Android marked it mocked', 'yes', 'yes'],
+    ['Android marked it real', 'no', 'no'],
+    ['the plugin found no matching fix', 'unknown', 'unknown'],
+    ['the plugin answered something else', 'maybe', 'unknown'],
+    ['the plugin failed', new Error('no LocationManager'), 'unknown'],
+    ['the shell has no such plugin', undefined, 'unknown'],
+  ])('native: %s gives "%s"', async (_case, answer, flag) => {
+    const shell = fakeGeolocationPlugin();
+    const mock = fakeMockLocationPlugin();
+    if (answer !== undefined) mock.answer(answer);
+    const geolocation = createNativeGeolocation(
+      shell.plugin,
+      answer === undefined ? undefined : mock.plugin,
+    );
+    const current = geolocation.current();
+    shell.push(48.8566, 2.3522, { altitude: 35.5, time: 1_741_330_503_000 });
+    const position = await current;
+    expect(position).toMatchObject({ altitude: 35.5, time: 1_741_330_503_000 });
+    await expect(geolocation.mockOf(position)).resolves.toBe(flag);
+    if (answer !== undefined)
+      expect(mock.checks).toEqual([
+        { latitude: 48.8566, longitude: 2.3522, time: 1_741_330_503_000 },
+      ]);
   });
 });
 

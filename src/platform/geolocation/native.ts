@@ -5,8 +5,10 @@ import type {
 } from '@capacitor/geolocation';
 import {
   accuracyOf,
+  fixDetailsOf,
   PositionError,
   type Geolocation,
+  type MockFlag,
   type Position,
   type PositionErrorKind,
   type PositionOptions,
@@ -47,8 +49,37 @@ const toPosition = (position: PluginPosition, coarse: boolean): Position => ({
   latitude: position.coords.latitude,
   longitude: position.coords.longitude,
   ...accuracyOf(position.coords.accuracy),
+  ...fixDetailsOf(position.coords.altitude, position.timestamp),
   ...(coarse ? { coarse: true } : {}),
 });
+
+/**
+ * The shell's own plugin (`MockLocationPlugin.java`) that tells whether Android marked a fix
+ * as coming from a mock provider: the geolocation plugin's positions do not say. It finds the
+ * phone's last known location that matches the position (within its accuracy and a few
+ * seconds of its time) and answers "unknown" where none does.
+ */
+export interface MockLocationPlugin {
+  check(fix: { latitude: number; longitude: number; time: number }): Promise<{ mock: string }>;
+}
+
+/** Whether Android marked the position as mocked; "unknown" whenever the plugin cannot say. */
+async function mockFlagOf(
+  plugin: MockLocationPlugin | undefined,
+  position: Position,
+): Promise<MockFlag> {
+  if (!plugin) return 'unknown';
+  try {
+    const { mock } = await plugin.check({
+      latitude: position.latitude,
+      longitude: position.longitude,
+      time: position.time ?? 0,
+    });
+    return mock === 'yes' || mock === 'no' ? mock : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 /** Metres between two positions on the Earth's mean sphere. */
 export function distanceMetres(a: Position, b: Position): number {
@@ -71,6 +102,7 @@ export function createNativeGeolocation(
     GeolocationPlugin,
     'getCurrentPosition' | 'watchPosition' | 'clearWatch' | 'checkPermissions'
   >,
+  mockLocation?: MockLocationPlugin,
 ): Geolocation {
   // The plugin's positions do not say how they were granted: the permission does. A user may
   // grant approximate location only, and the positions then come all the same, coarse.
@@ -121,5 +153,6 @@ export function createNativeGeolocation(
         );
       };
     },
+    mockOf: (position) => mockFlagOf(mockLocation, position),
   };
 }

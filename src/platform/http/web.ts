@@ -70,7 +70,12 @@ export function createFetchHttp(fetchFn: FetchFunction, base?: () => string | un
           throw new PlatformError('unavailable', messageOf(error));
         }
         try {
-          return { status: response.status, body: await response.text() };
+          const date = response.headers.get('Date');
+          return {
+            status: response.status,
+            body: await response.text(),
+            ...(date === null ? {} : { date }),
+          };
         } catch (error) {
           if (signal?.aborted) throw cancelled();
           // The connection broke while the body was coming in.

@@ -142,7 +142,12 @@ export function uploaderOverFetch(
         try {
           const response = await fetchFn(httpRequest);
           onProgress(body.length, body.length);
-          return { status: response.status, body: await response.text() };
+          const date = response.headers.get('Date');
+          return {
+            status: response.status,
+            body: await response.text(),
+            ...(date === null ? {} : { date }),
+          };
         } catch (error) {
           if (signal?.aborted) throw new PlatformError('cancelled', 'Upload cancelled');
           throw new PlatformError(

@@ -24,6 +24,8 @@ function uploaderContract(name: string, make: (remote: Remote) => Uploader): voi
     it.each<{ reply: HttpReply }>([
       { reply: { status: 200, body: 'OK' } },
       { reply: { status: 500, body: 'Server Error' } },
+      // The service's clock comes with the reply, where it sent its Date.
+      { reply: { status: 200, body: 'OK', date: 'Fri, 07 Mar 2025 03:35:03 GMT' } },
     ])('resolves with the reply of status $reply.status', async ({ reply }) => {
       await expect(make(reply).upload(photo, () => {})).resolves.toEqual(reply);
     });
@@ -74,6 +76,8 @@ function scriptedXhr(remote: Remote): () => XMLHttpRequest {
       onerror: undefined as undefined | (() => void),
       onabort: undefined as undefined | (() => void),
       open() {},
+      getResponseHeader: (name: string) =>
+        name.toLowerCase() === 'date' && typeof remote === 'object' ? (remote.date ?? null) : null,
       abort() {
         xhr.onabort?.();
       },
@@ -100,7 +104,10 @@ function remoteFetch(remote: Remote) {
   return async (): Promise<Response> => {
     if (remote === 'down') throw new TypeError('fetch failed');
     if (remote === 'hang') return new Promise<Response>(() => {});
-    return new Response(remote.body, { status: remote.status });
+    return new Response(remote.body, {
+      status: remote.status,
+      headers: remote.date ? { Date: remote.date } : {},
+    });
   };
 }
 

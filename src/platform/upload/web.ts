@@ -129,7 +129,12 @@ export function createWebUploader(
           onProgress(event.loaded, event.lengthComputable ? event.total : undefined);
         xhr.onload = () => {
           settle();
-          resolve({ status: xhr.status, body: xhr.responseText });
+          const date = xhr.getResponseHeader('Date');
+          resolve({
+            status: xhr.status,
+            body: xhr.responseText,
+            ...(date === null ? {} : { date }),
+          });
         };
         xhr.onerror = () => {
           settle();
