@@ -28,6 +28,15 @@ async function openCard(page: Page, id: number | string) {
 }
 
 /** The app shell is stored by the service worker once it controls the page. */
+/** Open in Browser opens `address` in a page of its own, outside the app. */
+async function expectOpenedOutside(page: Page, context: BrowserContext, address: string) {
+  const opened = context.waitForEvent('page');
+  await page.getByTestId('open-in-browser').click();
+  const outside = await opened;
+  await expect.poll(() => outside.url()).toBe(address);
+  await outside.close();
+}
+
 async function shellStored(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
     const registration = await navigator.serviceWorker.ready;
@@ -399,11 +408,7 @@ test.describe('case documents', () => {
     );
     await checkScreen(page, 'pfile');
 
-    const opened = context.waitForEvent('page');
-    await page.getByTestId('open-in-browser').click();
-    const outside = await opened;
-    await expect.poll(() => outside.url()).toBe(documentAddress);
-    await outside.close();
+    await expectOpenedOutside(page, context, documentAddress);
 
     await page.getByTestId('goback').click();
     expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=1');
@@ -425,17 +430,13 @@ test.describe('case documents', () => {
     await expect(notice).toContainText('No answer from the document viewer.');
     await expect(notice).toContainText('The document cannot be shown now. Try again in a while.');
     await expect(page.getByTestId('viewer')).toHaveCount(0);
-    const address = await page.getByTestId('later-address').textContent();
+    const address = (await page.getByTestId('later-address').textContent()) ?? '';
     expect(address).toMatch(/\/docs\//);
     await expect(page.getByTestId('open-in-browser')).toBeEnabled();
     await checkScreen(page, 'pfile, no answer from the viewer');
     await checkLargeLayouts(page, 'pfile, no answer from the viewer');
 
-    const opened = context.waitForEvent('page');
-    await page.getByTestId('open-in-browser').click();
-    const outside = await opened;
-    await expect.poll(() => outside.url()).toBe(address);
-    await outside.close();
+    await expectOpenedOutside(page, context, address);
 
     await page.unroute(viewer);
     await page.getByTestId('try-again').click();
