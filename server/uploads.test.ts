@@ -78,18 +78,18 @@ describe('uploads', () => {
     {
       framing: 'chunked',
       method: 'UploadImageGeo',
-      fileName: '../../../etc/passwd-1.jpg',
+      fileName: '812-../../../etc/passwd-1.jpg',
       mediaType: 'image/jpeg',
       ext: 'jpg',
-      caseId: null,
+      caseId: 812,
     },
     {
       framing: 'length',
       method: 'UploadImageGeo',
-      fileName: 'x.html',
+      fileName: '812-x.html',
       mediaType: 'text/html',
       ext: 'bin',
-      caseId: null,
+      caseId: 812,
     },
   ])(
     '$method sent $framing as "$fileName" is stored under a safe name',

@@ -61,6 +61,8 @@ export const MIGRATIONS: readonly Migration[] = [
   // What the phone sends beside each file (its hash, the fix's quality, its clock's offset),
   // as nullable columns of `uploads`, and the agency's logins and sessions for the inbox.
   { version: 3, run: toDescription },
+  // Who a withdrawn case was taken from, and which reports came after the withdrawal.
+  { version: 4, run: toDescription },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -142,6 +142,9 @@ describe('the photo stamp', () => {
         FixAgeMs: 1750,
         FixSource: 'watch',
         FixMock: 'no',
+        // Unsent until the service has it.
+        ReceivedAt: null,
+        Receipt: null,
       },
     ]);
     expect(model.gallery.tiles.value?.map((t) => t.fileName)).toEqual([`812-${stamp}-${id}.jpg`]);

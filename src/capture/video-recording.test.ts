@@ -6,6 +6,10 @@ import { UPLOAD_STALL_MS } from '../build-settings';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
 import type { PlatformErrorCode } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
+import { sendingAgain } from '../service/errors';
+import { homepageStart } from '../store/groups';
+import { caseMain } from '../store/statements';
+import { caseRecord } from '../../test-support/case-rows';
 import type { FakeUploader, PendingUpload } from '../platform/upload/fake';
 import { CAMERA_START_LIMIT_MS, CAMERA_TEXT, type CameraProblem } from './live-camera';
 import {
@@ -114,6 +118,23 @@ describe('rvideo', () => {
     expect([model.progress.value, model.icon.value]).toEqual([101, 'sent']);
   });
 
+  it('keeps the record of a video the service received: when, and its receipt', async () => {
+    const model = await openVideo();
+    await harness.queue.group(homepageStart());
+    await harness.queue.run(caseMain.insert(caseRecord(812)));
+    await model.record();
+    await seconds(model, 3);
+    await model.record();
+    await harness.until(() => model.status.value === VIDEO_TEXT.sent);
+    await harness.until(
+      () => harness.peek('SELECT VideoReceivedAt FROM CaseMain')[0]?.VideoReceivedAt != null,
+    );
+    const [row] = harness.peek('SELECT VideoReceivedAt, VideoReceipt FROM CaseMain');
+    const [upload] = harness.platform.uploader.requests;
+    expect(row?.VideoReceivedAt).toBe(new Date(harness.platform.clock.now()).toISOString());
+    expect(JSON.parse(String(row?.VideoReceipt))).toMatchObject({ FileName: upload?.fileName });
+  });
+
   it('a stop after 5 s uploads at once; a failed upload says so, with the progress at 0', async () => {
     const model = await openVideo();
     const uploader = harness.platform.uploader as FakeUploader;
@@ -210,9 +231,13 @@ describe('rvideo', () => {
       note: 'The video was not sent: the reply did not come from the service (a network sign-in page?).',
     },
     {
-      case: 'an empty 200',
-      answer: (u) => u.succeed({ status: 200, body: '' } satisfies HttpReply),
-      note: 'The video was not sent: the reply did not come from the service (a network sign-in page?).',
+      case: 'a receipt for other bytes',
+      answer: (u) =>
+        u.succeed({
+          status: 200,
+          body: '{"Status":"OK","Receipt":{"FileName":"x.webm","Size":1,"Sha256":"00"}}',
+        } satisfies HttpReply),
+      note: "The video counts as not sent: the reply carried no receipt of the service's for it (a proxy or a network sign-in page?).",
     },
     {
       case: 'a refusal',
@@ -222,7 +247,7 @@ describe('rvideo', () => {
     {
       case: 'no progress within the limit',
       answer: () => harness.platform.clock.advance(UPLOAD_STALL_MS),
-      note: 'No answer came in time, so whether the video arrived is unknown. Sending it again is safe.',
+      note: `No answer came in time, so it is not known whether the video arrived. ${sendingAgain(false)}`,
     },
   ])(
     'after $case the recording is kept and Send Again sends it as it was',

@@ -6,6 +6,7 @@ import type { PositionError } from '../platform/types';
 import { readNumber, readText } from '../service/values';
 import { caseMain, NA, type CaseCardRow, type CaseMainRow } from '../store/statements';
 import { createAutoUpdate, STATUS, UPDATE_FAILED, type StatusColour } from '../sync/auto-update';
+import { createWithdrawnCases } from '../sync/withdrawn-cases';
 
 /** The colour of a case's bank badge and note banner. */
 export type CaseColour = 'green' | 'blue' | 'yellow';
@@ -106,6 +107,8 @@ export function createSitelist(ctx: RunContext) {
   const refreshing = signal(false);
   /** How the last refresh goes or went; undefined before the first. */
   const refreshLine = signal<RefreshLine | undefined>(undefined);
+  // A discard takes the case off the list as well.
+  const withdrawn = createWithdrawnCases(ctx, () => bindCaseList());
 
   /** Builds the list from the search field as it stands; a failing read leaves the list as it was. */
   async function bindCaseList(): Promise<void> {
@@ -138,7 +141,7 @@ export function createSitelist(ctx: RunContext) {
       return;
     }
     refreshing.value = true;
-    const auto = createAutoUpdate(ctx, { offline });
+    const auto = createAutoUpdate(ctx, { offline, bindWithdrawn: withdrawn.bindWithdrawn });
     const pass = auto.DBCleanup();
     const follow = effectOf(auto, (line) => (refreshLine.value = line));
     try {
@@ -158,7 +161,10 @@ export function createSitelist(ctx: RunContext) {
     refreshLine,
     refresh,
     bindCaseList,
-    start: bindCaseList,
+    withdrawn,
+    async start() {
+      await Promise.all([bindCaseList(), withdrawn.bindWithdrawn()]);
+    },
     /** The field changed: search once typing pauses. */
     setSearch(text: string) {
       search.value = text;

@@ -15,6 +15,8 @@ import { readText } from '../service/values';
 import { NA, type CaseMainRow } from '../store/statements';
 import { unreachable } from '../never';
 import { UpdateStatusIcon } from '../sync/UpdateStatusIcon';
+import { WithdrawnCasesView } from '../sync/WithdrawnCases';
+import { withdrawnWords } from '../sync/withdrawn-cases';
 import { Button } from '../ui/Button';
 import {
   createSitelist,
@@ -154,6 +156,10 @@ function Card({
   const open = card.open.value;
   const detail = card.detail.value;
   const documentNo = readText(card.row.DocumentNo);
+  const withdrawn =
+    card.row.WithdrawnAt === null
+      ? undefined
+      : model.withdrawn.cases.value?.find((w) => w.id === card.id);
   return (
     <li
       class="case-card"
@@ -181,6 +187,11 @@ function Card({
           </span>
         </button>
       </h2>
+      {withdrawn && (
+        <p class="withdrawn-note" data-testid="withdrawn-note">
+          {withdrawnWords(withdrawn)}
+        </p>
+      )}
       {open && detail && <CaseBody card={card} row={detail} model={model} ctx={ctx} />}
       {documentNo !== NA && (
         <p class="document-no" data-testid="document-no">
@@ -337,6 +348,7 @@ function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext })
           {failure}
         </p>
       )}
+      <WithdrawnCasesView ctx={ctx} model={model.withdrawn} />
       <div>
         {/* Announced like the dashboard's status line: a search that finds nothing says so. */}
         <div role="status">

@@ -11,6 +11,7 @@ import type {
   ScreenPlatform,
 } from '../platform/types';
 import { createServiceClient } from '../service/client';
+import { receiptMemory } from '../service/receipts';
 import { keptServiceClock, type ServiceClock } from '../service/service-clock';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
@@ -97,6 +98,7 @@ export class Frame {
           http: options.platform.http,
           uploader: options.platform.uploader,
           timers: options.platform.clock,
+          receipts: receiptMemory(options.platform.keys),
           serviceClock: this.#serviceClock,
         }),
       ),
@@ -198,6 +200,7 @@ export class Frame {
         uploader: platform.uploader,
         signal: scope.signal,
         timers: platform.clock,
+        receipts: receiptMemory(platform.keys),
         serviceClock: this.#serviceClock,
       }),
     );

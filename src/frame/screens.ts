@@ -197,7 +197,8 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     header: 'app',
     guarded: false,
     indicator: true,
-    usesDatabase: false,
+    // Only to keep the record of a video the service received.
+    usesDatabase: true,
     usesCase: true,
   }),
   addphoto: decl({

@@ -63,11 +63,30 @@ export type DatabaseWait =
 export interface HttpReply {
   readonly status: number;
   readonly body: string;
+  /** Its headers, by lower-case name, where the client could read them. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** The request was redirected: the reply came from another address than the one asked. */
+  readonly redirected?: boolean;
   /** The reply's `Date` header, where it had one the page may read. */
   readonly date?: string;
 }
 
-/** Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error. */
+/** The file part as an upload sent it: its size in bytes and the SHA-256 of its bytes (hex). */
+export interface SentFile {
+  readonly size: number;
+  /** Undefined where the platform has no digest. */
+  readonly sha256: string | undefined;
+}
+
+/** An upload's reply, with what was sent. */
+export interface UploadReply extends HttpReply {
+  readonly sent: SentFile;
+}
+
+/**
+ * Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error,
+ * 'interrupted' when the connection broke while the reply was coming in.
+ */
 export interface Http {
   postForm(
     url: string,
@@ -94,13 +113,16 @@ export interface UploadRequest {
   readonly fields: ReadonlyArray<readonly [string, string]>;
 }
 
-/** Multipart uploads with progress. Rejects with `PlatformError` on a transport error. */
+/**
+ * Multipart uploads with progress. Rejects with `PlatformError` on a transport error:
+ * 'interrupted' when the connection broke after the whole request had gone out.
+ */
 export interface Uploader {
   upload(
     request: UploadRequest,
     onProgress: (sent: number, total: number | undefined) => void,
     signal?: AbortSignal,
-  ): Promise<HttpReply>;
+  ): Promise<UploadReply>;
 }
 
 /** The labels of a confirmation's two buttons. */

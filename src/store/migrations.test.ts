@@ -133,6 +133,10 @@ describe('the database version and its migrations', () => {
       expect(() =>
         engine.peek("INSERT INTO CaseMain (CaseDocumentId, VInfo) VALUES (9, 'x')"),
       ).not.toThrow();
+    // Whatever was stored before counts as not received: nothing is taken for sent.
+    if (tables.includes('CasePhotos'))
+      for (const row of engine.peek('SELECT ReceivedAt, Receipt FROM CasePhotos'))
+        expect(row).toEqual({ ReceivedAt: null, Receipt: null });
     // A second start finds the version and does nothing.
     await expect(migrate(db)).resolves.toBe(SCHEMA_VERSION);
   });

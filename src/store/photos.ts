@@ -86,10 +86,23 @@ export interface Photos {
   uploadList(caseId: Wire): Promise<PhotoKey[]>;
   /** One photo of `uploadList` as it is sent; undefined once the photo is gone. */
   readForUpload(key: PhotoKey): Promise<PhotoToSend | undefined>;
+  /** The photos of `uploadList` that the service has already received. */
+  receivedOf(caseId: Wire): Promise<Set<PhotoKey>>;
+  /** Records that the service received the photo: when (ISO time), and its receipt or note. */
+  markReceived(key: PhotoKey, at: string, receipt: string): Promise<void>;
+  /** Every photo of the case counts as unsent again. */
+  forgetReceived(caseId: Wire): Promise<void>;
   /** Deletes every photo with this photo id; resolves with how many went. */
   deleteOne(photoId: Wire): Promise<number>;
   /** Deletes the photos of every case not listed; an empty list deletes them all. */
   pruneNotIn(caseIds: readonly number[]): Promise<number>;
+  /**
+   * Deletes the photos of every case neither listed nor stored: a case the prune kept (work
+   * the agency has not got) keeps its photos. Issue it after the cases' own prune.
+   */
+  pruneUnheld(caseIds: readonly number[]): Promise<number>;
+  /** The photos of a case the verifier discarded, for the discard's group; only while it is withdrawn. */
+  discardStatement(caseId: Wire): SqlStatement;
   deleteAll(): Promise<number>;
   /** How many photos a case has, as its photo-count gate counts them. */
   countOf(caseId: Wire): Promise<number>;
@@ -145,8 +158,17 @@ export function photoStore(db: PhotoRunner): Photos {
         const { Picture, PhotoFile, ...evidence } = row;
         return { picture: Picture ?? '', fileName: textOf(PhotoFile), evidence };
       }),
+    receivedOf: (caseId) =>
+      db
+        .rows(casePhotos.receivedOf(caseId))
+        .then((rows) => new Set(rows.map((row) => asKey(row.RowNo)))),
+    markReceived: (key, at, receipt) =>
+      db.run(casePhotos.markReceived(key, at, receipt)).then(() => undefined),
+    forgetReceived: (caseId) => db.run(casePhotos.forgetReceived(caseId)).then(() => undefined),
     deleteOne: (photoId) => db.run(casePhotos.deleteById(photoId)).then((r) => r.changes),
     pruneNotIn: (caseIds) => db.run(casePhotos.pruneNotIn(caseIds)).then((r) => r.changes),
+    pruneUnheld: (caseIds) => db.run(casePhotos.pruneUnheld(caseIds)).then((r) => r.changes),
+    discardStatement: (caseId) => casePhotos.discardOf(caseId),
     deleteAll: () => db.run(casePhotos.deleteAll()).then((r) => r.changes),
     countOf: (caseId) =>
       db.first(casePhotos.countPhotos(caseId)).then((row) => Number(row?.n ?? 0)),

@@ -108,6 +108,17 @@ export const TABLES = {
     { name: 'StatusId', type: int, from: 'StatusId' },
     { name: 'FIAddedOn', type: text, from: 'FIAddedOn' },
     { name: 'VInfo', type: text, from: 'VInfo', refreshed: true },
+    /** When the report's `MobileUpload` got "YES" (ISO time); NULL while it has not. */
+    { name: 'ReportReceivedAt', type: text, neverWritten: true, nullable: true },
+    /** When the service received the case's latest video (ISO time); NULL while none arrived. */
+    { name: 'VideoReceivedAt', type: text, neverWritten: true, nullable: true },
+    /** That video's receipt as JSON, or the note of the rule it was counted sent by. */
+    { name: 'VideoReceipt', type: text, neverWritten: true, nullable: true },
+    /**
+     * When the agency's list first left out this case while it held work not received, as
+     * ISO time; NULL while the case is listed. The next list that names it clears it.
+     */
+    { name: 'WithdrawnAt', type: text, neverWritten: true, nullable: true },
   ],
   Casedocs: [
     { name: 'CaseImagesId', type: text, from: 'CaseImagesId' },
@@ -141,6 +152,11 @@ export const TABLES = {
     { name: 'FixSource', type: text, nullable: true, sentAs: 'fixSource' },
     /** Whether the phone marked the fix as from a mock provider: "yes", "no" or "unknown". */
     { name: 'FixMock', type: text, nullable: true, sentAs: 'fixMock' },
+    // The record of what the service received.
+    /** When the service received the photo (ISO time); NULL while it is unsent. */
+    { name: 'ReceivedAt', type: text, neverWritten: true, nullable: true },
+    /** The service's receipt as JSON, or the note of the rule the photo was counted sent by. */
+    { name: 'Receipt', type: text, neverWritten: true, nullable: true },
   ],
   // The configuration download's own record of how far it got: one row, written empty when a
   // download starts and given the question count once that count matched the total the

@@ -118,7 +118,7 @@ describe('upload', () => {
     expect(await calls('MobileUpload')).toHaveLength(1);
   });
 
-  it('a failed photo shows "Case Photos Failed." and the again control, never sends the report, and again sends all photos', async () => {
+  it('a failed photo shows "Case Photos Failed." and the again control, never sends the report, and again sends only what was not received', async () => {
     const { h, uploader } = await setup({ held: true, faults: [YES()] });
     const { model } = await openUpload(h);
     const [a, b, c] = uploader?.pending ?? [];
@@ -144,10 +144,20 @@ describe('upload', () => {
     });
     expect(await calls('MobileUpload')).toEqual([]);
 
+    // The two photos received are kept as such, with their receipts.
+    const received = h.peek(
+      'SELECT PhotoFile, ReceivedAt, Receipt FROM CasePhotos WHERE ReceivedAt IS NOT NULL ORDER BY rowid',
+    );
+    expect(received.map((r) => r.PhotoFile)).toEqual([a, c].map((u) => u?.request.fileName));
+    for (const row of received) {
+      expect(row.ReceivedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+      expect(JSON.parse(String(row.Receipt))).toMatchObject({ FileName: row.PhotoFile });
+    }
+
     model.caseAgain();
     await h.settle();
     expect(h.screen()).toBe('upload');
-    expect(uploader?.requests).toHaveLength(6);
+    expect(uploader?.requests.slice(3).map((r) => r.fileName)).toEqual([b?.request.fileName]);
     for (const p of [...(uploader?.pending ?? [])]) p.succeed();
     const again = h.frame.current.value?.model as unknown as UploadModel;
     await eventually(() => expect(again.statusText.value).toBe('Case Report Send.'));

@@ -5,6 +5,7 @@ import { readText } from '../service/values';
 import { homepageStart } from '../store/groups';
 import { caseMain, type CasePendingRow } from '../store/statements';
 import { createAutoUpdate, STATUS, type StatusColour } from './auto-update';
+import { createWithdrawnCases } from './withdrawn-cases';
 
 /** The months of the date tile, from January; September alone has four letters. */
 const TILE_MONTHS = [
@@ -95,8 +96,11 @@ export function createHomepage(ctx: RunContext) {
     pending.value = rows.length > 0 ? rows : undefined;
   }
 
+  // A discard refreshes the pass's count (called only after the pass exists).
+  const withdrawn = createWithdrawnCases(ctx, () => auto.showCount());
   const auto = createAutoUpdate(ctx, {
     bindCasePending,
+    bindWithdrawn: withdrawn.bindWithdrawn,
     offline: () => ctx.net.value?.online === false,
   });
 
@@ -148,6 +152,7 @@ export function createHomepage(ctx: RunContext) {
 
   return {
     ...auto,
+    withdrawn,
     pending,
     bell,
     date,
@@ -166,6 +171,9 @@ export function createHomepage(ctx: RunContext) {
       // The saved reports waiting to be sent show at once: a pass that cannot reach the
       // service (off-line) never gets to its own rebuild of the list.
       void bindCasePending();
+      // Work the agency withdrew is shown from the stored marks, whether or not the pass
+      // reaches the service.
+      void withdrawn.bindWithdrawn();
       // The pass runs on; the bell and the date do not wait for the service.
       ctx.op(runPass)();
       PushMessage();

@@ -108,7 +108,7 @@ describe('the dashboard against the reference service', () => {
     }
   });
 
-  it('a case saved locally (StatusId 2) survives updates, is listed as pending, and goes once it is no longer assigned', async () => {
+  it('a case saved locally (StatusId 2) survives updates, is listed as pending, stays withdrawn once it is no longer assigned, and goes when discarded', async () => {
     const { h, root } = await start({ service: referenceService().fetch });
     await h.open('homepage');
     await h.until(() => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 8);
@@ -132,12 +132,29 @@ describe('the dashboard against the reference service', () => {
 
     await service?.unassignCase(812);
     expect(await click(h, root, 'home')).toBe('homepage');
-    await h.until(() => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 7);
+    // The report never reached the agency: the case stays, in words, with its documents.
+    await h.until(() => byId(root, 'withdrawn') !== null);
+    h.platform.clock.advance(1000);
+    await h.until(() => textOf(root, 'case-count') === '8');
+    expect(byId(root, 'pending')).toBeNull();
+    const withdrawn = [...root.querySelectorAll<HTMLElement>('[data-testid="withdrawn-case"]')];
+    expect(withdrawn.map((r) => r.dataset.case)).toEqual(['812']);
+    expect(textOf(root, 'withdrawn-words')).toBe('withdrawn by the agency: the report not sent');
+    expect(h.peek('SELECT count(*) AS n FROM Casedocs WHERE CaseDocumentId = 812')[0]?.n).toBe(2);
+    expect(await autoUpdates()).toBe(3);
+
+    byId(root, 'withdrawn-discard')?.click();
+    await h.until(() => byId(root, 'withdrawn') === null);
+    expect(h.platform.dialogs.confirms.map((c) => [c.text, c.labels.confirm])).toEqual([
+      [
+        `Discard ${String(name)}, withdrawn by the agency? Never sent, and lost for good: the report.`,
+        'Discard',
+      ],
+    ]);
+    expect(h.peek('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = 812')[0]?.n).toBe(0);
+    expect(h.peek('SELECT count(*) AS n FROM Casedocs WHERE CaseDocumentId = 812')[0]?.n).toBe(0);
     h.platform.clock.advance(1000);
     await h.until(() => textOf(root, 'case-count') === '7');
-    expect(byId(root, 'pending')).toBeNull();
-    expect(h.peek('SELECT count(*) AS n FROM Casedocs WHERE CaseDocumentId = 812')[0]?.n).toBe(0);
-    expect(await autoUpdates()).toBe(3);
   });
 
   it('OPEN CASE puts the case in casekey and opens doclist without parameters', async () => {

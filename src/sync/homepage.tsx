@@ -16,6 +16,7 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { unreachable } from '../never';
 import { UpdateStatusIcon } from './UpdateStatusIcon';
+import { WithdrawnCasesView } from './WithdrawnCases';
 import {
   createHomepage,
   type BatteryIcon,
@@ -172,6 +173,8 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
           {look.icon === 'plug' && <span class="sr-only">, charging</span>}
         </div>
       </div>
+
+      <WithdrawnCasesView ctx={ctx} model={model.withdrawn} />
 
       {pending && (
         <div class="card dash-pending" data-testid="pending">

@@ -19,7 +19,7 @@ function httpContract(name: string, make: (remote: (fields: Fields) => Remote) =
     ])('hands back status $reply.status, the body as text and the Date', async ({ reply }) => {
       await expect(
         make(() => reply).postForm('http://127.0.0.1/kelservice.asmx/MobileLogin', []),
-      ).resolves.toEqual(reply);
+      ).resolves.toMatchObject(reply);
     });
 
     it('gives the far side the fields in order, unchanged', async () => {
