@@ -68,10 +68,14 @@ test('the case list', async ({ page }) => {
 });
 
 test('the dashboard offline', async ({ page, context }) => {
+  await standInPune(context);
   await workOnCase(page, 812);
   // The demo agency's cases, all stored by the first update.
   const stored = '8';
   await expect(page.getByTestId('case-count')).toHaveText(stored);
+  // A photo taken on the road and not sent yet: the dashboard says it waits.
+  await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+  await takePhoto(page, await flatJpeg(page, 1920, 1080), 1);
   await context.setOffline(true);
   await page.goto('/#/homepage');
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
@@ -80,7 +84,12 @@ test('the dashboard offline', async ({ page, context }) => {
   await expect(page.getByTestId('case-count')).toHaveText(stored);
   await expect(page.getByText(FIRST_FETCH.fetching)).toHaveCount(0);
   await expect(page.getByTestId('status-text')).toContainText(/off-?line/i);
+  const waiting = page.locator('[data-testid="pending-case"][data-case="812"]');
+  await expect(waiting.getByTestId('pending-what')).toHaveText(
+    '1 photo waits to be sent with the report, once it is saved.',
+  );
   await pictures(page, 'homepage-offline');
+  await checkScreen(page, 'homepage offline, a photo waiting');
 });
 
 test('the ID card in the dark theme', async ({ page }) => {
