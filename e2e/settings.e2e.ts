@@ -272,7 +272,7 @@ test.describe('attendance and visit pages', () => {
     await checkLargeLayouts(page, 'visit reports');
   });
 
-  test('offline, the attendance page is framed as online and reports nothing of its own; Home leads back; one visible heading', async ({
+  test("offline, or with the service silent, the attendance page gives way to the app's notice; Try Again frames it; Back to Home leads back", async ({
     page,
     context,
     service,
@@ -281,17 +281,38 @@ test.describe('attendance and visit pages', () => {
     // The page's code is loaded while online; the page itself is the service's.
     await openScreen(page, 'atdlist');
     const heading = page.locator('h1');
-    await expect(page.getByTestId('server-frame')).toBeVisible();
+    const frame = page.getByTestId('server-frame');
+    const notice = page.getByTestId('offline-notice');
+    await expect(frame).toBeVisible();
     await expect(heading).toHaveClass(/sr-only/);
     await openScreen(page, 'homepage');
     await context.setOffline(true);
     await openScreen(page, 'atdlist');
-    await expect(page.getByTestId('server-frame')).toHaveAttribute(
-      'src',
-      `${service.url}/attendence.aspx?exid=11`,
-    );
-    await expect(page.getByTestId('offline-notice')).toHaveCount(0);
-    await expect(heading).toHaveClass(/sr-only/);
+    await expect(notice).toContainText('You are offline.');
+    await expect(notice).toContainText('The attendance page needs the network.');
+    await expect(frame).toHaveCount(0);
+    await expect(heading).not.toHaveClass(/sr-only/);
+    await checkScreen(page, 'attendance offline');
+    await page.getByTestId('offline-back').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+
+    // The service's host refuses the connection: the same place, its own words.
+    await context.setOffline(false);
+    const served = /\/attendence\.aspx/;
+    await page.route(served, (route) => route.abort('connectionrefused'));
+    await openScreen(page, 'atdlist');
+    await expect(notice).toContainText("No answer from the agency's service.");
+    await expect(notice).toContainText('The attendance page cannot be shown now.');
+    await expect(frame).toHaveCount(0);
+    await checkScreen(page, 'attendance, no answer');
+    await checkLargeLayouts(page, 'attendance, no answer');
+    await page.unroute(served);
+    await page.getByTestId('try-again').click();
+    await expect(notice).toHaveCount(0);
+    await expect(frame).toHaveAttribute('src', `${service.url}/attendence.aspx?exid=11`);
+    await expect(
+      page.frameLocator('[data-testid="server-frame"]').getByText('Ravi Kumar'),
+    ).toBeVisible();
     await page.getByTestId('home').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   });

@@ -160,6 +160,11 @@ export interface Network {
   current(): NetState;
   /** Reports every change; returns the unsubscribe function. */
   subscribe(listener: (state: NetState) => void): () => void;
+  /**
+   * Whether anything at the address's origin answers at all, whatever the answer; false on
+   * a transport failure, an abort or an address that cannot be asked. Reads nothing of it.
+   */
+  reach(url: string, signal?: AbortSignal): Promise<boolean>;
 }
 
 export interface DeviceInfo {

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
+import { createNetworkGate } from '../frame/network-gate';
 import { isOpenableUrl } from '../platform/browser/web';
 
 /** A page the agency's service renders, with the verifier's id as `exid`. */
@@ -9,6 +10,12 @@ export type ServerPage = 'attendence.aspx' | 'Visits.aspx';
 export const FRAME_TITLE: Readonly<Record<ServerPage, string>> = {
   'attendence.aspx': 'Attendance page of the agency',
   'Visits.aspx': 'Visit reports page of the agency',
+};
+
+/** What the page is, as the subject of a sentence, for the notice shown in its place. */
+export const PAGE_WHAT: Readonly<Record<ServerPage, string>> = {
+  'attendence.aspx': 'The attendance page',
+  'Visits.aspx': 'The visit reports page',
 };
 
 /**
@@ -36,17 +43,24 @@ export function frameSandbox(address: string, appOrigin: string): string {
 /**
  * One of the service's pages in a frame, for the user in `loginkey`, sandboxed as
  * `frameSandbox` says. An address that is not `https:` (or loopback `http:`) is not
- * framed at all.
+ * framed at all. Offline, or while the service does not answer, the screen shows its own
+ * notice in place of the frame.
  */
 export function createServerPage(ctx: RunContext, page: ServerPage) {
   const address = signal<string | undefined>(undefined);
+  const gate = createNetworkGate(ctx);
   return {
     page,
     address,
+    gate,
     start() {
       const url = ctx.service.pageUrl(page, ctx.keys.get('loginkey') ?? '');
-      if (isOpenableUrl(url)) address.value = url;
+      if (!isOpenableUrl(url)) return;
+      address.value = url;
+      gate.check(url);
     },
+    /** Try Again once the network is back or the service was silent. */
+    tryAgain: gate.tryAgain,
     goback() {
       ctx.navigate('homepage');
     },

@@ -117,6 +117,49 @@ describe('atdlist and report', () => {
     },
   );
 
+  it.each<{ page: 'atdlist' | 'report'; silent: boolean; title: string; text: string }>([
+    {
+      page: 'atdlist',
+      silent: false,
+      title: 'You are offline.',
+      text: 'The attendance page needs the network. Try again once it is back.',
+    },
+    {
+      page: 'report',
+      silent: true,
+      title: "No answer from the agency's service.",
+      text: 'The visit reports page cannot be shown now. Try again in a while.',
+    },
+  ])(
+    '$page with silent $silent shows the notice, not the frame; Try Again frames the page',
+    async ({ page, silent, title, text }) => {
+      const h = await setup();
+      h.platform.keys.set('loginkey', '57');
+      const network = h.platform.network as FakeNetwork;
+      if (silent) network.setReach(false);
+      else network.goOffline();
+      const root = await h.mount();
+      await h.open(page);
+      await h.settle();
+      const notice = root.querySelector('[data-testid="offline-notice"]');
+      expect(notice?.querySelector('.offline-title')?.textContent).toBe(title);
+      expect(notice?.querySelector('[data-testid="offline-text"]')?.textContent).toBe(text);
+      expect(root.querySelector('iframe')).toBeNull();
+      // The page is asked without the verifier's id.
+      expect(network.reached.every((url) => !url.includes('exid'))).toBe(true);
+      network.goOnline();
+      network.setReach(true);
+      await h.settle();
+      root.querySelector<HTMLButtonElement>('[data-testid="try-again"]')?.click();
+      await h.settle();
+      expect(root.querySelector('[data-testid="offline-notice"]')).toBeNull();
+      expect(root.querySelector('[data-testid="server-frame"]')?.getAttribute('src')).toMatch(
+        /exid=57$/,
+      );
+      expect(network.reached.length).toBeGreaterThan(0);
+    },
+  );
+
   it('not logged in: index opens and nothing is framed', async () => {
     const h = await setup();
     h.platform.keys.set('loginkey', '');

@@ -57,7 +57,16 @@ export type CaseMainRow = RowOf<'CaseMain'>;
 export type CasedocsRow = RowOf<'Casedocs'>;
 export type CasePhotoRow = RowOf<'CasePhotos'>;
 
-export type CasePendingRow = Pick<CaseMainRow, 'CaseDocumentId' | 'RemarkName' | 'StatusId'>;
+/** A case with work on the phone not received by the agency, and how many of its photos wait. */
+export type CasePendingRow = Pick<
+  CaseMainRow,
+  'CaseDocumentId' | 'RemarkName' | 'StatusId' | 'FormatId'
+> & {
+  /** Photos of the case not received. */
+  readonly UnsentPhotos: number;
+  /** 1 when its report is saved (status 2) and was not received. */
+  readonly ReportUnsent: number;
+};
 /** What a closed card of the case list shows: its badge, heading, document line and colour. */
 const CARD = [
   'CaseDocumentId',
@@ -400,6 +409,7 @@ const received = (column: string): string =>
   `(${column} IS NOT NULL AND ${column} NOT IN ('', 'NA'))`;
 const photosOfCase = 'FROM CasePhotos AS p WHERE p.CaseDocumentId = CaseMain.CaseDocumentId';
 const answersSaved = "coalesce(CaseMain.RemarkText, 'NA') NOT IN ('NA', '')";
+const photoUnsent = `${photosOfCase} AND NOT ${received('p.ReceivedAt')}`;
 /**
  * A case the phone may let go of: it holds nothing of the verifier's (no photo, no saved
  * answers), or its report and every photo of it were received. Anything else is work the
@@ -408,7 +418,7 @@ const answersSaved = "coalesce(CaseMain.RemarkText, 'NA') NOT IN ('NA', '')";
 const SETTLED =
   `((NOT EXISTS (SELECT 1 ${photosOfCase}) AND NOT ${answersSaved})` +
   ` OR (${received('CaseMain.ReportReceivedAt')}` +
-  ` AND NOT EXISTS (SELECT 1 ${photosOfCase} AND NOT ${received('p.ReceivedAt')})))`;
+  ` AND NOT EXISTS (SELECT 1 ${photoUnsent})))`;
 const listed = 'CaseDocumentId IN (SELECT value FROM json_each(?1))';
 const CASE_PRUNE_SETTLED = `DELETE FROM CaseMain WHERE NOT ${listed} AND ${SETTLED}`;
 // Only rows whose mark changes are written: a listed case loses its mark, an unlisted one
@@ -416,9 +426,15 @@ const CASE_PRUNE_SETTLED = `DELETE FROM CaseMain WHERE NOT ${listed} AND ${SETTL
 const CASE_MARK_WITHDRAWN =
   `UPDATE CaseMain SET WithdrawnAt = CASE WHEN ${listed} THEN NULL ELSE ?2 END` +
   ` WHERE (${listed} AND WithdrawnAt IS NOT NULL) OR (NOT ${listed} AND WithdrawnAt IS NULL)`;
+// Saved reports not received, and cases with photos not received, that the agency still assigns.
+const CASE_PENDING =
+  'SELECT * FROM (SELECT CaseDocumentId, RemarkName, StatusId, FormatId,' +
+  ` (SELECT count(*) ${photoUnsent}) AS UnsentPhotos,` +
+  ` (StatusId = ? AND NOT ${received('CaseMain.ReportReceivedAt')}) AS ReportUnsent` +
+  ' FROM CaseMain WHERE WithdrawnAt IS NULL) WHERE ReportUnsent OR UnsentPhotos > 0';
 const CASE_WITHDRAWN =
   'SELECT CaseDocumentId, RemarkName, StatusId, FormatId,' +
-  ` (SELECT count(*) ${photosOfCase} AND NOT ${received('p.ReceivedAt')}) AS UnsentPhotos,` +
+  ` (SELECT count(*) ${photoUnsent}) AS UnsentPhotos,` +
   ` (SELECT count(*) ${photosOfCase} AND ${received('p.ReceivedAt')}) AS SentPhotos,` +
   ` (${answersSaved} AND NOT ${received('CaseMain.ReportReceivedAt')}) AS ReportUnsent` +
   ' FROM CaseMain WHERE WithdrawnAt IS NOT NULL ORDER BY CaseDocumentId DESC';
@@ -528,14 +544,10 @@ export const caseMain = {
   countPending: (): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE StatusId = ?', [2]),
   /**
-   * Cases whose report is saved and awaits upload, in the database's own order; a case the
-   * agency withdrew is listed with the withdrawn ones instead.
+   * Cases whose saved report (status 2) was not received, or with photos not received, in
+   * the database's own order; a case the agency withdrew is listed with the withdrawn ones.
    */
-  pending: (): Query<CasePendingRow> =>
-    query(
-      'SELECT CaseDocumentId, RemarkName, StatusId FROM CaseMain WHERE StatusId = ? AND WithdrawnAt IS NULL',
-      [2],
-    ),
+  pending: (): Query<CasePendingRow> => query(CASE_PENDING, [2]),
   /** The case list, newest id first; a non-empty text keeps the rows whose name, bank or visit point contains it. */
   search: (text?: string): Query<CaseMainRow> =>
     text === undefined || text === ''
