@@ -70,5 +70,6 @@ export function homepageStart(): SqlStatement[] {
     casedocs.create(),
     casedocs.createIndex(),
     casePhotos.create(),
+    casePhotos.createIndex(),
   ];
 }

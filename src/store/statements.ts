@@ -650,6 +650,7 @@ const UPLOAD_PICTURE_SQL = `SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile,
 
 export const casePhotos = {
   create: ddl('CasePhotos').create,
+  createIndex: (): SqlStatement => statement(createIndexSql('CasePhotos')),
   pruneNotIn: pruneNotIn('CasePhotos'),
   /** Deletes the photos of cases neither listed nor stored (a withdrawn case keeps its own). */
   pruneUnheld: pruneUnheld('CasePhotos'),
@@ -703,10 +704,7 @@ export const casePhotos = {
       caseId,
       'photo',
     ]),
-  /**
-   * The row numbers of the case's photos that the service has received. `ReceivedAt` lies
-   * behind the picture, so this walks each picture's pages once: one read per upload screen.
-   */
+  /** The row numbers of the case's photos that the service has received, from the index alone. */
   receivedOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
     query(
       'SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? AND ReceivedAt IS NOT NULL',
