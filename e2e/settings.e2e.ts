@@ -205,7 +205,8 @@ test.describe('attendance and visit pages', () => {
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'atdlist');
     const frame = page.getByTestId('server-frame');
     await expect(frame).toHaveAttribute('src', `${service.url}/attendence.aspx?exid=11`);
-    await expect(frame).toHaveAttribute('sandbox', 'allow-forms');
+    // The service serves the app too: its pages run scripts, in an origin that is not the app's.
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
     const { attendance } = (await service.recorded()).state;
     const mark = attendance.find((a) => a.UserId === 11);
     expect(mark).toBeDefined();
@@ -217,6 +218,43 @@ test.describe('attendance and visit pages', () => {
     await checkLargeLayouts(page, 'attendance');
     await page.getByTestId('goback').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  });
+
+  test('a server page whose link posts back by script works in the frame and cannot reach the app', async ({
+    page,
+    service,
+  }) => {
+    await deviceInUse(page);
+    // The agency's page of this kind, as the reference service renders it for tests.
+    await page.request.post(`${service.url}/__test/pages`, { data: { attendance: 'postback' } });
+    await openScreen(page, 'atdlist');
+    const inside = page.frameLocator('[data-testid="server-frame"]');
+    await expect(inside.getByTestId('said')).toHaveText('Not posted back yet.');
+    const frame = page.frame({ url: /attendence\.aspx/ });
+    await frame?.waitForFunction(() => document.documentElement.dataset.scripted === 'yes');
+    await inside.getByRole('link', { name: 'Next month' }).click();
+    await expect(inside.getByTestId('said')).toHaveText(/^Posted back by script: month\$2; /);
+    const posted = page.frame({ url: /postback\.aspx/ });
+    expect(posted).not.toBeNull();
+    // Its script runs, in an origin of its own: the app's storage and page are out of reach.
+    expect(
+      await posted?.evaluate(() => {
+        let storage = 'reachable';
+        try {
+          void localStorage.length;
+        } catch {
+          storage = 'out of reach';
+        }
+        let parent = 'reachable';
+        try {
+          void window.parent.document.title;
+        } catch {
+          parent = 'out of reach';
+        }
+        return [document.documentElement.dataset.scripted, storage, parent];
+      }),
+    ).toEqual(['yes', 'out of reach', 'out of reach']);
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'atdlist');
   });
 
   test('the visit page frames Visits.aspx with exid', async ({ page, service }) => {

@@ -3,6 +3,7 @@ import { screen, type ScreenImpl } from '../frame/context';
 import {
   createServerPage,
   FRAME_TITLE,
+  frameSandbox,
   PAGE_WHAT,
   type ServerPage,
   type ServerPageModel,
@@ -41,7 +42,7 @@ function ServerPageView({ model, ctx }: { model: ServerPageModel; ctx: RunContex
           data-testid="server-frame"
           title={FRAME_TITLE[model.page]}
           src={address}
-          sandbox="allow-forms"
+          sandbox={frameSandbox(address, window.location.origin)}
           referrerpolicy="no-referrer"
         />
       )}

@@ -5,6 +5,7 @@ import { perTest } from '../../test-support/per-test';
 import { lineTexts, openSettings, seededDevice } from '../../test-support/settings-device';
 import type { FakeClock } from '../platform/clock/fake';
 import type { FakeNetwork } from '../platform/network/fake';
+import { frameSandbox } from './framed-page';
 
 const fresh = perTest();
 
@@ -104,7 +105,11 @@ describe('atdlist and report', () => {
       await h.open(page);
       const frame = root.querySelector<HTMLIFrameElement>('[data-testid="server-frame"]');
       expect(frame?.getAttribute('src')).toBe(`http://127.0.0.1/${file}?exid=${exid}`);
-      expect(frame?.getAttribute('sandbox')).toBe('allow-forms');
+      // Scripts and forms; the service's own origin only where it is not the app's.
+      expect(frame?.getAttribute('sandbox')).toBe(
+        frameSandbox(`http://127.0.0.1/${file}`, window.location.origin),
+      );
+      expect(frame?.getAttribute('sandbox')).toMatch(/^allow-scripts allow-forms\b/);
       expect(frame?.getAttribute('title')).not.toBe('');
       expect(root.querySelectorAll('h1')).toHaveLength(1);
       root.querySelector<HTMLButtonElement>('[data-testid="goback"]')?.click();

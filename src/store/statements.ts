@@ -252,6 +252,9 @@ export const appLogin = {
   ...ddl('AppLogin'),
   /** Every row; readers use the first. */
   all: (): Query<AppLoginRow> => query('SELECT * FROM AppLogin'),
+  /** Whether the table exists at all: a login made it, so a database without it never had one. */
+  tableExists: (): Query<{ n: number }> =>
+    query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'AppLogin'"),
   /** A plain insert (a second row with the same id fails); `Photo` and `PushId` start as the number 0. */
   insert: (user: AppLoginRecord): SqlStatement =>
     APP_LOGIN_INSERT({ ...user, Photo: 0, PushId: 0 }),
