@@ -673,7 +673,10 @@ export const casePhotos = {
     }),
   /** The gallery: every photo row of a case, by `PhotoType`. */
   ofCase: (caseId: Wire): Query<CasePhotoRow> =>
-    query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC', [caseId]),
+    query(
+      'SELECT * FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC, rowid ASC',
+      [caseId],
+    ),
   deleteById: (photoId: Wire): SqlStatement =>
     statement('DELETE FROM CasePhotos WHERE CaseImagesId = ?', [photoId]),
   countPhotos: (caseId: Wire): Query<CountRow> =>
@@ -700,14 +703,14 @@ export const casePhotos = {
    * a later one (such as `PhotoFile`) would make SQLite walk every picture's overflow pages.
    */
   uploadListOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
-    query('SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ?', [
+    query('SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? ORDER BY rowid', [
       caseId,
       'photo',
     ]),
   /** The row numbers of the case's photos that the service has received, from the index alone. */
   receivedOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
     query(
-      'SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? AND ReceivedAt IS NOT NULL',
+      'SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? AND ReceivedAt IS NOT NULL ORDER BY rowid',
       [caseId, 'photo'],
     ),
   /** The photo of this row number was received at `at` (ISO time), with its receipt or note. */

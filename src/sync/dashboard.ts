@@ -148,8 +148,15 @@ export function createHomepage(ctx: RunContext) {
     } finally {
       passRunning = false;
     }
-    // The pass itself ended off-line: what the line said before it is no longer true.
-    if (auto.statusText.value === STATUS.offline) beforeOffline = undefined;
+    // The pass itself ended off-line: what the line said before it is no longer true. A pass
+    // that had already said how it ended keeps that: the database work that may still follow
+    // "Auto Update Done." does not undo it when the phone goes off-line meanwhile.
+    if (
+      auto.statusText.value === STATUS.offline &&
+      beforeOffline?.text !== STATUS.done &&
+      beforeOffline?.text !== STATUS.noCases
+    )
+      beforeOffline = undefined;
     if (!fetchingFirst) return;
     fetchingFirst = false;
     if (

@@ -526,6 +526,35 @@ describe('the dashboard on its own', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('going offline while the pass still syncs its documents after "Auto Update Done." says it was done again once back', async () => {
+    const { h, root } = await start();
+    let releaseDocuments: (() => void) | undefined;
+    (h.platform.http as FakeHttp).setHandler((_url, fields) => {
+      const action = fields.find(([n]) => n === 'Action')?.[1] ?? '';
+      if (action === 'MobileImagesList')
+        return new Promise((resolve) => {
+          releaseDocuments = () => resolve({ status: 200, body: '[]' });
+        });
+      const replies: Record<string, unknown> = {
+        AutoUpdate: [{ UpApp: 0, Msg: 'NA', AllCaseslist: '812', AllPhotoslist: '5012' }],
+        MobileCaseList: [caseFields(812)],
+      };
+      return { status: 200, body: JSON.stringify(replies[action] ?? []) };
+    });
+    await h.open('homepage');
+    await h.until(
+      () => textOf(root, 'status-text') === STATUS.done && releaseDocuments !== undefined,
+    );
+    h.platform.network.goOffline();
+    await h.settle();
+    releaseDocuments?.();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.offline, 'red']);
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.done, 'green']);
+  });
+
   it('an offline report before the pass is overwritten by "Connecting..", which ends off-line, showing the stored cases', async () => {
     const { h, root } = await start();
     let refuse: (() => void) | undefined;
