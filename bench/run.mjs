@@ -186,7 +186,12 @@ async function main() {
           [benchmark.name, prepared.params],
         );
         if (failures.length) throw new Error(failures.join('\n'));
-        console.log(summary(benchmark.name, result));
+        // Chromium slows the page's thread only: a Worker of the page runs at full speed, so
+        // the figure says so beside it.
+        const slowed = benchmark.cpuThrottle
+          ? ` [only the page slowed ${benchmark.cpuThrottle}×, not its Worker]`
+          : '';
+        console.log(summary(benchmark.name, result) + slowed);
         for (const note of result.notes ?? []) console.log(`  ${note}`);
       } finally {
         await context.close();
