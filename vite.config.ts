@@ -125,7 +125,7 @@ function appShell(): Plugin {
     // the bundle late, and a listed file that does not exist would fail the whole install.
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const shellOnly = shellOnlyFiles(bundle);
+      const shellOnly = shellOnlyFiles(bundle, (id) => this.getModuleInfo(id)?.isEntry === true);
       const files = Object.keys(bundle)
         .filter(
           (name) =>
@@ -151,7 +151,10 @@ function appShell(): Plugin {
  * through `src/platform/native-shell.ts` and from nowhere else. A browser never runs them,
  * so its app shell does not download them either.
  */
-function shellOnlyFiles(bundle: Rollup.OutputBundle): Set<string> {
+function shellOnlyFiles(
+  bundle: Rollup.OutputBundle,
+  isEntryModule: (id: string) => boolean,
+): Set<string> {
   const chunks = new Map<string, Rollup.OutputChunk>();
   for (const file of Object.values(bundle))
     if (file.type === 'chunk') chunks.set(file.fileName, file);
@@ -170,7 +173,11 @@ function shellOnlyFiles(bundle: Rollup.OutputBundle): Set<string> {
     }
     return seen;
   };
-  const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+  // The entry module may sit in a chunk of the first files (see `codeSplitting` below), which
+  // is then the page's script without being marked an entry itself.
+  const entries = [...chunks.values()]
+    .filter((c) => c.isEntry || c.moduleIds.some(isEntryModule))
+    .map((c) => c.fileName);
   const fromApp = reach(entries, shell.fileName);
   return new Set([...reach([shell.fileName])].filter((name) => !fromApp.has(name)));
 }
@@ -182,11 +189,12 @@ function shellOnlyFiles(bundle: Rollup.OutputBundle): Set<string> {
 const unusedFile = (name: string) => /^assets\/sqlite3-opfs-async-proxy-[^/]*\.js$/.test(name);
 
 /**
- * Preloads the database engine's wasm from index.html. It is most of the app's bytes and the
- * end of a chain (the app's code starts the Worker, the Worker's code asks for the wasm), so
- * without the preload it starts downloading only after two other downloads; with it, it
- * downloads from the first moment, beside the app's code. Low priority: where the host
- * speaks HTTP/2 the login's own code goes first.
+ * Preloads the database engine's wasm from index.html, first in its head and at high
+ * priority. It is most of the bytes a usable login needs and the end of a chain (the app's
+ * code starts the Worker, the Worker's code asks for the wasm), so without the preload it
+ * starts downloading only after two other downloads; with it, it downloads from the first
+ * moment. At low priority, behind the login's own files, Chromium asked for it seconds
+ * later on slow 3G (bench/README.md); the login's code is one file beside it.
  *
  * The Worker's script is not preloaded: Chromium has no preload kind for worker scripts,
  * and preloaded as a plain script it only shares the slow link with the login's code. On
@@ -199,22 +207,18 @@ function enginePreload(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        return Object.keys(ctx.bundle ?? {})
+      handler(html, ctx) {
+        // The engine fetches its wasm with credentials from the same origin.
+        const links = Object.keys(ctx.bundle ?? {})
           .filter((name) => /^assets\/sqlite3-[^/]*\.wasm$/.test(name))
-          .map((file) => ({
-            tag: 'link',
-            injectTo: 'head' as const,
-            // The engine fetches its wasm with credentials from the same origin.
-            attrs: {
-              rel: 'preload',
-              href: `/${file}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: 'use-credentials',
-              fetchpriority: 'low',
-            },
-          }));
+          .map(
+            (file) =>
+              `\n    <link rel="preload" href="/${file}" as="fetch" type="application/wasm" crossorigin="use-credentials" fetchpriority="high" />`,
+          )
+          .join('');
+        // Right after the page's policy, which must come before what it governs, and before
+        // the app's script and stylesheets.
+        return html.replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, `$1${links}`);
       },
     },
   };
@@ -235,7 +239,19 @@ export default defineConfig(({ command, mode }) => {
     // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          // Everything the entry loads before its own code runs (the frame, the login, their
+          // icons, the database engine's page side) in one file beside the entry, instead of
+          // two dozen small shared files, each a request, most of them a round trip on a slow
+          // link before the login is usable. The other screens keep their own files.
+          codeSplitting: { groups: [{ name: 'app', tags: ['$initial'] }] },
+        },
+      },
+    },
     server: {
       host: '127.0.0.1',
       // `npm run dev` talks to a reference service started beside it.

@@ -1,3 +1,4 @@
+import './boot';
 import { signal } from '@preact/signals';
 import { render, h } from 'preact';
 import { buildSettings, serviceBaseUrl } from './build-settings';
