@@ -247,8 +247,12 @@ export default defineConfig(({ command, mode }) => {
           // Everything the entry loads before its own code runs (the frame, the login, their
           // icons, the database engine's page side) in one file beside the entry, instead of
           // two dozen small shared files, each a request, most of them a round trip on a slow
-          // link before the login is usable. The other screens keep their own files.
-          codeSplitting: { groups: [{ name: 'app', tags: ['$initial'] }] },
+          // link before the login is usable. The other screens keep their own files. (The
+          // entry module lands in it too: it must never wait at its top level for a file
+          // that imports this one, such as the native shell's, which would wait for itself.)
+          codeSplitting: {
+            groups: [{ name: 'app', tags: ['$initial'] }],
+          },
         },
       },
     },

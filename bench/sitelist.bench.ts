@@ -248,20 +248,21 @@ function drawnCards(root: HTMLElement): number {
 }
 
 /**
- * The list's length and the rows of its first `window` cards, by the screen's own SQL with a
- * count and a limit, straight from SQLite in the Worker, both asked at once.
+ * The list's length and the rows of its first `window` cards, by the screen's own SQL texts,
+ * straight from SQLite in the Worker, both asked at once.
  */
 async function rawWindow(
   b: Bench,
   text: string,
   window: number,
 ): Promise<{ rows: CaseCardRow[]; total: number }> {
-  const { sql, params } = caseMain.cards(text);
-  const [count, rows] = await Promise.all([
-    b.engine.benchRows(`SELECT count(*) AS n FROM (${sql})`, params),
-    b.engine.benchRows(`${sql} LIMIT ${window}`, params),
+  const count = caseMain.cardCount(text);
+  const page = caseMain.cardsPage(text, window, 0);
+  const [counted, rows] = await Promise.all([
+    b.engine.benchRows(count.sql, count.params),
+    b.engine.benchRows(page.sql, page.params),
   ]);
-  return { rows: rows as unknown as CaseCardRow[], total: Number(count[0]?.n ?? 0) };
+  return { rows: rows as unknown as CaseCardRow[], total: Number(counted[0]?.n ?? 0) };
 }
 
 /** Entry: the screen opened until its list is laid out. */
