@@ -214,7 +214,25 @@ interface Round {
   readonly ms: number;
   readonly dom: number;
   readonly heap: number;
+  /** Style recalculations and layouts from the tap to the laid-out list. */
+  readonly passes: Passes;
 }
+
+interface Passes {
+  readonly layouts: number;
+  readonly styles: number;
+}
+
+/** The page's counts of style recalculations and layouts so far (the runner's, over CDP). */
+async function passesSoFar(): Promise<Passes> {
+  const probe = (window as unknown as { vorentaPasses?: () => Promise<Passes> }).vorentaPasses;
+  return probe ? probe() : { layouts: NaN, styles: NaN };
+}
+
+const passesBetween = (before: Passes, after: Passes): Passes => ({
+  layouts: after.layouts - before.layouts,
+  styles: after.styles - before.styles,
+});
 
 /** What a round does after the build: nothing (entry), or answer everything and save. */
 type Phase = 'entry' | 'save';
@@ -228,12 +246,14 @@ async function appRound(setup: Setup, phase: Phase): Promise<Round> {
   const open = control<HTMLButtonElement>(root, 'open');
   const rowsIn = setup.nextRowsIn();
   const before = await heapAfterGc();
+  const passesBefore = await passesSoFar();
   const start = performance.now();
   open.click();
   await shown(root, () => root.querySelectorAll('.question, .q-head').length === count);
   await flush();
   root.getBoundingClientRect();
   const end = performance.now();
+  const passes = passesBetween(passesBefore, await passesSoFar());
   let ms = end - start;
   const dom = end - (await rowsIn);
   const heap = (await heapAfterGc()) - before;
@@ -257,7 +277,7 @@ async function appRound(setup: Setup, phase: Phase): Promise<Round> {
   // The questionnaire is left before the other side's round, as a verifier leaves it.
   frame.navigate('formtype');
   await shown(root, () => root.querySelector('[data-testid="open"]') !== null);
-  return { ms, dom, heap };
+  return { ms, dom, heap, passes };
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -348,6 +368,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
   await queue.run(caseMain.newForm(CASE_ID));
   const root = container();
   const before = await heapAfterGc();
+  const passesBefore = await passesSoFar();
   const start = performance.now();
   const [caseRow] = await engine.benchRows('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [
     CASE_ID,
@@ -455,6 +476,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
     throw new Error('the bare questionnaire was not built');
   root.getBoundingClientRect();
   const end = performance.now();
+  const passes = passesBetween(passesBefore, await passesSoFar());
   let ms = end - start;
   const dom = end - rowsIn;
   const heap = (await heapAfterGc()) - before;
@@ -505,10 +527,21 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
     ms = performance.now() - saveStart;
   }
   root.remove();
-  return { ms, dom, heap };
+  return { ms, dom, heap, passes };
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
+
+/** The passes of each side's entry, min / median / max over the rounds. */
+function passesNote(apps: readonly Round[], bares: readonly Round[], label: string): string {
+  const spread = (rounds: readonly Round[], key: keyof Passes) => {
+    const values = rounds.map((r) => r.passes[key]);
+    return `${Math.min(...values)} / ${median(values)} / ${Math.max(...values)}`;
+  };
+  const side = (rounds: readonly Round[]) =>
+    `${spread(rounds, 'styles')} style recalculations, ${spread(rounds, 'layouts')} layouts`;
+  return `passes from the tap to the laid-out list (forced or a frame's; min / median / max): ${label} ${side(apps)}; limit ${side(bares)}`;
+}
 
 /** Interleaved rounds after one warm-up of each side, so a slow phase hits both alike. */
 async function measure(count: number, phase: Phase, label: string): Promise<BenchResult> {
@@ -540,7 +573,7 @@ async function measure(count: number, phase: Phase, label: string): Promise<Benc
     values: apps.map((r) => r.ms),
     limits: bares.map((r) => r.ms),
     notes: [
-      ...(phase === 'entry' ? [domNote] : []),
+      ...(phase === 'entry' ? [domNote, passesNote(apps, bares, label)] : []),
       `JS heap held by the built questionnaire: ${label} ${spread(appHeap)}; limit ${spread(bareHeap)}; ratio of medians ${(median(appHeap) / median(bareHeap)).toFixed(2)}×`,
     ],
   };

@@ -311,9 +311,11 @@ function phaseNotes(): string[] {
   return [line('screen', phases.screen), line('floor', phases.floor)];
 }
 
-/** The window both sides drew, for the notes. */
-function windowNote(b: Bench): string {
-  return `window: ${b.drawn.entry} cards drawn of ${b.cases} on entry, ${b.drawn.search} of ${b.narrowed} after the search, on both sides`;
+/** The window both sides drew, for the notes: on entry, and after the search where it ran. */
+function windowNote(b: Bench, searched: boolean): string {
+  const entry = `window: ${b.drawn.entry} cards drawn of ${b.cases} on entry`;
+  const search = searched ? `, ${b.drawn.search} of ${b.narrowed} after the search` : '';
+  return `${entry}${search}, on both sides`;
 }
 
 /** Search: from Search on the full list until the narrowed list is laid out. */
@@ -407,7 +409,7 @@ async function compare(
     bares.push(r);
   }
   const entry = app === appEntry ? phaseNotes() : [];
-  entry.push(windowNote(b));
+  entry.push(windowNote(b, app === appSearch));
   const notes = [...entry, ...(withHeap ? await heaps(b) : [])];
   return {
     label,
