@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { precompress } from './scripts/precompress.js';
 import { readBuildSettings } from './src/build-settings.js';
 import { webDialler } from './src/platform/dialler/web.js';
+import { EARLY_WORKER_GLOBAL } from './src/platform/sql/worker-start.js';
 
 function origin(url: string | undefined): string | undefined {
   if (!url) return undefined;
@@ -26,7 +27,8 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
   const list = (...items: Array<string | undefined>) => items.filter(Boolean).join(' ');
   const csp = [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The build's one inline script, the database Worker's start, goes by its hash.
+    list("script-src 'self' 'wasm-unsafe-eval'", dev ? undefined : '%VORENTA_SCRIPT_HASHES%'),
     // The dev server injects styles as <style> elements; the build links a stylesheet.
     // The build's one inline style, the login form's first paint, goes by its hash.
     list("style-src 'self'", dev ? "'unsafe-inline'" : '%VORENTA_STYLE_HASHES%'),
@@ -44,14 +46,19 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace('%VORENTA_CSP%', csp.replace('%VORENTA_STYLE_HASHES%', styleHashes(html))),
+        html.replace(
+          '%VORENTA_CSP%',
+          csp
+            .replace('%VORENTA_STYLE_HASHES%', inlineHashes(html, 'style'))
+            .replace('%VORENTA_SCRIPT_HASHES%', inlineHashes(html, 'script')),
+        ),
     },
   };
 }
 
-/** The CSP sources that allow exactly the page's inline `<style>` elements. */
-function styleHashes(html: string): string {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)]
+/** The CSP sources that allow exactly the page's inline `<style>` (or `<script>`) elements. */
+function inlineHashes(html: string, tag: 'style' | 'script'): string {
+  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))]
     .map(
       (m) =>
         `'sha256-${createHash('sha256')
@@ -201,6 +208,20 @@ const unusedFile = (name: string) => /^assets\/sqlite3-opfs-async-proxy-[^/]*\.j
  * slow 3G that drew the form 1.4 s later and made it usable no sooner (bench/README.md):
  * the Worker's script arrives long before the wasm does either way.
  */
+/**
+ * The database Worker started from the page's head, before the app's code has arrived: the
+ * engine's script and wasm load and compile while the page loads the rest. Left where
+ * `src/platform/sql/worker-start.ts` takes it (a failure noted, for the app to start another).
+ */
+function workerStart(url: string): string {
+  return (
+    "(()=>{if(typeof Worker>'u'||!isSecureContext)return;" +
+    `const e={worker:new Worker(${JSON.stringify(url)},{type:'module'}),failed:!1};` +
+    "e.worker.addEventListener('error',()=>{e.failed=!0},{once:!0});" +
+    `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]=e})()`
+  );
+}
+
 function enginePreload(): Plugin {
   return {
     name: 'vorenta-engine-preload',
@@ -216,9 +237,16 @@ function enginePreload(): Plugin {
               `\n    <link rel="preload" href="/${file}" as="fetch" type="application/wasm" crossorigin="use-credentials" fetchpriority="high" />`,
           )
           .join('');
+        const worker = Object.keys(ctx.bundle ?? {}).find((name) =>
+          /^assets\/worker-[^/]*\.js$/.test(name),
+        );
+        const start = worker ? `\n    <script>${workerStart(`/${worker}`)}</script>` : '';
         // Right after the page's policy, which must come before what it governs, and before
         // the app's script and stylesheets.
-        return html.replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, `$1${links}`);
+        return html.replace(
+          /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
+          `$1${links}${start}`,
+        );
       },
     },
   };
