@@ -8,7 +8,7 @@ export default tseslint.config(
       'data/**',
       'test-results/**',
       'playwright-report/**',
-      // The linked tree the Node 24 run uses, the service's build, the Android project's copy.
+      // Test reports and Nodes fetched from the registry, the service's build, the Android project's copy.
       '.tmp/**',
       'build/**',
       'android/**',

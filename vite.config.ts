@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import { appSoftware } from './scripts/app-identity.js';
 import { precompress } from './scripts/precompress.js';
 import { readBuildSettings } from './src/build-settings.js';
-import { webDialler } from './src/platform/dialler/web.js';
+import { telHref } from './src/platform/dialler/web.js';
 import { EARLY_WORKER_GLOBAL } from './src/platform/sql/worker-start.js';
 
 function origin(url: string | undefined): string | undefined {
@@ -86,7 +87,7 @@ const escapeHtml = (text: string) =>
  */
 function loginFirstPaint(env: Record<string, string>, nativeShell: boolean): Plugin {
   const settings = readBuildSettings(env);
-  const help = webDialler.href(settings.helpPhone);
+  const help = telHref(settings.helpPhone);
   return {
     name: 'vorenta-login-first-paint',
     transformIndexHtml: {
@@ -264,6 +265,7 @@ export default defineConfig(({ command, mode }) => {
       appShell(),
       precompress(),
     ],
+    define: { __APP_SOFTWARE__: JSON.stringify(appSoftware()) },
     // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

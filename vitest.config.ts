@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { BaseSequencer } from 'vitest/node';
+import { appSoftware } from './scripts/app-identity.js';
 
 // Date texts are local; a zone with a half-hour offset catches any UTC slip.
 process.env.TZ = 'Asia/Kolkata';
@@ -81,6 +82,7 @@ class ByEnvironment extends BaseSequencer {
 
 export default defineConfig({
   plugins: [iconsByModule()],
+  define: { __APP_SOFTWARE__: JSON.stringify(appSoftware()) },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test-support/**/*.test.ts'],
     // The app's tests run with a document (happy-dom, the modules built as for Node), so a

@@ -10,6 +10,7 @@
  */
 import { effect } from '@preact/signals';
 import { createFetchHttp } from '../src/platform/http/web';
+import type { Clock } from '../src/platform/types';
 import { createWebSqlEngine } from '../src/platform/sql/web';
 import { createWebUploader } from '../src/platform/upload/web';
 import { createServiceClient } from '../src/service/client';
@@ -124,7 +125,12 @@ async function rawRound({ base, photos }: Setup): Promise<number> {
 
 /** The screen's sequence from reading the case to the report's answer. */
 async function appRound({ queue, service }: Setup): Promise<number> {
-  const sequence = createUploadSequence({ db: queue, service, casekey: String(CASE) });
+  const sequence = createUploadSequence({
+    db: queue,
+    service,
+    casekey: String(CASE),
+    platform: { clock: { now: () => Date.now() } as Clock },
+  });
   const start = performance.now();
   await new Promise<void>((resolve, reject) => {
     const stop = effect(() => {

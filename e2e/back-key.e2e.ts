@@ -25,12 +25,12 @@ test('Back on every screen takes its own way back, and the address stays in the 
     ['#/synclive', '#/homepage'],
     ['#/sitelist', '#/homepage'],
     ['#/vinfo', '#/homepage'],
-    ['#/fdocs?FormatId=1', '#/homepage'],
+    ['#/fdocs?FormatId=1', '#/sitelist'],
     ['#/ifile?FormatId=1', '#/fdocs?FormatId=1'],
     ['#/pfile?FormatId=1&pdfId=10', '#/fdocs?FormatId=1'],
-    ['#/fPhoto?FormatId=1', '#/homepage'],
+    ['#/fPhoto?FormatId=1', '#/fdocs?FormatId=1'],
     ['#/rcamera?FormatId=1&cPageId=0', '#/homepage'],
-    ['#/formtype?FormatId=1', '#/homepage'],
+    ['#/formtype?FormatId=1', '#/fPhoto?FormatId=1'],
     ['#/doclist?FormatId=1&FITypesId=1', '#/homepage'],
     ['#/rvideo', '#/homepage'],
     ['#/addphoto', '#/homepage'],
@@ -69,6 +69,15 @@ test("on the road of a case Back follows the screens' own ways back, and leaves 
   await shown(page, '#/fdocs?FormatId=1');
   await page.getByTestId('submit').click();
   await shown(page, '#/fPhoto?FormatId=1');
+  await page.getByTestId('submit-case').click();
+  await shown(page, '#/formtype?FormatId=1');
+  // One step back on the road each time, by the key and by the header's own Back.
+  await page.goBack();
+  await shown(page, '#/fPhoto?FormatId=1');
+  await page.getByTestId('goback').click();
+  await shown(page, '#/fdocs?FormatId=1');
+  await page.goBack();
+  await shown(page, '#/sitelist');
   await page.goBack();
   await shown(page, '#/homepage');
   // Every screen on the way replaced the address: the dashboard's Back goes on out.

@@ -150,7 +150,9 @@ test.describe('the case list', () => {
       DocumentNo: 'LN-2025-0701',
     });
     await toCaseList(page, 1);
-    await expect(caseCard(page, 701).getByTestId('document-no')).toHaveText('? LN-2025-0701');
+    await expect(caseCard(page, 701).getByTestId('document-no')).toHaveText(
+      'Document LN-2025-0701',
+    );
     const card = await openCard(page, 701);
     const links = async (line: string) =>
       card
@@ -393,7 +395,7 @@ test.describe('case documents', () => {
     expect(viewer.searchParams.get('embedded')).toBe('true');
     expect(await frame.getAttribute('sandbox')).toBeTruthy();
     await expect(page.getByTestId('note')).toHaveText(
-      'Note : if PDF File dont Load. Please Open in Browser.',
+      "Note : if PDF File don't Load. Please Open in Browser.",
     );
     await checkScreen(page, 'pfile');
 

@@ -65,7 +65,7 @@ test.describe('the dashboard', () => {
     await expect(page.getByTestId('notice-text')).toHaveText(NOTICE);
   });
 
-  test('going offline shows " You Are Off-line"; coming back leaves it', async ({
+  test('going offline shows " You Are Off-line"; coming back says again that the update was done', async ({
     page,
     context,
   }) => {
@@ -76,7 +76,8 @@ test.describe('the dashboard', () => {
     expect(await statusLine(page)).toEqual([' You Are Off-line', 'red']);
     await context.setOffline(false);
     await expect(page.getByTestId('online-marker')).toBeVisible();
-    expect(await statusLine(page)).toEqual([' You Are Off-line', 'red']);
+    await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+    expect(await statusLine(page)).toEqual(['Auto Update Done.', 'green']);
   });
 
   const shortUpdates: Array<{ name: string; fault?: FaultRequest; line: string }> = [

@@ -74,30 +74,75 @@ test('inside the shell the app loads its native facilities', async ({ page, cont
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
 });
 
+/** What the shell's bridge has been asked by the app, as the Back-key test's fake records it. */
+interface BridgeRecord {
+  readonly listeners: { eventName: string; callback: (data: object) => void }[];
+  readonly calls: string[];
+}
+
 test("inside the shell the hardware Back key takes the screen's way back", async ({
   page,
   context,
 }) => {
-  await context.addInitScript(() =>
-    Object.assign(window, { Capacitor: { isNativePlatform: () => true } }),
-  );
+  // The shell's bridge describes its App plugin to the page before the app's scripts run, so
+  // its calls go to the shell and not to the plugin's browser form, as on a phone.
+  await context.addInitScript(() => {
+    const bridge: BridgeRecord = { listeners: [], calls: [] };
+    Object.assign(window, {
+      __bridge: bridge,
+      Capacitor: {
+        isNativePlatform: () => true,
+        PluginHeaders: [
+          {
+            name: 'App',
+            methods: [
+              { name: 'addListener' },
+              { name: 'removeListener' },
+              { name: 'minimizeApp', rtype: 'promise' },
+            ],
+          },
+        ],
+        nativeCallback: (
+          plugin: string,
+          method: string,
+          options: { eventName?: string },
+          callback: (data: object) => void,
+        ) => {
+          bridge.calls.push(`${plugin}.${method}`);
+          if (method === 'addListener' && options.eventName)
+            bridge.listeners.push({ eventName: options.eventName, callback });
+          return String(bridge.calls.length);
+        },
+        nativePromise: (plugin: string, method: string) => {
+          bridge.calls.push(`${plugin}.${method}`);
+          return Promise.resolve({});
+        },
+      },
+    });
+  });
+  const bridge = () =>
+    page.evaluate(() => {
+      const { listeners, calls } = (window as unknown as { __bridge: BridgeRecord }).__bridge;
+      return { backListeners: listeners.filter((l) => l.eventName === 'backButton').length, calls };
+    });
+  // What the shell does on the phone's Back key.
+  const pressBack = () =>
+    page.evaluate(() => {
+      const { listeners } = (window as unknown as { __bridge: BridgeRecord }).__bridge;
+      for (const listener of listeners)
+        if (listener.eventName === 'backButton') listener.callback({ canGoBack: false });
+    });
   await toDashboard(page);
   await page.evaluate(() => (window.location.hash = '#/vinfo'));
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'vinfo');
-  // What the App plugin does on the phone's Back key, here through its browser form.
-  const pressBack = () =>
-    page.evaluate(() => {
-      const app = (
-        window as unknown as {
-          Capacitor: { Plugins: { App: { notifyListeners(event: string, data: object): void } } };
-        }
-      ).Capacitor.Plugins.App;
-      app.notifyListeners('backButton', { canGoBack: false });
-    });
+  // The native facilities load after the first screen: Back is pressed once the app listens.
+  await expect.poll(async () => (await bridge()).backListeners).toBe(1);
   await pressBack();
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   expect(new URL(page.url()).hash).toBe('#/homepage');
-  // On the dashboard Back leaves the app: the screen stays as it is.
+  expect((await bridge()).calls).not.toContain('App.minimizeApp');
+  // On the dashboard Back sends the app to the background: the screen stays as it is.
   await pressBack();
+  await expect.poll(async () => (await bridge()).calls).toContain('App.minimizeApp');
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
 });

@@ -140,15 +140,20 @@ test.describe('settings', () => {
     await expectFocusAfterAction(page, page.getByRole('heading', { level: 1 }));
   });
 
-  test('the data clean-up warns that a saved report would be lost', async ({ page }) => {
+  test('the data clean-up names its dialog and says that the saved report goes too', async ({
+    page,
+  }) => {
     await deviceInUse(page);
     await runInAppDb(page, [
       { sql: 'UPDATE CaseMain SET StatusId = 2 WHERE CaseDocumentId = ?', params: [CASE] },
     ]);
     await page.getByTestId('clean-data').click();
-    await expect(page.getByTestId('confirm-text')).toContainText(
-      '1 saved report is still pending upload and would be lost.',
+    await expect(
+      page.getByRole('alertdialog', { name: 'Clean Up Cases' }),
+    ).toHaveAccessibleDescription(
+      /^Every case and its documents, with the 1 saved report still pending upload, will be deleted/,
     );
+    await checkScreen(page, 'confirmation of the data clean-up');
   });
 
   test('new login: "Re-Install Successfully.", then the login screen has wiped the data', async ({

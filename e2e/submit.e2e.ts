@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
+import { sendingAgain } from '../src/service/errors';
 import { PHOTOS_AT_ONCE, UPLOAD_NOTE } from '../src/submit/upload-sequence';
 import type { RunningService } from '../test-support/service';
 import {
@@ -77,7 +78,7 @@ test.describe('report upload', () => {
     expect(left?.ok && left.results[0]?.rows).toEqual([]);
   });
 
-  test('three photos with the second failing: no report, the again control; again sends all three and the report', async ({
+  test('three photos with the second failing: no report, the again control; again sends the one not received, and the report', async ({
     page,
     service,
   }) => {
@@ -94,9 +95,12 @@ test.describe('report upload', () => {
     await checkScreen(page, 'upload, a photo failed');
     await checkLargeLayouts(page, 'upload, a photo failed');
 
+    const failed = (await callsOf(service, 'UploadImageGeo')).find((c) => c.status === 500);
     await page.getByTestId('case-again').click();
     await expect(status(page)).toHaveText('Case Report Send.');
-    expect(await callsOf(service, 'UploadImageGeo')).toHaveLength(6);
+    // The two received keep their receipts; only the failed one goes again.
+    const calls = await callsOf(service, 'UploadImageGeo');
+    expect(calls.slice(3).map((c) => c.upload?.fileName)).toEqual([failed?.upload?.fileName]);
     expect(await callsOf(service, 'MobileUpload')).toHaveLength(1);
   });
 
@@ -122,7 +126,7 @@ test.describe('report upload', () => {
     await service.fault({ method: 'MobileUpload', kind: 'body', body: '[]' });
     await openScreen(page, 'upload');
     await expect(status(page)).toHaveText('Case Report Failed.');
-    await expect(note(page)).toHaveText(UPLOAD_NOTE.reportNoAnswer);
+    await expect(note(page)).toHaveText(UPLOAD_NOTE.reportNoAnswer(sendingAgain(true)));
     await expect(page.getByTestId('progress-value')).toHaveText('10%');
     await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
     await expect(page.getByTestId('case-done')).toBeHidden();
@@ -195,6 +199,47 @@ test.describe('report upload on a bad day', () => {
       new Set(photos.map((p) => p.fileName)),
     );
     expect(state.reports).toHaveLength(1);
+  });
+
+  test("one photo of three answered by a proxy's OK is not sent; the next update keeps all three, and Send Again sends that one", async ({
+    page,
+    service,
+  }) => {
+    const photos = await caseReadyForUpload(page, 3);
+    // The service gives receipts, as the phone knows from the login; a proxy answers one
+    // photo in its place with a plain OK, which is no receipt.
+    await service.fault({ method: 'UploadImageGeo', kind: 'delay', delayMs: 0 });
+    await service.fault({
+      method: 'UploadImageGeo',
+      kind: 'body',
+      body: 'OK',
+      contentType: 'text/plain',
+    });
+    await openScreen(page, 'upload');
+    await expect(note(page)).toHaveText(UPLOAD_NOTE.photoUnconfirmed);
+    await expect(page.getByTestId('status-icon')).toHaveAttribute('data-icon', 'warning');
+    await expect.poll(async () => (await callsOf(service, 'UploadImageGeo')).length).toBe(3);
+    await expect(status(page)).toHaveText(/^(Case Photos Failed\.|Photos Send: 3 \/ [12])$/);
+    expect(await callsOf(service, 'MobileUpload')).toEqual([]);
+    const proxied = (await callsOf(service, 'UploadImageGeo')).find((c) => c.fault === 'body');
+
+    await openScreen(page, 'homepage');
+    await expect(page.getByTestId('status-text')).toHaveText('Auto Update Done.');
+    expect(await countIn(page, casePhotos.countPhotos(CASE))).toBe(3);
+    const unsent = await runInAppDb(page, [
+      { sql: 'SELECT PhotoFile FROM CasePhotos WHERE ReceivedAt IS NULL', params: [] },
+    ]);
+    const rows = unsent[0]?.ok ? unsent[0].results[0]?.rows : [];
+    expect(rows?.map((r) => r.PhotoFile)).toEqual([proxied?.upload?.fileName]);
+
+    await openScreen(page, 'upload');
+    await expect(status(page)).toHaveText('Case Report Send.');
+    const calls = await callsOf(service, 'UploadImageGeo');
+    expect(calls.slice(3).map((c) => c.upload?.fileName)).toEqual([proxied?.upload?.fileName]);
+    const { state } = await service.recorded();
+    expect(state.uploads.map((u) => u.ClientName).sort()).toEqual(
+      photos.map((p) => p.fileName).sort(),
+    );
   });
 
   test('opened offline: the warning sign, the word offline and Send Again, which sends once online', async ({

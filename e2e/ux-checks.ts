@@ -7,7 +7,8 @@
  * runs axe-core and measures the page: one visible h1, busy controls disabled, every
  * visible control at least 48 × 48 CSS px, no text under 12 px, text inputs at 16 px or
  * more, nothing wider than the screen and no text cut off by a box that hides its overflow,
- * no word broken where it would have fitted on a line, dialogs inside the screen, a sticky
+ * no word broken where it would have fitted on the screen, icons in controls as large as
+ * their text, the stamp of every stamped photo shown whole, dialogs inside the screen, a sticky
  * header of at most a fifth of the height, field edges at 3:1, and the text's contrast
  * again in the phone's dark theme. `largeText` and `zoomIn` set up the 200 % layouts the
  * same checks then run on.
@@ -23,6 +24,15 @@ export const ZOOMED_PHONE = { width: 195, height: 422 } as const;
 
 /** The share of the screen's height that a header may keep while the page scrolls under it. */
 export const HEADER_SHARE_MAX = 0.2;
+
+/** An icon inside a control is at least this share of the control's font size. */
+export const ICON_SHARE_MIN = 0.75;
+
+/** The bottom strip of a stamped photo that holds its stamp, as a share of its height. */
+export const STAMP_STRIP_SHARE = 0.1;
+
+/** The stamped photos a screen shows: the case's photo tiles and the last photo's preview. */
+export const STAMPED_PHOTOS = '[data-testid=photo-tile] img, [data-testid=photo-preview]';
 
 /** A 390 × 844 phone. */
 export const PHONE = { width: 390, height: 844 } as const;
@@ -44,6 +54,8 @@ interface Measured {
   readonly smallInputs: string[];
   readonly clipped: string[];
   readonly brokenWords: string[];
+  readonly smallIcons: string[];
+  readonly croppedStamps: string[];
   readonly dialogsOutside: string[];
   readonly stickyHeader: string[];
   readonly weakEdges: string[];
@@ -53,8 +65,14 @@ interface Measured {
 
 /** Measures the page as it is drawn now. */
 async function measure(page: Page, touchMin: number): Promise<Measured> {
-  const limits = { min: touchMin, share: HEADER_SHARE_MAX };
-  return page.evaluate(({ min, share }) => {
+  const limits = {
+    min: touchMin,
+    share: HEADER_SHARE_MAX,
+    iconShare: ICON_SHARE_MIN,
+    strip: STAMP_STRIP_SHARE,
+    stamped: STAMPED_PHOTOS,
+  };
+  return page.evaluate(({ min, share, iconShare, strip, stamped }) => {
     const describe = (el: Element): string => {
       const id = el.getAttribute('data-testid');
       const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
@@ -122,17 +140,18 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
       })
       .filter((el) => (el.textContent ?? '').trim() !== '')
       .map(describe);
-    // A word whose letters land on two lines although the line could hold it whole: the
-    // layout squeezed its column ("Re Config ure"). A word longer than its line may break.
+    // A word whose letters land on two lines although the screen could hold it whole: the
+    // layout squeezed its column ("Posit ive", "Lo ca tio n"), or a word too wide for its box
+    // was split where the box should have grown or the word shrunk. Only a word wider than
+    // the screen itself may break (a long address). Each piece of a word is measured through
+    // a range over the text, so a word split inside an inline element counts as well.
     const brokenWords: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
+    const screen = document.documentElement.clientWidth;
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
       if (!parent || !visible(parent) || srOnly(parent)) continue;
-      const style = getComputedStyle(parent);
-      const line =
-        parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const text = node.textContent ?? '';
       // Words as a browser may break them: at blanks, and after a hyphen or a slash.
       for (const match of text.matchAll(/[^\s\-/]+[-/]?/g)) {
@@ -143,9 +162,65 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
         const tops = new Set(rects.map((r) => Math.round(r.top)));
         if (tops.size < 2) continue;
         const width = rects.reduce((sum, r) => sum + r.width, 0);
-        if (width <= line + 0.5) brokenWords.push(`"${match[0]}" in ${describe(parent)}`);
+        if (width <= screen + 0.5) brokenWords.push(`"${match[0]}" in ${describe(parent)}`);
       }
     }
+    // An icon inside a control grows with the control's text: at 200 % text an icon of fixed
+    // pixels, or one a squeezed row shrinks, is a dot beside large words.
+    const smallIcons = [
+      ...document.querySelectorAll(
+        'button svg, a[href] svg, summary svg, [role=button] svg, label svg',
+      ),
+    ]
+      .filter((svg) => visible(svg) && !svg.closest('.spinner'))
+      .filter((svg) => {
+        // The size of the text the icon stands beside: its own, inherited from its parent.
+        const font = parseFloat(getComputedStyle(svg).fontSize);
+        const box = svg.getBoundingClientRect();
+        return Math.min(box.width, box.height) < font * iconShare - 0.5;
+      })
+      .map((svg) => {
+        const control = svg.closest('button, a[href], summary, [role=button], label') ?? svg;
+        const box = svg.getBoundingClientRect();
+        return `${describe(control)} icon ${box.width.toFixed(1)}×${box.height.toFixed(1)} at ${getComputedStyle(svg).fontSize}`;
+      });
+    // A stamped photo shows its stamp: the strip along its bottom edge, across its whole
+    // width, lies inside what the thumbnail shows of the picture.
+    const croppedStamps = [...document.querySelectorAll<HTMLImageElement>(stamped)]
+      .filter((img) => visible(img) && img.complete && img.naturalWidth > 0)
+      .filter((img) => {
+        const style = getComputedStyle(img);
+        const [w, h] = [img.naturalWidth, img.naturalHeight];
+        const box = img.getBoundingClientRect();
+        const [bw, bh] = [
+          box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+          box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
+        ];
+        const fit = style.objectFit;
+        const scale =
+          fit === 'cover'
+            ? Math.max(bw / w, bh / h)
+            : fit === 'none'
+              ? 1
+              : fit === 'fill'
+                ? NaN
+                : Math.min(bw / w, bh / h, fit === 'scale-down' ? 1 : Infinity);
+        // Stretched to the box: all of it shows.
+        if (Number.isNaN(scale)) return false;
+        const [dw, dh] = [w * scale, h * scale];
+        // Where the drawn picture lies in its box, by object-position (as px or %).
+        const at = (value: string, free: number): number =>
+          value.endsWith('%') ? (parseFloat(value) / 100) * free : parseFloat(value);
+        const [px = '50%', py = '50%'] = style.objectPosition.split(' ');
+        const left = at(px, bw - dw);
+        const top = at(py, bh - dh);
+        const stripTop = top + dh * (1 - strip);
+        return left < -0.5 || left + dw > bw + 0.5 || stripTop < -0.5 || top + dh > bh + 0.5;
+      })
+      .map((img) => {
+        const box = img.getBoundingClientRect();
+        return `${describe(img)} ${img.naturalWidth}×${img.naturalHeight} in ${box.width.toFixed(0)}×${box.height.toFixed(0)}`;
+      });
     // A dialog lies inside the screen; its controls lie inside its width (a tall dialog
     // scrolls, so they may lie below its fold).
     const dialogsOutside = [...document.querySelectorAll('dialog[open]')]
@@ -220,6 +295,8 @@ async function measure(page: Page, touchMin: number): Promise<Measured> {
       smallInputs,
       clipped,
       brokenWords,
+      smallIcons,
+      croppedStamps,
       dialogsOutside,
       stickyHeader,
       weakEdges,
@@ -259,6 +336,8 @@ export async function checkScreen(page: Page, state: string): Promise<void> {
   expect(m.pageWidth, `sideways scroll (${state})`).toBeLessThanOrEqual(m.screenWidth);
   expect(m.clipped, `text cut off (${state})`).toEqual([]);
   expect(m.brokenWords, `words broken inside (${state})`).toEqual([]);
+  expect(m.smallIcons, `icons smaller than their text (${state})`).toEqual([]);
+  expect(m.croppedStamps, `stamps cropped by a thumbnail (${state})`).toEqual([]);
   expect(m.dialogsOutside, `dialogs or their controls off the screen (${state})`).toEqual([]);
   expect(m.stickyHeader, `sticky header taller than a fifth (${state})`).toEqual([]);
   expect(m.weakEdges, `field edges under 3:1 (${state})`).toEqual([]);

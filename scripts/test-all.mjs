@@ -1,12 +1,16 @@
 // Runs every check CI runs, in order, and closes with one summary line summed over the suites.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const tmp = join(root, '.tmp');
 mkdirSync(tmp, { recursive: true });
-const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
+// Plain output for a log. Node warns in every process that sees both NO_COLOR and FORCE_COLOR,
+// and Playwright sets FORCE_COLOR for its workers: so NO_COLOR everywhere but there, where
+// FORCE_COLOR=0 says the same.
+const env = { ...process.env, NO_COLOR: '1' };
+delete env.FORCE_COLOR;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 let passed = 0;
@@ -16,7 +20,9 @@ let broken = false;
 
 function step(title, cmd, args, extraEnv = {}) {
   console.log(`\n=== ${title} ===`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  const childEnv = { ...env, ...extraEnv };
+  for (const key of Object.keys(childEnv)) if (childEnv[key] === undefined) delete childEnv[key];
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: childEnv });
   if (r.status !== 0) {
     console.log(`--- ${title} failed (exit ${r.status ?? r.signal})`);
     broken = true;
@@ -53,30 +59,32 @@ if (v) {
   broken = true;
 }
 
-// The unit and service suites once more on Node 24 where `.ci/run` prepared its tree
-// (scripts/node24-tree.sh): the same files, with the native module built for that Node.
-const node24 = process.env.VORENTA_NODE24_TREE;
-if (node24) {
-  const json24 = join(tmp, 'vitest-node24.json');
-  rmSync(json24, { force: true });
-  const node = join(process.env.VORENTA_NODE24_BIN ?? '', 'node');
-  console.log(`\n=== unit and screen tests on Node 24 ===`);
-  const r = spawnSync(
-    node,
+// The unit and service suites once more on the oldest Node the project supports, where
+// `.ci/run` fetched it (scripts/registry-node.sh): the same files and node_modules.
+const floorBin = process.env.VORENTA_FLOOR_NODE_BIN;
+if (floorBin) {
+  const floorNode = join(floorBin, 'node');
+  const version = spawnSync(floorNode, ['--version'], { encoding: 'utf8' }).stdout?.trim() || '?';
+  const floorJson = join(tmp, 'vitest-floor.json');
+  rmSync(floorJson, { force: true });
+  // First on the PATH too, for anything the tests start by the name `node`.
+  step(
+    `unit and screen tests on Node ${version}`,
+    floorNode,
     [
-      join(node24, 'node_modules', 'vitest', 'vitest.mjs'),
+      join(root, 'node_modules', 'vitest', 'vitest.mjs'),
       'run',
       '--reporter=dot',
       '--reporter=json',
-      `--outputFile.json=${json24}`,
+      `--outputFile.json=${floorJson}`,
     ],
-    { cwd: node24, stdio: 'inherit', env },
+    { PATH: `${floorBin}${delimiter}${process.env.PATH ?? ''}` },
   );
-  const v24 = readJson(json24);
-  if (r.status !== 0 || !v24) broken = true;
-  passed += v24?.numPassedTests ?? 0;
-  failed += v24?.numFailedTests ?? 0;
-  skipped += (v24?.numPendingTests ?? 0) + (v24?.numTodoTests ?? 0);
+  const vf = readJson(floorJson);
+  if (!vf) broken = true;
+  passed += vf?.numPassedTests ?? 0;
+  failed += vf?.numFailedTests ?? 0;
+  skipped += (vf?.numPendingTests ?? 0) + (vf?.numTodoTests ?? 0);
 }
 
 if (step('production build', bin('vite'), ['build'])) {
@@ -84,6 +92,8 @@ if (step('production build', bin('vite'), ['build'])) {
   rmSync(pwJson, { force: true });
   step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+    NO_COLOR: undefined,
+    FORCE_COLOR: '0',
   });
   const p = readJson(pwJson);
   if (p?.stats) {

@@ -13,6 +13,7 @@ import { fileRoutes } from './routes/files.js';
 import { agencyLoginRoutes } from './routes/agency-login.js';
 import { inboxRoutes } from './routes/inbox.js';
 import { verifierPages } from './routes/pages.js';
+import { RECEIPTS_HEADER, RECEIPTS_KIND } from './receipts.js';
 import { protocolRoutes } from './routes/protocol.js';
 import { DEFAULT_AGENCY_LOGIN, DEFAULT_DEMO_LOGINS, seed } from './seed.js';
 import type { DemoLogin } from './seed.js';
@@ -140,12 +141,19 @@ export function createService(options: ServiceOptions): Service {
     },
     nextSeq: () => ++seq,
     ftotalOffset: 0,
+    receipts: true,
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     publicBase: (request) => (options.publicUrl ?? new URL(request.url).origin).replace(/\/+$/, ''),
     closing: closing.signal,
   };
 
   const app = new Hono<Env>();
+  // Every reply tells the phone that this service answers each stored file with a receipt,
+  // so it knows from its first call (the login) that an upload's reply without one failed.
+  app.use('*', async (c, next) => {
+    await next();
+    if (state.receipts) c.res.headers.set(RECEIPTS_HEADER, RECEIPTS_KIND);
+  });
   app.route('/kelservice.asmx', protocolRoutes(state));
   app.route('/', verifierPages(state));
   app.route('/inbox', agencyLoginRoutes(state));

@@ -23,6 +23,11 @@ export interface ServiceState {
   record(call: RecordedCall): void;
   nextSeq(): number;
   ftotalOffset: number;
+  /**
+   * Whether uploads are answered with receipts and every reply says so
+   * (`X-Upload-Receipts: sha256`); only a test turns it off, to play a service without them.
+   */
+  receipts: boolean;
   /** scrypt's cost for the passwords this service hashes. */
   passwordCost: number;
   /** Base of document addresses for a request. */

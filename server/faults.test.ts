@@ -70,7 +70,7 @@ const NORMAL = '{"UserId":11,"Username":"Ravi Kumar","MobileNo":"9876500011"}';
 describe('injected faults', () => {
   interface Case {
     kind: FaultKind;
-    extra?: { status?: number; body?: string; delayMs?: number };
+    extra?: { status?: number; body?: string; delayMs?: number; contentType?: string };
     seen: { error: true } | { status: number; body: string };
   }
   it.each<Case>([
@@ -98,6 +98,14 @@ describe('injected faults', () => {
       extra: { body: '[{"UserId":11}]' },
       seen: { status: 200, body: '[{"UserId":11}]' },
     },
+    {
+      kind: 'body',
+      extra: { body: 'OK', status: 202, contentType: 'text/plain' },
+      seen: { status: 202, body: 'OK' },
+    },
+    { kind: 'body', extra: { body: 'ignored', status: 204 }, seen: { status: 204, body: '' } },
+    // The redirect itself: a client that follows it lands on a plain-text "OK".
+    { kind: 'redirect', seen: { status: 302, body: '' } },
     { kind: 'delay', extra: { delayMs: 50 }, seen: { status: 200, body: NORMAL } },
   ])(
     '$kind $extra: the next call sees $seen, the one after it the normal reply',
@@ -120,6 +128,16 @@ describe('injected faults', () => {
       if (seen && 'error' in seen) expect(faulted?.status).toBeUndefined();
     },
   );
+
+  it('a redirect sends the call to a plain-text page of the service', async () => {
+    await svc.fault({ method: 'MobileLogin', kind: 'redirect' });
+    const res = await svc.call('MobileLogin', []);
+    expect([res.redirected, res.headers.get('content-type'), await res.text()]).toEqual([
+      true,
+      'text/plain; charset=UTF-8',
+      'OK',
+    ]);
+  });
 
   it('a connection-breaking fault closes idle connections and gives every call a connection of its own', async () => {
     // A browser resends a request whose reused connection broke before any reply; so no

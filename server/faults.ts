@@ -24,6 +24,7 @@ export const FAULT_KINDS = [
   'empty',
   'delay',
   'body',
+  'redirect',
 ] as const;
 
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -38,7 +39,14 @@ export interface FaultRule {
   status?: number;
   delayMs?: number;
   body?: string;
+  /** A `body` fault's media type; JSON's by default. */
+  contentType?: string;
+  /** A `redirect` fault's address; by default a plain-text page of this service. */
+  location?: string;
 }
+
+/** Where a `redirect` fault sends the call by default: a page that answers "OK" as plain text. */
+export const LANDING_PAGE = '/__test/landing';
 
 export function isMethod(name: string): name is MethodName {
   return (METHODS as readonly string[]).includes(name);
@@ -74,6 +82,19 @@ export function parseFault(input: unknown): FaultRule | string {
   if (rule.kind === 'body') {
     if (typeof o.body !== 'string') return 'a "body" fault needs the body text';
     rule.body = o.body;
+    const status = o.status ?? 200;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
+      return 'status must be a whole number from 200 to 599';
+    rule.status = status;
+    if (o.contentType !== undefined) {
+      if (typeof o.contentType !== 'string') return 'contentType must be text';
+      rule.contentType = o.contentType;
+    }
+  }
+  if (rule.kind === 'redirect') {
+    const location = o.location ?? LANDING_PAGE;
+    if (typeof location !== 'string') return 'location must be text';
+    rule.location = location;
   }
   return rule;
 }
@@ -147,10 +168,20 @@ export function faultReply(fault: FaultRule): Response {
         status: 200,
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
       });
-    case 'body':
-      return new Response(fault.body ?? '', {
-        status: 200,
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    // A given reply: a proxy's "OK", a 204, a receipt that names other bytes.
+    case 'body': {
+      const status = fault.status ?? 200;
+      const empty = status === 204 || status === 205 || status === 304;
+      return new Response(empty ? null : (fault.body ?? ''), {
+        status,
+        headers: { 'Content-Type': fault.contentType ?? 'application/json; charset=utf-8' },
+      });
+    }
+    // A portal or proxy that sends the call elsewhere (the browser follows it).
+    case 'redirect':
+      return new Response(null, {
+        status: 302,
+        headers: { Location: fault.location ?? LANDING_PAGE },
       });
     default:
       throw new Error(`fault ${fault.kind} has no reply`);

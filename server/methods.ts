@@ -16,6 +16,15 @@ export function idOf(text: string): number | undefined {
   return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
+/**
+ * A case id as the protocol sends it: a positive whole number in decimal digits. "-5",
+ * "500001.5", "1e21" and "0" name no case.
+ */
+export function caseIdOf(text: string): number | undefined {
+  const id = idOf(text);
+  return id !== undefined && id > 0 ? id : undefined;
+}
+
 /** The first value sent for a field; the empty text when it is missing. */
 export function fieldOf(fields: readonly [string, string][], name: string): string {
   return fields.find(([k]) => k === name)?.[1] ?? '';
@@ -80,7 +89,7 @@ export function createMethods(
   const { db } = state;
   const throttle = new LoginThrottle();
   const openCase = (ref: string) => {
-    const c = idOf(ref) === undefined ? undefined : db.case(ref);
+    const c = caseIdOf(ref) === undefined ? undefined : db.case(ref);
     if (!c) return 'Unknown case';
     return c.State === 'open' && c.AssignedTo !== null ? c : 'Case is not with a verifier';
   };
@@ -208,7 +217,7 @@ export function createMethods(
       const ref = fieldOf(f, 'CaseDocumentId');
       const dataId = fieldOf(f, 'DataId');
       const remark = fieldOf(f, 'Remark');
-      const c = idOf(ref) === undefined ? undefined : db.case(ref);
+      const c = caseIdOf(ref) === undefined ? undefined : db.case(ref);
       if (!c) return [{ mtext: 'NO', Reason: 'Unknown case' }];
       if (c.State === 'reported') {
         // The report that closed the case, sent again: it was received.
@@ -216,14 +225,17 @@ export function createMethods(
         if (last?.DataId === dataId && last.Remark === remark) return [{ mtext: 'YES' }];
         return [{ mtext: 'NO', Reason: 'The report of this case was already received' }];
       }
-      if (c.State !== 'open' || c.AssignedTo === null)
+      // A case the agency withdrew while the verifier still held its work: his late report
+      // is kept, marked as sent after the withdrawal, for the agency to judge.
+      const withdrawn = c.State === 'open' && c.AssignedTo === null && c.WithdrawnFrom !== null;
+      if (c.State !== 'open' || (c.AssignedTo === null && !withdrawn))
         return [{ mtext: 'NO', Reason: 'Case is not assigned' }];
       // A report needs a photo of its case, except where the phone's photo gate asks for
       // none: a case with IsPhoto 0 reported with FI type 1 or 2.
       const needsPhoto = c.IsPhoto > 0 || Number(dataId) > 2;
       if (needsPhoto && db.photosSince(c.CaseDocumentId, c.PhotoFloor) === 0)
         return [{ mtext: 'NO', Reason: 'No photo of this case was received' }];
-      db.acceptReport(c.CaseDocumentId, c.AssignedTo, dataId, remark);
+      db.acceptReport(c.CaseDocumentId, c.AssignedTo ?? c.WithdrawnFrom, dataId, remark, withdrawn);
       return [{ mtext: 'YES' }];
     },
   };

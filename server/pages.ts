@@ -227,6 +227,8 @@ export interface InboxReport {
   remark: string;
   photos: InboxFile[];
   videos: InboxFile[];
+  /** The report came after the agency had withdrawn the case from the verifier. */
+  afterWithdrawal: boolean;
 }
 
 export interface InboxView {
@@ -468,6 +470,7 @@ export function inboxPage(view: InboxView): Html {
               html`<section class="card">
                 <strong>Case ${r.caseId}: ${r.caseName}</strong>
                 <span class="sub">by ${r.userName}, ${r.fiType}, ${localTime(r.receivedAt)}</span>
+                ${r.afterWithdrawal ? html`<span class="sub late">sent after withdrawal</span>` : ''}
                 ${evidenceSection(r)}
                 <table>
                   <tbody>

@@ -522,6 +522,10 @@ describe('the wire', () => {
     ]);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    // The service's time, readable by an app of another origin, for the phone's clock check.
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/\bDate\b/);
+    const date = Date.parse(res.headers.get('date') ?? '');
+    expect(Math.abs(date - Date.now())).toBeLessThan(60_000);
   });
 
   it.each<{ method: string; status: number }>([

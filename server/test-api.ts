@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { ServiceState } from './context.js';
 import type { CaseFields } from './db/index.js';
-import { parseFault } from './faults.js';
+import { LANDING_PAGE, parseFault } from './faults.js';
 import { idOf } from './methods.js';
 import { blankCase } from './seed.js';
 
@@ -72,6 +72,12 @@ export function addTestRoutes<E extends object>(
     const userId = body.userId === undefined ? null : (userIdOf(body.userId) ?? -1);
     const changed = db.setReload(userId, body.on !== false);
     return changed ? c.json({ changed }) : c.json({ error: 'unknown user' }, 404);
+  });
+  // Where a `redirect` fault lands: a plain-text page that is not the service.
+  app.get(LANDING_PAGE, (c) => c.text('OK'));
+  app.post('/__test/receipts', async (c) => {
+    state.receipts = (await readJson(c)).on !== false;
+    return c.json({ receipts: state.receipts });
   });
   app.post('/__test/ftotal', async (c) => {
     const offset = (await readJson(c)).offset;

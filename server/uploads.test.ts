@@ -78,18 +78,18 @@ describe('uploads', () => {
     {
       framing: 'chunked',
       method: 'UploadImageGeo',
-      fileName: '../../../etc/passwd-1.jpg',
+      fileName: '812-../../../etc/passwd-1.jpg',
       mediaType: 'image/jpeg',
       ext: 'jpg',
-      caseId: null,
+      caseId: 812,
     },
     {
       framing: 'length',
       method: 'UploadImageGeo',
-      fileName: 'x.html',
+      fileName: '812-x.html',
       mediaType: 'text/html',
       ext: 'bin',
-      caseId: null,
+      caseId: 812,
     },
   ])(
     '$method sent $framing as "$fileName" is stored under a safe name',
@@ -216,6 +216,20 @@ describe('uploads', () => {
       body: form,
     });
     expect(res.status).toBe(200);
+  });
+
+  it.each<{ size: number; status: number }>([
+    { size: 64 * 1024, status: 200 },
+    { size: 64 * 1024 + 1, status: 413 },
+  ])('answers $status to a text part of $size bytes', async ({ size, status }) => {
+    const form = new FormData();
+    form.append('otherinfo', 'a'.repeat(size));
+    form.append('file', new Blob([jpeg(16)], { type: 'image/jpeg' }), '812-text.jpg');
+    const res = await fetch(`${svc.url}/kelservice.asmx/UploadImageGeo`, {
+      method: 'POST',
+      body: form,
+    });
+    expect(res.status).toBe(status);
   });
 
   it.each<{ what: string; body: string; type: string; status: number }>([

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import busboy from 'busboy';
+import { Busboy, type BusboyInstance } from '@fastify/busboy';
 import { HTTPException } from 'hono/http-exception';
 import { refusal, TOO_LARGE } from './context.js';
 
@@ -63,7 +63,7 @@ const unescapeName = (name: string): string =>
   name.replace(/%22/g, '"').replace(/%0D/gi, '\r').replace(/%0A/gi, '\n');
 
 /**
- * Streams a multipart upload to disk with busboy: the first part named `file` that carries a
+ * Streams a multipart upload to disk with Busboy: the first part named `file` that carries a
  * file name is written under a generated safe name as it arrives; the size limit holds on
  * every piece, so an oversized file is refused (413) without being held.
  */
@@ -79,16 +79,19 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
     return drainRest(source, declared).then(() => {
       throw TOO_LARGE('the upload', options.maxFileBytes);
     });
-  let parser: busboy.Busboy;
+  let parser: BusboyInstance;
   try {
-    parser = busboy({
+    parser = Busboy({
       headers: { 'content-type': type },
-      // The client's name is data, kept whole: its slashes are no path here.
+      // The client's name is data, kept whole: its slashes are no path here. Parameter
+      // values (the file name) are read as UTF-8, as browsers write them.
       preservePath: true,
-      defParamCharset: 'utf8',
-      // busboy stops at the limit itself: one byte more tells a file over the limit from
-      // one of exactly the limit.
-      limits: { fileSize: options.maxFileBytes + 1, fieldSize: FIELD_LIMIT + 1, parts: 64 },
+      defCharset: 'utf8',
+      // A part is a file when it names one; any other part is a text field, whatever its type.
+      isPartAFile: (_name, _type, fileName) => fileName !== undefined,
+      // The parser stops a part at its limit and says so once a byte more arrives: a part of
+      // exactly the limit passes.
+      limits: { fileSize: options.maxFileBytes, fieldSize: FIELD_LIMIT, parts: 64 },
     });
   } catch {
     return Promise.reject(refusal(415, 'expected multipart/form-data with a boundary'));
@@ -121,21 +124,21 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
         .then(() => reject(err));
     };
 
-    parser.on('field', (name, value, info) => {
-      if (info.valueTruncated) fail(TOO_LARGE(`the part ${name}`, FIELD_LIMIT));
+    parser.on('field', (name, value, _nameTruncated, valueTruncated) => {
+      if (valueTruncated) fail(TOO_LARGE(`the part ${name}`, FIELD_LIMIT));
       else result.fields.push([name, value]);
     });
 
-    parser.on('file', (name, stream, info) => {
+    parser.on('file', (name, stream, filename, _encoding, mimeType) => {
       stream.on('limit', () => fail(TOO_LARGE('the file', options.maxFileBytes)));
       stream.on('error', () => undefined); // the parser reports the same error
       files.push(stream);
-      if (name !== 'file' || result.file || info.filename === undefined) {
+      if (name !== 'file' || result.file || filename === undefined) {
         stream.resume(); // further files are read and dropped
         return;
       }
-      const mediaType = (info.mimeType || 'application/octet-stream').toLowerCase();
-      const file: ReceivedFile = { fileName: unescapeName(info.filename), mediaType, size: 0 };
+      const mediaType = (mimeType || 'application/octet-stream').toLowerCase();
+      const file: ReceivedFile = { fileName: unescapeName(filename), mediaType, size: 0 };
       result.file = file;
       stream.on('data', (chunk: Buffer) => {
         file.size += chunk.length;
@@ -164,20 +167,20 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
               file.safeName = finalName;
               file.sha256 = hash.digest('hex');
             },
-            (err: unknown) =>
-              fail(
-                err instanceof Error && err.message === 'Unexpected end of form'
-                  ? refusal(400, 'the multipart body ended early')
-                  : err,
-              ),
+            (err: unknown) => fail(endedEarly(err) ? ENDED_EARLY() : err),
           ),
       );
     });
 
-    parser.on('error', (err: Error) =>
-      fail(refusal(400, `malformed multipart body: ${err.message}`)),
+    parser.on('error', (err: unknown) =>
+      fail(
+        endedEarly(err)
+          ? ENDED_EARLY()
+          : refusal(400, `malformed multipart body: ${err instanceof Error ? err.message : err}`),
+      ),
     );
-    parser.on('close', () => {
+    // The parser is done once every part has ended; the files' writes may still be going on.
+    parser.on('finish', () => {
       void Promise.all(written).then(() => {
         if (!failed) resolve(result);
       });
@@ -188,6 +191,11 @@ export function receiveUpload(request: Request, options: UploadOptions): Promise
     source.pipe(parser);
   });
 }
+
+/** The body stopped before its closing boundary: the parser's own words for it, part or whole. */
+const endedEarly = (err: unknown): boolean =>
+  err instanceof Error && /unexpected end of multipart data/i.test(err.message);
+const ENDED_EARLY = () => refusal(400, 'the multipart body ended early');
 
 const DRAIN_BYTES = 64 * 1024 * 1024;
 const DRAIN_MS = 5000;

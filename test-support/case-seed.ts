@@ -3,10 +3,11 @@
  * service lists it (through the auto-update's record mapping), its saved report, and its
  * stamped photos, through the statement catalogue and the photo store.
  */
+import { createHash } from 'node:crypto';
 import type { CaseRecord } from '../src/service/records';
 import { homepageStart } from '../src/store/groups';
 import type { StatementQueue } from '../src/store/queue';
-import { photoStore } from '../src/store/photos';
+import { photoStore, UNKNOWN_EVIDENCE, type PhotoEvidence } from '../src/store/photos';
 import { caseMain } from '../src/store/statements';
 import { caseRow } from '../src/sync/auto-update';
 import type { TestEndpoints } from './service';
@@ -16,6 +17,8 @@ export interface SeedPhoto {
   readonly id: number;
   readonly fileName: string;
   readonly dataUrl: string;
+  /** What the photo's row keeps of its stamp; nothing known when left out. */
+  readonly evidence?: PhotoEvidence;
   readonly bytes: Uint8Array;
 }
 
@@ -36,6 +39,14 @@ export function seedPhotos(caseId: number, count: number, size = 2048): SeedPhot
       id,
       fileName: `${caseId}-Mar 07 2025 09:05:0${i} / 48.856600, 2.352200-${id}.jpg`,
       dataUrl: `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`,
+      // As a stamp on fPhoto keeps it: the JPEG's hash and a live fix of 2 s, 9 m.
+      evidence: {
+        Sha256: createHash('sha256').update(bytes).digest('hex'),
+        FixAccuracy: 9,
+        FixAgeMs: 2000,
+        FixSource: 'watch',
+        FixMock: 'unknown',
+      },
       bytes,
     };
   });
@@ -81,6 +92,7 @@ export async function seedCase(
       caseId: seed.caseId,
       picture: photo.dataUrl,
       fileName: photo.fileName,
+      evidence: photo.evidence ?? UNKNOWN_EVIDENCE,
     });
   }
 }

@@ -30,6 +30,21 @@ export function multipartBody(part: UploadPart, boundary = 'vorentaBoundary7MA4Y
   ]);
 }
 
+/** The request of one upload of a photo (or, for `UploadVideo`, a video) to the method's address. */
+export function uploadRequest(url: string, fileName: string, bytes: Uint8Array): Request {
+  return new Request(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'multipart/form-data; boundary=vorentaBoundary7MA4YWxk' },
+    body: new Uint8Array(
+      multipartBody({
+        fileName,
+        mediaType: url.endsWith('/UploadVideo') ? 'video/webm' : 'image/jpeg',
+        bytes,
+      }),
+    ),
+  });
+}
+
 /**
  * Sends an upload with node:http, so the test chooses the framing: `chunked` sends
  * Transfer-Encoding: chunked in pieces of `pieceSize`, otherwise one body with a length.

@@ -12,6 +12,7 @@ import { memoryAddressBar, formatAddress } from '../src/frame/address';
 import type { ScreenImpl } from '../src/frame/context';
 import { Frame, type Run } from '../src/frame/frame';
 import type { MemoryAddressBar } from '../src/platform/address/fake';
+import type { Camera } from '../src/platform/types';
 import type { ScreenName, ScreenParams } from '../src/frame/screens';
 import { createFakeDevice } from '../src/platform/device/fake';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
@@ -35,6 +36,11 @@ export interface HarnessOptions {
   readonly deviceHeld?: boolean;
   /** The address the app is started on (`frame.start()`); the tests' own navigation otherwise. */
   readonly address?: string;
+  /**
+   * Another camera in place of the fake (the shell's, over its plugin stand-ins); the test
+   * then drives it itself, and `platform.camera` is that camera.
+   */
+  readonly camera?: Camera;
 }
 
 export type HarnessPlatform = Omit<FakePlatform, 'http' | 'uploader' | 'sql'> & {
@@ -74,6 +80,7 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
   const engine = createMemorySqlEngine();
   const base = createFakePlatform({ sql: engine });
   if (options.deviceHeld) Object.assign(base, { device: createFakeDevice({ ready: false }) });
+  if (options.camera) Object.assign(base, { camera: options.camera });
   const platform: HarnessPlatform = options.service
     ? {
         ...base,

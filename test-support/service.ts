@@ -54,6 +54,7 @@ export interface Recorded {
       DataId: string;
       Remark: string;
       ReceivedAt: string;
+      AfterWithdrawal: number;
     }[];
     uploads: ({
       Method: string;
@@ -99,6 +100,8 @@ export interface TestEndpoints {
   /** Announces `FTotal` this many records off the real count (0 to undo). */
   offsetFTotal(offset: number): Promise<void>;
   assignCase(caseId: number, userId: number): Promise<void>;
+  /** Plays a service that gives receipts (the default) or one that gives none. */
+  giveReceipts(on: boolean): Promise<void>;
   unassignCase(caseId: number): Promise<void>;
   removeCases(userId: number): Promise<number>;
   /** Sets the notice `Msg` ("NA" for none) of one user, or of all without a user. */
@@ -261,6 +264,9 @@ export function testEndpoints(send: SendToService): TestEndpoints {
     },
     assignCase: async (caseId, userId) => {
       await post('/__test/assign', { caseId, userId });
+    },
+    giveReceipts: async (on) => {
+      await post('/__test/receipts', { on });
     },
     unassignCase: async (caseId) => {
       await post('/__test/assign', { caseId, userId: null });

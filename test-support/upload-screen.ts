@@ -11,6 +11,7 @@ import type { ScreenHarness } from './screen-harness';
 import type { FaultRequest } from './service';
 import { stubScreen as elsewhere } from './stub-screen';
 import { createFakeUploader, type FakeUploader } from '../src/platform/upload/fake';
+import { RECEIPTS_KEY, RECEIPTS_KIND } from '../src/service/receipts';
 import type { createUpload } from '../src/submit/upload';
 
 export type UploadModel = ReturnType<typeof createUpload>;
@@ -65,7 +66,8 @@ export function uploadScreen() {
     service = fresh.service();
     const h = await fresh.harness({
       service: service.fetch,
-      keys: { loginkey: String(USER), casekey: String(CASE) },
+      // Logged in against the reference service, the phone knows that it gives receipts.
+      keys: { loginkey: String(USER), casekey: String(CASE), [RECEIPTS_KEY]: RECEIPTS_KIND },
       screens: { homepage: elsewhere, index: elsewhere },
     });
     const photos = seedPhotos(CASE, options.photos ?? 3);

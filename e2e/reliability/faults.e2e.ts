@@ -39,8 +39,12 @@ const isSlow = (fault: Fault) => fault.kind === 'delay';
 /** One call of the road, driven through its screen. */
 interface Road {
   method: MethodName | 'document download';
-  /** Faults that cannot happen to this call, with the reason. */
-  notApplicable?: Partial<Record<FaultKind, string>>;
+  /**
+   * The reply of the wrong shape for this call, where `{"d":null}` is none: a method whose
+   * reply is not read takes ASP.NET's empty wrapper as an acknowledgement, so its wrong shape
+   * is a refusal inside the wrapper.
+   */
+  wrongShape?: { kind: 'body'; body: string };
   /** Brings the device to the screen, just before the call; gives the photos stored. */
   setup(page: Page): Promise<readonly DrawnPhoto[]>;
   /** The verifier's action that makes the call. */
@@ -55,9 +59,8 @@ interface Road {
   received(service: RunningService, photos: readonly DrawnPhoto[]): Promise<void>;
 }
 
-/** The protocol reads nothing of these replies, so JSON of any shape acknowledges them. */
-const READS_NOTHING =
-  'the protocol reads nothing of this reply: JSON of another shape cannot be told from an acknowledgement';
+/** A refusal inside ASP.NET's wrapper, which such a service sends for a call it did not take. */
+const WRAPPED_REFUSAL = { kind: 'body', body: '{"d":{"Status":"NO"}}' } as const;
 
 /** The device as the capture screens leave a case for the upload. */
 async function readyForUpload(page: Page): Promise<DrawnPhoto[]> {
@@ -103,7 +106,6 @@ async function alerted(page: Page, control: string): Promise<string> {
 const ROADS: Road[] = [
   {
     method: 'UploadImageGeo',
-    notApplicable: { shape: READS_NOTHING },
     setup: readyForUpload,
     async act(page) {
       await page.goto('/#/upload');
@@ -126,7 +128,6 @@ const ROADS: Road[] = [
   },
   {
     method: 'UploadVideo',
-    notApplicable: { shape: READS_NOTHING },
     async setup(page) {
       const photos = await readyForUpload(page);
       await page.goto('/#/rvideo');
@@ -159,7 +160,7 @@ const ROADS: Road[] = [
   },
   {
     method: 'MobileCasePass',
-    notApplicable: { shape: READS_NOTHING },
+    wrongShape: WRAPPED_REFUSAL,
     async setup(page) {
       await toConfiguredDashboard(page);
       await openForCase(page, '/#/doclist?FormatId=1&FITypesId=6', 'doclist');
@@ -182,7 +183,7 @@ const ROADS: Road[] = [
   },
   {
     method: 'MobileVStatus',
-    notApplicable: { shape: READS_NOTHING },
+    wrongShape: WRAPPED_REFUSAL,
     async setup(page) {
       await toDashboard(page);
       await openForCase(page, '/#/vinfo', 'vinfo');
@@ -273,8 +274,6 @@ for (const road of ROADS) {
         page,
         service,
       }) => {
-        const reason = road.notApplicable?.[fault.kind];
-        test.skip(reason !== undefined, reason);
         const watch = watchPage(page);
         // The client's limits run on the page's clock, which the test moves past them.
         if (isSlow(fault)) await page.clock.install();
@@ -287,7 +286,11 @@ for (const road of ROADS) {
           clear = await faultDocument(page, fault);
         } else {
           const { kind, delayMs } = fault;
-          await service.fault({ method: road.method, kind, ...(delayMs ? { delayMs } : {}) });
+          const rule =
+            kind === 'shape' && road.wrongShape
+              ? road.wrongShape
+              : { kind, ...(delayMs ? { delayMs } : {}) };
+          await service.fault({ method: road.method, ...rule });
           clear = () => service.clearFaults();
         }
         const photos = await road.setup(page);

@@ -18,9 +18,11 @@ export function caseStatements(sql: Database.Database) {
     "SELECT * FROM cases WHERE AssignedTo = ? AND State = 'open' ORDER BY CaseDocumentId",
   );
   const assign = sql.prepare(
-    "UPDATE cases SET AssignedTo = ?, State = 'open', PhotoFloor = ? WHERE CaseDocumentId = ?",
+    "UPDATE cases SET AssignedTo = ?, State = 'open', PhotoFloor = ?, WithdrawnFrom = NULL WHERE CaseDocumentId = ?",
   );
-  const unassign = sql.prepare('UPDATE cases SET AssignedTo = NULL WHERE CaseDocumentId = ?');
+  const unassign = sql.prepare(
+    'UPDATE cases SET WithdrawnFrom = coalesce(AssignedTo, WithdrawnFrom), AssignedTo = NULL WHERE CaseDocumentId = ?',
+  );
   const setState = sql.prepare('UPDATE cases SET State = ? WHERE CaseDocumentId = ?');
   const removeDocsOf = sql.prepare(
     'DELETE FROM documents WHERE CaseDocumentId IN (SELECT CaseDocumentId FROM cases WHERE AssignedTo = ?)',
@@ -42,7 +44,13 @@ export function caseStatements(sql: Database.Database) {
   return {
     lastUploadId,
     addCase(c: CaseFields, assignedTo: number | null): void {
-      insert.run({ ...c, AssignedTo: assignedTo, State: 'open', PhotoFloor: lastUploadId() });
+      insert.run({
+        ...c,
+        AssignedTo: assignedTo,
+        State: 'open',
+        PhotoFloor: lastUploadId(),
+        WithdrawnFrom: null,
+      });
     },
     case: (caseId: number | string): CaseRow | undefined => byId.get(caseId),
     cases: (): CaseRow[] => all.all(),
@@ -50,6 +58,7 @@ export function caseStatements(sql: Database.Database) {
     /** Hands a case to a verifier afresh: photos received before this moment no longer count for it. */
     assignCase: (caseId: number, userId: number): boolean =>
       assign.run(userId, lastUploadId(), caseId).changes > 0,
+    /** Takes a case from its verifier; it remembers whom, for a report that still comes. */
     unassignCase: (caseId: number): boolean => unassign.run(caseId).changes > 0,
     setCaseState(caseId: number | string, state: CaseState): void {
       setState.run(state, caseId);

@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createService } from '../app.js';
-import { MIGRATIONS, SCHEMA_VERSION, migrate } from './migrations.js';
+import { MIGRATIONS, SCHEMA_VERSION, addColumnSql, migrate } from './migrations.js';
 import { SCHEMA, TABLES, type TableName } from './schema.js';
 import { TEST_PASSWORD_COST } from '../../test-support/seeded-data.js';
 import { testEndpoints } from '../../test-support/service.js';
@@ -54,6 +55,105 @@ describe("the service's data folder versions", () => {
     expect(sql.prepare('SELECT * FROM meta').all()).toEqual([{ Key: 'seeded', Value: '1' }]);
     sql.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     expect(() => migrate(sql)).toThrow(/newer version of the service/);
+  });
+});
+
+/** The data folder's tables of data version 1, as that service made them. */
+const DATA_FOLDER_V1 = readFileSync(
+  fileURLToPath(new URL('./fixtures/data-folder-v1.sql', import.meta.url)),
+  'utf8',
+);
+
+/** A value of a column's declared type; a unique column's differs for every row. */
+const cellFor = (sql: string, row: number): string | number =>
+  /^INTEGER/i.test(sql) ? row : `v${row}`;
+
+/** Two rows in every table, each column given a value, as a data folder in use holds them. */
+function fillEveryTable(sql: Database.Database): void {
+  const tables = (
+    sql.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]
+  ).map((t) => t.name);
+  for (const table of tables) {
+    const columns = sql.pragma(`table_info(${table})`) as { name: string; type: string }[];
+    const insert = sql.prepare(
+      `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    // A reference to a user names one that exists.
+    for (const row of [1, 2]) insert.run(columns.map((c) => cellFor(c.type, row)));
+  }
+}
+
+const everyRow = (sql: Database.Database, tables: readonly string[]) =>
+  Object.fromEntries(
+    tables.map((t) => [t, sql.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
+  );
+
+describe('a data folder of data version 1, in use', () => {
+  it('is brought to this version with every row kept, each new column at its default or NULL', () => {
+    const sql = new Database(':memory:');
+    sql.exec(DATA_FOLDER_V1);
+    fillEveryTable(sql);
+    const tables = (
+      sql.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]
+    ).map((t) => t.name);
+    const before = everyRow(sql, tables);
+    // One more step of the kind a later version takes: a column with a default, on a table with rows.
+    const later = [
+      ...MIGRATIONS,
+      {
+        version: SCHEMA_VERSION + 1,
+        run: (db: Database.Database) =>
+          db.exec(addColumnSql('uploads', { name: 'Checked', sql: "TEXT NOT NULL DEFAULT 'no'" })),
+      },
+    ];
+    expect(migrate(sql, later)).toBe(1);
+    for (const table of Object.keys(TABLES) as TableName[])
+      expect(shapeOf(sql, table).slice(0, described(table).length), table).toEqual(
+        described(table),
+      );
+    const after = everyRow(sql, tables);
+    for (const table of tables) {
+      const rows = after[table] as Record<string, unknown>[];
+      const old = before[table] as Record<string, unknown>[];
+      expect(rows, table).toHaveLength(old.length);
+      rows.forEach((row, i) => {
+        expect(row, table).toMatchObject(old[i] ?? {});
+        const added = Object.keys(row).filter((c) => !(c in (old[i] ?? {})));
+        const defaults = Object.fromEntries(
+          (sql.pragma(`table_info(${table})`) as { name: string; dflt_value: string | null }[])
+            .filter((c) => added.includes(c.name))
+            .map((c) => [
+              c.name,
+              c.dflt_value === null ? null : c.dflt_value.replace(/^'|'$/g, ''),
+            ]),
+        );
+        expect(
+          Object.fromEntries(added.map((c) => [c, row[c] === null ? null : String(row[c])])),
+          table,
+        ).toEqual(defaults);
+      });
+    }
+    expect((after.uploads as { Checked: string }[]).map((r) => r.Checked)).toEqual(['no', 'no']);
+  });
+
+  it.each<[string, string]>([
+    ['NOT NULL without a DEFAULT', 'TEXT NOT NULL'],
+    ['a key', 'INTEGER PRIMARY KEY'],
+    ['unique', 'TEXT UNIQUE'],
+  ])('refuses a new column that is %s, even on an empty table, changing nothing', (_why, decl) => {
+    const sql = new Database(':memory:');
+    sql.exec(DATA_FOLDER_V1);
+    const broken = [
+      ...MIGRATIONS,
+      {
+        version: SCHEMA_VERSION + 1,
+        run: (db: Database.Database) =>
+          db.exec(addColumnSql('uploads', { name: 'Checked', sql: decl })),
+      },
+    ];
+    expect(() => migrate(sql, broken)).toThrow(/uploads\.Checked cannot be added/);
+    expect(sql.pragma('user_version', { simple: true })).toBe(1);
+    expect(shapeOf(sql, 'uploads')).not.toContain('Checked');
   });
 });
 

@@ -13,6 +13,28 @@ export interface Migration {
 }
 
 /**
+ * The `ALTER TABLE … ADD COLUMN` of a described column, refused for a column the rows already
+ * stored could not take: `NOT NULL` without a `DEFAULT`, a key, or `UNIQUE`. SQLite itself
+ * refuses the first only where the table holds rows, so a migration tried on empty tables
+ * passes and then fails on every real data folder; refused here it fails on any.
+ */
+export function addColumnSql(table: string, col: { name: string; sql: string }): string {
+  const declared = col.sql.toUpperCase();
+  const why = /\bPRIMARY\s+KEY\b/.test(declared)
+    ? 'a key'
+    : /\bUNIQUE\b/.test(declared)
+      ? 'unique'
+      : /\bNOT\s+NULL\b/.test(declared) && !/\bDEFAULT\b/.test(declared)
+        ? 'NOT NULL without a DEFAULT'
+        : undefined;
+  if (why)
+    throw new Error(
+      `${table}.${col.name} cannot be added to a table that holds rows (${why}): give it a DEFAULT, let it be NULL, or rebuild the table in its own step.`,
+    );
+  return `ALTER TABLE ${table} ADD COLUMN ${col.name} ${col.sql}`;
+}
+
+/**
  * Creates the described tables that are missing and adds the columns an older table lacks.
  * SQLite adds a column only where old rows can take it (nullable, or with a default, and not
  * unique): a step that needs more rebuilds its table instead.
@@ -27,7 +49,7 @@ function toDescription(sql: Database.Database): void {
       continue;
     }
     for (const col of TABLES[table]) {
-      if (!found.has(col.name)) sql.exec(`ALTER TABLE ${table} ADD COLUMN ${col.name} ${col.sql}`);
+      if (!found.has(col.name)) sql.exec(addColumnSql(table, col));
     }
   }
   for (const index of INDEXES) sql.exec(`CREATE INDEX IF NOT EXISTS ${index}`);
@@ -39,6 +61,8 @@ export const MIGRATIONS: readonly Migration[] = [
   // What the phone sends beside each file (its hash, the fix's quality, its clock's offset),
   // as nullable columns of `uploads`, and the agency's logins and sessions for the inbox.
   { version: 3, run: toDescription },
+  // Who a withdrawn case was taken from, and which reports came after the withdrawal.
+  { version: 4, run: toDescription },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

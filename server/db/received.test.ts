@@ -1,5 +1,6 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import type { Service } from '../app';
 import { REPEAT_WINDOW_MS } from '../methods';
 import { inProcessService } from '../../test-support/in-process-service';
 import type { InProcessService } from '../../test-support/in-process-service';
-import { multipartBody } from '../../test-support/multipart';
+import { uploadRequest } from '../../test-support/multipart';
 import { testEndpoints } from '../../test-support/service';
 
 const START = Date.parse('2026-03-07T09:00:00.000Z');
@@ -44,16 +45,18 @@ const form = (service: Service, method: string, fields: [string, string][]) =>
   }).then(reply);
 
 const upload = (service: Service, method: string, fileName: string, bytes: Uint8Array) =>
-  post(service, method, {
-    headers: { 'Content-Type': 'multipart/form-data; boundary=vorentaBoundary7MA4YWxk' },
-    body: new Uint8Array(
-      multipartBody({
-        fileName,
-        mediaType: method === 'UploadVideo' ? 'video/webm' : 'image/jpeg',
-        bytes,
-      }),
-    ),
-  }).then(reply);
+  service
+    .fetch(uploadRequest(`http://127.0.0.1/kelservice.asmx/${method}`, fileName, bytes))
+    .then(reply);
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A reply with its receipt's file name left out. */
+function apartFromName(body: string): unknown {
+  const value = JSON.parse(body) as { Receipt?: Record<string, unknown> };
+  if (value.Receipt) value.Receipt = { ...value.Receipt, FileName: undefined };
+  return value;
+}
 
 const uploadsDir = (service: Service) => join(service.db.sql.name, '..', 'uploads');
 
@@ -210,7 +213,9 @@ describe('a receipt sent again', () => {
       const next = await k.send(caseId, { ...FIRST, ...second });
       expect(next.status).toBe(200);
       expect(next.body.includes('"NO"')).toBe(refused === true);
-      if (!refused && !second.bytes) expect(next.body).toBe(first.body);
+      // Answered as the first was, except that a file's receipt names the file it is for.
+      if (!refused && !second.bytes)
+        expect(apartFromName(next.body)).toEqual(apartFromName(first.body));
       expect(k.stored(caseId)).toBe(stored);
     },
   );
@@ -293,7 +298,11 @@ describe('a data folder from before repeats were recognised', () => {
         const again = await upload(service, 'UploadImageGeo', name, BYTES);
         expect([again.status, JSON.parse(again.body)]).toEqual([
           200,
-          { Status: 'OK', Size: BYTES.length },
+          {
+            Status: 'OK',
+            Size: BYTES.length,
+            Receipt: { FileName: name, Size: BYTES.length, Sha256: sha256(BYTES) },
+          },
         ]);
         expect(service.db.uploads()).toHaveLength(2);
         expect(readdirSync(join(dir, 'uploads')).sort()).toEqual(safe);

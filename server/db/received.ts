@@ -73,7 +73,7 @@ export function receivedStatements(sql: Database.Database, clock: Clock) {
     "SELECT count(*) AS n FROM uploads WHERE CaseDocumentId = ? AND Method = 'UploadImageGeo' AND Id > ?",
   );
   const addReport = sql.prepare(
-    'INSERT INTO reports (CaseDocumentId, UserId, DataId, Remark, ReceivedAt) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO reports (CaseDocumentId, UserId, DataId, Remark, ReceivedAt, AfterWithdrawal) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const markCase = sql.prepare('UPDATE cases SET State = ? WHERE CaseDocumentId = ?');
   const reports = sql.prepare<[], ReportRow>('SELECT * FROM reports ORDER BY Id');
@@ -147,6 +147,10 @@ export function receivedStatements(sql: Database.Database, clock: Clock) {
     },
     attendanceOf: (userId: number): AttendanceRow[] => attendanceOf.all(userId),
     attendance: (): AttendanceRow[] => attendance.all(),
+    /** The stored upload that this one repeats, if any. */
+    repeatOf: (
+      u: Pick<UploadRow, 'Method' | 'CaseDocumentId' | 'ClientName' | 'Size' | 'Sha256'>,
+    ): UploadRow | undefined => sameUpload.get(u),
     /** Stores an upload, unless it repeats one already stored: then that one is given back. */
     addUpload: sql.transaction((u: Omit<UploadRow, 'Id' | 'ReceivedAt'>): UploadReceipt => {
       const earlier = sameUpload.get(u);
@@ -157,10 +161,19 @@ export function receivedStatements(sql: Database.Database, clock: Clock) {
     upload: (safeName: string): UploadRow | undefined => upload.get(safeName),
     uploads: (): UploadRow[] => uploads.all(),
     photosSince: (caseId: number, floor: number): number => photosSince.get(caseId, floor)?.n ?? 0,
-    /** Stores an accepted report and takes the case off the verifier's list, in one step. */
+    /**
+     * Stores an accepted report and takes the case off the verifier's list, in one step;
+     * `afterWithdrawal` marks one that came after the agency withdrew the case.
+     */
     acceptReport: sql.transaction(
-      (caseId: number, userId: number | null, dataId: string, remark: string): void => {
-        addReport.run(caseId, userId, dataId, remark, now());
+      (
+        caseId: number,
+        userId: number | null,
+        dataId: string,
+        remark: string,
+        afterWithdrawal = false,
+      ): void => {
+        addReport.run(caseId, userId, dataId, remark, now(), afterWithdrawal ? 1 : 0);
         markCase.run('reported', caseId);
       },
     ),

@@ -81,6 +81,8 @@ export const TABLES = {
     c('AssignedTo', 'INTEGER REFERENCES users(UserId)'),
     c('State', "TEXT NOT NULL DEFAULT 'open'"),
     c('PhotoFloor', 'INTEGER NOT NULL DEFAULT 0'),
+    /** The verifier the agency last took the case from; null while it was never withdrawn. */
+    c('WithdrawnFrom', 'INTEGER'),
   ],
   documents: [
     c('CaseImagesId', 'INTEGER PRIMARY KEY'),
@@ -125,6 +127,8 @@ export const TABLES = {
     c('DataId', 'TEXT NOT NULL'),
     c('Remark', 'TEXT NOT NULL'),
     c('ReceivedAt', 'TEXT NOT NULL'),
+    /** 1 for a report that came after the agency had withdrawn its case from the verifier. */
+    c('AfterWithdrawal', 'INTEGER NOT NULL DEFAULT 0'),
   ],
   send_backs: [
     c('Id', 'INTEGER PRIMARY KEY'),

@@ -85,6 +85,7 @@ export function inboxRoutes(state: ServiceState): Hono<Env> {
           photos: photos.map(file),
           videos: videos.map(file),
           evidence,
+          afterWithdrawal: r.AfterWithdrawal === 1,
         };
       }),
       notes: notes.map((n) => ({

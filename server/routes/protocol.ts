@@ -10,10 +10,11 @@ import type { Ctx, Env, ServiceState } from '../context.js';
 import type { MiddlewareHandler } from 'hono';
 import { formFaults, uploadFaults } from '../fault-injection.js';
 import { isMethod } from '../faults.js';
-import { createMethods } from '../methods.js';
 import type { FormMethod } from '../methods.js';
 import type { RecordedCall } from '../recorded-call.js';
 import { sentEvidence } from '../evidence.js';
+import { caseIdOf, createMethods } from '../methods.js';
+import { RECEIPTS_HEADER, receiptOf } from '../receipts.js';
 import { MEDIA_BY_EXTENSION, receiveUpload } from '../uploads.js';
 
 type UploadMethod = 'UploadImageGeo' | 'UploadVideo';
@@ -33,7 +34,21 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
     state.testMode ? [mw(state)] : [];
 
   const api = new Hono<Env>();
-  api.use('*', cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], maxAge: 600 }));
+  // Every reply carries the service's time, which the phone measures its own clock by; an app
+  // served from another origin may read it, and the receipts' header, only where exposed.
+  api.use('*', async (c, next) => {
+    await next();
+    c.header('Date', new Date().toUTCString());
+  });
+  api.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['POST', 'OPTIONS'],
+      exposeHeaders: ['Date', RECEIPTS_HEADER],
+      maxAge: 600,
+    }),
+  );
 
   // Every call is recorded (test mode) before its body is read, with the status it got.
   api.post('/:method', async (c, next) => {
@@ -73,11 +88,24 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
         delete call.upload?.safeName;
         throw refusal(400, 'the file is empty');
       }
-      // The case is named by the digits before the first hyphen of the file name.
-      const caseMatch = /^(\d{1,15})-/.exec(file.fileName);
-      const { row, repeat } = state.db.addUpload({
+      const drop = async () => {
+        await unlink(join(state.uploadsDir, file.safeName as string)).catch(() => undefined);
+        if (call.upload) delete call.upload.safeName;
+      };
+      // The case is named by the digits before the first hyphen of the file name; a file that
+      // names no case the service holds is not kept.
+      const caseId = caseIdOf(/^([^-]*)-/.exec(file.fileName)?.[1] ?? '');
+      const kase = caseId === undefined ? undefined : state.db.case(caseId);
+      if (!kase) {
+        await drop();
+        return json(c, {
+          Status: 'NO',
+          Reason: caseId === undefined ? 'The file name names no case' : 'Unknown case',
+        });
+      }
+      const upload = {
         Method: method,
-        CaseDocumentId: caseMatch ? Number(caseMatch[1]) : null,
+        CaseDocumentId: kase.CaseDocumentId,
         ClientName: file.fileName,
         SafeName: file.safeName,
         MediaType:
@@ -86,14 +114,30 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
         Transfer: call.transfer,
         Sha256: file.sha256 ?? null,
         ...sentEvidence(received.fields),
-      });
+      };
+      // Once the case's report is in, nothing new joins it (another phone on the same login,
+      // a stale copy): only a repeat of what was kept before is answered, as it was then.
+      if (kase.State === 'reported' && !state.db.repeatOf(upload)) {
+        await drop();
+        return json(c, { Status: 'NO', Reason: 'The report of this case was already received' });
+      }
+      const { row, repeat } = state.db.addUpload(upload);
       // A file sent again (its first reply was lost, or the verifier sent the lot again)
       // keeps its first copy, and gets the answer that copy got.
       if (repeat) {
         await unlink(join(state.uploadsDir, file.safeName)).catch(() => undefined);
         if (call.upload) call.upload.safeName = row.SafeName;
       }
-      return json(c, { Status: 'OK', Size: row.Size });
+      return json(
+        c,
+        state.receipts
+          ? {
+              Status: 'OK',
+              Size: row.Size,
+              Receipt: receiptOf({ ...row, Sha256: row.Sha256 ?? upload.Sha256 }),
+            }
+          : { Status: 'OK', Size: row.Size },
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
+import { clearCameraReturn, keepCameraReturn } from '../frame/camera-return';
 import type { RunContext } from '../frame/context';
-import type { Permission } from '../platform/types';
+import type { Permission, RestoredPicture } from '../platform/types';
 import { configCheck, indexEntry } from '../store/groups';
 import { appLogin, type AppLoginRow, type ConfigCheckRow } from '../store/statements';
 import { configurationComplete } from '../sync/config-state';
@@ -54,14 +55,8 @@ export function createIndex(ctx: RunContext) {
     ctx.platform.permissions.openAppSettings();
   }
 
-  /** Takes the profile photo, shows it at once and stores it in the user row. */
-  async function camerapic(): Promise<void> {
-    let picture: string;
-    try {
-      picture = await ctx.platform.camera.takePicture(PROFILE_PICTURE);
-    } catch (error) {
-      return ctx.alert(TEXT.captureFailed + messageOf(error));
-    }
+  /** Shows the picture as the card's photo at once and stores it in the user row. */
+  async function keepPhoto(picture: string): Promise<void> {
     photo.value = picture;
     try {
       await ctx.db.run(appLogin.setPhoto(picture, ctx.keys.get('loginkey') ?? ''));
@@ -70,11 +65,38 @@ export function createIndex(ctx: RunContext) {
     }
   }
 
+  // A request answered in this life, or a screen left, needs no way back to it.
+  ctx.onLeave(() => clearCameraReturn(ctx.keys));
+
+  /** Takes the profile photo; should Android stop the app meanwhile, its next start comes back here. */
+  async function camerapic(): Promise<void> {
+    let picture: string;
+    keepCameraReturn(ctx.keys, { screen: 'index' });
+    try {
+      picture = await ctx.platform.camera.takePicture(PROFILE_PICTURE);
+    } catch (error) {
+      clearCameraReturn(ctx.keys);
+      return ctx.alert(TEXT.captureFailed + messageOf(error));
+    }
+    clearCameraReturn(ctx.keys);
+    return keepPhoto(picture);
+  }
+
+  /**
+   * The camera's answer to a profile photo asked for in the app's previous life, taken as the
+   * camera's own: a picture becomes the profile photo, a failure is told, a cancel left unsaid.
+   */
+  async function takeRestored(restored: RestoredPicture): Promise<void> {
+    if (restored.ok) await keepPhoto(restored.dataUrl);
+    else if (restored.code === 'failed') await ctx.alert(TEXT.captureFailed + restored.message);
+  }
+
   return {
     user,
     photo,
     bell,
     async start() {
+      const restored = ctx.restoredPicture();
       ctx.platform.push.init(ctx.settings.pushAppId);
       const results = await ctx.db.group(indexEntry());
       const row = results[results.length - 1]?.rows[0] as AppLoginRow | undefined;
@@ -92,6 +114,7 @@ export function createIndex(ctx: RunContext) {
       bell.adopt(row.PushId);
       // The registration runs on; the screen's start-up does not wait for the push service.
       ctx.op(bell.PushMessage)();
+      if (restored) await takeRestored(restored);
     },
     /** The camera control: the permissions first, then the capture. */
     async getPSAccess(): Promise<void> {

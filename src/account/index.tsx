@@ -67,6 +67,7 @@ function IndexView({ model, ctx }: { model: IndexModel; ctx: RunContext }) {
         onFieldFocus={followStandInFocus}
         onSubmit={() => undefined}
         helpHref={ctx.platform.dialler.href(settings.helpPhone)}
+        onHelp={ctx.op(() => ctx.platform.dialler.dial(settings.helpPhone))}
       />
     );
   }

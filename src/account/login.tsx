@@ -22,6 +22,8 @@ export interface LoginFormProps {
   readonly onFieldFocus?: (target: EventTarget | null, entering: boolean) => void;
   readonly onSubmit: () => void;
   readonly helpHref: string | undefined;
+  /** Dials the help number through the phone's dialler; the link is followed otherwise. */
+  readonly onHelp?: () => void;
 }
 
 /**
@@ -83,7 +85,16 @@ export function LoginForm(props: LoginFormProps) {
         {props.busy && <Spinner label="Logging in" />}
       </form>
       {props.helpHref && (
-        <a class="help" href={props.helpHref} data-testid="help">
+        <a
+          class="help"
+          href={props.helpHref}
+          data-testid="help"
+          onClick={(event) => {
+            if (!props.onHelp) return;
+            event.preventDefault();
+            props.onHelp();
+          }}
+        >
           <Phone size={16} aria-hidden="true" /> Need Help ?
         </a>
       )}
@@ -102,6 +113,7 @@ function LoginView({ model, ctx }: { model: LoginModel; ctx: RunContext }) {
       onSubmit={ctx.op(model.login)}
       focusField={model.focusField}
       helpHref={ctx.platform.dialler.href(ctx.settings.helpPhone)}
+      onHelp={ctx.op(() => ctx.platform.dialler.dial(ctx.settings.helpPhone))}
     />
   );
 }

@@ -13,14 +13,31 @@ import { CAMERA_TEXT, type CameraProblem, type CameraState, type LiveCamera } fr
 import { fixInWords, NO_LOCATION, type CaptureFix } from './location';
 import { NO_PHOTOS, type PhotoGallery } from './photo-gallery';
 
-/** The capture fix's status text, as the in-page camera shows it beside the preview. */
+/** Before the photos' stamp: the position it takes while no fix of this screen stands. */
+export const STAMP_USES = 'Photos are stamped with ';
+
+/**
+ * The capture fix's status text, as the in-page camera shows it beside the preview. While
+ * it is still finding (or failed) the position the stamps take shows under it: the stored
+ * one, as soon as a photo has been stamped with it.
+ */
 export function FixStatus({ fix }: { fix: CaptureFix }) {
+  const used = fix.location.value;
+  const own = used !== NO_LOCATION && fix.status.value.endsWith(used);
   return (
     <div class="fix-status">
       <MapPin size={20} aria-hidden="true" />
-      <p class="fix-text" role="status" data-testid="gps-status">
-        {fix.status.value}
-      </p>
+      <div class="fix-words">
+        <p class="fix-text" role="status" data-testid="gps-status">
+          {fix.status.value}
+        </p>
+        {used !== NO_LOCATION && !own && (
+          <p class="fix-detail" data-testid="fix-used">
+            {STAMP_USES}
+            {used}
+          </p>
+        )}
+      </div>
     </div>
   );
 }
@@ -44,14 +61,14 @@ export function LocationStatus({ fix, retry }: { fix: CaptureFix; retry: () => v
       <div class="fix-words" role="status">
         {located && (
           <p class="fix-summary" data-testid="gps-summary">
-            {fixInWords(fix.accuracy.value)}
+            {fixInWords(fix.accuracy.value, fix.coarse.value)}
           </p>
         )}
         <p class={located ? 'fix-detail' : 'fix-text'}>
           <span data-testid="gps-status">{status}</span>
           {located && (
             <>
-              <span aria-hidden="true"> · </span>
+              <span class="sr-only"> at </span>
               <span class="fix-time" data-testid="fix-time">
                 {fix.fixTime.value}
               </span>

@@ -1,4 +1,12 @@
-import { ArrowRight, Camera, ChevronDown, CircleCheck, RotateCcw, Video } from 'lucide-preact';
+import {
+  ArrowRight,
+  Camera,
+  ChevronDown,
+  CircleCheck,
+  RotateCcw,
+  Video,
+  WifiOff,
+} from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { Button } from '../ui/Button';
 import { GalleryView, LocationStatus, StampedPreview } from './CaptureViews';
@@ -10,6 +18,10 @@ const SUBMIT_LABEL: Readonly<Record<PhotoScreenKind, string>> = {
   fPhoto: 'Next',
   addphoto: 'Submit',
 };
+
+/** Why addphoto's Submit is missing offline: the upload it opens needs the network. */
+export const SUBMIT_WAITS =
+  'Submit comes back when the phone is online: the photos and the report are kept on this phone until they are sent.';
 
 /** "2 of 3 photos" where the case needs some; else just how many there are. */
 export function photoCountText(taken: number, required: number | undefined): string {
@@ -103,6 +115,12 @@ export function PhotoScreenView({
           >
             <RotateCcw size={20} aria-hidden="true" /> New Form
           </button>
+        )}
+        {kind === 'addphoto' && !model.submitShown.value && (
+          <p class="submit-waits" role="status" data-testid="submit-waits">
+            <WifiOff size={20} aria-hidden="true" />
+            <span>{SUBMIT_WAITS}</span>
+          </p>
         )}
         {model.submitShown.value && (
           <button

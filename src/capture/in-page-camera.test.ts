@@ -6,6 +6,7 @@ import { homepageStart } from '../store/groups';
 import type { PlatformErrorCode } from '../platform/errors';
 import type { CameraProblem } from './live-camera';
 import { PHOTO_TEXT } from './photo-screen';
+import { PHOTO_NOT_SAVED, PHOTO_NOT_STAMPED } from './photo-stamp';
 import type { createRcamera } from './in-page-camera';
 
 const fresh = perTest();
@@ -116,6 +117,21 @@ describe('rcamera', () => {
     expect(model.capturing.value).toBe(false);
     expect(harness.peek('SELECT CaseImagesId FROM CasePhotos')).toEqual([]);
   });
+
+  it.each<{ fault: 'stamp' | 'row'; alert: string }>([
+    { fault: 'stamp', alert: PHOTO_NOT_STAMPED },
+    { fault: 'row', alert: PHOTO_NOT_SAVED },
+  ])(
+    'a photo whose $fault fails alerts, and "Saving photo…" goes with it',
+    async ({ fault, alert }) => {
+      const model = await openCamera();
+      if (fault === 'stamp') harness.platform.imaging.failNextStamp();
+      else harness.engine.failNext('INSERT OR REPLACE INTO CasePhotos', 'disk I/O error');
+      await model.capture();
+      expect(harness.platform.dialogs.texts).toEqual([alert]);
+      expect(model.capturing.value).toBe(false);
+    },
+  );
 
   it('three quick captures give three rows of 1024 by 768 frames; the indicator hides', async () => {
     const model = await openCamera();

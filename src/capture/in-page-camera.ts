@@ -163,11 +163,14 @@ export function createRcamera(ctx: RunContext) {
         return;
       }
       lastFrame.value = frame;
+      let outcome;
       try {
-        await onDSuccess(ctx, target, frame, nextPhotoId);
+        outcome = await onDSuccess(ctx, target, frame, nextPhotoId);
       } finally {
         inFlight -= 1;
       }
+      // A photo not stored brings nothing into the gallery: the indicator ends with its alert.
+      if (!outcome.stored && inFlight === 0) capturing.value = false;
     },
     BindCasePhotos,
     deletephoto: (photoId: string) => gallery.deletephoto(photoId),

@@ -3,7 +3,9 @@ import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import { screen } from '../frame/context';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
-import { fixInWords, locationText, NO_LOCATION, stampText } from './location';
+import { localKeys } from '../frame/keys';
+import { createFakeKeyStore } from '../platform/keys/fake';
+import { fixInWords, locationText, NO_LOCATION, stampText, storedFix } from './location';
 
 const fresh = perTest();
 
@@ -90,6 +92,25 @@ describe('the one-shot fix', () => {
     expect(harness.platform.keys.get('ULoc')).toBe('18.520430, 73.856744');
   });
 
+  it('keeps the time, accuracy and altitude of the fix beside ULoc, for a later stamp', async () => {
+    await openWithFix({});
+    const time = FAKE_CLOCK_START - 20 * 60_000;
+    harness.platform.geolocation.push({
+      latitude: 18.5204303,
+      longitude: 73.8567437,
+      accuracy: 24,
+      altitude: 560,
+      time,
+    });
+    await harness.settle();
+    expect(storedFix(localKeys(harness.platform.keys), '18.520430, 73.856744')).toEqual({
+      text: '18.520430, 73.856744',
+      source: 'stored',
+      position: { latitude: 18.52043, longitude: 73.856744, accuracy: 24, altitude: 560 },
+      fixTime: time,
+    });
+  });
+
   it.each<{ kind: 'denied' | 'unavailable' | 'timeout' | 'other' }>([
     { kind: 'denied' },
     { kind: 'unavailable' },
@@ -102,5 +123,23 @@ describe('the one-shot fix', () => {
     expect(shown).toEqual([]);
     expect(harness.platform.keys.get('ULoc')).toBe('1.000000, 2.000000');
     expect(harness.platform.dialogs.texts).toEqual([]);
+  });
+});
+
+describe('the stored fix', () => {
+  const position = { latitude: 18.52043, longitude: 73.856744 };
+  it.each<[string, string, string | undefined, object]>([
+    [
+      'details written with another text (an older fix)',
+      '18.520430, 73.856744',
+      '{"text":"1.000000, 2.000000","time":5,"accuracy":3}',
+      { position },
+    ],
+    ['no details (an older build)', '18.520430, 73.856744', undefined, { position }],
+    ['damaged details', '18.520430, 73.856744', '{"text":', { position }],
+    ['a location text that is not one', 'somewhere', undefined, {}],
+  ])('%s: the coordinates only, of unknown age', (_case, text, details, expected) => {
+    const store = createFakeKeyStore(details === undefined ? {} : { ULocFix: details });
+    expect(storedFix(localKeys(store), text)).toEqual({ text, source: 'stored', ...expected });
   });
 });

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { appSoftware } from '../../scripts/app-identity';
 import { caseRecord } from '../../test-support/case-rows';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
@@ -10,6 +12,7 @@ import type { PositionErrorKind } from '../platform/types';
 import { homepageStart } from '../store/groups';
 import { caseMain, type CaseMainRecord, type Wire } from '../store/statements';
 import { CAPTURE_FIX_OPTIONS, FIX_TEXT } from './location';
+import { EXIF_SOFTWARE } from './photo-evidence';
 import { NO_PHOTOS } from './photo-gallery';
 import { NEW_FORM_CONFIRM, PHOTO_TEXT, type PhotoScreenModel } from './photo-screen';
 import { STORAGE_FULL } from '../platform/sql/protocol';
@@ -97,14 +100,32 @@ describe('the photo stamp', () => {
   it('stores the stamped JPEG with its upload file name, shows it and adds a tile', async () => {
     const { model } = await openPhotos('fPhoto');
     expect(model.gallery.tiles.value).toEqual([]);
-    harness.platform.geolocation.push(PARIS);
+    // A fix made 1.5 s before it arrived, with its accuracy and altitude.
+    const fixTime = FAKE_CLOCK_START - 1500;
+    harness.platform.geolocation.markMock('no');
+    harness.platform.geolocation.push({ ...PARIS, accuracy: 8.5, altitude: 35.2, time: fixTime });
     harness.platform.clock.advance(250);
     await takePhoto(model);
     const stamp = 'Mar 07 2025 09:05:03 / 48.856600, 2.352200';
     expect(harness.platform.imaging.stamps).toEqual([
-      { picture: JPEG, text: stamp, style: STAMP_STYLE },
+      {
+        picture: JPEG,
+        text: stamp,
+        style: STAMP_STYLE,
+        exif: {
+          dateTimeOriginal: '2025:03:07 09:05:03',
+          offsetTimeOriginal: '+05:30',
+          description: stamp,
+          software: EXIF_SOFTWARE,
+          gps: { ...PARIS, accuracy: 8.5, altitude: 35.2, time: fixTime },
+        },
+      },
     ]);
     const id = String(FAKE_CLOCK_START + 250);
+    const stored = model.preview.value ?? '';
+    const sha256 = createHash('sha256')
+      .update(Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64'))
+      .digest('hex');
     expect(photos()).toEqual([
       {
         CaseImagesId: id,
@@ -116,10 +137,40 @@ describe('the photo stamp', () => {
         PhotoFile: `812-${stamp}-${id}.jpg`,
         downloadPath: null,
         ApplicantName: 'Customer',
+        Sha256: sha256,
+        FixAccuracy: 8.5,
+        FixAgeMs: 1750,
+        FixSource: 'watch',
+        FixMock: 'no',
+        // Unsent until the service has it.
+        ReceivedAt: null,
+        Receipt: null,
       },
     ]);
     expect(model.gallery.tiles.value?.map((t) => t.fileName)).toEqual([`812-${stamp}-${id}.jpg`]);
     expect(STAMP_STYLE.fontSize).toBeCloseTo(17.333, 3);
+    // The app's own name and version, as its package says them.
+    expect(EXIF_SOFTWARE).toBe(appSoftware());
+  });
+
+  it("a photo stamped with the dashboard's fix of 20 minutes ago says how old it was", async () => {
+    const time = FAKE_CLOCK_START - 20 * 60_000;
+    const { model } = await openPhotos('fPhoto', {
+      keys: { ULoc: STORED, ULocFix: JSON.stringify({ text: STORED, time, accuracy: 24 }) },
+    });
+    await takePhoto(model);
+    expect(harness.platform.imaging.stamps[0]?.exif?.gps).toEqual({
+      latitude: 18.52043,
+      longitude: 73.856744,
+      accuracy: 24,
+      time,
+    });
+    expect(photos()[0]).toMatchObject({
+      FixSource: 'stored',
+      FixAccuracy: 24,
+      FixAgeMs: 20 * 60_000,
+      FixMock: 'unknown',
+    });
   });
 
   it.each<{ stored: string | undefined; ends: string }>([
@@ -132,6 +183,16 @@ describe('the photo stamp', () => {
       await takePhoto(model);
       expect(harness.platform.imaging.stamps[0]?.text.endsWith(ends)).toBe(true);
       expect(model.fix.location.value).toBe(stored ?? 'N');
+      // The stored text's position, of unknown age and quality; no position, no GPS tags.
+      expect(harness.platform.imaging.stamps[0]?.exif?.gps).toEqual(
+        stored ? { latitude: 18.52043, longitude: 73.856744 } : undefined,
+      );
+      expect(photos()[0]).toMatchObject({
+        FixSource: stored ? 'stored' : 'none',
+        FixAccuracy: null,
+        FixAgeMs: null,
+        FixMock: 'unknown',
+      });
       harness.platform.geolocation.push(PARIS);
       await takePhoto(model);
       expect(harness.platform.imaging.stamps[1]?.text).toMatch(/ \/ 48\.856600, 2\.352200$/);

@@ -1,9 +1,16 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
-import type { NetState, Picture, PictureOptions, StampedPicture } from '../platform/types';
+import type {
+  NetState,
+  Picture,
+  PictureOptions,
+  RestoredPicture,
+  StampedPicture,
+} from '../platform/types';
 import { readNumber } from '../service/values';
 import { photoStore } from '../store/photos';
 import { caseMain } from '../store/statements';
+import { clearCameraReturn, keepCameraReturn } from '../frame/camera-return';
 import { createCaptureFix, type CaptureFix } from './location';
 import { createPhotoGallery, type PhotoGallery } from './photo-gallery';
 import { onDSuccess, photoIds, stampedPreview, type StampOutcome } from './photo-stamp';
@@ -96,19 +103,42 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     ctx.platform.permissions.openAppSettings();
   }
 
+  async function stamp(picture: Picture): Promise<StampOutcome> {
+    const outcome = await onDSuccess(ctx, target, picture, nextPhotoId);
+    if (outcome.stored) previewId.value = String(outcome.photoId);
+    return outcome;
+  }
+
+  // A request answered in this life, or a screen left, needs no way back to it.
+  ctx.onLeave(() => clearCameraReturn(ctx.keys));
+
   /** The camera service with the chosen size; its picture goes to the photo stamp. */
   async function cameraPicdb(): Promise<StampOutcome | undefined> {
     let picture: Picture;
+    keepCameraReturn(ctx.keys, {
+      screen: kind,
+      casekey: ctx.casekey ?? '',
+      params: kind === 'fPhoto' ? { FormatId: ctx.geturlId('FormatId') ?? '' } : {},
+    });
     try {
       // Decoded where the camera decodes it: the stamp then encodes the one JPEG stored.
       picture = await ctx.platform.camera.takePictureToDraw(cameraRequest(camtype.value));
     } catch (error) {
+      clearCameraReturn(ctx.keys);
       await ctx.alert(PHOTO_TEXT.failed + (error instanceof Error ? error.message : String(error)));
       return undefined;
     }
-    const outcome = await onDSuccess(ctx, target, picture, nextPhotoId);
-    if (outcome.stored) previewId.value = String(outcome.photoId);
-    return outcome;
+    clearCameraReturn(ctx.keys);
+    return stamp(picture);
+  }
+
+  /**
+   * The camera's answer to a request of the app's previous life, taken as the camera's own:
+   * a picture is stamped and stored, a failure told, a cancel left unsaid.
+   */
+  async function takeRestored(restored: RestoredPicture): Promise<void> {
+    if (restored.ok) await stamp(restored.dataUrl);
+    else if (restored.code === 'failed') await ctx.alert(PHOTO_TEXT.failed + restored.message);
   }
 
   /** The count the gate will ask for, shown beside the count taken; a failed read shows none. */
@@ -163,7 +193,9 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     cameraOpen,
     findGPS: fix.findGPS,
     async start() {
+      const restored = ctx.restoredPicture();
       await Promise.all([BindCasePhotos(), readRequired()]);
+      if (restored) await takeRestored(restored);
     },
     onOnline(_state: NetState) {
       submitShown.value = true;

@@ -4,6 +4,7 @@ import type { Picture, StampedPicture, TextBoxStyle } from '../platform/types';
 import { photoStore } from '../store/photos';
 import { isStorageFull } from '../store/queue';
 import { stampText, type CaptureFix } from './location';
+import { photoEvidence, photoExif } from './photo-evidence';
 
 /** Told when a photo's row could not be stored: the stamped preview then goes. */
 export const PHOTO_NOT_SAVED = 'Photo Not Saved. Please Take It Again.';
@@ -78,11 +79,22 @@ export async function onDSuccess(
   picture: Picture,
   nextPhotoId: () => number,
 ): Promise<StampOutcome> {
-  const location = target.fix.forStamp();
-  const stamp = stampText(new Date(ctx.platform.clock.now()), location);
+  const fix = target.fix.forStamp();
+  const stampedAt = ctx.platform.clock.now();
+  const stamp = stampText(new Date(stampedAt), fix.text);
+  // Asked beside the drawing; it never fails ("unknown" where the phone cannot say).
+  const mock =
+    fix.source === 'watch' && fix.position
+      ? ctx.platform.geolocation.mockOf(fix.position)
+      : Promise.resolve('unknown' as const);
   let stamped: StampedPicture;
   try {
-    stamped = await ctx.platform.imaging.stamp(picture, stamp, STAMP_STYLE);
+    stamped = await ctx.platform.imaging.stamp(
+      picture,
+      stamp,
+      STAMP_STYLE,
+      photoExif(new Date(stampedAt), stamp, fix),
+    );
   } catch {
     target.preview(undefined);
     void ctx.alert(PHOTO_NOT_STAMPED).catch(() => undefined);
@@ -92,8 +104,15 @@ export async function onDSuccess(
   const photoId = nextPhotoId();
   const caseId = ctx.casekey ?? '';
   const fileName = uploadFileName(caseId, stamp, photoId);
+  const evidence = photoEvidence(stamped.sha256, fix, stampedAt, await mock);
   try {
-    await photoStore(ctx.db).add({ id: photoId, caseId, picture: stamped.dataUrl, fileName });
+    await photoStore(ctx.db).add({
+      id: photoId,
+      caseId,
+      picture: stamped.dataUrl,
+      fileName,
+      evidence,
+    });
   } catch (error) {
     target.preview(undefined);
     void ctx.alert(isStorageFull(error) ? PHOTO_NO_SPACE : PHOTO_NOT_SAVED).catch(() => undefined);

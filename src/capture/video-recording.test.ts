@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
@@ -5,6 +6,10 @@ import { UPLOAD_STALL_MS } from '../build-settings';
 import { FAKE_CLOCK_START } from '../platform/clock/fake';
 import type { PlatformErrorCode } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
+import { sendingAgain } from '../service/errors';
+import { homepageStart } from '../store/groups';
+import { caseMain } from '../store/statements';
+import { caseRecord } from '../../test-support/case-rows';
 import type { FakeUploader, PendingUpload } from '../platform/upload/fake';
 import { CAMERA_START_LIMIT_MS, CAMERA_TEXT, type CameraProblem } from './live-camera';
 import {
@@ -88,6 +93,16 @@ describe('rvideo', () => {
       'video/webm',
     ]);
     expect(upload?.dataUrl).toMatch(/^data:video\/webm;base64,./);
+    // Hashed when recorded, sent beside it: the recording's bytes, no fix of its own.
+    const dataUrl = String(upload?.dataUrl);
+    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    expect(Object.fromEntries(upload?.fields ?? [])).toMatchObject({
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      fixAccuracy: '',
+      fixAgeMs: '',
+      fixSource: 'none',
+      fixMock: 'unknown',
+    });
     expect(statuses).toEqual([
       VIDEO_TEXT.ready,
       VIDEO_TEXT.done,
@@ -98,6 +113,23 @@ describe('rvideo', () => {
       VIDEO_TEXT.sent,
     ]);
     expect([model.progress.value, model.icon.value]).toEqual([101, 'sent']);
+  });
+
+  it('keeps the record of a video the service received: when, and its receipt', async () => {
+    const model = await openVideo();
+    await harness.queue.group(homepageStart());
+    await harness.queue.run(caseMain.insert(caseRecord(812)));
+    await model.record();
+    await seconds(model, 3);
+    await model.record();
+    await harness.until(() => model.status.value === VIDEO_TEXT.sent);
+    await harness.until(
+      () => harness.peek('SELECT VideoReceivedAt FROM CaseMain')[0]?.VideoReceivedAt != null,
+    );
+    const [row] = harness.peek('SELECT VideoReceivedAt, VideoReceipt FROM CaseMain');
+    const [upload] = harness.platform.uploader.requests;
+    expect(row?.VideoReceivedAt).toBe(new Date(harness.platform.clock.now()).toISOString());
+    expect(JSON.parse(String(row?.VideoReceipt))).toMatchObject({ FileName: upload?.fileName });
   });
 
   it('a stop after 5 s uploads at once; a failed upload says so, with the progress at 0', async () => {
@@ -196,9 +228,13 @@ describe('rvideo', () => {
       note: 'The video was not sent: the reply did not come from the service (a network sign-in page?).',
     },
     {
-      case: 'an empty 200',
-      answer: (u) => u.succeed({ status: 200, body: '' } satisfies HttpReply),
-      note: 'The video was not sent: the reply did not come from the service (a network sign-in page?).',
+      case: 'a receipt for other bytes',
+      answer: (u) =>
+        u.succeed({
+          status: 200,
+          body: '{"Status":"OK","Receipt":{"FileName":"x.webm","Size":1,"Sha256":"00"}}',
+        } satisfies HttpReply),
+      note: "The video counts as not sent: the reply carried no receipt of the service's for it (a proxy or a network sign-in page?).",
     },
     {
       case: 'a refusal',
@@ -208,7 +244,7 @@ describe('rvideo', () => {
     {
       case: 'no progress within the limit',
       answer: () => harness.platform.clock.advance(UPLOAD_STALL_MS),
-      note: 'No answer came in time, so whether the video arrived is unknown. Sending it again is safe.',
+      note: `No answer came in time, so it is not known whether the video arrived. ${sendingAgain(false)}`,
     },
   ])(
     'after $case the recording is kept and Send Again sends it as it was',
@@ -236,6 +272,9 @@ describe('rvideo', () => {
       const [first, second] = harness.platform.uploader.requests;
       expect(harness.platform.uploader.requests).toHaveLength(2);
       expect([second?.fileName, second?.dataUrl]).toEqual([first?.fileName, first?.dataUrl]);
+      // The hash taken when it was recorded goes with it again.
+      expect(second?.fields.find(([f]) => f === 'sha256')?.[1]).toMatch(/^[0-9a-f]{64}$/);
+      expect(second?.fields).toEqual(first?.fields);
       expect([model.status.value, model.icon.value, model.note.value]).toEqual([
         VIDEO_TEXT.sent,
         'sent',

@@ -1,7 +1,11 @@
 import { computed, signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { ConfirmLabels, NetState, VideoRecorder } from '../platform/types';
-import { ServiceError, type ServiceFailure } from '../service/errors';
+import type { Delivery } from '../service/client';
+import { sendingAgain, ServiceError, type ServiceFailure } from '../service/errors';
+import type { UploadEvidence } from '../service/evidence-fields';
+import { receiptRecord } from '../service/receipts';
+import { caseMain } from '../store/statements';
 import { createLiveCamera } from './live-camera';
 
 export const VIDEO_TEXT = {
@@ -41,17 +45,35 @@ export const videoFileName = (caseId: string, ms: number): string => `${caseId}-
 interface Recording {
   readonly fileName: string;
   readonly dataUrl: string;
+  /** SHA-256 of the recording, taken when it was recorded; null where it could not be. */
+  readonly sha256: string | null;
 }
 
-/** Why an upload is not known to have arrived; a timeout's outcome is unknown. */
-const NOT_SENT: Record<ServiceFailure, string> = {
-  network: 'The video was not sent: the service could not be reached.',
-  timeout:
-    'No answer came in time, so whether the video arrived is unknown. Sending it again is safe.',
-  status: 'The video was not sent: the service answered with an error.',
-  parse:
+/** A recording's evidence for its upload: its hash; a video has no fix of its own. */
+const videoEvidence = (sha256: string | null): UploadEvidence => ({
+  Sha256: sha256,
+  FixAccuracy: null,
+  FixAgeMs: null,
+  FixSource: 'none',
+  FixMock: 'unknown',
+});
+
+/**
+ * Why an upload is not known to have arrived; after a timeout or a connection that broke
+ * once the video had gone out, the outcome is unknown.
+ */
+const NOT_SENT: Record<ServiceFailure, (again: string) => string> = {
+  network: () => 'The video was not sent: the service could not be reached.',
+  timeout: (again) =>
+    `No answer came in time, so it is not known whether the video arrived. ${again}`,
+  interrupted: (again) =>
+    `The connection broke after the video was sent, so it is not known whether it arrived. ${again}`,
+  status: () => 'The video was not sent: the service answered with an error.',
+  parse: () =>
     'The video was not sent: the reply did not come from the service (a network sign-in page?).',
-  refused: 'The service refused the video.',
+  refused: () => 'The service refused the video.',
+  unconfirmed: () =>
+    "The video counts as not sent: the reply carried no receipt of the service's for it (a proxy or a network sign-in page?).",
 };
 
 export const RESEND_TEXT = {
@@ -60,13 +82,13 @@ export const RESEND_TEXT = {
 } as const;
 
 /** What the verifier reads under "Error Sending File..": what happened and the way on. */
-export function notSentNote(error: unknown): string {
+export function notSentNote(error: unknown, givesReceipts: boolean): string {
   let why: string;
   if (error instanceof ServiceError) {
     why =
       error.reason === 'refused' && error.serviceReason
         ? `The service refused the video: ${error.serviceReason}`
-        : NOT_SENT[error.reason];
+        : NOT_SENT[error.reason](sendingAgain(givesReceipts));
   } else why = 'The video was not sent.';
   return `${why}\n${RESEND_TEXT.kept}`;
 }
@@ -179,6 +201,8 @@ export function createRvideo(ctx: RunContext) {
     icon.value = 'processing';
     status.value = VIDEO_TEXT.processing;
     const reading = ctx.scope(video.dataUrl());
+    // A hash that cannot be taken leaves the video unhashed, never unsent.
+    const hashing = ctx.scope(video.sha256()).catch(() => null);
     camera.close();
     let dataUrl: string;
     try {
@@ -187,23 +211,29 @@ export function createRvideo(ctx: RunContext) {
       recordFailed();
       return;
     }
+    const sha256 = await hashing;
     const fileName = videoFileName(ctx.casekey ?? '', ctx.platform.clock.now());
     // The new recording replaces one kept from before: the verifier chose to record anew.
     unsent.value = undefined;
     icon.value = 'sending';
     status.value = VIDEO_TEXT.connecting;
     progressShown.value = true;
-    await SendImages(fileName, dataUrl);
+    await SendImages(fileName, dataUrl, sha256);
   }
 
-  async function SendImages(fileName: string, dataUrl: string): Promise<void> {
+  async function SendImages(
+    fileName: string,
+    dataUrl: string,
+    sha256: string | null = null,
+  ): Promise<void> {
     status.value = VIDEO_TEXT.connected;
     progressShown.value = true;
     note.value = '';
     uploading.value += 1;
+    let delivery: Delivery;
     try {
-      await ctx.service.uploadVideo(
-        { fileName, mimeType: 'video/webm', dataUrl },
+      delivery = await ctx.service.uploadVideo(
+        { fileName, mimeType: 'video/webm', dataUrl, evidence: videoEvidence(sha256) },
         (sent, total) => {
           if (total === undefined || total <= 0) return;
           status.value = VIDEO_TEXT.sending;
@@ -214,8 +244,8 @@ export function createRvideo(ctx: RunContext) {
       status.value = VIDEO_TEXT.failed;
       icon.value = 'warning';
       progress.value = 0;
-      note.value = notSentNote(error);
-      unsent.value = { fileName, dataUrl };
+      note.value = notSentNote(error, ctx.service.givesReceipts());
+      unsent.value = { fileName, dataUrl, sha256 };
       return;
     } finally {
       uploading.value -= 1;
@@ -223,6 +253,13 @@ export function createRvideo(ctx: RunContext) {
     unsent.value = undefined;
     status.value = VIDEO_TEXT.sent;
     icon.value = 'sent';
+    // The record of what arrived; a record that cannot be written changes nothing on screen.
+    if (ctx.casekey !== undefined) {
+      const at = new Date(ctx.platform.clock.now()).toISOString();
+      ctx.db
+        .run(caseMain.videoReceived(at, receiptRecord(delivery), ctx.casekey))
+        .catch(() => undefined);
+    }
   }
 
   return {
@@ -283,7 +320,7 @@ export function createRvideo(ctx: RunContext) {
       status.value = VIDEO_TEXT.connecting;
       progress.value = 0;
       try {
-        await SendImages(kept.fileName, kept.dataUrl);
+        await SendImages(kept.fileName, kept.dataUrl, kept.sha256);
       } finally {
         sending.value = false;
       }

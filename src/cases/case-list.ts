@@ -1,10 +1,12 @@
 import { effect, signal, type Signal } from '@preact/signals';
 import { mapAddress } from './doc-address';
+import { openSettingsFor } from '../capture/location';
 import type { RunContext } from '../frame/context';
 import type { PositionError } from '../platform/types';
 import { readNumber, readText } from '../service/values';
 import { caseMain, NA, type CaseCardRow, type CaseMainRow } from '../store/statements';
 import { createAutoUpdate, STATUS, UPDATE_FAILED, type StatusColour } from '../sync/auto-update';
+import { createWithdrawnCases } from '../sync/withdrawn-cases';
 
 /** The colour of a case's bank badge and note banner. */
 export type CaseColour = 'green' | 'blue' | 'yellow';
@@ -52,6 +54,7 @@ export const NO_CASES = 'No Cases Found.';
 /** The texts of the location line, by the kind of failure of the fix. */
 export const LOCATION_FAILURES: Readonly<Record<PositionError['kind'], string>> = {
   denied: 'Please Give Location Permissions.',
+  off: 'Location Is Off: Please Turn It On.',
   unavailable: 'Location Not Found',
   timeout: 'Request Timed Out.',
   other: 'Unknown Error.',
@@ -114,6 +117,8 @@ export function createSitelist(ctx: RunContext) {
   const refreshing = signal(false);
   /** How the last refresh goes or went; undefined before the first. */
   const refreshLine = signal<RefreshLine | undefined>(undefined);
+  // A discard takes the case off the list as well.
+  const withdrawn = createWithdrawnCases(ctx, () => bindCaseList());
 
   /** The search the cards shown were read for; the list whose next cards are being read. */
   let shownFor = '';
@@ -192,7 +197,7 @@ export function createSitelist(ctx: RunContext) {
       return;
     }
     refreshing.value = true;
-    const auto = createAutoUpdate(ctx, { offline });
+    const auto = createAutoUpdate(ctx, { offline, bindWithdrawn: withdrawn.bindWithdrawn });
     const pass = auto.DBCleanup();
     const follow = effectOf(auto, (line) => (refreshLine.value = line));
     try {
@@ -213,7 +218,10 @@ export function createSitelist(ctx: RunContext) {
     refresh,
     bindCaseList,
     more,
-    start: bindCaseList,
+    withdrawn,
+    async start() {
+      await Promise.all([bindCaseList(), withdrawn.bindWithdrawn()]);
+    },
     /** The field changed: search once typing pauses. */
     setSearch(text: string) {
       search.value = text;
@@ -240,7 +248,7 @@ export function createSitelist(ctx: RunContext) {
     },
     showError(error: PositionError) {
       locationLine.value = LOCATION_FAILURES[error.kind];
-      if (error.kind === 'denied') ctx.platform.permissions.openAppSettings();
+      openSettingsFor(ctx, error);
     },
     /** Map: the visit point on the map search page, in the system browser. */
     showmap(card: CaseCard) {

@@ -7,7 +7,7 @@ import { readText } from '../service/values';
 import { casedocs } from '../store/statements';
 import { encodeWholeAddress, viewerAddress } from './doc-address';
 
-export const PFILE_NOTE = 'if PDF File dont Load. Please Open in Browser.';
+export const PFILE_NOTE = "if PDF File don't Load. Please Open in Browser.";
 
 /** One PDF document in the online viewer, with a way out to the system browser. */
 export function createPfile(ctx: RunContext) {

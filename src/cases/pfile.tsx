@@ -1,6 +1,7 @@
 import { ExternalLink } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
+import { FramedNote } from '../ui/FramedNote';
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { Spinner } from '../ui/Spinner';
 import { createPfile, PFILE_NOTE, type PfileModel } from './pdf-document';
@@ -21,6 +22,7 @@ function PfileView({ model, ctx }: { model: PfileModel; ctx: RunContext }) {
         />
       ) : (
         <div class="viewer">
+          <FramedNote />
           {src && !model.loaded.value && <Spinner label="Loading the document" />}
           <iframe
             title="Document viewer"

@@ -9,6 +9,7 @@ import {
   SEARCH_PAUSE_MS,
   type createSitelist,
 } from './case-list';
+import { NO_NUMBER } from './sitelist';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 import type { FakeHttp } from '../platform/http/fake';
@@ -124,7 +125,7 @@ describe('sitelist', () => {
         LocationName: 'Kurla',
       }),
     ]);
-    expect(one(root, 'document-no')?.textContent).toBe('? LN-2025-0812');
+    expect(one(root, 'document-no')?.textContent).toBe('Document LN-2025-0812');
     one(root, 'case-heading')?.click();
     await h.settle();
     const body = one(root, 'case-body') as HTMLElement;
@@ -145,8 +146,8 @@ describe('sitelist', () => {
     expect(one(root, 'document-no')).toBeNull();
     one(root, 'case-heading')?.click();
     await h.settle();
-    expect(one(root, 'case-visit')?.textContent).toBe('CASE VISIT: ');
-    expect(one(root, 'back-office')?.textContent).toBe('BACK OFFICE: ');
+    expect(one(root, 'case-visit')?.textContent).toBe(`CASE VISIT: ${NO_NUMBER}`);
+    expect(one(root, 'back-office')?.textContent).toBe(`BACK OFFICE: ${NO_NUMBER}`);
   });
 
   it.each<{ status: number | string; opens: string; address: string }>([

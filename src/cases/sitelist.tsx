@@ -15,6 +15,8 @@ import { readText } from '../service/values';
 import { NA, type CaseMainRow } from '../store/statements';
 import { unreachable } from '../never';
 import { UpdateStatusIcon } from '../sync/UpdateStatusIcon';
+import { WithdrawnCasesView } from '../sync/WithdrawnCases';
+import { withdrawnWords } from '../sync/withdrawn-cases';
 import { Button } from '../ui/Button';
 import {
   createSitelist,
@@ -53,7 +55,16 @@ const CASE_ACTIONS: readonly {
   },
 ];
 
+/** No number known for a line: said in words, so that the line does not end in nothing. */
+export const NO_NUMBER = 'no number';
+
 function DialLinks({ ctx, numbers }: { ctx: RunContext; numbers: readonly string[] }) {
+  if (numbers.length === 0)
+    return (
+      <span class="muted" data-testid="no-number">
+        {NO_NUMBER}
+      </span>
+    );
   return (
     <>
       {numbers.map((number, i) => (
@@ -62,6 +73,10 @@ function DialLinks({ ctx, numbers }: { ctx: RunContext; numbers: readonly string
           class="dial"
           href={ctx.platform.dialler.href(number)}
           data-testid="dial"
+          onClick={(event) => {
+            event.preventDefault();
+            ctx.op(() => ctx.platform.dialler.dial(number))();
+          }}
         >{`${number} `}</a>
       ))}
     </>
@@ -141,6 +156,10 @@ function Card({
   const open = card.open.value;
   const detail = card.detail.value;
   const documentNo = readText(card.row.DocumentNo);
+  const withdrawn =
+    card.row.WithdrawnAt === null
+      ? undefined
+      : model.withdrawn.cases.value?.find((w) => w.id === card.id);
   return (
     <li
       class="case-card"
@@ -168,10 +187,17 @@ function Card({
           </span>
         </button>
       </h2>
+      {withdrawn && (
+        <p class="withdrawn-note" data-testid="withdrawn-note">
+          {withdrawnWords(withdrawn)}
+        </p>
+      )}
       {open && detail && <CaseBody card={card} row={detail} model={model} ctx={ctx} />}
       {documentNo !== NA && (
         <p class="document-no" data-testid="document-no">
-          <span aria-hidden="true">?</span> {documentNo}
+          <Info size={16} aria-hidden="true" />
+          <span class="sr-only">Document </span>
+          {documentNo}
         </p>
       )}
     </li>
@@ -325,6 +351,7 @@ function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext })
           {failure}
         </p>
       )}
+      <WithdrawnCasesView ctx={ctx} model={model.withdrawn} />
       <div>
         {/* Announced like the dashboard's status line: a search that finds nothing says so. */}
         <div role="status">

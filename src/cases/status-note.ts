@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { remarkSanitiser } from '../forms/sanitisers';
 import type { RunContext } from '../frame/context';
 import { refusalOf } from '../service/client';
-import { ServiceError } from '../service/errors';
+import { outcomeUnknown, sendingAgain, ServiceError } from '../service/errors';
 import { textAboveZero } from '../service/values';
 
 export const SEND_FAILED = 'You Are Off Line.';
@@ -12,9 +12,13 @@ export const NOTE_TEXT = {
   /** The service answered, and said no: sending the same again would be refused again. */
   refused: (reason: string) =>
     `The service did not accept this note${reason ? ` (${reason})` : ''}. It is still on screen; change it, or check the case with the agency, before sending it again.`,
-  /** No reply in time: the service may have stored the note, and takes a repeat as the same note. */
-  timeout:
-    'No answer came from the service in time, so it is not known whether the note arrived. It is still on screen; sending it again is safe.',
+  /**
+   * No reply in time, or a connection that broke once the note had gone out: the service may
+   * have stored it. Sending again is safe only with a service that gives receipts, which takes
+   * a repeat as the same note.
+   */
+  unknown: (again: string) =>
+    `No answer came from the service, so it is not known whether the note arrived. It is still on screen. ${again}`,
   offline:
     'You are offline. A status note goes straight to the service, so Submit comes back once the phone is online. What you type stays here.',
 } as const;
@@ -48,8 +52,10 @@ export function createVinfo(ctx: RunContext) {
       reply = await ctx.service.statusReport(caseId, remarkSanitiser(remark.value), typeId.value);
     } catch (error) {
       sending.value = false;
-      const timedOut = error instanceof ServiceError && error.reason === 'timeout';
-      await ctx.alert(timedOut ? NOTE_TEXT.timeout : SEND_FAILED);
+      const unknown = error instanceof ServiceError && outcomeUnknown(error.reason);
+      await ctx.alert(
+        unknown ? NOTE_TEXT.unknown(sendingAgain(ctx.service.givesReceipts())) : SEND_FAILED,
+      );
       return;
     }
     // Only an explicit "NO" holds the verifier here; any other reply counts as taken, so a

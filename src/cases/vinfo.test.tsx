@@ -5,6 +5,8 @@ import type { FaultRequest } from '../../test-support/service';
 import { FORM_TIMEOUT_MS } from '../build-settings';
 import type { FakeHttp } from '../platform/http/fake';
 import type { HttpReply } from '../platform/types';
+import { sendingAgain } from '../service/errors';
+import { RECEIPTS_KEY, RECEIPTS_KIND } from '../service/receipts';
 import { NOTE_TEXT, SEND_FAILED, STATUS_TYPES } from './status-note';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 
@@ -145,45 +147,51 @@ describe('vinfo', () => {
     },
   );
 
-  it('a reply past the limit: the outcome is unknown, sending again is safe, and Submit is back', async () => {
-    const h = await fresh.harness({
-      keys: { loginkey: '11', casekey: '812' },
-      screens: { homepage: stub, index: stub },
-    });
-    const root = await h.mount();
-    const http = h.platform.http as FakeHttp;
-    // The first post waits for a reply that only comes once the client has stopped waiting.
-    let lateReply!: (reply: HttpReply) => void;
-    http.setHandler(() => new Promise<HttpReply>((resolve) => (lateReply = resolve)));
-    await h.open('vinfo');
-    type(root, 'Gate locked');
-    one(root, 'submit')?.click();
-    await h.settle();
-    expect(one(root, 'submit')?.getAttribute('aria-busy')).toBe('true');
-    h.platform.clock.advance(FORM_TIMEOUT_MS);
-    await h.until(() => h.platform.dialogs.texts.length === 1);
-    expect(h.platform.dialogs.texts).toEqual([NOTE_TEXT.timeout]);
-    lateReply({ status: 200, body: '{"Status":"OK"}' });
-    await h.settle();
-    expect(h.screen()).toBe('vinfo');
-    expect((one(root, 'remark') as HTMLTextAreaElement).value).toBe('Gate locked');
-    expect((one(root, 'submit') as HTMLButtonElement).disabled).toBe(false);
-    http.setHandler(() => ({ status: 200, body: '{"Status":"OK"}' }));
-    one(root, 'submit')?.click();
-    await h.until(() => h.screen() === 'homepage');
-    expect(http.requests.map((r) => r.fields)).toEqual([
-      [
-        ['CaseDocumentId', '812'],
-        ['Remark', 'Gate locked'],
-        ['TypeId', '1'],
-      ],
-      [
-        ['CaseDocumentId', '812'],
-        ['Remark', 'Gate locked'],
-        ['TypeId', '1'],
-      ],
-    ]);
-  });
+  it.each<{ service: string; keys: Record<string, string>; receipts: boolean }>([
+    { service: 'that gives receipts', keys: { [RECEIPTS_KEY]: RECEIPTS_KIND }, receipts: true },
+    { service: 'that gives none', keys: {}, receipts: false },
+  ])(
+    'a reply past the limit from a service $service: the outcome is unknown, said so, and Submit is back',
+    async ({ keys, receipts }) => {
+      const h = await fresh.harness({
+        keys: { loginkey: '11', casekey: '812', ...keys },
+        screens: { homepage: stub, index: stub },
+      });
+      const root = await h.mount();
+      const http = h.platform.http as FakeHttp;
+      // The first post waits for a reply that only comes once the client has stopped waiting.
+      let lateReply!: (reply: HttpReply) => void;
+      http.setHandler(() => new Promise<HttpReply>((resolve) => (lateReply = resolve)));
+      await h.open('vinfo');
+      type(root, 'Gate locked');
+      one(root, 'submit')?.click();
+      await h.settle();
+      expect(one(root, 'submit')?.getAttribute('aria-busy')).toBe('true');
+      h.platform.clock.advance(FORM_TIMEOUT_MS);
+      await h.until(() => h.platform.dialogs.texts.length === 1);
+      expect(h.platform.dialogs.texts).toEqual([NOTE_TEXT.unknown(sendingAgain(receipts))]);
+      lateReply({ status: 200, body: '{"Status":"OK"}' });
+      await h.settle();
+      expect(h.screen()).toBe('vinfo');
+      expect((one(root, 'remark') as HTMLTextAreaElement).value).toBe('Gate locked');
+      expect((one(root, 'submit') as HTMLButtonElement).disabled).toBe(false);
+      http.setHandler(() => ({ status: 200, body: '{"Status":"OK"}' }));
+      one(root, 'submit')?.click();
+      await h.until(() => h.screen() === 'homepage');
+      expect(http.requests.map((r) => r.fields)).toEqual([
+        [
+          ['CaseDocumentId', '812'],
+          ['Remark', 'Gate locked'],
+          ['TypeId', '1'],
+        ],
+        [
+          ['CaseDocumentId', '812'],
+          ['Remark', 'Gate locked'],
+          ['TypeId', '1'],
+        ],
+      ]);
+    },
+  );
 
   it('is busy while sending: the control is disabled and a second tap sends nothing more', async () => {
     let release!: () => void;

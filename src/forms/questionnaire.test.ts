@@ -9,7 +9,7 @@ import { STORAGE_FULL } from '../platform/sql/protocol';
 import type { HttpReply } from '../platform/types';
 import { createFakeUploader } from '../platform/upload/fake';
 import { createServiceClient } from '../service/client';
-import { ServiceError } from '../service/errors';
+import { sendingAgain, ServiceError } from '../service/errors';
 import { homepageStart } from '../store/groups';
 import { StatementQueue } from '../store/queue';
 import { DATABASE_FILE } from '../store/schema';
@@ -63,6 +63,7 @@ async function open(setup: Setup) {
         sent.push([caseId, remark]);
         return setup.casePass ? setup.casePass(caseId, remark) : Promise.resolve([]);
       },
+      givesReceipts: () => true,
     },
     casekey: 'casekey' in setup ? setup.casekey : String(CASE_ID),
     geturlId: (name) => params[name as keyof typeof params],
@@ -484,7 +485,7 @@ describe('the send-back', () => {
     await until(() => http.requests.length === 1);
     clock.advance(FORM_TIMEOUT_MS);
     await saving;
-    expect(alerts).toEqual([TEXT.sendBackTimeout]);
+    expect(alerts).toEqual([TEXT.sendBackUnknown(sendingAgain(true))]);
     lateReply({ status: 200, body: '[{"Status":"OK"}]' });
     expect(navigations).toEqual([]);
     expect(model.saving.value).toBe(false);

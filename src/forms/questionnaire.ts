@@ -9,7 +9,7 @@ import { signal } from '@preact/signals';
 import type { StatementRunner } from '../frame/context';
 import type { QueryParam, ScreenName, ScreenParams } from '../frame/screens';
 import { refusalOf, type ServiceClient } from '../service/client';
-import { ServiceError } from '../service/errors';
+import { outcomeUnknown, sendingAgain, ServiceError } from '../service/errors';
 import { readNumber, readText, textAboveZero } from '../service/values';
 import { isStorageFull } from '../store/queue';
 import {
@@ -42,9 +42,13 @@ export const TEXT = {
   /** The service answered the send-back, and said no. */
   sendBackRefused: (reason: string) =>
     `The service did not take the case back${reason ? ` (${reason})` : ''}. The remark is still on screen; check the case with the agency before sending it again.`,
-  /** No reply in time: the service may have taken the case back, and takes a repeat as the same. */
-  sendBackTimeout:
-    'No answer came from the service in time, so it is not known whether the case was sent back. The remark is still on screen; sending it again is safe.',
+  /**
+   * No reply in time, or a connection that broke once the remark had gone out: the service
+   * may have taken the case back. Sending again is safe only with a service that gives
+   * receipts, which takes a repeat as the same.
+   */
+  sendBackUnknown: (again: string) =>
+    `No answer came from the service, so it is not known whether the case was sent back. The remark is still on screen. ${again}`,
 } as const;
 
 /** The FI type whose save sends the case back to the agency instead of storing a report. */
@@ -53,7 +57,7 @@ const SEND_BACK_TYPE = 6;
 /** The part of the run context the questionnaire uses; a screen run provides it. */
 export interface QuestionnaireContext {
   readonly db: Pick<StatementRunner, 'run' | 'rows' | 'first'>;
-  readonly service: Pick<ServiceClient, 'casePass'>;
+  readonly service: Pick<ServiceClient, 'casePass' | 'givesReceipts'>;
   /** `casekey` as read at entry. */
   readonly casekey: string | undefined;
   geturlId(name: QueryParam): string | undefined;
@@ -207,8 +211,10 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       reply = await ctx.service.casePass(caseId as string, cleaned);
     } catch (error) {
       saving.value = false;
-      const timedOut = error instanceof ServiceError && error.reason === 'timeout';
-      await ctx.alert(timedOut ? TEXT.sendBackTimeout : TEXT.offLine);
+      const unknown = error instanceof ServiceError && outcomeUnknown(error.reason);
+      await ctx.alert(
+        unknown ? TEXT.sendBackUnknown(sendingAgain(ctx.service.givesReceipts())) : TEXT.offLine,
+      );
       return;
     }
     // Only an explicit "NO" keeps the verifier here; any other reply counts as taken.

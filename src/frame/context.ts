@@ -5,6 +5,7 @@ import type {
   NetState,
   ScreenPlatform,
   PositionError,
+  RestoredPicture,
   SqlStatement,
   SqlStatementResult,
 } from '../platform/types';
@@ -74,6 +75,11 @@ export interface RunContext {
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;
   onLeave(fn: () => void): void;
+  /**
+   * The camera's answer this run was opened to take over, once: the app started again after
+   * the phone stopped it while the camera app was open for this screen of this case.
+   */
+  restoredPicture(): RestoredPicture | undefined;
   /**
    * Wraps a user operation so that a rejection or throw is caught at the frame: expected
    * failures are already handled by the operation; anything else is a bug and is reported

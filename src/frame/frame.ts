@@ -1,9 +1,18 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { BuildSettings } from '../build-settings';
+import { takeCameraReturn } from './camera-return';
 import { oneShotFix } from '../capture/location';
 import { unreachable } from '../never';
-import type { DatabaseWait, NetState, Platform, ScreenPlatform } from '../platform/types';
+import type {
+  DatabaseWait,
+  NetState,
+  Platform,
+  RestoredPicture,
+  ScreenPlatform,
+} from '../platform/types';
 import { createServiceClient } from '../service/client';
+import { receiptMemory } from '../service/receipts';
+import { keptServiceClock, type ServiceClock } from '../service/service-clock';
 import { parseAddress, formatAddress, type AddressBar } from './address';
 import type {
   AppRun,
@@ -67,13 +76,17 @@ export class Frame {
   readonly keys: LocalKeys;
   readonly #options: FrameOptions;
   readonly #app: AppRun;
+  readonly #serviceClock: ServiceClock;
   #nextId = 1;
   #dbOpen = false;
+  /** A camera answer of the app's previous life, for the next run of its screen. */
+  #restored: { screen: ScreenName; outcome: RestoredPicture } | undefined;
 
   constructor(options: FrameOptions) {
     this.#options = options;
     this.keys = localKeys(options.platform.keys);
     this.dbWait = options.dbWait ?? signal(undefined);
+    this.#serviceClock = keptServiceClock(options.platform.keys, options.platform.clock);
     // The app run's scope never ends; through it, its completions take their turns with
     // those of the screen runs, so code after one sees whether the screen was left meanwhile.
     const appScope = new RunScope(options.platform.clock);
@@ -85,6 +98,8 @@ export class Frame {
           http: options.platform.http,
           uploader: options.platform.uploader,
           timers: options.platform.clock,
+          receipts: receiptMemory(options.platform.keys),
+          serviceClock: this.#serviceClock,
         }),
       ),
     };
@@ -114,6 +129,26 @@ export class Frame {
     });
     const a = parseAddress(this.#options.address.read());
     this.#enter(a.screen, a.params);
+    // After the screen of the address: an answer that is already there then replaces it.
+    this.#options.platform.camera.onRestored((outcome) => this.#returnToCamera(outcome));
+  }
+
+  /**
+   * The camera app answered a request made before the phone stopped the app: back to the
+   * screen it was made from, which stores the picture as any other: a capture screen on the
+   * case it was made for (its login guard holds there as always), the ID card as the profile
+   * photo. An answer with no screen kept (one answered or left in its own life) has no place.
+   */
+  #returnToCamera(outcome: RestoredPicture): void {
+    const kept = takeCameraReturn(this.keys);
+    if (!kept) return;
+    this.#restored = { screen: kept.screen, outcome };
+    if (kept.screen === 'index') {
+      this.navigate(kept.screen);
+      return;
+    }
+    this.keys.set('casekey', kept.casekey);
+    this.navigate(kept.screen, kept.params);
   }
 
   navigate(screen: ScreenName, params?: ScreenParams): void {
@@ -153,6 +188,8 @@ export class Frame {
       if (v !== undefined) ownParams.set(p, v);
     }
     const casekey = decl.usesCase ? this.keys.get('casekey') : undefined;
+    let restored = this.#restored?.screen === name ? this.#restored.outcome : undefined;
+    this.#restored = undefined;
     const net = signal<IndicatorState>(undefined);
     // One mechanism for everything the run is given: each facility, the database and the
     // service are seen through the run's scope, so no method can be forgotten.
@@ -163,6 +200,8 @@ export class Frame {
         uploader: platform.uploader,
         signal: scope.signal,
         timers: platform.clock,
+        receipts: receiptMemory(platform.keys),
+        serviceClock: this.#serviceClock,
       }),
     );
     const runPlatform = scopedPlatform(platform, scope);
@@ -191,6 +230,11 @@ export class Frame {
       setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
       setInterval: (fn, ms) => scope.setInterval(fn, ms),
       onLeave: (fn) => scope.onLeave(fn),
+      restoredPicture: () => {
+        const taken = restored;
+        restored = undefined;
+        return taken;
+      },
       op:
         (fn) =>
         (...args) => {

@@ -1,8 +1,14 @@
 import type { KeyStore } from '../platform/types';
 import { textAboveZero } from '../service/values';
 
-/** The four local keys. */
-export type LocalKeyName = 'loginkey' | 'casekey' | 'PushKey' | 'ULoc';
+/**
+ * The four local keys, and three of the app's own beside them: `ULocFix`, the details of the
+ * fix `ULoc` was written from (JSON); `ClockOffset`, how far the phone's clock was from the
+ * agency's service at the last reply (JSON); `CameraReturn`, the screen a camera request was
+ * made from, kept while the phone's camera app is open (`frame/camera-return.ts`).
+ */
+export type LocalKeyName =
+  'loginkey' | 'casekey' | 'PushKey' | 'ULoc' | 'ULocFix' | 'ClockOffset' | 'CameraReturn';
 
 /** Typed access to the local keys; numbers are stored as their decimal text. */
 export interface LocalKeys {

@@ -62,6 +62,7 @@ const SERVICE_CALLS: { [M in keyof ServiceClient]: ((s: ServiceClient) => unknow
   uploadVideo: (s) =>
     s.uploadVideo({ fileName: 'v.webm', mimeType: 'video/webm', dataUrl: 'data:,x' }, () => {}),
   pageUrl: null, // returns an address, not a promise
+  givesReceipts: null, // returns what the phone knows, not a promise
 };
 
 describe('a run after it was left', () => {

@@ -57,7 +57,11 @@ export interface ScreenDecl {
   readonly params: readonly QueryParam[];
   /** Reads `casekey` at entry. */
   readonly usesCase: boolean;
-  /** Where the header's Back leads, on the screens whose header has one. */
+  /**
+   * Where Back leads: the header's Back of the document views and the pages, and one step
+   * back on the road of a case (documents, photos, visit type), where the header shows a Back
+   * beside Home.
+   */
   readonly back?: ScreenName;
 }
 
@@ -121,6 +125,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     name: 'fdocs',
     title: 'Case Documents',
     header: 'app',
+    back: 'sitelist',
     guarded: true,
     indicator: true,
     fix: 'oneShot',
@@ -150,6 +155,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     name: 'fPhoto',
     title: 'Site Photos',
     header: 'app',
+    back: 'fdocs',
     guarded: true,
     indicator: true,
     fix: 'capture',
@@ -170,6 +176,7 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     name: 'formtype',
     title: 'Visit Type',
     header: 'app',
+    back: 'fPhoto',
     guarded: true,
     indicator: false,
     params: ['FormatId'],
@@ -190,7 +197,8 @@ export const SCREENS: { readonly [N in ScreenName]: ScreenDecl } = {
     header: 'app',
     guarded: false,
     indicator: true,
-    usesDatabase: false,
+    // Only to keep the record of a video the service received.
+    usesDatabase: true,
     usesCase: true,
   }),
   addphoto: decl({

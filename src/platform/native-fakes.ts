@@ -3,7 +3,7 @@
  * packages' type definitions): the phone behind them is out of reach here. Each records
  * what it was asked and lets a test play the phone's part.
  */
-import type { AppPlugin, BackButtonListenerEvent } from '@capacitor/app';
+import type { AppPlugin, BackButtonListenerEvent, RestoredListenerEvent } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type {
   CameraPlugin,
@@ -24,6 +24,7 @@ import type {
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { NativeSettingsPlugin, PlatformOptions } from 'capacitor-native-settings';
 import type { WebCachePlugin } from './cache/native';
+import type { MockLocationPlugin } from './geolocation/native';
 import type { ShellPlugins } from './native';
 import type { OneSignalShellPlugin } from './push/native';
 
@@ -44,7 +45,9 @@ export function fakeCameraPlugin() {
   let held: Held<Photo> | undefined;
   const photoCalls: ImageOptions[] = [];
   const permissionCalls: Array<CameraPluginPermissions | 'check'> = [];
-  let status: CameraPermissionStatus = { camera: 'prompt', photos: 'prompt' };
+  // On Android the plugin answers `photos` as granted whatever was asked: it needs no
+  // permission to hand back the pictures of its own camera requests.
+  let status: CameraPermissionStatus = { camera: 'prompt', photos: 'granted' };
   let onRequest: 'grant' | 'refuse' | 'break' = 'grant';
   let checkBreaks = false;
   const plugin: Pick<CameraPlugin, 'getPhoto' | 'checkPermissions' | 'requestPermissions'> = {
@@ -62,10 +65,7 @@ export function fakeCameraPlugin() {
       if (onRequest === 'break') throw pluginError('Permission request failed');
       const answer = onRequest === 'grant' ? 'granted' : 'denied';
       const asked = permissions?.permissions ?? ['camera', 'photos'];
-      status = {
-        camera: asked.includes('camera') ? answer : status.camera,
-        photos: asked.includes('photos') ? answer : status.photos,
-      };
+      status = { camera: asked.includes('camera') ? answer : status.camera, photos: 'granted' };
       return status;
     },
   };
@@ -73,8 +73,9 @@ export function fakeCameraPlugin() {
     plugin,
     photoCalls,
     permissionCalls,
-    set status(next: CameraPermissionStatus) {
-      status = next;
+    /** How the phone stands on the camera permission. */
+    set camera(next: CameraPermissionStatus['camera']) {
+      status = { camera: next, photos: 'granted' };
     },
     answerRequests(answer: 'grant' | 'refuse' | 'break') {
       onRequest = answer;
@@ -100,7 +101,7 @@ export function fakeGeolocationPlugin() {
     [];
   const cleared: string[] = [];
   let status: LocationPermissionStatus = { location: 'prompt', coarseLocation: 'prompt' };
-  let onRequest: 'grant' | 'refuse' = 'grant';
+  let onRequest: 'grant' | 'approximate' | 'refuse' = 'grant';
   let nextId = 1;
   const plugin: ShellPlugins['geolocation'] = {
     getCurrentPosition(options) {
@@ -121,23 +122,30 @@ export function fakeGeolocationPlugin() {
       return status;
     },
     async requestPermissions(permissions?: GeolocationPluginPermissions) {
-      const answer = onRequest === 'grant' ? 'granted' : 'denied';
+      // `location` stands for the precise and the approximate permission together, as
+      // Android asks them in one dialog; the user may grant the approximate one alone.
       const asked = permissions?.permissions ?? ['location', 'coarseLocation'];
+      const precise = onRequest === 'grant' ? 'granted' : 'denied';
+      const approximate = onRequest === 'refuse' ? 'denied' : 'granted';
       status = {
-        location: asked.includes('location') ? answer : status.location,
-        coarseLocation: asked.includes('coarseLocation') ? answer : status.coarseLocation,
+        location: asked.includes('location') ? precise : status.location,
+        coarseLocation: asked.length > 0 ? approximate : status.coarseLocation,
       };
       return status;
     },
   };
-  const position = (latitude: number, longitude: number): PluginPosition => ({
-    timestamp: 0,
+  const position = (
+    latitude: number,
+    longitude: number,
+    fix: { altitude?: number; time?: number } = {},
+  ): PluginPosition => ({
+    timestamp: fix.time ?? 0,
     coords: {
       latitude,
       longitude,
       accuracy: 5,
       altitudeAccuracy: null,
-      altitude: null,
+      altitude: fix.altitude ?? null,
       speed: null,
       heading: null,
       magneticHeading: null,
@@ -156,13 +164,17 @@ export function fakeGeolocationPlugin() {
     calls,
     cleared,
     activeWatches: () => watches.size,
-    answerRequests(answer: 'grant' | 'refuse') {
+    /** How the phone stands on the precise and the approximate location permissions. */
+    set status(next: LocationPermissionStatus) {
+      status = next;
+    },
+    answerRequests(answer: 'grant' | 'approximate' | 'refuse') {
       onRequest = answer;
     },
     /** The phone finds a position: every watch and waiting request hears it. */
-    push(latitude: number, longitude: number) {
-      for (const callback of [...watches.values()]) callback(position(latitude, longitude));
-      for (const single of takeSingles()) single.resolve(position(latitude, longitude));
+    push(latitude: number, longitude: number, fix?: { altitude?: number; time?: number }) {
+      for (const callback of [...watches.values()]) callback(position(latitude, longitude, fix));
+      for (const single of takeSingles()) single.resolve(position(latitude, longitude, fix));
     },
     /** The phone reports a failure with one of the plugin's error codes. */
     fail(code: string) {
@@ -226,11 +238,26 @@ export function fakeDevicePlugin(info: Partial<PluginDeviceInfo> = {}) {
 
 export function fakeAppPlugin() {
   const backListeners = new Set<(event: BackButtonListenerEvent) => void>();
+  const restoredListeners = new Set<(event: RestoredListenerEvent) => void>();
+  // As the shell does: a restored result waits for the first listener, then goes to it.
+  let retained: RestoredListenerEvent[] = [];
   let minimized = 0;
   const plugin: Pick<AppPlugin, 'addListener' | 'minimizeApp'> = {
-    addListener: ((event: string, listener: (event: BackButtonListenerEvent) => void) => {
-      if (event === 'backButton') backListeners.add(listener);
-      return handle(() => backListeners.delete(listener));
+    addListener: ((event: string, listener: (event: unknown) => void) => {
+      if (event === 'backButton') {
+        const back = listener as (event: BackButtonListenerEvent) => void;
+        backListeners.add(back);
+        return handle(() => backListeners.delete(back));
+      }
+      if (event === 'appRestoredResult') {
+        const restored = listener as (event: RestoredListenerEvent) => void;
+        restoredListeners.add(restored);
+        const waiting = retained;
+        retained = [];
+        for (const result of waiting) restored(result);
+        return handle(() => restoredListeners.delete(restored));
+      }
+      return handle(() => undefined);
     }) as AppPlugin['addListener'],
     minimizeApp: async () => {
       minimized += 1;
@@ -242,6 +269,14 @@ export function fakeAppPlugin() {
     /** The phone's hardware Back key. */
     pressBack() {
       for (const listener of [...backListeners]) listener({ canGoBack: false });
+    },
+    /**
+     * The app starts again after Android stopped it while another app was open for one of its
+     * plugin calls; the shell hands over that call's result.
+     */
+    restore(result: RestoredListenerEvent) {
+      if (restoredListeners.size === 0) retained.push(result);
+      for (const listener of [...restoredListeners]) listener(result);
     },
   };
 }
@@ -266,6 +301,27 @@ export function fakeSettingsPlugin() {
     },
   };
   return { plugin, opened };
+}
+
+/** The shell's mock-location plugin: answers what the test says Android marked. */
+export function fakeMockLocationPlugin() {
+  const checks: Array<Parameters<MockLocationPlugin['check']>[0]> = [];
+  let answer: string | Error = 'no';
+  const plugin: MockLocationPlugin = {
+    async check(fix) {
+      checks.push(fix);
+      if (answer instanceof Error) throw answer;
+      return { mock: answer };
+    },
+  };
+  return {
+    plugin,
+    checks,
+    /** What the next checks answer: a flag as the plugin sends it, or a failure. */
+    answer(next: string | Error) {
+      answer = next;
+    },
+  };
 }
 
 export function fakeWebCachePlugin() {

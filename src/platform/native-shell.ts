@@ -7,6 +7,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { WebCachePlugin } from './cache/native';
+import type { MockLocationPlugin } from './geolocation/native';
 import type { ShellPlugins } from './native';
 import type { OneSignalShellPlugin } from './push/native';
 
@@ -22,6 +23,7 @@ export const shellPlugins: ShellPlugins = {
   camera: Camera,
   device: Device,
   geolocation: Geolocation,
+  mockLocation: registerPlugin<MockLocationPlugin>('MockLocation'),
   network: Network,
   settings: NativeSettings,
   webCache: registerPlugin<WebCachePlugin>('WebCache'),

@@ -10,7 +10,8 @@ import { createNativeBrowser } from './browser/native';
 import { createNativeCache, type WebCachePlugin } from './cache/native';
 import { createNativeCamera } from './camera/native';
 import { createNativeDevice } from './device/native';
-import { createNativeGeolocation } from './geolocation/native';
+import { createNativeDialler } from './dialler/native';
+import { createNativeGeolocation, type MockLocationPlugin } from './geolocation/native';
 import { createNativeNetwork } from './network/native';
 import { createNativePermissions } from './permissions/native';
 import { createNativePush, type OneSignalShellPlugin } from './push/native';
@@ -32,6 +33,8 @@ export interface ShellPlugins {
     | 'checkPermissions'
     | 'requestPermissions'
   >;
+  /** The shell's own plugin that tells a mocked fix. */
+  readonly mockLocation: MockLocationPlugin;
   readonly network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   readonly settings: Pick<NativeSettingsPlugin, 'open'>;
   readonly webCache: WebCachePlugin;
@@ -43,8 +46,8 @@ export interface ShellPlugins {
 
 /**
  * Every facility inside the Android shell: the ones a WebView cannot give from the shell's
- * plugins, the rest (keys, form posts, uploads, dialogs, clock, battery, live camera, imaging,
- * the dialler's `tel:` links, which the shell hands to the phone's dialler) as in the browser.
+ * plugins, the rest (keys, form posts, uploads, dialogs, clock, battery, live camera, imaging)
+ * as in the browser.
  */
 export function createNativePlatform(
   settings: WebPlatformSettings,
@@ -57,15 +60,16 @@ export function createNativePlatform(
     network: createNativeNetwork(plugins.network),
     device: createNativeDevice(plugins.device),
     browser: createNativeBrowser(plugins.launcher),
+    dialler: createNativeDialler(plugins.launcher),
     cache: createNativeCache(plugins.webCache),
-    camera: createNativeCamera(plugins.camera),
+    camera: createNativeCamera(plugins.camera, plugins.app),
     permissions: createNativePermissions({
       camera: plugins.camera,
       geolocation: plugins.geolocation,
       settings: plugins.settings,
     }),
     push: createNativePush(plugins.oneSignal),
-    geolocation: createNativeGeolocation(plugins.geolocation),
+    geolocation: createNativeGeolocation(plugins.geolocation, plugins.mockLocation),
   };
 }
 

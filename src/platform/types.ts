@@ -63,9 +63,30 @@ export type DatabaseWait =
 export interface HttpReply {
   readonly status: number;
   readonly body: string;
+  /** Its headers, by lower-case name, where the client could read them. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** The request was redirected: the reply came from another address than the one asked. */
+  readonly redirected?: boolean;
+  /** The reply's `Date` header, where it had one the page may read. */
+  readonly date?: string;
 }
 
-/** Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error. */
+/** The file part as an upload sent it: its size in bytes and the SHA-256 of its bytes (hex). */
+export interface SentFile {
+  readonly size: number;
+  /** Undefined where the platform has no digest. */
+  readonly sha256: string | undefined;
+}
+
+/** An upload's reply, with what was sent. */
+export interface UploadReply extends HttpReply {
+  readonly sent: SentFile;
+}
+
+/**
+ * Form posts. Rejects with `PlatformError` 'unavailable' or 'failed' on a transport error,
+ * 'interrupted' when the connection broke while the reply was coming in.
+ */
 export interface Http {
   postForm(
     url: string,
@@ -92,13 +113,16 @@ export interface UploadRequest {
   readonly fields: ReadonlyArray<readonly [string, string]>;
 }
 
-/** Multipart uploads with progress. Rejects with `PlatformError` on a transport error. */
+/**
+ * Multipart uploads with progress. Rejects with `PlatformError` on a transport error:
+ * 'interrupted' when the connection broke after the whole request had gone out.
+ */
 export interface Uploader {
   upload(
     request: UploadRequest,
     onProgress: (sent: number, total: number | undefined) => void,
     signal?: AbortSignal,
-  ): Promise<HttpReply>;
+  ): Promise<UploadReply>;
 }
 
 /** The labels of a confirmation's two buttons. */
@@ -106,6 +130,8 @@ export interface ConfirmLabels {
   /** The button that goes ahead, named for what it does ("Delete"). */
   readonly confirm: string;
   readonly cancel: string;
+  /** The dialog's heading, naming what it asks about ("Clean Up Photos"); its text then describes it. */
+  readonly title?: string;
 }
 
 /** Modal alerts and confirmations. They queue: each shows once the one before is closed. */
@@ -185,6 +211,8 @@ export interface AddressBar {
 export interface Dialler {
   /** A `tel:` address for a number, or undefined when the text holds no dialable number. */
   href(number: string): string | undefined;
+  /** Opens the phone's dialler on the number (its `href`); nothing when it holds none. */
+  dial(number: string): void;
 }
 
 /** The embedded browser's HTTP cache. */
@@ -227,7 +255,21 @@ export interface Camera {
    * stored files instead, so that its picture need not have been taken for the request.
    */
   promisesNewPicture(): boolean;
+  /**
+   * Reports the outcome of a request the app did not live to see: Android may stop the app
+   * while the camera app is open (it does when short of memory) and hand the picture to the
+   * app's next start. An outcome waits until a listener is there and goes to one listener,
+   * once. Returns the unsubscribe function. A camera that cannot outlive the app (the web's)
+   * reports nothing.
+   */
+  onRestored(listener: (outcome: RestoredPicture) => void): () => void;
 }
+
+/** What the camera app handed back to a request of the app's previous life. */
+export type RestoredPicture =
+  /** A complete JPEG data URL, with the same checks as `takePicture`'s. */
+  | { readonly ok: true; readonly dataUrl: string }
+  | { readonly ok: false; readonly code: 'cancelled' | 'failed'; readonly message: string };
 
 export type Permission = 'camera' | 'readMediaImages' | 'location';
 
@@ -238,6 +280,8 @@ export interface Permissions {
   request(permissions: readonly Permission[]): Promise<boolean>;
   /** Opens the app's page in the system settings. */
   openAppSettings(): void;
+  /** Opens the system's location settings, where a location turned off is turned on. */
+  openLocationSettings(): void;
 }
 
 /** The push-notification service. */
@@ -252,6 +296,26 @@ export interface Position {
   readonly longitude: number;
   /** How far off the position may be, in metres, where the positioning service tells it. */
   readonly accuracy?: number;
+  /** Metres above sea level, where the positioning service tells it. */
+  readonly altitude?: number;
+  /** When the fix was made, milliseconds since the Unix epoch, where the service tells it. */
+  readonly time?: number;
+  /** True where the user granted approximate location only: the position is a coarse one. */
+  readonly coarse?: boolean;
+}
+
+/** Whether the phone marked a fix as coming from a mock provider; "unknown" where it cannot say. */
+export type MockFlag = 'yes' | 'no' | 'unknown';
+
+/** A positioning service's altitude and fix time as `Position` fields, kept only where told. */
+export function fixDetailsOf(
+  altitude: number | null | undefined,
+  time: number | null | undefined,
+): Pick<Position, 'altitude' | 'time'> {
+  return {
+    ...(typeof altitude === 'number' && Number.isFinite(altitude) ? { altitude } : {}),
+    ...(typeof time === 'number' && Number.isFinite(time) && time > 0 ? { time } : {}),
+  };
 }
 
 /**
@@ -271,7 +335,8 @@ export interface PositionOptions {
   readonly distanceFilter?: number;
 }
 
-export type PositionErrorKind = 'denied' | 'unavailable' | 'timeout' | 'other';
+/** `off`: the phone's location is turned off (no refusal: it is turned on in the settings). */
+export type PositionErrorKind = 'denied' | 'off' | 'unavailable' | 'timeout' | 'other';
 
 export class PositionError extends Error {
   readonly kind: PositionErrorKind;
@@ -291,6 +356,11 @@ export interface Geolocation {
     onPosition: (position: Position) => void,
     onError: (error: PositionError) => void,
   ): () => void;
+  /**
+   * Whether the phone marked this position (one this service delivered) as coming from a mock
+   * provider. Never rejects: "unknown" where it cannot tell.
+   */
+  mockOf(position: Position): Promise<MockFlag>;
 }
 
 export interface BatteryState {
@@ -337,6 +407,8 @@ export interface RecordedVideo {
   readonly size: number;
   /** Reads the recording as a data URL (base64 with its media-type prefix). */
   dataUrl(): Promise<string>;
+  /** SHA-256 of the recording's bytes, as lower-case hex. */
+  sha256(): Promise<string>;
 }
 
 /** A recorder running on a stream. */
@@ -386,9 +458,36 @@ export interface TextBoxStyle {
   readonly rightGap: number;
 }
 
+/**
+ * What a stamped JPEG's EXIF says of its photo. Times are the stamp's own clock reading; the
+ * position is left out where the photo has none.
+ */
+export interface PhotoExif {
+  /** The stamp's local date and time, "YYYY:MM:DD HH:MM:SS" (`DateTimeOriginal`). */
+  readonly dateTimeOriginal: string;
+  /** That time's offset from UTC, "+HH:MM" or "-HH:MM" (`OffsetTimeOriginal`). */
+  readonly offsetTimeOriginal: string;
+  /** `ImageDescription`: the stamp text. */
+  readonly description: string;
+  /** `Software`: the app's name and version. */
+  readonly software: string;
+  readonly gps?: {
+    readonly latitude: number;
+    readonly longitude: number;
+    /** Metres above sea level, where the fix told it. */
+    readonly altitude?: number;
+    /** Metres (`GPSHPositioningError`), where the fix told it. */
+    readonly accuracy?: number;
+    /** The fix's own time, ms since the Unix epoch (`GPSDateStamp`/`GPSTimeStamp`), where known. */
+    readonly time?: number;
+  };
+}
+
 /** A stamped picture: the JPEG data URL that is kept, and an address an image shows it by. */
 export interface StampedPicture {
   readonly dataUrl: string;
+  /** SHA-256 of the JPEG's bytes, EXIF included, as lower-case hex. */
+  readonly sha256: string;
   /**
    * The same JPEG by a short address (a `blob:` URL where the platform has them): an image
    * element reads it without the page's thread parsing megabytes of data URL. Valid until
@@ -416,9 +515,15 @@ export interface Imaging {
   /**
    * Decodes the picture at its natural size (a decoded one is drawn at its own width and
    * height, and its bitmap closed), draws a text box at its bottom left and encodes the
-   * result as a JPEG data URL at the encoder's default quality.
+   * result as a JPEG data URL at the encoder's default quality, with the EXIF given as its
+   * first segment (the encoder's bytes kept as they were).
    */
-  stamp(picture: Picture, text: string, style: TextBoxStyle): Promise<StampedPicture>;
+  stamp(
+    picture: Picture,
+    text: string,
+    style: TextBoxStyle,
+    exif?: PhotoExif,
+  ): Promise<StampedPicture>;
   /** A small JPEG data URL of the picture, fitted within the box, aspect kept. */
   thumbnail(dataUrl: string, maxWidth: number, maxHeight: number): Promise<string>;
 }

@@ -4,7 +4,7 @@ import { webCache } from './cache/web';
 import { createWebCamera } from './camera/web';
 import { webClock } from './clock/web';
 import { createWebDevice } from './device/web';
-import { webDialler } from './dialler/web';
+import { createWebDialler } from './dialler/web';
 import { createWebDialogs } from './dialogs/web';
 import { createWebGeolocation } from './geolocation/web';
 import { webHttp } from './http/web';
@@ -36,7 +36,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     device: createWebDevice(),
     clock: webClock,
     browser: createWebBrowser(),
-    dialler: webDialler,
+    dialler: createWebDialler(),
     cache: webCache,
     camera: createWebCamera(),
     permissions: createWebPermissions(),

@@ -4,9 +4,11 @@ import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
 import { createFakeClock } from '../platform/clock/fake';
 import { createFakeHttp } from '../platform/http/fake';
 import { createFakeUploader } from '../platform/upload/fake';
-import type { HttpReply, Uploader } from '../platform/types';
+import { createFakeKeyStore } from '../platform/keys/fake';
+import type { HttpReply, KeyStore, Uploader } from '../platform/types';
 import { createServiceClient, judgeUploadReply, refusalOf, uploadProgressValue } from './client';
 import { ServiceError, type ServiceFailure } from './errors';
+import { RECEIPTS_KEY, receiptMemory } from './receipts';
 import { idAboveZero, readNumber } from './values';
 
 const noUploads: Uploader = { upload: () => Promise.reject(new Error('not used')) };
@@ -37,6 +39,18 @@ describe('service failures', () => {
     },
     { name: 'an empty body', answer: () => ({ status: 200, body: '' }), reason: 'parse' },
     { name: 'a body of blanks', answer: () => ({ status: 200, body: '  \n' }), reason: 'parse' },
+    {
+      name: 'a JSON reply from another address (a redirect was followed)',
+      answer: () => ({ status: 200, body: '[]', redirected: true }),
+      reason: 'parse',
+    },
+    {
+      name: 'a connection that broke while the reply came in',
+      answer: () => {
+        throw new PlatformError('interrupted', 'body broke off');
+      },
+      reason: 'interrupted',
+    },
   ])('$name fails with reason $reason', async ({ answer, reason }) => {
     const { client } = clientAnswering(answer);
     const error = await client.autoUpdate('11').catch((e: unknown) => e);
@@ -214,44 +228,191 @@ describe('waiting limits', () => {
   });
 });
 
-describe('an upload reply that can be the service’s', () => {
-  const cases: [string, HttpReply, ServiceFailure | 'sent'][] = [
-    [
-      'the service’s own acknowledgement',
-      { status: 200, body: '{"Status":"OK","Size":3}' },
-      'sent',
-    ],
-    [
-      'a plain or XML acknowledgement',
-      { status: 200, body: '<?xml version="1.0"?><string>OK</string>' },
-      'sent',
-    ],
-    ['a list reply without a refusal', { status: 201, body: '[{"mtext":"YES"}]' }, 'sent'],
-    ['an error status', { status: 500, body: '{"Status":"OK"}' }, 'status'],
-    ['an empty 200', { status: 200, body: ' \n' }, 'parse'],
-    [
-      'a captive portal’s page',
-      { status: 200, body: '\uFEFF <!DOCTYPE html><html><body>Log in to Wi-Fi</body></html>' },
-      'parse',
-    ],
-    [
-      'a proxy’s page without a doctype',
-      { status: 200, body: '<HTML><HEAD><TITLE>Proxy</TITLE></HEAD></HTML>' },
-      'parse',
-    ],
-    ['a refusal', { status: 200, body: '{"Status":"NO","Reason":"Case closed"}' }, 'refused'],
-    ['a refusal in a list', { status: 200, body: '[{"mtext":"no"}]' }, 'refused'],
-  ];
-  it.each(cases)('%s', (_name, reply, expected) => {
-    let outcome: ServiceFailure | 'sent' = 'sent';
-    try {
-      judgeUploadReply(reply);
-    } catch (error) {
-      outcome = (error as ServiceError).reason;
-    }
-    expect(outcome).toBe(expected);
+/** The photo every reply below answers: its name, and what its upload sent. */
+const PHOTO = {
+  fileName: '812-Mar 07 2025 09:05:03 / N-1741318503123.jpg',
+  sent: { size: 3, sha256: 'a'.repeat(64) },
+};
+const receiptBody = (sha256: string, fileName = PHOTO.fileName, size = 3) =>
+  JSON.stringify({
+    Status: 'OK',
+    Size: size,
+    Receipt: { FileName: fileName, Size: size, Sha256: sha256 },
   });
 
+describe('which upload replies count as sent, with and without receipts', () => {
+  type Outcome = ServiceFailure | 'sent';
+  // Each reply, and what it means from a service that gives no receipts (the compatible
+  // rule) and from one known to give them.
+  const replies: [string, HttpReply, Outcome, Outcome][] = [
+    [
+      'a proxy’s plain OK',
+      { status: 200, body: 'OK', headers: { 'content-type': 'text/plain' } },
+      'sent',
+      'unconfirmed',
+    ],
+    [
+      'an XML error string',
+      { status: 200, body: '<?xml version="1.0"?><string>Error: disk full</string>' },
+      'sent',
+      'unconfirmed',
+    ],
+    [
+      'a portal page whose <html> comes after a 1 kB comment',
+      { status: 200, body: `<!-- ${'x'.repeat(1024)} -->\n<html><body>Sign in</body></html>` },
+      'parse',
+      'parse',
+    ],
+    [
+      'a page that is only a script',
+      { status: 200, body: '<SCRIPT>location="/login"</SCRIPT>' },
+      'parse',
+      'parse',
+    ],
+    [
+      'a text/html reply without markup',
+      { status: 200, body: 'Welcome', headers: { 'content-type': 'text/html; charset=utf-8' } },
+      'parse',
+      'parse',
+    ],
+    ['a 302 to a plain-text page', { status: 200, body: 'OK', redirected: true }, 'parse', 'parse'],
+    [
+      'an ASMX-wrapped refusal',
+      { status: 200, body: '{"d":[{"Status":"NO"}]}' },
+      'refused',
+      'refused',
+    ],
+    ['an empty list', { status: 200, body: '[]' }, 'sent', 'unconfirmed'],
+    ['an empty 200', { status: 200, body: '' }, 'sent', 'unconfirmed'],
+    ['a 204', { status: 204, body: '' }, 'sent', 'unconfirmed'],
+    [
+      'the service’s acknowledgement without a receipt',
+      { status: 200, body: '{"Status":"OK","Size":3}' },
+      'sent',
+      'unconfirmed',
+    ],
+    ['a real receipt', { status: 200, body: receiptBody(PHOTO.sent.sha256) }, 'sent', 'sent'],
+    [
+      'a real receipt, ASMX-wrapped',
+      { status: 200, body: `{"d":${receiptBody(PHOTO.sent.sha256)}}` },
+      'sent',
+      'sent',
+    ],
+    [
+      'a receipt with a wrong hash',
+      { status: 200, body: receiptBody('b'.repeat(64)) },
+      'unconfirmed',
+      'unconfirmed',
+    ],
+    [
+      'a receipt for another file',
+      { status: 200, body: receiptBody(PHOTO.sent.sha256, '812-other.jpg') },
+      'unconfirmed',
+      'unconfirmed',
+    ],
+    [
+      'a receipt of another size',
+      { status: 200, body: receiptBody(PHOTO.sent.sha256, PHOTO.fileName, 4) },
+      'unconfirmed',
+      'unconfirmed',
+    ],
+    ['an error status', { status: 500, body: '{"Status":"OK"}' }, 'status', 'status'],
+    [
+      'a refusal with a reason',
+      { status: 200, body: '{"Status":"NO","Reason":"Case closed"}' },
+      'refused',
+      'refused',
+    ],
+    ['a refusal in a list', { status: 200, body: '[{"mtext":"no"}]' }, 'refused', 'refused'],
+  ];
+  const judged = (reply: HttpReply, known: boolean): Outcome => {
+    try {
+      judgeUploadReply(reply, PHOTO, known);
+      return 'sent';
+    } catch (error) {
+      return (error as ServiceError).reason;
+    }
+  };
+  it.each(replies)(
+    '%s: %s without receipts, %s with them',
+    (_name, reply, without, withReceipts) => {
+      expect([judged(reply, false), judged(reply, true)]).toEqual([without, withReceipts]);
+    },
+  );
+
+  it('without a digest no receipt can match', () => {
+    const reply = { status: 200, body: receiptBody(PHOTO.sent.sha256) };
+    expect(() =>
+      judgeUploadReply(reply, { ...PHOTO, sent: { size: 3, sha256: undefined } }, true),
+    ).toThrow(ServiceError);
+  });
+});
+
+describe('the memory that the service gives receipts', () => {
+  const photo = {
+    fileName: PHOTO.fileName,
+    mimeType: 'image/jpeg',
+    dataUrl: 'data:image/jpeg;base64,AAAA',
+  };
+  // The SHA-256 of the three zero bytes that photo carries.
+  const ZEROS = '709e80c88487a2411e1ee4dfb9f22a861492d20c4765150c0c794abd70f8147c';
+
+  function client(keys: KeyStore, reply: HttpReply) {
+    const uploader = createFakeUploader({ outcome: reply });
+    const http = createFakeHttp(() => ({
+      status: 200,
+      body: '{"UserId":11}',
+      headers: { 'x-upload-receipts': 'sha256' },
+    }));
+    return createServiceClient({
+      baseUrl: 'https://agency.test/',
+      http,
+      uploader,
+      receipts: receiptMemory(keys),
+    });
+  }
+
+  it('is learnt from the header of any reply, kept in the local keys, and then an OK without a receipt fails', async () => {
+    const keys = createFakeKeyStore();
+    const first = client(keys, { status: 200, body: 'OK' });
+    expect(first.givesReceipts()).toBe(false);
+    await first.mobileLogin('ravi', 'pw');
+    expect([first.givesReceipts(), keys.get(RECEIPTS_KEY)]).toEqual([true, 'sha256']);
+    // A client of a later screen starts knowing it.
+    const later = client(keys, { status: 200, body: 'OK' });
+    await expect(later.uploadPhoto(photo, () => {})).rejects.toMatchObject({
+      reason: 'unconfirmed',
+    });
+  });
+
+  it('is learnt from a first matching receipt, and the receipt is handed back', async () => {
+    const keys = createFakeKeyStore();
+    const service = client(keys, { status: 200, body: receiptBody(ZEROS) });
+    await expect(service.uploadPhoto(photo, () => {})).resolves.toEqual({
+      receipt: { FileName: PHOTO.fileName, Size: 3, Sha256: ZEROS },
+    });
+    expect(keys.get(RECEIPTS_KEY)).toBe('sha256');
+  });
+
+  it('is not learnt from a compatible OK', async () => {
+    const keys = createFakeKeyStore();
+    const service = client(keys, { status: 200, body: '' });
+    await expect(service.uploadPhoto(photo, () => {})).resolves.toEqual({ receipt: undefined });
+    expect(keys.get(RECEIPTS_KEY)).toBeUndefined();
+  });
+});
+
+describe('refusals of the form methods that read nothing else', () => {
+  it.each<[string, string]>([
+    ['{"d":{"Status":"NO"}}', ''],
+    ['{"d":[{"Status":"NO","Reason":"Case closed"}]}', 'Case closed'],
+    ['[{"Status":"NO"}]', ''],
+  ])('%s is a refusal', (body, reason) => {
+    expect(refusalOf(JSON.parse(body))).toEqual({ reason });
+  });
+  it.each(['{"d":{"Status":"OK"}}', '{"d":null}', '[]', '"NO"'])('%s is none', (body) => {
+    expect(refusalOf(JSON.parse(body))).toBeUndefined();
+  });
   it('a refusal carries the service’s reason, and none for "NA"', () => {
     expect(refusalOf({ Status: 'NO', Reason: 'Case closed' })).toEqual({ reason: 'Case closed' });
     expect(refusalOf([{ mtext: 'NO', Reason: 'NA' }])).toEqual({ reason: '' });

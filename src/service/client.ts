@@ -1,7 +1,18 @@
 import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
-import type { Clock, Http, HttpReply, Uploader } from '../platform/types';
+import type { Clock, Http, HttpReply, UploadReply, Uploader } from '../platform/types';
 import { PlatformError } from '../platform/errors';
 import { ServiceError } from './errors';
+import { evidenceFields } from './evidence-fields';
+import {
+  announcesReceipts,
+  freshReceiptMemory,
+  receiptIn,
+  receiptMatches,
+  replyRecord,
+  type Receipt,
+  type ReceiptMemory,
+} from './receipts';
+import type { ServiceClock } from './service-clock';
 import type {
   AutoUpdateRecord,
   CaseRecord,
@@ -19,6 +30,14 @@ type Fields = ReadonlyArray<readonly [string, string]>;
 
 /** The app's version text, sent as `AppVNo` with the case list. */
 export const APP_VERSION = '3.0';
+
+/**
+ * How a file was received: the service's receipt for it, or none where a service that gives
+ * no receipts accepted it by the compatible rule.
+ */
+export interface Delivery {
+  readonly receipt: Receipt | undefined;
+}
 
 /** Progress reported while a file goes out: bytes sent and the total, when known. */
 export type UploadProgress = (sent: number, total: number | undefined) => void;
@@ -43,8 +62,21 @@ export interface ServiceClient {
   casePass(caseId: string, remark: string): Promise<unknown>;
   statusReport(caseId: string, remark: string, typeId: string): Promise<unknown>;
   uploadReport(caseId: string, fiTypesId: string, remark: string): Promise<UploadReplyRecord[]>;
-  uploadPhoto(file: FileToSend, onProgress: UploadProgress, signal?: AbortSignal): Promise<void>;
-  uploadVideo(file: FileToSend, onProgress: UploadProgress, signal?: AbortSignal): Promise<void>;
+  uploadPhoto(
+    file: FileToSend,
+    onProgress: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<Delivery>;
+  uploadVideo(
+    file: FileToSend,
+    onProgress: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<Delivery>;
+  /**
+   * Whether the service is known to give receipts, and so to keep a repeat once: only then is
+   * sending again after an unknown outcome safe.
+   */
+  givesReceipts(): boolean;
   /** Address of a server page with `exid`. */
   pageUrl(page: 'attendence.aspx' | 'Visits.aspx', userId: string): string;
 }
@@ -62,6 +94,10 @@ export interface ServiceClientOptions {
   readonly formTimeoutMs?: number;
   /** An upload's limit between two progress reports (`UPLOAD_STALL_MS`). */
   readonly uploadStallMs?: number;
+  /** What the phone knows of the service's receipts (the local keys); else a memory of its own. */
+  readonly receipts?: ReceiptMemory;
+  /** Where every reply's `Date` is noted, and the clock offset an upload sends is read. */
+  readonly serviceClock?: ServiceClock;
 }
 
 const globalTimers: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
@@ -101,6 +137,7 @@ function limit(
 
 /** Parses a reply body: any JSON value, whatever media type the service declared. */
 export function parseReply(reply: HttpReply): unknown {
+  notRedirected(reply);
   if (reply.status < 200 || reply.status > 299) {
     throw new ServiceError(
       'status',
@@ -116,13 +153,23 @@ export function parseReply(reply: HttpReply): unknown {
   }
 }
 
-/** Whether a reply body is a web page: a captive portal's, a proxy's or a server's error page. */
-export function isHtmlPage(body: string): boolean {
-  const head = body
-    .replace(/^[\uFEFF\s]+/, '')
-    .slice(0, 1024)
-    .toLowerCase();
-  return /^<(!doctype\s+html|html|head|body|meta|title)\b/.test(head) || head.includes('<html');
+/**
+ * A reply that came from another address than the method's: a captive portal or a proxy
+ * that redirected the call (fetch and XHR follow redirects), never the service.
+ */
+function notRedirected(reply: HttpReply): void {
+  if (reply.redirected === true)
+    throw new ServiceError('parse', 'The call was redirected away from the service', reply.status);
+}
+
+const PAGE_MARKS = /<(html|!doctype|head|body|script)\b/i;
+
+/**
+ * Whether a reply is a web page (a captive portal's, a proxy's or a server's error page): a
+ * text/html type, or page markup anywhere in the body, however much comes before it.
+ */
+export function isHtmlPage(body: string, contentType = ''): boolean {
+  return /^\s*text\/html\b/i.test(contentType) || PAGE_MARKS.test(body);
 }
 
 function recordText(record: ServiceRecord, field: string): string | undefined {
@@ -131,26 +178,40 @@ function recordText(record: ServiceRecord, field: string): string | undefined {
 }
 
 /**
- * The refusal a parsed reply carries, if any: a record (or a list's first record) whose
- * `Status` or `mtext` is "NO". Gives the service's `Reason` where it sent one (else an empty
- * text). Any other reply is not a refusal, so a service whose success reply differs still works.
+ * The refusal a parsed reply carries, if any: a record (or a list's first record, also inside
+ * ASP.NET's `d` wrapper) whose `Status` or `mtext` is "NO". Gives the service's `Reason` where
+ * it sent one (else an empty text). Any other reply is not a refusal, so a service whose
+ * success reply differs still works.
  */
 export function refusalOf(value: unknown): { reason: string } | undefined {
-  const record = Array.isArray(value) ? (value[0] as unknown) : value;
-  if (!isRecord(record)) return undefined;
+  const record = replyRecord(value) as ServiceRecord | undefined;
+  if (!record) return undefined;
   const says = (field: string) => recordText(record, field)?.toUpperCase() === 'NO';
   if (!says('Status') && !says('mtext')) return undefined;
   const reason = recordText(record, 'Reason') ?? '';
   return { reason: reason.toUpperCase() === 'NA' ? '' : reason };
 }
 
+/** What an upload sent, as its judge compares it with a receipt. */
+export interface SentUpload {
+  readonly fileName: string;
+  readonly sent: UploadReply['sent'];
+}
+
 /**
- * Evidence counts as sent only on a reply that can be the service's: a status in 200–299, a
- * body that is neither empty nor a web page, and, where the body parses, not a refusal. A
- * body that is not JSON but not a page either (a plain or XML acknowledgement) is accepted.
- * Anything else throws, so that nothing is deleted on the strength of a proxy's page.
+ * Whether an upload arrived. A receipt that names the file sent (name, size, SHA-256) says it
+ * did, whatever else; a receipt for other bytes says it did not. Where the service is known
+ * to give receipts (`receiptsKnown`), a reply without one is a failure, whatever its status
+ * or body. For a service that gives none, the compatible rule: a status in 200–299 from the
+ * method's own address, no web page and no refusal ("NO"), an empty body included. Anything
+ * else throws, so that nothing counts as sent on the strength of a proxy's answer.
  */
-export function judgeUploadReply(reply: HttpReply): void {
+export function judgeUploadReply(
+  reply: HttpReply,
+  upload: SentUpload,
+  receiptsKnown: boolean,
+): Delivery {
+  notRedirected(reply);
   if (reply.status < 200 || reply.status > 299) {
     throw new ServiceError(
       'status',
@@ -158,17 +219,20 @@ export function judgeUploadReply(reply: HttpReply): void {
       reply.status,
     );
   }
-  if (reply.body.trim() === '') {
-    throw new ServiceError('parse', 'The service sent an empty reply to the upload', reply.status);
-  }
-  if (isHtmlPage(reply.body)) {
-    throw new ServiceError('parse', 'The upload was answered by a web page', reply.status);
-  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.body) as unknown;
   } catch {
-    return;
+    parsed = undefined;
+  }
+  const receipt = receiptIn(parsed);
+  if (receipt) {
+    if (receiptMatches(receipt, upload.fileName, upload.sent)) return { receipt };
+    throw new ServiceError(
+      'unconfirmed',
+      'The receipt names another file than the one sent',
+      reply.status,
+    );
   }
   const refusal = refusalOf(parsed);
   if (refusal) {
@@ -179,6 +243,17 @@ export function judgeUploadReply(reply: HttpReply): void {
       refusal.reason,
     );
   }
+  if (isHtmlPage(reply.body, reply.headers?.['content-type'])) {
+    throw new ServiceError('parse', 'The upload was answered by a web page', reply.status);
+  }
+  if (receiptsKnown) {
+    throw new ServiceError(
+      'unconfirmed',
+      'The reply to the upload carried no receipt',
+      reply.status,
+    );
+  }
+  return { receipt: undefined };
 }
 
 function isRecord(value: unknown): value is ServiceRecord {
@@ -197,23 +272,33 @@ export function recordsOf(value: unknown): ServiceRecord[] {
 
 function transportError(error: unknown): ServiceError {
   const message = error instanceof Error ? error.message : 'The request could not be completed';
+  if (error instanceof PlatformError && error.code === 'interrupted')
+    return new ServiceError('interrupted', message);
   return new ServiceError('network', message);
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
-  const { http, uploader, signal } = options;
+  const { http, uploader, signal, serviceClock } = options;
   const timers = options.timers ?? globalTimers;
   const formTimeoutMs = options.formTimeoutMs ?? FORM_TIMEOUT_MS;
   const uploadStallMs = options.uploadStallMs ?? UPLOAD_STALL_MS;
+  const receipts = options.receipts ?? freshReceiptMemory();
   const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
+  /** Every reply may say that the service gives receipts. */
+  const heard = <R extends HttpReply>(reply: R): R => {
+    if (announcesReceipts(reply)) receipts.learn();
+    return reply;
+  };
   const methodUrl = (method: string): string => `${base}kelservice.asmx/${method}`;
 
   async function post(method: string, fields: Fields): Promise<unknown> {
     // A post that never answers ends as a transport failure, never as a wait for ever.
     const wait = limit(signal, timers, formTimeoutMs);
+    const sentAt = serviceClock?.now() ?? 0;
     let reply: HttpReply;
     try {
-      reply = await http.postForm(methodUrl(method), fields, wait.signal);
+      reply = heard(await http.postForm(methodUrl(method), fields, wait.signal));
+      serviceClock?.observe(reply.date, sentAt);
     } catch (error) {
       if (wait.expired()) throw new ServiceError('timeout', 'The service did not answer in time');
       if (error instanceof PlatformError || error instanceof Error) throw transportError(error);
@@ -241,7 +326,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     // upload makes progress the link is alive, and its limit is re-armed with theirs.
     const stall = limit(own ?? signal, timers, uploadStallMs);
     waitingTurn.add(stall.arm);
-    let reply: HttpReply;
+    const sentAt = serviceClock?.now() ?? 0;
+    let reply: UploadReply;
     try {
       reply = await uploader.upload(
         {
@@ -250,7 +336,10 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           fileName: file.fileName,
           mimeType: file.mimeType,
           dataUrl: file.dataUrl,
-          fields: [['otherinfo', 'Whaterver']],
+          fields: [
+            ['otherinfo', 'Whaterver'],
+            ...evidenceFields(file.evidence, serviceClock?.last()),
+          ],
         },
         (sent, total) => {
           if (sent > 0) waitingTurn.delete(stall.arm);
@@ -260,6 +349,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         },
         stall.signal,
       );
+      heard(reply);
+      serviceClock?.observe(reply.date, sentAt);
     } catch (error) {
       if (stall.expired()) throw new ServiceError('timeout', 'The upload made no progress');
       throw transportError(error);
@@ -267,7 +358,13 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       waitingTurn.delete(stall.arm);
       stall.done();
     }
-    judgeUploadReply(reply);
+    const delivery = judgeUploadReply(
+      reply,
+      { fileName: file.fileName, sent: reply.sent },
+      receipts.known(),
+    );
+    if (delivery.receipt) receipts.learn();
+    return delivery;
   }
 
   const update = (userId: string, appVNo: string, lmap: string, action: string): Fields => [
@@ -330,6 +427,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       ]),
     uploadPhoto: (file, onProgress, own) => upload('UploadImageGeo', file, onProgress, own),
     uploadVideo: (file, onProgress, own) => upload('UploadVideo', file, onProgress, own),
+    givesReceipts: () => receipts.known(),
     pageUrl: (page, userId) => `${base}${page}?exid=${encodeURIComponent(userId)}`,
   };
 }

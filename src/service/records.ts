@@ -1,5 +1,6 @@
 import type { DataUrl } from '../platform/types';
 import type { WireRecordOf } from '../store/schema';
+import type { CasePhotoEvidence } from '../store/statements';
 import type { WireValue } from './values';
 
 /** A record of a reply, read field by field through the helpers of `values.ts`. */
@@ -41,4 +42,6 @@ export interface FileToSend {
   readonly fileName: string;
   readonly mimeType: string;
   readonly dataUrl: DataUrl;
+  /** The file's hash and fix, sent as fields of their own after `otherinfo`. */
+  readonly evidence?: CasePhotoEvidence;
 }

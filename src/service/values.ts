@@ -43,3 +43,12 @@ export function idAboveZero(value: WireValue): boolean {
   if (typeof value === 'string') return textAboveZero(value);
   return false;
 }
+
+/**
+ * A case id as a reply gives it, when it is one: a positive whole number, as a JSON number or
+ * decimal text. "-5", "500001.5", "1e21" (past exact integers) and "abc" name no case.
+ */
+export function caseIdOf(value: WireValue): number | undefined {
+  const n = readNumber(value);
+  return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}

@@ -6,6 +6,7 @@ import {
   type ServerPage,
   type ServerPageModel,
 } from './framed-page';
+import { FramedNote } from '../ui/FramedNote';
 import './server-page.css';
 
 function ServerPageView({ model, ctx }: { model: ServerPageModel; ctx: RunContext }) {
@@ -16,6 +17,7 @@ function ServerPageView({ model, ctx }: { model: ServerPageModel; ctx: RunContex
     <section class="server-page">
       {/* The service's page carries its own heading; the app's stays for screen readers. */}
       <h1 class={address !== undefined ? 'heading sr-only' : 'heading'}>{ctx.decl.title}</h1>
+      {address !== undefined && <FramedNote />}
       {address !== undefined && (
         <iframe
           class="server-frame"

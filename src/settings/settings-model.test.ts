@@ -5,7 +5,14 @@ import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
 import { lineTexts, openSettings, seededDevice } from '../../test-support/settings-device';
 import { casedocs } from '../store/statements';
-import { CONFIRM, TEXT } from './settings-model';
+import {
+  CONFIRM,
+  clockOffsetText,
+  dataLoss,
+  newLoginLoss,
+  photoLoss,
+  TEXT,
+} from './settings-model';
 
 const fresh = perTest();
 
@@ -46,12 +53,12 @@ describe('settings: network check', () => {
     {
       name: 'an empty list',
       fault: { method: 'AppConfigration', kind: 'body', body: '[]' },
-      last: 'Result : Failed. The service sent an empty reply. (red)',
+      last: 'Result : The service answered, with no records.',
     },
     {
       name: 'a reply that is no list',
       fault: { method: 'AppConfigration', kind: 'body', body: '{"Status":"YES"}' },
-      last: 'Result : Failed. The service sent an empty reply. (red)',
+      last: 'Result : The service answered, with no records.',
     },
   ])('$name: ends on "$last", the earlier lines kept', async ({ fault, last }) => {
     const h = await setup();
@@ -64,6 +71,29 @@ describe('settings: network check', () => {
       'Network Request : Send',
     ]);
     expect(lineTexts(model).at(-1)).toBe(last);
+  });
+
+  it("shows the phone's clock against the service's: unchecked, then as the check's reply measured it", async () => {
+    const h = await setup();
+    h.platform.keys.set('ClockOffset', '');
+    const model = await openSettings(h);
+    expect(model.clock.value).toBe(clockOffsetText(undefined));
+    await model.checknetwork();
+    // The phone's fake clock stands in March 2025; the service answers with its own time.
+    expect(model.clock.value).toMatch(
+      /^Phone clock : \d+ h \d+ min behind the agency's service \(checked .+\)\.$/,
+    );
+  });
+
+  it.each<[string, number, string]>([
+    ['in step', 1200, "in step with the agency's service"],
+    ['behind', 1_200_500, "20 min 1 s behind the agency's service"],
+    ['ahead', -8_000, "8 s ahead of the agency's service"],
+  ])('a phone clock %s reads "%s"', (_case, offsetMs, words) => {
+    const measuredAt = '2025-03-07T03:35:03.000Z';
+    expect(clockOffsetText({ offsetMs, measuredAt }, 'en-GB')).toBe(
+      `Phone clock : ${words} (checked 7 Mar 2025, 09:05:03).`,
+    );
   });
 
   it('a second check empties the area before writing its lines', async () => {
@@ -91,13 +121,15 @@ describe('settings: clean-ups', () => {
   }>([
     {
       op: 'DBCleanFullcases',
-      question: `1 saved report is still pending upload and would be lost.\n\n${CONFIRM.data}`,
+      question:
+        'Every case and its documents, with the 1 saved report still pending upload, will be deleted from this phone; photos are kept, and the cases still assigned to you come back with the next update.',
       alert: 'Data Clean Up Successfully.',
       after: { CaseMain: 0, Casedocs: 0 },
     },
     {
       op: 'DBcleanphoto',
-      question: `1 saved report is still pending upload and would be lost.\n\n3 photos are stored on this phone.\n\n${CONFIRM.photos}`,
+      question:
+        'The 3 photos stored on this phone will be deleted, with those of the 1 saved report still pending upload.',
       alert: 'Photo Clean Up Successfully.',
       after: { CasePhotos: 0 },
     },
@@ -132,8 +164,57 @@ describe('settings: clean-ups', () => {
     const model = await openSettings(h);
     h.platform.dialogs.answerConfirm(false);
     await model.DBCleanFullcases();
-    expect(h.platform.dialogs.confirms[0]?.text).toBe(CONFIRM.data);
+    expect(h.platform.dialogs.confirms[0]?.text).toBe(
+      'Every case and its documents will be deleted from this phone; photos are kept, and the cases still assigned to you come back with the next update.',
+    );
+    expect(h.platform.dialogs.confirms[0]?.labels.title).toBe('Clean Up Cases');
   });
+
+  // One sentence for every count: nothing it says contradicts another part of it.
+  it.each<[number | undefined, number | undefined, string, string, string]>([
+    [
+      0,
+      0,
+      'Every case and its documents will be deleted',
+      'No photo is stored on this phone: nothing will be deleted.',
+      CONFIRM.newLogin,
+    ],
+    [
+      1,
+      0,
+      'Every case and its documents, with the 1 saved report still pending upload, will be deleted',
+      'No photo is stored on this phone: nothing will be deleted.',
+      'Every case, its documents, the 1 saved report still pending upload and the questionnaire settings will be deleted',
+    ],
+    [
+      2,
+      1,
+      'Every case and its documents, with the 2 saved reports still pending upload, will be deleted',
+      'The 1 photo stored on this phone will be deleted, with those of the 2 saved reports still pending upload.',
+      'Every case, its documents, the 2 saved reports still pending upload and the questionnaire settings',
+    ],
+    [
+      0,
+      5,
+      'Every case and its documents will be deleted',
+      'The 5 photos stored on this phone will be deleted.',
+      CONFIRM.newLogin,
+    ],
+    [
+      undefined,
+      undefined,
+      'Every case and its documents, with any saved report still pending upload, will be deleted',
+      'Every photo stored on this phone will be deleted, with those of any saved report still pending upload.',
+      'Every case, its documents, any saved report still pending upload and the questionnaire settings',
+    ],
+  ])(
+    '%s pending, %s photos: the clean-ups and the new login say what goes',
+    (pending, photos, data, photo, login) => {
+      expect(dataLoss(pending)).toContain(data);
+      expect(photoLoss(photos, pending)).toBe(photo);
+      expect(newLoginLoss(pending)).toContain(login);
+    },
+  );
 
   it.each<{ op: 'DBCleanFullcases' | 'DBcleanphoto' | 'DBreconfig'; failing: string }>([
     { op: 'DBCleanFullcases', failing: 'DELETE FROM CaseMain' },
@@ -180,7 +261,7 @@ describe('settings: account and new login', () => {
     h.platform.dialogs.answerConfirm(true);
     await model.newlogin();
     expect(h.platform.dialogs.confirms.at(-1)?.text).toBe(
-      `1 saved report is still pending upload and would be lost.\n\n${CONFIRM.newLogin}`,
+      'Every case, its documents, the 1 saved report still pending upload and the questionnaire settings will be deleted from this phone before you log in again.',
     );
     expect([h.platform.dialogs.texts, h.screen()]).toEqual([[TEXT.reinstalled], 'login']);
   });

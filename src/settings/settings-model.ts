@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { ConfirmLabels, SqlStatement } from '../platform/types';
+import { readClockOffset, type ClockOffset } from '../service/service-clock';
 import { photoStore } from '../store/photos';
 import { caseMain, casedocs, configMain } from '../store/statements';
 
@@ -13,47 +14,112 @@ export const TEXT = {
   success: 'Success',
   failure: 'Faild. Network Error',
   /** The service answered, but with no record: the check cannot count that as working. */
-  emptyReply: 'Failed. The service sent an empty reply.',
+  emptyReply: 'The service answered, with no records.',
   dataCleaned: 'Data Clean Up Successfully.',
   photosCleaned: 'Photo Clean Up Successfully.',
   reconfigured: 'Re Configure All Settings.',
   reinstalled: 'Re-Install Successfully.',
   noLocation: 'No location Found',
+  clock: 'Phone clock : ',
 } as const;
 
 /** What each confirmation asks, before anything is deleted. */
 export const CONFIRM = {
-  data: 'Delete every case and its documents from this phone? Photos are kept. The cases still assigned to you come back with the next update.',
-  photos: 'Delete every photo stored on this phone?',
   reconfigure:
-    'Delete the questionnaire settings? They are downloaded again when you next continue from your ID card, which needs the network.',
+    'The questionnaire settings will be deleted; they are downloaded again when you next continue from your ID card, which needs the network.',
   newLogin:
-    'Log in again? Every case, its documents and the questionnaire settings are deleted from this phone first.',
+    'Every case, its documents and the questionnaire settings will be deleted from this phone before you log in again.',
 } as const;
 
-const CLEAN_UP: ConfirmLabels = { confirm: 'Clean Up', cancel: 'Cancel' };
-const RECONFIGURE: ConfirmLabels = { confirm: 'Re Configure', cancel: 'Cancel' };
-const NEW_LOGIN: ConfirmLabels = { confirm: 'Log In Again', cancel: 'Cancel' };
+const CLEAN_DATA: ConfirmLabels = {
+  title: 'Clean Up Cases',
+  confirm: 'Clean Up',
+  cancel: 'Cancel',
+};
+const CLEAN_PHOTOS: ConfirmLabels = {
+  title: 'Clean Up Photos',
+  confirm: 'Clean Up',
+  cancel: 'Cancel',
+};
+const RECONFIGURE: ConfirmLabels = {
+  title: 'Re Configure',
+  confirm: 'Re Configure',
+  cancel: 'Cancel',
+};
+const NEW_LOGIN: ConfirmLabels = { title: 'New Login', confirm: 'Log In Again', cancel: 'Cancel' };
+
+const reports = (n: number): string =>
+  n === 1 ? '1 saved report still pending upload' : `${n} saved reports still pending upload`;
 
 /**
- * The warning put before a confirmation that would delete saved reports: the cases at
- * status 2 hold answers that only this phone has until the agency stops listing them.
+ * What the data clean-up deletes, in one sentence that holds for every count: the cases at
+ * status 2 hold answers that only this phone has until they are sent. An unknown count
+ * (the database could not say) is named as a possibility.
  */
-export function pendingWarning(pending: number | undefined): string {
-  if (pending === undefined)
-    return 'Saved reports that are still pending upload would be lost.\n\n';
-  if (pending === 0) return '';
-  return pending === 1
-    ? '1 saved report is still pending upload and would be lost.\n\n'
-    : `${pending} saved reports are still pending upload and would be lost.\n\n`;
+export function dataLoss(pending: number | undefined): string {
+  const lost =
+    pending === undefined
+      ? ', with any saved report still pending upload,'
+      : pending === 0
+        ? ''
+        : `, with the ${reports(pending)},`;
+  return `Every case and its documents${lost} will be deleted from this phone; photos are kept, and the cases still assigned to you come back with the next update.`;
 }
 
-/** The photo clean-up's count, before its question. */
-export function photoCount(count: number | undefined): string {
-  if (count === undefined) return '';
-  return count === 1
-    ? '1 photo is stored on this phone.\n\n'
-    : `${count} photos are stored on this phone.\n\n`;
+/** What the photo clean-up deletes, in one sentence that holds for every count. */
+export function photoLoss(photos: number | undefined, pending: number | undefined): string {
+  if (photos === 0) return 'No photo is stored on this phone: nothing will be deleted.';
+  const what =
+    photos === undefined
+      ? 'Every photo stored on this phone'
+      : photos === 1
+        ? 'The 1 photo stored on this phone'
+        : `The ${photos} photos stored on this phone`;
+  const among =
+    pending === 0
+      ? ''
+      : pending === undefined
+        ? ', with those of any saved report still pending upload'
+        : `, with those of the ${reports(pending)}`;
+  return `${what} will be deleted${among}.`;
+}
+
+/** What a new login deletes: the saved reports still pending upload are named first. */
+export function newLoginLoss(pending: number | undefined): string {
+  if (pending === 0) return CONFIRM.newLogin;
+  const lost =
+    pending === undefined ? 'any saved report still pending upload' : `the ${reports(pending)}`;
+  return `Every case, its documents, ${lost} and the questionnaire settings will be deleted from this phone before you log in again.`;
+}
+
+/** How far apart two clocks may be and still read as the same: the `Date` header is whole seconds. */
+const IN_STEP_MS = 2000;
+
+/** A length of time in words: "20 min 5 s", "1 h 2 min", "8 s". */
+function lengthInWords(ms: number): string {
+  const seconds = Math.round(Math.abs(ms) / 1000);
+  const h = Math.floor(seconds / 3600);
+  const min = Math.floor((seconds % 3600) / 60);
+  const s = seconds % 60;
+  if (h > 0) return `${h} h ${min} min`;
+  return min > 0 ? `${min} min ${s} s` : `${s} s`;
+}
+
+/**
+ * The diagnostics' line on the phone's clock: how far it was from the agency's service at the
+ * last reply, and when that was. The photos' stamps keep the phone's own time.
+ */
+export function clockOffsetText(offset: ClockOffset | undefined, locale?: string): string {
+  if (!offset)
+    return `${TEXT.clock}not checked yet: the next reply of the agency's service checks it.`;
+  const when = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(
+    new Date(offset.measuredAt),
+  );
+  const apart =
+    Math.abs(offset.offsetMs) < IN_STEP_MS
+      ? "in step with the agency's service"
+      : `${lengthInWords(offset.offsetMs)} ${offset.offsetMs > 0 ? 'behind' : 'ahead of'} the agency's service`;
+  return `${TEXT.clock}${apart} (checked ${when}).`;
 }
 
 /** One line of the network check. */
@@ -73,6 +139,10 @@ export function createSettings(ctx: RunContext) {
   const working = signal(false);
   const offline = signal(false);
   const location = signal('');
+  const readClock = () =>
+    clockOffsetText(readClockOffset({ get: () => ctx.keys.get('ClockOffset') }));
+  /** The phone's clock against the service's, as last measured; the network check measures it. */
+  const clock = signal(readClock());
 
   const add = (line: CheckLine): void => {
     lines.value = [...lines.value, line];
@@ -126,6 +196,7 @@ export function createSettings(ctx: RunContext) {
     working,
     offline,
     location,
+    clock,
     onOffline() {
       offline.value = true;
       location.value = TEXT.noLocation;
@@ -149,34 +220,35 @@ export function createSettings(ctx: RunContext) {
         return;
       } finally {
         checking.value = false;
+        clock.value = readClock();
       }
       // Every check ends on a result line: one left at "Send" would read as still waiting.
       const elapsed = ctx.platform.clock.now() - started;
       add({ kind: 'time', label: TEXT.requestTime, value: `${elapsed}ms` });
       if (records.length === 0) {
-        add({ kind: 'result', label: TEXT.result, value: TEXT.emptyReply, tone: 'red' });
+        // The request went through: the line says what came back, in no colour of meaning.
+        add({ kind: 'result', label: TEXT.result, value: TEXT.emptyReply });
       } else {
         add({ kind: 'result', label: TEXT.result, value: TEXT.success, tone: 'green' });
       }
     },
     /** Data clean-up: every case and every document; the photos stay. */
     async DBCleanFullcases(): Promise<void> {
-      const warning = pendingWarning(await count(caseMain.countPending()));
       await cleanUp(
-        warning + CONFIRM.data,
-        CLEAN_UP,
+        dataLoss(await count(caseMain.countPending())),
+        CLEAN_DATA,
         [caseMain.deleteAll(), casedocs.deleteAll()],
         TEXT.dataCleaned,
       );
     },
     /** Photo clean-up: every photo of every case. */
     async DBcleanphoto(): Promise<void> {
-      const warning = pendingWarning(await count(caseMain.countPending()));
+      const pending = await count(caseMain.countPending());
       const photos = photoStore(ctx.db);
-      const stored = photoCount(await photos.countAll().catch(() => undefined));
+      const stored = await photos.countAll().catch(() => undefined);
       await cleanUp(
-        warning + stored + CONFIRM.photos,
-        CLEAN_UP,
+        photoLoss(stored, pending),
+        CLEAN_PHOTOS,
         [photos.deleteAllStatement()],
         TEXT.photosCleaned,
       );
@@ -191,8 +263,8 @@ export function createSettings(ctx: RunContext) {
     /** A new login; the login screen wipes the local data. */
     async newlogin(): Promise<void> {
       if (working.value) return;
-      const warning = pendingWarning(await count(caseMain.countPending()));
-      if (!(await ctx.platform.dialogs.confirm(warning + CONFIRM.newLogin, NEW_LOGIN))) return;
+      const question = newLoginLoss(await count(caseMain.countPending()));
+      if (!(await ctx.platform.dialogs.confirm(question, NEW_LOGIN))) return;
       await ctx.alert(TEXT.reinstalled);
       ctx.navigate('login');
     },

@@ -2,6 +2,7 @@ import {
   CalendarCheck,
   CircleCheck,
   CircleX,
+  Clock,
   ClipboardList,
   Database,
   ImageMinus,
@@ -119,6 +120,10 @@ function SettingsView({ model, ctx }: { model: SettingsModel; ctx: RunContext })
             ),
           )}
         </div>
+        <p class="location-line" data-testid="clock-line">
+          <Clock size={18} aria-hidden="true" />
+          <span>{model.clock.value}</span>
+        </p>
         {model.location.value !== '' && (
           <p class="location-line" data-testid="location-line">
             <MapPinOff size={18} aria-hidden="true" />

@@ -53,6 +53,26 @@ const OLD_CASE_MAIN =
 const OLD_CASEDOCS =
   'CREATE TABLE Casedocs (CaseImagesId text, CaseDocumentId integer, FileName text, FilePath, PhotoFile text, downloadPath text)';
 
+// The tables as the build of data version 1 created them (every one), kept as they were.
+const VERSION_1 = [
+  'CREATE TABLE AppLogin (UserId integer primary key, Username text, MobileNo text, Photo, PushId text)',
+  'CREATE TABLE ConfigMain (FITypesId integer, SeqNo integer, FITypesName text, Icon text)',
+  'CREATE TABLE ConfigInfo (FormFieldsId integer, FormatId integer, HeadId integer, SubHeadId integer, ' +
+    'SeqNo integer, FieldName text, IsRequired integer, DefaultValue text, FieldInfo text, DLK integer, ' +
+    'DUL integer, ENA integer, ADU integer, AVT integer, OGL integer, RDLK integer, RDUL integer, ' +
+    'RENA integer, RADU integer, RAVT integer, ROGL integer, ControlId integer, CType text, ' +
+    'SubFieldId text, SubFieldOn text, ISMIS integer)',
+  OLD_CASE_MAIN.replace('StatusId integer)', 'StatusId integer, FIAddedOn text, VInfo text)'),
+  'CREATE TABLE Casedocs (CaseImagesId text, CaseDocumentId integer, FileName text, FilePath, ' +
+    'PhotoFile text, downloadPath text, PtypeId integer)',
+  'CREATE TABLE CasePhotos (CaseImagesId text, CaseDocumentId integer, PhotoType text, FileName text, ' +
+    'FilePath, GeoLocation text, PhotoFile text, downloadPath text, ApplicantName text)',
+  'CREATE TABLE ConfigState (Questions integer)',
+  'CREATE INDEX CaseMain_CaseDocumentId ON CaseMain (CaseDocumentId)',
+  'CREATE INDEX Casedocs_CaseImagesId ON Casedocs (CaseImagesId)',
+  'PRAGMA user_version = 1',
+];
+
 describe('the database version and its migrations', () => {
   it.each([
     ['a new, empty database', [] as string[], []],
@@ -75,6 +95,18 @@ describe('the database version and its migrations', () => {
       ],
       ['CaseMain', 'Casedocs'],
     ],
+    [
+      'a phone of data version 1 with a user, a case, a document and two photos',
+      [
+        ...VERSION_1,
+        "INSERT INTO AppLogin VALUES (11, 'Asha', '9800000000', 0, 0)",
+        "INSERT INTO CaseMain (CaseDocumentId, RemarkName, RemarkText, StatusId, VInfo) VALUES (812, 'Asha', '[3:Yes][0:ok]', 2, 'NA')",
+        "INSERT INTO Casedocs (CaseImagesId, CaseDocumentId, downloadPath) VALUES ('5012', 812, 'https://docs.test/a.png')",
+        "INSERT INTO CasePhotos VALUES ('1700', 812, 'photo', '1700', 'data:image/jpeg;base64,AA==', '1', '812-a.jpg', NULL, 'Customer')",
+        "INSERT INTO CasePhotos VALUES ('1701', 812, 'photo', '1701', 'data:image/jpeg;base64,AQ==', '1', '812-b.jpg', NULL, 'Customer')",
+      ],
+      ['AppLogin', 'CaseMain', 'Casedocs', 'CasePhotos'],
+    ],
   ])('%s: every stored table as described, rows kept', async (_name, setup, tables) => {
     const { engine, db } = await database(setup);
     const before = tables.map((t) => engine.peek(`SELECT * FROM ${t}`));
@@ -85,13 +117,26 @@ describe('the database version and its migrations', () => {
     tables.forEach((t, i) => {
       const rows = engine.peek(`SELECT * FROM ${t}`);
       expect(rows).toHaveLength(before[i]?.length ?? 0);
-      expect(rows[0]).toMatchObject(before[i]?.[0] ?? {});
+      rows.forEach((row, r) => expect(row).toMatchObject(before[i]?.[r] ?? {}));
     });
+    // A photo stored before its evidence was kept has none: not known, never made up.
+    if (tables.includes('CasePhotos'))
+      expect(
+        engine.peek(
+          'SELECT DISTINCT Sha256, FixAccuracy, FixAgeMs, FixSource, FixMock FROM CasePhotos',
+        ),
+      ).toEqual([
+        { Sha256: null, FixAccuracy: null, FixAgeMs: null, FixSource: null, FixMock: null },
+      ]);
     // An insert of today's catalogue now succeeds on the migrated table.
     if (tables.includes('CaseMain'))
       expect(() =>
         engine.peek("INSERT INTO CaseMain (CaseDocumentId, VInfo) VALUES (9, 'x')"),
       ).not.toThrow();
+    // Whatever was stored before counts as not received: nothing is taken for sent.
+    if (tables.includes('CasePhotos'))
+      for (const row of engine.peek('SELECT ReceivedAt, Receipt FROM CasePhotos'))
+        expect(row).toEqual({ ReceivedAt: null, Receipt: null });
     // A second start finds the version and does nothing.
     await expect(migrate(db)).resolves.toBe(SCHEMA_VERSION);
   });

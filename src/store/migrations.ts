@@ -64,6 +64,26 @@ export const MIGRATIONS: readonly Migration[] = [
     title: 'the tables of the first versioned build',
     up: (shape) => [...addMissingColumns(shape), ...addIndexes(shape)],
   },
+  {
+    // Stored photos take NULL: their hash and fix were not kept when they were stamped.
+    version: 3,
+    title: 'the evidence kept with each photo',
+    up: addMissingColumns,
+  },
+  {
+    // When each photo, the video and the report were received, and the photos' receipts:
+    // NULL for everything stored before, which counts as not received.
+    version: 4,
+    title: 'the record of what the service received',
+    up: addMissingColumns,
+  },
+  {
+    // The mark of a case the agency's list left out while it held work not received: NULL on
+    // every stored case, which the next update sets where it applies.
+    version: 5,
+    title: 'the mark of a case the agency withdrew',
+    up: addMissingColumns,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -21,6 +21,13 @@ const photo = (caseId: number, id: number): NewPhoto => ({
   caseId,
   picture: `data:image/jpeg;base64,${Buffer.from(`picture ${id}`).toString('base64')}`,
   fileName: `${caseId}-Mar 07 2025 09:05:00 / 48.856600, 2.352200-${id}.jpg`,
+  evidence: {
+    Sha256: 'ab'.repeat(32),
+    FixAccuracy: 12.5,
+    FixAgeMs: id % 1000,
+    FixSource: 'watch',
+    FixMock: 'no',
+  },
 });
 
 const idsOf = async (caseId: number) => (await photos.list(caseId)).map((entry) => entry.id);
@@ -53,6 +60,8 @@ describe('the photo store', () => {
     const bytes = sent[0]?.picture;
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(new TextDecoder().decode(bytes as Uint8Array)).toBe(first.picture);
+    // The evidence of each stamp comes back with its picture, as it was kept.
+    expect(sent.map((file) => file?.evidence)).toEqual([first.evidence, second.evidence]);
 
     expect(await photos.deleteOne('1741330503123')).toBe(1);
     expect(await idsOf(812)).toEqual(['1741330504123']);

@@ -10,7 +10,20 @@
  */
 import type { DataUrl, SqlStatement, SqlValue } from '../platform/types';
 import type { StatementQueue } from './queue';
-import { casePhotos, type Wire } from './statements';
+import type { SentColumn, WrittenRowOf } from './schema';
+import { casePhotos, NO_EVIDENCE, type CasePhotoEvidence, type Wire } from './statements';
+
+/**
+ * The evidence of a photo's stamp, kept in its row and sent with it, by column of the photo
+ * table's description: NULL where it is not known.
+ */
+export type PhotoEvidence = Pick<WrittenRowOf<'CasePhotos'>, SentColumn<'CasePhotos'>>;
+
+/** Evidence of which nothing is known (a photo from before it was kept). */
+export const UNKNOWN_EVIDENCE: PhotoEvidence = NO_EVIDENCE;
+
+/** A stored photo's evidence as it is read back for its upload. */
+export type StoredEvidence = CasePhotoEvidence;
 
 /** What the photos need of the statement queue; a screen's database is one. */
 export type PhotoRunner = Pick<StatementQueue, 'run' | 'rows' | 'first'>;
@@ -32,6 +45,7 @@ export interface NewPhoto {
   readonly picture: string;
   /** The file name it is uploaded under. */
   readonly fileName: string;
+  readonly evidence: PhotoEvidence;
 }
 
 /** One photo of a case's gallery, without its picture. */
@@ -57,6 +71,7 @@ export interface PhotoToSend {
    */
   readonly picture: DataUrl;
   readonly fileName: string;
+  readonly evidence: StoredEvidence;
 }
 
 /** The photo operations on one statement runner. */
@@ -71,10 +86,23 @@ export interface Photos {
   uploadList(caseId: Wire): Promise<PhotoKey[]>;
   /** One photo of `uploadList` as it is sent; undefined once the photo is gone. */
   readForUpload(key: PhotoKey): Promise<PhotoToSend | undefined>;
+  /** The photos of `uploadList` that the service has already received. */
+  receivedOf(caseId: Wire): Promise<Set<PhotoKey>>;
+  /** Records that the service received the photo: when (ISO time), and its receipt or note. */
+  markReceived(key: PhotoKey, at: string, receipt: string): Promise<void>;
+  /** Every photo of the case counts as unsent again. */
+  forgetReceived(caseId: Wire): Promise<void>;
   /** Deletes every photo with this photo id; resolves with how many went. */
   deleteOne(photoId: Wire): Promise<number>;
   /** Deletes the photos of every case not listed; an empty list deletes them all. */
   pruneNotIn(caseIds: readonly number[]): Promise<number>;
+  /**
+   * Deletes the photos of every case neither listed nor stored: a case the prune kept (work
+   * the agency has not got) keeps its photos. Issue it after the cases' own prune.
+   */
+  pruneUnheld(caseIds: readonly number[]): Promise<number>;
+  /** The photos of a case the verifier discarded, for the discard's group; only while it is withdrawn. */
+  discardStatement(caseId: Wire): SqlStatement;
   deleteAll(): Promise<number>;
   /** How many photos a case has, as its photo-count gate counts them. */
   countOf(caseId: Wire): Promise<number>;
@@ -100,6 +128,7 @@ export function photoStore(db: PhotoRunner): Photos {
       db
         .run(
           casePhotos.insert({
+            ...photo.evidence,
             CaseImagesId: photo.id,
             CaseDocumentId: photo.caseId,
             FilePath: photo.picture,
@@ -124,11 +153,22 @@ export function photoStore(db: PhotoRunner): Photos {
     uploadList: (caseId) =>
       db.rows(casePhotos.uploadListOf(caseId)).then((rows) => rows.map((row) => asKey(row.RowNo))),
     readForUpload: (key) =>
+      db.first(casePhotos.uploadPictureOf(key)).then((row) => {
+        if (!row) return undefined;
+        const { Picture, PhotoFile, ...evidence } = row;
+        return { picture: Picture ?? '', fileName: textOf(PhotoFile), evidence };
+      }),
+    receivedOf: (caseId) =>
       db
-        .first(casePhotos.uploadPictureOf(key))
-        .then((row) => row && { picture: row.Picture ?? '', fileName: textOf(row.PhotoFile) }),
+        .rows(casePhotos.receivedOf(caseId))
+        .then((rows) => new Set(rows.map((row) => asKey(row.RowNo)))),
+    markReceived: (key, at, receipt) =>
+      db.run(casePhotos.markReceived(key, at, receipt)).then(() => undefined),
+    forgetReceived: (caseId) => db.run(casePhotos.forgetReceived(caseId)).then(() => undefined),
     deleteOne: (photoId) => db.run(casePhotos.deleteById(photoId)).then((r) => r.changes),
     pruneNotIn: (caseIds) => db.run(casePhotos.pruneNotIn(caseIds)).then((r) => r.changes),
+    pruneUnheld: (caseIds) => db.run(casePhotos.pruneUnheld(caseIds)).then((r) => r.changes),
+    discardStatement: (caseId) => casePhotos.discardOf(caseId),
     deleteAll: () => db.run(casePhotos.deleteAll()).then((r) => r.changes),
     countOf: (caseId) =>
       db.first(casePhotos.countPhotos(caseId)).then((row) => Number(row?.n ?? 0)),

@@ -16,12 +16,14 @@ const EXPECTED: Record<TableName, string> = {
   CaseMain:
     'CaseDocumentId INTEGER, ReportId INTEGER, RemarkName TEXT, FormatName TEXT, LocationName TEXT, BankName TEXT, ' +
     'VisitPoint TEXT, ContactNo TEXT, DocumentNo TEXT, IsPhoto INTEGER, FITypesId INTEGER, FormatId INTEGER, ' +
-    'RemarkText TEXT, FIGroupId INTEGER, StatusId INTEGER, FIAddedOn TEXT, VInfo TEXT',
+    'RemarkText TEXT, FIGroupId INTEGER, StatusId INTEGER, FIAddedOn TEXT, VInfo TEXT, ' +
+    'ReportReceivedAt TEXT, VideoReceivedAt TEXT, VideoReceipt TEXT, WithdrawnAt TEXT',
   Casedocs:
     'CaseImagesId TEXT, CaseDocumentId INTEGER, FileName TEXT, FilePath -, PhotoFile TEXT, downloadPath TEXT, PtypeId INTEGER',
   CasePhotos:
     'CaseImagesId TEXT, CaseDocumentId INTEGER, PhotoType TEXT, FileName TEXT, FilePath -, GeoLocation TEXT, ' +
-    'PhotoFile TEXT, downloadPath TEXT, ApplicantName TEXT',
+    'PhotoFile TEXT, downloadPath TEXT, ApplicantName TEXT, Sha256 TEXT, FixAccuracy REAL, FixAgeMs INTEGER, ' +
+    'FixSource TEXT, FixMock TEXT, ReceivedAt TEXT, Receipt TEXT',
   ConfigState: 'Questions INTEGER',
 };
 

@@ -16,7 +16,7 @@
 export const DATABASE_FILE = 'vorsite.db';
 
 /** A column's declared type; '' declares no type at all. */
-export type SqlType = '' | 'text' | 'integer' | 'integer primary key';
+export type SqlType = '' | 'text' | 'integer' | 'real' | 'integer primary key';
 
 export interface ColumnDecl {
   readonly name: string;
@@ -27,10 +27,24 @@ export interface ColumnDecl {
   readonly refreshed?: true;
   /** Left NULL by every insert of the app. */
   readonly neverWritten?: true;
+  /**
+   * NULL where the value is not known: a row stored before the column existed, or a photo
+   * whose fix did not say. A column added to a table that holds rows is nullable or has a
+   * `default`, since the rows already stored take one or the other.
+   */
+  readonly nullable?: true;
+  /** The value rows already stored take when the column is added (an SQL literal). */
+  readonly default?: string | number;
+  /**
+   * The multipart text field a photo's upload sends the column's value as, after
+   * `otherinfo`, in table order; empty text where the cell is NULL.
+   */
+  readonly sentAs?: string;
 }
 
 const int = 'integer';
 const text = 'text';
+const real = 'real';
 
 export const TABLES = {
   AppLogin: [
@@ -94,6 +108,17 @@ export const TABLES = {
     { name: 'StatusId', type: int, from: 'StatusId' },
     { name: 'FIAddedOn', type: text, from: 'FIAddedOn' },
     { name: 'VInfo', type: text, from: 'VInfo', refreshed: true },
+    /** When the report's `MobileUpload` got "YES" (ISO time); NULL while it has not. */
+    { name: 'ReportReceivedAt', type: text, neverWritten: true, nullable: true },
+    /** When the service received the case's latest video (ISO time); NULL while none arrived. */
+    { name: 'VideoReceivedAt', type: text, neverWritten: true, nullable: true },
+    /** That video's receipt as JSON, or the note of the rule it was counted sent by. */
+    { name: 'VideoReceipt', type: text, neverWritten: true, nullable: true },
+    /**
+     * When the agency's list first left out this case while it held work not received, as
+     * ISO time; NULL while the case is listed. The next list that names it clears it.
+     */
+    { name: 'WithdrawnAt', type: text, neverWritten: true, nullable: true },
   ],
   Casedocs: [
     { name: 'CaseImagesId', type: text, from: 'CaseImagesId' },
@@ -116,6 +141,22 @@ export const TABLES = {
     { name: 'PhotoFile', type: text },
     { name: 'downloadPath', type: text, neverWritten: true },
     { name: 'ApplicantName', type: text },
+    // The evidence of the stamp, kept with the photo and sent with it.
+    /** SHA-256 of the stored JPEG's bytes (EXIF included), lower-case hex. */
+    { name: 'Sha256', type: text, nullable: true, sentAs: 'sha256' },
+    /** How far off the fix the photo was stamped with may be, in metres. */
+    { name: 'FixAccuracy', type: real, nullable: true, sentAs: 'fixAccuracy' },
+    /** How old that fix was at the stamp, in milliseconds. */
+    { name: 'FixAgeMs', type: int, nullable: true, sentAs: 'fixAgeMs' },
+    /** Where the fix came from: "watch" (the screen's own), "stored" (`ULoc`) or "none". */
+    { name: 'FixSource', type: text, nullable: true, sentAs: 'fixSource' },
+    /** Whether the phone marked the fix as from a mock provider: "yes", "no" or "unknown". */
+    { name: 'FixMock', type: text, nullable: true, sentAs: 'fixMock' },
+    // The record of what the service received.
+    /** When the service received the photo (ISO time); NULL while it is unsent. */
+    { name: 'ReceivedAt', type: text, neverWritten: true, nullable: true },
+    /** The service's receipt as JSON, or the note of the rule the photo was counted sent by. */
+    { name: 'Receipt', type: text, neverWritten: true, nullable: true },
   ],
   // The configuration download's own record of how far it got: one row, written empty when a
   // download starts and given the question count once that count matched the total the
@@ -134,20 +175,45 @@ export type IntCell = number | string;
 /** A cell of a column declared without a type: whatever was written. */
 export type AnyCell = string | number;
 
-type CellOf<C extends ColumnDecl> = C extends { neverWritten: true }
-  ? string | null
-  : C['type'] extends 'integer primary key'
-    ? number
-    : C['type'] extends 'integer'
-      ? IntCell
+type TypedCellOf<C extends ColumnDecl> = C['type'] extends 'integer primary key'
+  ? number
+  : C['type'] extends 'integer'
+    ? IntCell
+    : C['type'] extends 'real'
+      ? number
       : C['type'] extends 'text'
         ? string
         : AnyCell;
+
+type CellOf<C extends ColumnDecl> = C extends { neverWritten: true }
+  ? string | null
+  : C extends { nullable: true }
+    ? TypedCellOf<C> | null
+    : TypedCellOf<C>;
 
 /** A row of a table as a read gives it, one cell per column. */
 export type RowOf<T extends TableName> = {
   readonly [C in ColumnsOf<T> as C['name']]: CellOf<C>;
 };
+
+/** What an insert writes to a cell: a number or text as the column takes it, NULL where allowed. */
+type WrittenCellOf<C extends ColumnDecl> = C extends { nullable: true }
+  ? WrittenOf<C> | null
+  : WrittenOf<C>;
+type WrittenOf<C extends ColumnDecl> = C['type'] extends 'real' ? number : string | number;
+
+/** A row of a table as an insert writes it, one cell per column written. */
+export type WrittenRowOf<T extends TableName> = {
+  readonly [
+    C in ColumnsOf<T> as C extends { neverWritten: true } ? never : C['name']
+  ]: WrittenCellOf<C>;
+};
+
+/** The columns of a table that a photo's upload sends as fields of their own. */
+export type SentColumn<T extends TableName> = Extract<ColumnsOf<T>, { sentAs: string }>['name'];
+
+/** The cells of the sent columns, as a read gives them. */
+export type SentCellsOf<T extends TableName> = Pick<RowOf<T>, SentColumn<T>>;
 
 /** The columns stored from a reply field. */
 type FromWire<T extends TableName> = Extract<ColumnsOf<T>, { from: string }>;
@@ -179,6 +245,15 @@ export function wireFieldsOf(table: TableName): readonly (readonly [string, stri
   return decls(table).flatMap(({ name, from }) => (from === undefined ? [] : [[name, from]]));
 }
 
+/** The columns a photo's upload sends, as [column, field] pairs in table order. */
+export function sentFieldsOf<T extends TableName>(
+  table: T,
+): readonly (readonly [SentColumn<T>, string])[] {
+  return decls(table).flatMap(({ name, sentAs }) =>
+    sentAs === undefined ? [] : [[name as SentColumn<T>, sentAs] as const],
+  );
+}
+
 /** The columns of `CaseMain` that the auto-update rewrites on a case already stored. */
 export const REFRESHED_COLUMNS: readonly RefreshedColumn[] = decls('CaseMain')
   .filter((c) => c.refreshed)
@@ -193,12 +268,18 @@ export const NA = 'NA';
  */
 export function missingCell(table: TableName, column: string): string | null {
   const decl = decls(table).find(({ name }) => name === column);
-  return decl && decl.type.startsWith('integer') ? null : NA;
+  return decl && (decl.type.startsWith('integer') || decl.type === 'real') ? null : NA;
+}
+
+/** An SQL literal of a default: a number as it is, a text quoted. */
+function literal(value: string | number): string {
+  return typeof value === 'number' ? String(value) : `'${value.replaceAll("'", "''")}'`;
 }
 
 /** The SQL of one column's declaration. */
-export function columnSql({ name, type }: ColumnDecl): string {
-  return type === '' ? name : `${name} ${type}`;
+export function columnSql({ name, type, default: value }: ColumnDecl): string {
+  const declared = type === '' ? name : `${name} ${type}`;
+  return value === undefined ? declared : `${declared} DEFAULT ${literal(value)}`;
 }
 
 /** `CREATE TABLE IF NOT EXISTS` with every column as declared. */

@@ -14,11 +14,16 @@ import {
   createTableSql,
   dropTableSql,
   missingCell,
+  sentFieldsOf,
   type ColumnName,
+  type IntCell,
   type RefreshedColumn,
   type RowOf,
+  type SentCellsOf,
+  type SentColumn,
   type StoredFromWire,
   type TableName,
+  type WrittenRowOf,
 } from './schema';
 
 export { NA, missingCell, type AnyCell, type IntCell } from './schema';
@@ -61,6 +66,7 @@ const CARD = [
   'DocumentNo',
   'StatusId',
   'VInfo',
+  'WithdrawnAt',
 ] as const satisfies readonly (keyof CaseMainRow)[];
 export type CaseCardRow = Pick<CaseMainRow, (typeof CARD)[number]>;
 export type CaseUploadRow = Pick<
@@ -73,11 +79,17 @@ export interface CasePhotoUploadRow {
   readonly RowNo: number;
 }
 
-/** A photo's picture as the bytes of its data URL (null when it has none), with its file name. */
-export interface CasePictureRow {
+/** The evidence a photo's upload sends beside it, by column: NULL where it is not known. */
+export type CasePhotoEvidence = SentCellsOf<'CasePhotos'>;
+
+/**
+ * A photo's picture as the bytes of its data URL (null when it has none), with its file name
+ * and its evidence.
+ */
+export type CasePictureRow = {
   readonly Picture: Uint8Array | null;
   readonly PhotoFile: string;
-}
+} & CasePhotoEvidence;
 
 /** A gallery row without its picture. */
 export interface CasePhotoTileRow {
@@ -97,13 +109,15 @@ export type CaseMainRecord = RecordOf<'CaseMain'> & { readonly RemarkText?: Wire
 export type CaseRefreshRecord = Pick<CaseMainRecord, 'CaseDocumentId' | RefreshedColumn>;
 /** One document of the document-list reply (`downloadPath` is the reply's `ImagePath`). */
 export type CasedocsRecord = RecordOf<'Casedocs'>;
-/** One stamped photo: its id (the capture time), case, data URL and upload file name. */
-export interface CasePhotoRecord {
-  readonly CaseImagesId: Wire;
-  readonly CaseDocumentId: Wire;
-  readonly FilePath: string;
-  readonly PhotoFile: string;
-}
+/** The columns of a photo row the insert writes itself, whatever the photo. */
+type FixedPhotoColumn = 'PhotoType' | 'FileName' | 'GeoLocation' | 'ApplicantName';
+type PhotoCells = WrittenRowOf<'CasePhotos'>;
+/**
+ * One stamped photo: its id (the capture time), case, data URL and upload file name, and the
+ * evidence of its stamp (each cell left out is stored as not known).
+ */
+export type CasePhotoRecord = Omit<PhotoCells, FixedPhotoColumn | SentColumn<'CasePhotos'>> &
+  Partial<Pick<PhotoCells, SentColumn<'CasePhotos'>>>;
 
 /** A reply value for a column: as sent, or the column's missing-value cell. */
 export function cellFor(
@@ -378,7 +392,69 @@ export const configState = {
     ),
 };
 
-const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain');
+/** A time of receipt that was written: missing, empty or "NA" is none. */
+const received = (column: string): string =>
+  `(${column} IS NOT NULL AND ${column} NOT IN ('', 'NA'))`;
+const photosOfCase = 'FROM CasePhotos AS p WHERE p.CaseDocumentId = CaseMain.CaseDocumentId';
+const answersSaved = "coalesce(CaseMain.RemarkText, 'NA') NOT IN ('NA', '')";
+/**
+ * A case the phone may let go of: it holds nothing of the verifier's (no photo, no saved
+ * answers), or its report and every photo of it were received. Anything else is work the
+ * agency has not got, and stays.
+ */
+const SETTLED =
+  `((NOT EXISTS (SELECT 1 ${photosOfCase}) AND NOT ${answersSaved})` +
+  ` OR (${received('CaseMain.ReportReceivedAt')}` +
+  ` AND NOT EXISTS (SELECT 1 ${photosOfCase} AND NOT ${received('p.ReceivedAt')})))`;
+const listed = 'CaseDocumentId IN (SELECT value FROM json_each(?1))';
+const CASE_PRUNE_SETTLED = `DELETE FROM CaseMain WHERE NOT ${listed} AND ${SETTLED}`;
+// Only rows whose mark changes are written: a listed case loses its mark, an unlisted one
+// keeps the time it was first left out.
+const CASE_MARK_WITHDRAWN =
+  `UPDATE CaseMain SET WithdrawnAt = CASE WHEN ${listed} THEN NULL ELSE ?2 END` +
+  ` WHERE (${listed} AND WithdrawnAt IS NOT NULL) OR (NOT ${listed} AND WithdrawnAt IS NULL)`;
+const CASE_WITHDRAWN =
+  'SELECT CaseDocumentId, RemarkName, StatusId, FormatId,' +
+  ` (SELECT count(*) ${photosOfCase} AND NOT ${received('p.ReceivedAt')}) AS UnsentPhotos,` +
+  ` (SELECT count(*) ${photosOfCase} AND ${received('p.ReceivedAt')}) AS SentPhotos,` +
+  ` (${answersSaved} AND NOT ${received('CaseMain.ReportReceivedAt')}) AS ReportUnsent` +
+  ' FROM CaseMain WHERE WithdrawnAt IS NOT NULL ORDER BY CaseDocumentId DESC';
+// A case's own rows go only while it is still withdrawn: a list that named it again since
+// the verifier was asked has given it back.
+const stillWithdrawn =
+  'EXISTS (SELECT 1 FROM CaseMain WHERE CaseDocumentId = ?1 AND WithdrawnAt IS NOT NULL)';
+/** The rows of a table that belong to no stored case and to no listed one. */
+const pruneUnheld = (table: TableName) => {
+  const sql = `DELETE FROM ${table} WHERE ${notInList} AND CaseDocumentId NOT IN (SELECT CaseDocumentId FROM CaseMain WHERE CaseDocumentId IS NOT NULL)`;
+  return (ids: readonly number[]): SqlStatement => statement(sql, [JSON.stringify(ids)]);
+};
+const discardOf = (table: TableName) => {
+  const sql = `DELETE FROM ${table} WHERE CaseDocumentId = ?1 AND ${stillWithdrawn}`;
+  return (caseId: Wire): SqlStatement => statement(sql, [caseId]);
+};
+
+/** A case the agency withdrew while it held work not received, with what is still unsent. */
+export interface WithdrawnCaseRow {
+  readonly CaseDocumentId: IntCell;
+  readonly RemarkName: string;
+  readonly StatusId: IntCell;
+  readonly FormatId: IntCell;
+  /** Photos of the case not received. */
+  readonly UnsentPhotos: number;
+  /** Photos of the case received. */
+  readonly SentPhotos: number;
+  /** 1 when saved answers are on the phone and their report was not received. */
+  readonly ReportUnsent: number;
+}
+
+// A case arrives with nothing of it received and no mark of a withdrawal; the upload and the
+// update write those later.
+const CASE_INSERT = inserter('INSERT OR REPLACE', 'CaseMain', [
+  'ReportReceivedAt',
+  'VideoReceivedAt',
+  'VideoReceipt',
+  'WithdrawnAt',
+]);
 const CASE_REFRESH = `UPDATE CaseMain SET ${REFRESHED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE CaseDocumentId = ?`;
 // Each case of the array is `[id, …descriptive columns]`; the values come out of the JSON as
 // the text, integer, real or null that binding them one by one would give, and the id meets
@@ -408,6 +484,22 @@ export const caseMain = {
   createIndex: (): SqlStatement => statement(createIndexSql('CaseMain')),
   /** Deletes the cases whose id is not listed; an empty list deletes every case. */
   pruneNotIn: pruneNotIn('CaseMain'),
+  /**
+   * Deletes the cases not listed that hold no work the agency has not got: no photo and no
+   * saved answers, or a received report with every photo received. An empty list lists none.
+   */
+  pruneSettled: (ids: readonly number[]): SqlStatement =>
+    statement(CASE_PRUNE_SETTLED, [JSON.stringify(ids)]),
+  /** Marks the stored cases the list leaves out as withdrawn at `at`, and clears the listed ones. */
+  markWithdrawn: (ids: readonly number[], at: string): SqlStatement =>
+    statement(CASE_MARK_WITHDRAWN, [JSON.stringify(ids), at]),
+  /** The withdrawn cases, newest id first, with what each still holds unsent. */
+  withdrawn: (): Query<WithdrawnCaseRow> => query(CASE_WITHDRAWN),
+  /** Deletes a case the verifier discarded, only while it is still withdrawn. */
+  discard: (caseId: Wire): SqlStatement =>
+    statement('DELETE FROM CaseMain WHERE CaseDocumentId = ?1 AND WithdrawnAt IS NOT NULL', [
+      caseId,
+    ]),
   deleteAll: deleteAll('CaseMain'),
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CaseMain'),
   countById: (caseId: Wire | null): Query<CountRow> =>
@@ -438,9 +530,15 @@ export const caseMain = {
   /** How many cases hold a saved report not yet taken off the device (status 2). */
   countPending: (): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE StatusId = ?', [2]),
-  /** Cases whose report is saved and awaits upload, in the database's own order. */
+  /**
+   * Cases whose report is saved and awaits upload, in the database's own order; a case the
+   * agency withdrew is listed with the withdrawn ones instead.
+   */
   pending: (): Query<CasePendingRow> =>
-    query('SELECT CaseDocumentId, RemarkName, StatusId FROM CaseMain WHERE StatusId = ?', [2]),
+    query(
+      'SELECT CaseDocumentId, RemarkName, StatusId FROM CaseMain WHERE StatusId = ? AND WithdrawnAt IS NULL',
+      [2],
+    ),
   /** The case list, newest id first; a non-empty text keeps the rows whose name, bank or visit point contains it. */
   search: (text?: string): Query<CaseMainRow> =>
     text === undefined || text === ''
@@ -470,6 +568,15 @@ export const caseMain = {
       'SELECT CaseDocumentId, IsPhoto, FITypesId, RemarkText FROM CaseMain WHERE CaseDocumentId = ?',
       [caseId],
     ),
+  /** The report's "YES" came at `at` (ISO time). */
+  reportReceived: (at: string, caseId: Wire): SqlStatement =>
+    statement('UPDATE CaseMain SET ReportReceivedAt = ? WHERE CaseDocumentId = ?', [at, caseId]),
+  /** The case's video was received at `at` (ISO time), with its receipt or rule's note. */
+  videoReceived: (at: string, receipt: string, caseId: Wire): SqlStatement =>
+    statement(
+      'UPDATE CaseMain SET VideoReceivedAt = ?, VideoReceipt = ? WHERE CaseDocumentId = ?',
+      [at, receipt, caseId],
+    ),
   /** Back to a case without report: `RemarkText` "NA", `FITypesId` 0, `StatusId` 1. */
   newForm: (caseId: Wire): SqlStatement =>
     statement(
@@ -485,6 +592,10 @@ export const casedocs = {
   /** The index of the per-document lookups; a table created before it gets it here. */
   createIndex: (): SqlStatement => statement(createIndexSql('Casedocs')),
   pruneNotIn: pruneNotIn('Casedocs'),
+  /** Deletes the documents of cases neither listed nor stored (a withdrawn case keeps its own). */
+  pruneUnheld: pruneUnheld('Casedocs'),
+  /** The documents of a discarded case, while it is still withdrawn. */
+  discardOf: discardOf('Casedocs'),
   deleteAll: deleteAll('Casedocs'),
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM Casedocs'),
   countById: (documentId: Wire | null): Query<CountRow> =>
@@ -520,11 +631,29 @@ export const casedocs = {
 };
 
 // `downloadPath` is never written: the rows are the app's own photos, not downloads.
-const CASE_PHOTOS_INSERT = inserter('INSERT OR REPLACE', 'CasePhotos', ['downloadPath']);
+// A new photo is unsent: its `ReceivedAt` and `Receipt` stay NULL until the service has it.
+const CASE_PHOTOS_INSERT = inserter('INSERT OR REPLACE', 'CasePhotos', [
+  'downloadPath',
+  'ReceivedAt',
+  'Receipt',
+]);
+const PHOTO_EVIDENCE = sentFieldsOf('CasePhotos').map(([column]) => column);
+/** A photo's evidence where none is known: every sent column NULL. */
+export const NO_EVIDENCE = Object.fromEntries(PHOTO_EVIDENCE.map((c) => [c, null])) as {
+  readonly [C in SentColumn<'CasePhotos'>]: null;
+};
+
+const UPLOAD_PICTURE_SQL = `SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile, ${PHOTO_EVIDENCE.join(
+  ', ',
+)} FROM CasePhotos WHERE rowid = ?`;
 
 export const casePhotos = {
   create: ddl('CasePhotos').create,
   pruneNotIn: pruneNotIn('CasePhotos'),
+  /** Deletes the photos of cases neither listed nor stored (a withdrawn case keeps its own). */
+  pruneUnheld: pruneUnheld('CasePhotos'),
+  /** The photos of a discarded case, while it is still withdrawn. */
+  discardOf: discardOf('CasePhotos'),
   deleteAll: deleteAll('CasePhotos'),
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CasePhotos'),
   /**
@@ -533,6 +662,7 @@ export const casePhotos = {
    */
   insert: (photo: CasePhotoRecord): SqlStatement =>
     CASE_PHOTOS_INSERT({
+      ...NO_EVIDENCE,
       ...photo,
       PhotoType: 'photo',
       FileName: photo.CaseImagesId,
@@ -573,12 +703,34 @@ export const casePhotos = {
       'photo',
     ]),
   /**
-   * One photo's picture and file name, by the row number `uploadListOf` gave. The data URL
-   * comes as its bytes (the same bytes, typed as a blob): a blob reaches the page moved, not
-   * copied, where text would be copied twice on its way out of the database Worker.
+   * The row numbers of the case's photos that the service has received. `ReceivedAt` lies
+   * behind the picture, so this walks each picture's pages once: one read per upload screen.
    */
-  uploadPictureOf: (rowNo: number): Query<CasePictureRow> =>
-    query('SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile FROM CasePhotos WHERE rowid = ?', [
+  receivedOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
+    query(
+      'SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? AND ReceivedAt IS NOT NULL',
+      [caseId, 'photo'],
+    ),
+  /** The photo of this row number was received at `at` (ISO time), with its receipt or note. */
+  markReceived: (rowNo: number, at: string, receipt: string): SqlStatement =>
+    statement('UPDATE CasePhotos SET ReceivedAt = ?, Receipt = ? WHERE rowid = ?', [
+      at,
+      receipt,
       rowNo,
     ]),
+  /**
+   * The case's photos count as unsent again: after a refused report the service may no longer
+   * hold them (a case assigned afresh starts afresh), so the next try sends them all.
+   */
+  forgetReceived: (caseId: Wire): SqlStatement =>
+    statement(
+      'UPDATE CasePhotos SET ReceivedAt = NULL, Receipt = NULL WHERE CaseDocumentId = ? AND ReceivedAt IS NOT NULL',
+      [caseId],
+    ),
+  /**
+   * One photo's picture, file name and evidence, by the row number `uploadListOf` gave. The
+   * data URL comes as its bytes (the same bytes, typed as a blob): a blob reaches the page
+   * moved, not copied, where text would be copied twice on its way out of the database Worker.
+   */
+  uploadPictureOf: (rowNo: number): Query<CasePictureRow> => query(UPLOAD_PICTURE_SQL, [rowNo]),
 };

@@ -4,7 +4,11 @@ import type { FaultRequest } from '../../test-support/service';
 import { ANSWERS, end, uploadScreen, YES } from '../../test-support/upload-screen';
 import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
 import type { HttpReply } from '../platform/types';
+import { sendingAgain } from '../service/errors';
 import { UPLOAD_NOTE } from './upload-sequence';
+
+// The reference service gives receipts, so sending again after an unknown outcome is safe.
+const AGAIN = sendingAgain(true);
 
 const { setup, openUpload, calls } = uploadScreen();
 
@@ -25,21 +29,21 @@ describe('upload, when something does not get through', () => {
       note: UPLOAD_NOTE.reportRefused,
     },
     { name: 'no mtext', fault: YES('[{}]'), note: UPLOAD_NOTE.reportRefused },
-    { name: 'an empty list', fault: YES('[]'), note: UPLOAD_NOTE.reportNoAnswer },
+    { name: 'an empty list', fault: YES('[]'), note: UPLOAD_NOTE.reportNoAnswer(AGAIN) },
     {
       name: 'a record that is not in a list',
       fault: YES('{"mtext":"YES"}'),
-      note: UPLOAD_NOTE.reportNoAnswer,
+      note: UPLOAD_NOTE.reportNoAnswer(AGAIN),
     },
     {
       name: 'a reply that is not JSON',
       fault: { method: 'MobileUpload', kind: 'nonjson' },
-      note: UPLOAD_NOTE.reportUnreadable,
+      note: UPLOAD_NOTE.reportUnreadable(AGAIN),
     },
     {
       name: 'an empty body',
       fault: { method: 'MobileUpload', kind: 'empty' },
-      note: UPLOAD_NOTE.reportUnreadable,
+      note: UPLOAD_NOTE.reportUnreadable(AGAIN),
     },
     {
       name: 'an error status',
@@ -75,7 +79,13 @@ describe('upload, when something does not get through', () => {
       reply: { status: 200, body: '<!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>' },
       note: UPLOAD_NOTE.photoNotService,
     },
-    { name: 'an empty 200', reply: { status: 200, body: '' }, note: UPLOAD_NOTE.photoNotService },
+    // The service is known to give receipts: an answer without one proves nothing.
+    { name: 'an empty 200', reply: { status: 200, body: '' }, note: UPLOAD_NOTE.photoUnconfirmed },
+    {
+      name: "a proxy's OK",
+      reply: { status: 200, body: 'OK' },
+      note: UPLOAD_NOTE.photoUnconfirmed,
+    },
     {
       name: "a refusal with the service's reason",
       reply: { status: 200, body: '{"Status":"NO","Reason":"The file is empty"}' },
@@ -125,8 +135,18 @@ describe('upload, when something does not get through', () => {
     h.platform.clock.advance(UPLOAD_STALL_MS);
     await h.settle();
     expect(end(model)).toMatchObject({ text: 'Case Photos Failed.', icon: 'warning', again: true });
-    expect(model.note.value).toBe(UPLOAD_NOTE.photoTimeout);
+    expect(model.note.value).toBe(UPLOAD_NOTE.photoTimeout(AGAIN));
     expect(model.note.value).toContain('Sending again is safe.');
+    expect(await calls('MobileUpload')).toEqual([]);
+  });
+
+  it('a photo whose connection broke once it had gone out: not known whether it arrived', async () => {
+    const { h, uploader } = await setup({ held: true, faults: [YES()] });
+    const { model } = await openUpload(h);
+    uploader?.pending[0]?.fail('interrupted');
+    await h.settle();
+    expect(end(model)).toMatchObject({ text: 'Case Photos Failed.', icon: 'warning', again: true });
+    expect(model.note.value).toBe(UPLOAD_NOTE.photoInterrupted(AGAIN));
     expect(await calls('MobileUpload')).toEqual([]);
   });
 
@@ -146,7 +166,7 @@ describe('upload, when something does not get through', () => {
       done: false,
       again: true,
     });
-    expect(model.note.value).toBe(UPLOAD_NOTE.reportTimeout);
+    expect(model.note.value).toBe(UPLOAD_NOTE.reportTimeout(AGAIN));
   });
 
   it.each<{ name: string; photos: number; text: string }>([

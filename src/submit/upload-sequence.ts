@@ -10,7 +10,9 @@ import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import { unreachable } from '../never';
 import type { DataUrl } from '../platform/types';
-import { ServiceError } from '../service/errors';
+import type { Delivery } from '../service/client';
+import { sendingAgain, ServiceError } from '../service/errors';
+import { receiptRecord } from '../service/receipts';
 import type { FileToSend, UploadReplyRecord } from '../service/records';
 import { readText, type WireValue } from '../service/values';
 import { photoStore, type PhotoKey } from '../store/photos';
@@ -31,15 +33,21 @@ export const UPLOAD_TEXT = {
 export const UPLOAD_NOTE = {
   offline: 'You are offline. Send again when the network is back.',
   unreachable: 'The service could not be reached. Check the network and send again.',
-  photoTimeout:
-    'A photo got no answer in time, so whether it arrived is unknown. Sending again is safe.',
-  reportTimeout:
-    'The report got no answer in time, so whether it arrived is unknown. Sending again is safe.',
+  photoTimeout: (again: string) =>
+    `A photo got no answer in time, so it is not known whether it arrived. ${again}`,
+  photoInterrupted: (again: string) =>
+    `The connection broke after a photo was sent, so it is not known whether it arrived. ${again}`,
+  reportTimeout: (again: string) =>
+    `The report got no answer in time, so it is not known whether it arrived. ${again}`,
+  reportInterrupted: (again: string) =>
+    `The connection broke after the report was sent, so it is not known whether it arrived. ${again}`,
   photoNotService:
-    'A photo was answered by a web page or by nothing, not by the service, so it counts as not sent.',
-  reportUnreadable:
-    'The answer to the report could not be read, so it may not have arrived. Sending again is safe.',
-  reportNoAnswer: 'The service sent no answer to the report. Sending again is safe.',
+    'A photo was answered by a web page or from another address, not by the service, so it counts as not sent.',
+  photoUnconfirmed:
+    "A photo was answered without the service's receipt for it (a proxy or a sign-in page?), so it counts as not sent.",
+  reportUnreadable: (again: string) =>
+    `The answer to the report could not be read, so it may not have arrived. ${again}`,
+  reportNoAnswer: (again: string) => `The service sent no answer to the report. ${again}`,
   photoRefused: 'The service refused a photo.',
   reportRefused: 'The service refused the report.',
   serviceSays: 'The service says: ',
@@ -54,7 +62,9 @@ export const UPLOAD_NOTE = {
 export type UploadIcon = 'working' | 'success' | 'warning';
 
 /** What the sequence needs from a screen run; a `RunContext` is one. */
-export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey'>;
+export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey'> & {
+  readonly platform: Pick<RunContext['platform'], 'clock'>;
+};
 
 /**
  * How many photos go out at once: as many as a browser opens connections to one host over
@@ -110,9 +120,14 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
   function noteFor(error: unknown, what: 'photo' | 'report'): string {
     const photo = what === 'photo';
     const reason = error instanceof ServiceError ? error.reason : 'network';
+    const again = sendingAgain(ctx.service.givesReceipts());
     switch (reason) {
       case 'timeout':
-        return photo ? UPLOAD_NOTE.photoTimeout : UPLOAD_NOTE.reportTimeout;
+        return photo ? UPLOAD_NOTE.photoTimeout(again) : UPLOAD_NOTE.reportTimeout(again);
+      case 'interrupted':
+        return photo ? UPLOAD_NOTE.photoInterrupted(again) : UPLOAD_NOTE.reportInterrupted(again);
+      case 'unconfirmed':
+        return UPLOAD_NOTE.photoUnconfirmed;
       case 'refused': {
         const words = (error as ServiceError).serviceReason ?? '';
         if (words !== '') return UPLOAD_NOTE.serviceSays + words;
@@ -121,7 +136,7 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
       case 'status':
         return UPLOAD_NOTE.serviceError((error as ServiceError).status);
       case 'parse':
-        return photo ? UPLOAD_NOTE.photoNotService : UPLOAD_NOTE.reportUnreadable;
+        return photo ? UPLOAD_NOTE.photoNotService : UPLOAD_NOTE.reportUnreadable(again);
       case 'network':
         return online() ? UPLOAD_NOTE.unreachable : UPLOAD_NOTE.offline;
       default:
@@ -169,24 +184,34 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
     }
     if (records.length === 0) {
       // A reply without a record says nothing about the report: it is no acceptance.
-      reportFailed(UPLOAD_NOTE.reportNoAnswer);
+      reportFailed(UPLOAD_NOTE.reportNoAnswer(sendingAgain(ctx.service.givesReceipts())));
       return;
     }
     for (const record of records) {
       progress.value = 85;
       if (readText(record.mtext) === 'YES') {
+        // The record of what arrived; the case stays pending, as on any upload.
+        ctx.db.run(caseMain.reportReceived(now(), caseId)).catch(() => undefined);
         progress.value = 100;
         statusText.value = UPLOAD_TEXT.reportSent;
         icon.value = 'success';
         doneShown.value = true;
       } else {
+        // The service may no longer hold the photos it received (a case assigned afresh
+        // starts afresh): the next try sends them all again.
+        photos.forgetReceived(caseId).catch(() => undefined);
         const reason = reasonOf(record);
         reportFailed(reason === '' ? UPLOAD_NOTE.reportRefused : UPLOAD_NOTE.serviceSays + reason);
       }
     }
   }
 
-  function photoSent(): void {
+  const now = (): string => new Date(ctx.platform.clock.now()).toISOString();
+
+  function photoSent(photo: PhotoKey, delivery: Delivery): void {
+    // Kept before the count goes on, so the record is issued ahead of the report's. A record
+    // that cannot be written leaves the photo unsent here, and it is sent again: safe.
+    photos.markReceived(photo, now(), receiptRecord(delivery)).catch(() => undefined);
     sent.value += 1;
     statusText.value = `${UPLOAD_TEXT.photosProgress}${total.value} / ${sent.value}`;
     progress.value = 55;
@@ -202,14 +227,19 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
    * picture that cannot be read is empty, which its upload then refuses.
    */
   function readPhoto(photo: PhotoKey): Promise<FileToSend> {
-    const file = (fileName: string, dataUrl: DataUrl): FileToSend => ({
+    const file = (
+      fileName: string,
+      dataUrl: DataUrl,
+      evidence: FileToSend['evidence'],
+    ): FileToSend => ({
       fileName,
       mimeType: 'image/jpeg',
       dataUrl,
+      evidence,
     });
     return photos.readForUpload(photo).then(
-      (found) => file(found?.fileName ?? '', found?.picture ?? ''),
-      () => file('', ''),
+      (found) => file(found?.fileName ?? '', found?.picture ?? '', found?.evidence),
+      () => file('', '', undefined),
     );
   }
 
@@ -234,7 +264,10 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
           const value = photoProgress(bytes, size);
           if (value !== undefined) progress.value = value;
         })
-        .then(photoSent, (error: unknown) => photoFailed(noteFor(error, 'photo')));
+        .then(
+          (delivery) => photoSent(photo, delivery),
+          (error: unknown) => photoFailed(noteFor(error, 'photo')),
+        );
       onWay();
       await upload;
     }
@@ -244,24 +277,31 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
   async function submitImages(): Promise<void> {
     if (caseId === undefined) return;
     let listed: PhotoKey[];
+    let received: Set<PhotoKey>;
     try {
       listed = await photos.uploadList(caseId);
+      received = await photos.receivedOf(caseId);
     } catch {
       // The photos cannot be read, so none can go: the same end as a failed upload.
       photoFailed(UPLOAD_NOTE.photosUnread);
       return;
     }
     total.value = listed.length;
-    if (listed.length === 0) {
-      // A case that needs no photo: nothing to wait for, the report goes at once.
+    // A photo the service has received (its receipt is kept) is not sent again: on a slow
+    // uplink the next try sends only what is missing.
+    const unsent = listed.filter((photo) => !received.has(photo));
+    sent.value = listed.length - unsent.length;
+    if (unsent.length === 0) {
+      // No photo to send (a case that needs none, or all received): the report goes at once.
       progress.value = 75;
+      if (listed.length > 0) statusText.value = UPLOAD_TEXT.photosSent;
       await sendReport();
       return;
     }
-    waiting = [...listed];
+    waiting = unsent;
     // The first photos start in the order read, each as soon as its picture has arrived;
     // start-up ends once they are on their way, and the rest follow as uploads end.
-    const lanes = Math.min(PHOTOS_AT_ONCE, listed.length);
+    const lanes = Math.min(PHOTOS_AT_ONCE, unsent.length);
     await Promise.all(
       Array.from({ length: lanes }, () => new Promise<void>((onWay) => void lane(onWay))),
     );

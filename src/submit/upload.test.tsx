@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { eventually } from '../../test-support/eventually';
 import { seedPhotos } from '../../test-support/case-seed';
@@ -62,6 +63,19 @@ describe('upload', () => {
       expect.arrayContaining(photos.map((p) => [p.fileName, 'image/jpeg', p.bytes.length])),
     );
     expect(state.uploads).toHaveLength(3);
+    // Each photo's evidence goes beside it, as its row kept it: the hash of the file it sends.
+    const sent = (await calls('UploadImageGeo')).map((c) => Object.fromEntries(c.fields));
+    expect(sent.map((f) => [f.sha256, f.fixAccuracy, f.fixAgeMs, f.fixSource, f.fixMock])).toEqual(
+      expect.arrayContaining(
+        photos.map((p) => [
+          createHash('sha256').update(p.bytes).digest('hex'),
+          '9',
+          '2000',
+          'watch',
+          'unknown',
+        ]),
+      ),
+    );
     expect((await calls('MobileUpload')).map((c) => c.fields)).toEqual([
       [
         ['CaseDocumentId', '812'],
@@ -104,7 +118,7 @@ describe('upload', () => {
     expect(await calls('MobileUpload')).toHaveLength(1);
   });
 
-  it('a failed photo shows "Case Photos Failed." and the again control, never sends the report, and again sends all photos', async () => {
+  it('a failed photo shows "Case Photos Failed." and the again control, never sends the report, and again sends only what was not received', async () => {
     const { h, uploader } = await setup({ held: true, faults: [YES()] });
     const { model } = await openUpload(h);
     const [a, b, c] = uploader?.pending ?? [];
@@ -130,10 +144,20 @@ describe('upload', () => {
     });
     expect(await calls('MobileUpload')).toEqual([]);
 
+    // The two photos received are kept as such, with their receipts.
+    const received = h.peek(
+      'SELECT PhotoFile, ReceivedAt, Receipt FROM CasePhotos WHERE ReceivedAt IS NOT NULL ORDER BY rowid',
+    );
+    expect(received.map((r) => r.PhotoFile)).toEqual([a, c].map((u) => u?.request.fileName));
+    for (const row of received) {
+      expect(row.ReceivedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+      expect(JSON.parse(String(row.Receipt))).toMatchObject({ FileName: row.PhotoFile });
+    }
+
     model.caseAgain();
     await h.settle();
     expect(h.screen()).toBe('upload');
-    expect(uploader?.requests).toHaveLength(6);
+    expect(uploader?.requests.slice(3).map((r) => r.fileName)).toEqual([b?.request.fileName]);
     for (const p of [...(uploader?.pending ?? [])]) p.succeed();
     const again = h.frame.current.value?.model as unknown as UploadModel;
     await eventually(() => expect(again.statusText.value).toBe('Case Report Send.'));
@@ -148,7 +172,14 @@ describe('upload', () => {
       ],
     });
     const { model } = await openUpload(h);
-    await eventually(async () => expect(await calls('UploadImageGeo')).toHaveLength(3));
+    // Every call answered, not only received: the test's service goes with its folder after it.
+    await eventually(async () =>
+      expect((await calls('UploadImageGeo')).map((c) => c.status)).toEqual([
+        expect.any(Number),
+        expect.any(Number),
+        expect.any(Number),
+      ]),
+    );
     await h.settle();
     expect(model.againShown.value).toBe(true);
     expect(model.icon.value).toBe('warning');

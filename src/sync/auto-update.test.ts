@@ -99,7 +99,7 @@ async function rig(
   const ctx: AutoUpdateContext = {
     db: {
       run: (s) => (log.push(describeSql(s)), queue.run(s)),
-      group: (s) => queue.group(s),
+      group: (s) => (s.forEach((one) => log.push(describeSql(one))), queue.group(s)),
       rows: (q) => (log.push(describeSql(q)), queue.rows(q)),
       first: (q) => (log.push(describeSql(q)), queue.first(q)),
     },
@@ -176,15 +176,23 @@ async function seedCase(
     await queue.run(caseMain.saveReport(String(RemarkText), record.FITypesId ?? 0, id));
 }
 
-async function seedPhotoAndDocument(queue: StatementQueue, caseId: number): Promise<void> {
+async function seedPhoto(queue: StatementQueue, caseId: number, n = 0): Promise<void> {
   await queue.run(
     casePhotos.insert({
-      CaseImagesId: `17413${caseId}`,
+      CaseImagesId: `17413${caseId}${n}`,
       CaseDocumentId: caseId,
       FilePath: 'data:image/jpeg;base64,AA==',
-      PhotoFile: `${caseId}-x.jpg`,
+      PhotoFile: `${caseId}-${n}.jpg`,
     }),
   );
+}
+
+async function seedPhotoAndDocument(queue: StatementQueue, caseId: number): Promise<void> {
+  await seedPhoto(queue, caseId);
+  await seedDocument(queue, caseId);
+}
+
+async function seedDocument(queue: StatementQueue, caseId: number): Promise<void> {
   await queue.run(
     casedocs.insert({
       CaseImagesId: `${caseId}0`,
@@ -198,6 +206,12 @@ async function seedPhotoAndDocument(queue: StatementQueue, caseId: number): Prom
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
+
+/** The cases marked withdrawn by the agency. */
+const withdrawn = (r: Rig) =>
+  r
+    .peek('SELECT CaseDocumentId FROM CaseMain WHERE WithdrawnAt IS NOT NULL ORDER BY 1')
+    .map((row) => row.CaseDocumentId);
 
 const ids = (r: Rig, table: string) =>
   r
@@ -219,16 +233,17 @@ describe('the auto-update pass', () => {
       ],
     });
     await r.auto.DBCleanup();
-    expect(r.log.slice(0, 6)).toEqual([
+    expect(r.log.slice(0, 7)).toEqual([
       'send AutoUpdate',
       'DELETE FROM CaseMain',
+      'UPDATE CaseMain SET WithdrawnAt = CASE WHEN CaseDocumentId IN',
       'DELETE FROM CasePhotos',
       'DELETE FROM Casedocs',
       'send MobileImagesList',
       'send MobileCaseList',
     ]);
     // The lookups and inserts come only with the replies, so after the prune in the queue.
-    expect(r.log.slice(6)).toEqual(
+    expect(r.log.slice(7)).toEqual(
       expect.arrayContaining([
         'SELECT j.key AS i FROM json_each',
         'INSERT OR REPLACE INTO CaseMain',
@@ -237,7 +252,7 @@ describe('the auto-update pass', () => {
     );
   });
 
-  it('local cases 100 (saved, StatusId 2) and 101 with the list "101,102": 100 goes, 101 keeps its work, 102 comes', async () => {
+  it('local cases 99, 100 (saved, with a photo) and 101 with the list "101,102": 99 goes, 100 stays withdrawn, 101 keeps its work, 102 comes', async () => {
     const r = await rig({
       AutoUpdate: update({ AllCaseslist: '101,102', AllPhotoslist: 'NA' }),
       MobileCaseList: [
@@ -251,6 +266,8 @@ describe('the auto-update pass', () => {
         caseRecord(102, { StatusId: 1, FITypesId: 3 }),
       ],
     });
+    await seedCase(r.queue, 99);
+    await seedDocument(r.queue, 99);
     await seedCase(r.queue, 100, { RemarkText: '[1:Yes][0:done]', FITypesId: 1 });
     await seedCase(r.queue, 101, { RemarkText: '[7:Met][0:ok]', FITypesId: 2, FormatId: 1 });
     await seedPhotoAndDocument(r.queue, 100);
@@ -258,10 +275,11 @@ describe('the auto-update pass', () => {
 
     await r.auto.DBCleanup();
 
-    expect(ids(r, 'CaseMain')).toEqual([101, 102]);
-    expect(ids(r, 'CasePhotos')).toEqual([101]);
-    expect(ids(r, 'Casedocs')).toEqual([101]);
-    const [kept, added] = r.peek('SELECT * FROM CaseMain ORDER BY CaseDocumentId');
+    expect(ids(r, 'CaseMain')).toEqual([100, 101, 102]);
+    expect(ids(r, 'CasePhotos')).toEqual([100, 101]);
+    expect(ids(r, 'Casedocs')).toEqual([100, 101]);
+    expect(withdrawn(r)).toEqual([100]);
+    const [, kept, added] = r.peek('SELECT * FROM CaseMain ORDER BY CaseDocumentId');
     expect(kept).toMatchObject({
       RemarkName: 'Meera Joshi (new name)',
       BankName: 'Konkan Bank',
@@ -294,10 +312,11 @@ describe('the auto-update pass', () => {
       const r = await rig({ AutoUpdate: update({ AllCaseslist: list }) });
       await seedCase(r.queue, 100);
       await seedCase(r.queue, 101);
-      await seedPhotoAndDocument(r.queue, 100);
+      await seedDocument(r.queue, 100);
       await r.auto.DBCleanup();
       expect(ids(r, 'CaseMain')).toEqual(kept);
-      expect(ids(r, 'CasePhotos')).toEqual(kept.filter((id) => id === 100));
+      expect(ids(r, 'Casedocs')).toEqual(kept.filter((id) => id === 100));
+      expect(withdrawn(r)).toEqual([]);
       expect(r.actions()).toEqual(['AutoUpdate', 'MobileCaseList']);
       // An empty case-list reply stores nothing, and the update is done all the same.
       expect(r.auto.statusText.value).toBe(STATUS.done);
@@ -314,10 +333,10 @@ describe('the auto-update pass', () => {
     expect(r.auto.statusText.value).toBe(STATUS.done);
   });
 
-  it('"NA" wipes every case, photo and document, says "No Cases For You." in red and asks for no case list', async () => {
+  it('"NA" wipes every case, photo and document with nothing unsent, says "No Cases For You." in red and asks for no case list', async () => {
     const r = await rig({ AutoUpdate: update({ AllCaseslist: 'NA', AllPhotoslist: '77' }) });
-    await seedCase(r.queue, 100, { RemarkText: '[1:Yes][0:done]' });
-    await seedPhotoAndDocument(r.queue, 100);
+    await seedCase(r.queue, 100);
+    await seedDocument(r.queue, 100);
     r.auto.count.value = 5;
     await r.auto.DBCleanup();
     expect([ids(r, 'CaseMain'), ids(r, 'CasePhotos'), ids(r, 'Casedocs')]).toEqual([[], [], []]);
@@ -436,6 +455,117 @@ describe('the auto-update pass', () => {
   });
 });
 
+/** What a case holds on the phone before the update, and what the service has confirmed. */
+interface Held {
+  /** One entry per photo: whether the service confirmed it. */
+  readonly photos?: readonly boolean[];
+  readonly answers?: boolean;
+  readonly reportReceived?: boolean;
+}
+
+const RECEIVED_AT = '2027-01-02T10:00:00.000Z';
+
+/** Case 100 as the update finds it; the receipts are written as the upload records them. */
+async function seedHeld(queue: StatementQueue, held: Held): Promise<void> {
+  await seedCase(queue, 100, held.answers ? { RemarkText: '[1:Yes][0:done]' } : {});
+  await seedDocument(queue, 100);
+  for (const [n, got] of (held.photos ?? []).entries()) {
+    await seedPhoto(queue, 100, n);
+    if (got)
+      await queue.run({
+        sql: 'UPDATE CasePhotos SET ReceivedAt = ?, Receipt = ? WHERE PhotoFile = ?',
+        params: [RECEIVED_AT, '{"sha256":"ab"}', `100-${n}.jpg`],
+      });
+  }
+  if (held.reportReceived)
+    await queue.run({
+      sql: 'UPDATE CaseMain SET ReportReceivedAt = ? WHERE CaseDocumentId = ?',
+      params: [RECEIVED_AT, 100],
+    });
+}
+
+describe('the prune and the wipe keep what was not received', () => {
+  it.each<{ held: Held; list: string; stays: boolean; note: string }>([
+    { held: {}, list: '200', stays: false, note: 'nothing of the verifier' },
+    { held: {}, list: 'NA', stays: false, note: 'nothing of the verifier, wiped' },
+    { held: { photos: [false, false] }, list: '200', stays: true, note: 'two unsent photos' },
+    { held: { photos: [true, false] }, list: 'NA', stays: true, note: 'one photo of two unsent' },
+    { held: { photos: [false] }, list: '', stays: true, note: 'an unsent photo, empty list' },
+    { held: { answers: true }, list: '200', stays: true, note: 'saved answers' },
+    { held: { answers: true }, list: 'NA', stays: true, note: 'saved answers, wiped' },
+    { held: { answers: true }, list: '', stays: true, note: 'saved answers, empty list' },
+    {
+      held: { photos: [true, true] },
+      list: '200',
+      stays: true,
+      note: 'photos received, no report received',
+    },
+    {
+      held: { photos: [true, true], answers: true, reportReceived: true },
+      list: '200',
+      stays: false,
+      note: 'a received report with every photo received',
+    },
+    {
+      held: { photos: [true], answers: true, reportReceived: true },
+      list: 'NA',
+      stays: false,
+      note: 'a received report with every photo received, wiped',
+    },
+    {
+      held: { answers: true, reportReceived: true },
+      list: '',
+      stays: false,
+      note: 'a received report without photos, empty list',
+    },
+    {
+      held: { photos: [true, false], answers: true, reportReceived: true },
+      list: '200',
+      stays: true,
+      note: 'a received report with an unsent photo',
+    },
+  ])('case 100 with $note, list "$list": stays $stays', async ({ held, list, stays }) => {
+    const r = await rig({ AutoUpdate: update({ AllCaseslist: list }) });
+    await seedHeld(r.queue, held);
+    await r.auto.DBCleanup();
+    const kept = stays ? [100] : [];
+    expect(ids(r, 'CaseMain')).toEqual(kept);
+    expect(withdrawn(r)).toEqual(kept);
+    // A kept case keeps every photo and document of it, the received ones too.
+    expect(ids(r, 'CasePhotos')).toEqual(stays ? (held.photos ?? []).map(() => 100) : []);
+    expect(ids(r, 'Casedocs')).toEqual(kept);
+  });
+
+  it('keeps the time a case was first left out, and a list that names it again clears the mark', async () => {
+    const replies: Replies = { AutoUpdate: update({ AllCaseslist: '200' }) };
+    const r = await rig(replies);
+    await seedHeld(r.queue, { photos: [false] });
+    await r.auto.DBCleanup();
+    const first = r.peek('SELECT WithdrawnAt FROM CaseMain')[0]?.WithdrawnAt;
+    expect(first).toBe(new Date(r.clock.now()).toISOString());
+    r.clock.advance(60_000);
+    await r.auto.DBCleanup();
+    expect(r.peek('SELECT WithdrawnAt FROM CaseMain')[0]?.WithdrawnAt).toBe(first);
+    replies.AutoUpdate = update({ AllCaseslist: '100,200' });
+    await r.auto.DBCleanup();
+    expect([ids(r, 'CaseMain'), withdrawn(r)]).toEqual([[100], []]);
+  });
+
+  it('a withdrawn case whose report and photos were received since goes at the next update', async () => {
+    const r = await rig({ AutoUpdate: update({ AllCaseslist: '200' }) });
+    await seedHeld(r.queue, { photos: [false], answers: true });
+    await r.auto.DBCleanup();
+    expect(withdrawn(r)).toEqual([100]);
+    await r.queue.run({
+      sql: 'UPDATE CasePhotos SET ReceivedAt = ?',
+      params: [RECEIVED_AT],
+    });
+    await r.queue.run({ sql: 'UPDATE CaseMain SET ReportReceivedAt = ?', params: [RECEIVED_AT] });
+    await r.auto.DBCleanup();
+    expect([ids(r, 'CaseMain'), ids(r, 'CasePhotos'), ids(r, 'Casedocs')]).toEqual([[], [], []]);
+  });
+});
+
 describe('the document-list sync', () => {
   it('registers a new document and leaves one already stored as it was, even with another path', async () => {
     const r = await rig({
@@ -522,6 +652,21 @@ describe('the document-list sync', () => {
       ]);
     },
   );
+});
+
+describe('case ids that are not cases', () => {
+  it('a case list record whose id is not a positive whole number is never stored', async () => {
+    const ids: unknown[] = [-5, '-5', 500001.5, '500001.5', 1e21, '1e21', 0, 'abc', '', null];
+    const r = await rig({
+      AutoUpdate: update({ AllCaseslist: '812', AllPhotoslist: 'NA' }),
+      MobileCaseList: [
+        ...ids.map((id) => caseRecord(812, { CaseDocumentId: id as number })),
+        caseRecord(812),
+      ],
+    });
+    await r.auto.DBCleanup();
+    expect(r.peek('SELECT CaseDocumentId FROM CaseMain')).toEqual([{ CaseDocumentId: 812 }]);
+  });
 });
 
 describe('a reply that names one case or one document twice', () => {

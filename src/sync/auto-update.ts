@@ -1,7 +1,8 @@
 /**
  * The dashboard's auto-update: one pass per entry that brings the local cases, their photos
  * and documents in line with what the service assigns, without ever overwriting the
- * verifier's own work on a case (answers, FI type, status).
+ * verifier's own work on a case (answers, FI type, status), and without deleting any of it
+ * that the agency has not received: such a case stays, marked withdrawn.
  *
  * The statement order is load-bearing. The queue runs statements in the order issued, so
  * the prune's three deletes are issued before either list request is sent, and the
@@ -16,7 +17,7 @@ import type { Clock } from '../platform/types';
 import { ServiceError, type ServiceFailure } from '../service/errors';
 import type { AutoUpdateRecord, CaseRecord, DocumentRecord } from '../service/records';
 import { storedFromReply } from '../service/rows';
-import { readNumber, readStored, readText, type WireValue } from '../service/values';
+import { caseIdOf, readNumber, readStored, readText, type WireValue } from '../service/values';
 import { configUnconfirmed } from '../store/groups';
 import { photoStore } from '../store/photos';
 import {
@@ -46,6 +47,8 @@ export const STATUS = {
   done: 'Auto Update Done.',
   noCases: 'No Cases For You.',
   offline: ' You Are Off-line',
+  /** The network came back after a pass that ended off-line: Sync runs it again. */
+  backOnline: 'Back On-line.',
 } as const;
 
 /**
@@ -55,9 +58,11 @@ export const STATUS = {
 export const UPDATE_FAILED = {
   network: 'The service could not be reached.',
   timeout: 'The service did not answer in time.',
+  interrupted: 'The connection broke while the service answered.',
   status: 'The service answered with an error.',
   parse: "The service's reply could not be read.",
   refused: 'The service refused the update.',
+  unconfirmed: "The service's reply could not be confirmed.",
   empty: 'The service sent no update.',
   storedCases: 'Showing the cases stored on this phone. Tap Sync to try again.',
 } as const satisfies Record<ServiceFailure | 'empty' | 'storedCases', string>;
@@ -70,6 +75,8 @@ export interface AutoUpdateHooks {
   readonly bindCasePending?: () => unknown;
   /** Whether the screen's last network report said offline. */
   readonly offline?: () => boolean;
+  /** The screen's list of withdrawn cases, read again once the prune or the wipe has marked them. */
+  readonly bindWithdrawn?: () => unknown;
 }
 
 /** The dashboard outputs the pass writes, and its operations by name. */
@@ -84,9 +91,12 @@ export interface AutoUpdate {
   readonly count: Signal<number>;
   /** The whole pass; settles when every statement and request it started has settled (timers aside). */
   DBCleanup(): Promise<void>;
-  /** Prune: deletes the rows of cases not in the id list; a malformed list deletes nothing. */
+  /**
+   * Prune: deletes the rows of cases not in the id list that hold nothing unsent, and marks
+   * the others withdrawn; a malformed list deletes nothing.
+   */
   DBCleanUpCases(list: string): Promise<void>;
-  /** Wipe: deletes every case, photo and document row. */
+  /** Wipe: the prune with no case listed. */
   DBCleanFullcases(): Promise<void>;
   /** Document-list sync: registers documents not yet stored. */
   SyncCasePhotos(): Promise<void>;
@@ -106,12 +116,12 @@ const ignore = (): void => undefined;
 
 /**
  * Identity of a case id as the integer column compares it: 812 and "812" are one case.
- * Undefined when the record names no case at all.
+ * Undefined when the record names no case: no id, or one that is not a positive whole number
+ * ("-5", "500001.5", "1e21"), which is never stored.
  */
 function caseKey(value: WireValue): string | undefined {
-  if (readStored(value) === null) return undefined;
-  const n = readNumber(value);
-  return n === undefined ? `t:${readText(value)}` : `n:${n}`;
+  const id = caseIdOf(value);
+  return id === undefined ? undefined : `n:${id}`;
 }
 
 /** Identity of a document id as the text column stores it (5012 is stored as "5012"). */
@@ -183,28 +193,39 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     }, COUNT_DELAY_MS);
   }
 
-  function DBCleanUpCases(list: string): Promise<void> {
-    const ids = parseIdList(list);
-    if (!ids) return Promise.resolve();
-    const cases = ctx.db.run(caseMain.pruneNotIn(ids));
-    const photos = photoStore(ctx.db).pruneNotIn(ids).then(ignore, ignore);
-    const documents = ctx.db.run(casedocs.pruneNotIn(ids)).then(ignore, ignore);
+  /**
+   * The prune's three steps, each its own transaction, in the order of the three deletes: a
+   * case the list leaves out goes with its photos and documents only when nothing of it is
+   * unsent (no photo and no saved answers, or its report and every photo received); any
+   * other stays, marked withdrawn, until the verifier sends or discards it. The same step
+   * clears the mark of a case the list names again.
+   */
+  function prune(ids: readonly number[], afterCases: () => unknown): Promise<void> {
+    const at = new Date(ctx.platform.clock.now()).toISOString();
+    const cases = ctx.db.group([caseMain.pruneSettled(ids), caseMain.markWithdrawn(ids, at)]);
+    const photos = photoStore(ctx.db).pruneUnheld(ids).then(ignore, ignore);
+    const documents = ctx.db.run(casedocs.pruneUnheld(ids)).then(ignore, ignore);
     const after = cases.then(async () => {
-      showCount();
-      await hooks.bindCasePending?.();
+      await afterCases();
+      await hooks.bindWithdrawn?.();
     }, ignore);
     return Promise.all([after, photos, documents]).then(ignore);
   }
 
+  function DBCleanUpCases(list: string): Promise<void> {
+    const ids = parseIdList(list);
+    if (!ids) return Promise.resolve();
+    return prune(ids, async () => {
+      showCount();
+      await hooks.bindCasePending?.();
+    });
+  }
+
   function DBCleanFullcases(): Promise<void> {
-    const cases = ctx.db.run(caseMain.deleteAll());
-    const photos = photoStore(ctx.db).deleteAll().then(ignore, ignore);
-    const documents = ctx.db.run(casedocs.deleteAll()).then(ignore, ignore);
-    const after = cases.then(() => {
+    return prune([], () => {
       setStatus(STATUS.noCases, 'red');
       showCount();
-    }, ignore);
-    return Promise.all([after, photos, documents]).then(ignore);
+    });
   }
 
   function InsertCaseDocs(record: CasedocsRecord): Promise<void> {

@@ -5,6 +5,7 @@ import { readText } from '../service/values';
 import { homepageStart } from '../store/groups';
 import { caseMain, type CasePendingRow } from '../store/statements';
 import { createAutoUpdate, STATUS, type StatusColour } from './auto-update';
+import { createWithdrawnCases } from './withdrawn-cases';
 
 /** The months of the date tile, from January; September alone has four letters. */
 const TILE_MONTHS = [
@@ -81,6 +82,8 @@ export function createHomepage(ctx: RunContext) {
   let countKnown = false;
   /** Case List was tapped during that first fetch; it opens once the update is done. */
   let listWanted = false;
+  /** What the status line said when the phone went off-line. */
+  let beforeOffline: { text: string; colour: StatusColour } | undefined;
 
   async function bindCasePending(): Promise<void> {
     if (!ctx.guard()) return;
@@ -93,8 +96,11 @@ export function createHomepage(ctx: RunContext) {
     pending.value = rows.length > 0 ? rows : undefined;
   }
 
+  // A discard refreshes the pass's count (called only after the pass exists).
+  const withdrawn = createWithdrawnCases(ctx, () => auto.showCount());
   const auto = createAutoUpdate(ctx, {
     bindCasePending,
+    bindWithdrawn: withdrawn.bindWithdrawn,
     offline: () => ctx.net.value?.online === false,
   });
 
@@ -127,6 +133,8 @@ export function createHomepage(ctx: RunContext) {
     } finally {
       passRunning = false;
     }
+    // The pass itself ended off-line: what the line said before it is no longer true.
+    if (auto.statusText.value === STATUS.offline) beforeOffline = undefined;
     if (!fetchingFirst) return;
     fetchingFirst = false;
     if (
@@ -134,8 +142,8 @@ export function createHomepage(ctx: RunContext) {
       auto.statusNote.value === FIRST_FETCH.wait
     )
       auto.statusNote.value = undefined;
-    if (listWanted && auto.statusText.value === STATUS.done && ctx.guard())
-      ctx.navigate('sitelist');
+    // Whatever the pass's end, the tap is honoured: a failed fetch opens the cases stored.
+    if (listWanted && ctx.guard()) ctx.navigate('sitelist');
   }
 
   function PushMessage(): void {
@@ -144,6 +152,7 @@ export function createHomepage(ctx: RunContext) {
 
   return {
     ...auto,
+    withdrawn,
     pending,
     bell,
     date,
@@ -159,17 +168,34 @@ export function createHomepage(ctx: RunContext) {
         return; // no count, no auto-update, no bell; the date tile keeps "Today"
       }
       auto.showCount();
+      // The saved reports waiting to be sent show at once: a pass that cannot reach the
+      // service (off-line) never gets to its own rebuild of the list.
+      void bindCasePending();
+      // Work the agency withdrew is shown from the stored marks, whether or not the pass
+      // reaches the service.
+      void withdrawn.bindWithdrawn();
       // The pass runs on; the bell and the date do not wait for the service.
       ctx.op(runPass)();
       PushMessage();
       date.value = dateTile(new Date(ctx.platform.clock.now()));
     },
     onOffline() {
+      if (auto.statusText.value !== STATUS.offline)
+        beforeOffline = { text: auto.statusText.value, colour: auto.statusColour.value };
       auto.statusText.value = STATUS.offline;
       auto.statusColour.value = 'red';
     },
-    /** Coming back online switches only the indicator; the pass is not run again. */
-    onOnline() {},
+    /**
+     * Coming back online runs no pass; the status line stops saying off-line: it says again
+     * what it said before, or, after a pass that ended off-line, that the network is back
+     * (its note says Sync tries again).
+     */
+    onOnline() {
+      if (auto.statusText.value !== STATUS.offline) return;
+      const before = beforeOffline ?? { text: STATUS.backOnline, colour: 'red' as const };
+      auto.statusText.value = before.text;
+      auto.statusColour.value = before.colour;
+    },
     showPosition(text: string) {
       screenLocation = text;
     },

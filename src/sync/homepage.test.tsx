@@ -108,7 +108,7 @@ describe('the dashboard against the reference service', () => {
     }
   });
 
-  it('a case saved locally (StatusId 2) survives updates, is listed as pending, and goes once it is no longer assigned', async () => {
+  it('a case saved locally (StatusId 2) survives updates, is listed as pending, stays withdrawn once it is no longer assigned, and goes when discarded', async () => {
     const { h, root } = await start({ service: referenceService().fetch });
     await h.open('homepage');
     await h.until(() => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 8);
@@ -132,12 +132,29 @@ describe('the dashboard against the reference service', () => {
 
     await service?.unassignCase(812);
     expect(await click(h, root, 'home')).toBe('homepage');
-    await h.until(() => h.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n === 7);
+    // The report never reached the agency: the case stays, in words, with its documents.
+    await h.until(() => byId(root, 'withdrawn') !== null);
+    h.platform.clock.advance(1000);
+    await h.until(() => textOf(root, 'case-count') === '8');
+    expect(byId(root, 'pending')).toBeNull();
+    const withdrawn = [...root.querySelectorAll<HTMLElement>('[data-testid="withdrawn-case"]')];
+    expect(withdrawn.map((r) => r.dataset.case)).toEqual(['812']);
+    expect(textOf(root, 'withdrawn-words')).toBe('withdrawn by the agency: the report not sent');
+    expect(h.peek('SELECT count(*) AS n FROM Casedocs WHERE CaseDocumentId = 812')[0]?.n).toBe(2);
+    expect(await autoUpdates()).toBe(3);
+
+    byId(root, 'withdrawn-discard')?.click();
+    await h.until(() => byId(root, 'withdrawn') === null);
+    expect(h.platform.dialogs.confirms.map((c) => [c.text, c.labels.confirm])).toEqual([
+      [
+        `Discard ${String(name)}, withdrawn by the agency? Never sent, and lost for good: the report.`,
+        'Discard',
+      ],
+    ]);
+    expect(h.peek('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = 812')[0]?.n).toBe(0);
+    expect(h.peek('SELECT count(*) AS n FROM Casedocs WHERE CaseDocumentId = 812')[0]?.n).toBe(0);
     h.platform.clock.advance(1000);
     await h.until(() => textOf(root, 'case-count') === '7');
-    expect(byId(root, 'pending')).toBeNull();
-    expect(h.peek('SELECT count(*) AS n FROM Casedocs WHERE CaseDocumentId = 812')[0]?.n).toBe(0);
-    expect(await autoUpdates()).toBe(3);
   });
 
   it('OPEN CASE puts the case in casekey and opens doclist without parameters', async () => {
@@ -199,9 +216,10 @@ describe('the dashboard on its own', () => {
     expect(byId(root, 'push-bell')).toBeNull();
     expect(byId(root, 'notice')).toBeNull();
     expect(byId(root, 'pending')).toBeNull();
-    for (const tile of ['tile-caselist', 'tile-attendance', 'tile-reports', 'tile-settings']) {
+    for (const tile of ['tile-caselist', 'tile-attendance', 'tile-reports']) {
       expect(textOf(root, `${tile}-footer`)?.trim()).toBe('Show List');
     }
+    expect(textOf(root, 'tile-settings-footer')?.trim()).toBe('Open Settings');
   });
 
   it.each<{ day: Date; text: string }>([
@@ -411,7 +429,7 @@ describe('the dashboard on its own', () => {
     expect(await click(h, root, 'tile-caselist')).toBe('homepage');
   });
 
-  it('no service: the count shows the stored cases, the pending list stays hidden, the status line says so and follows the network', async () => {
+  it('no service: the count shows the stored cases, the pending list shows what waits to be sent, the status line says so and follows the network', async () => {
     const { h, root } = await start();
     await h.queue.group(homepageStart());
     await h.queue.run(caseMain.insert({ ...caseFields(812), StatusId: 2 }));
@@ -423,13 +441,18 @@ describe('the dashboard on its own', () => {
     expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
     expect(byId(root, 'status')?.closest('[role="status"]')).not.toBeNull();
     expect(textOf(root, 'case-count')).toBe('2');
-    expect(byId(root, 'pending')).toBeNull();
+    const pendingCases = [...root.querySelectorAll<HTMLElement>('[data-testid="pending-case"]')];
+    expect(pendingCases.map((li) => li.dataset.case)).toEqual(['812']);
     h.platform.network.goOffline();
     await h.settle();
     expect(status(root)).toEqual([STATUS.offline, 'red']);
+    // Back online, the line says again what it said; no pass runs.
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(status(root)).toEqual([UPDATE_FAILED.network, 'red']);
   });
 
-  it('going offline after "Auto Update Done." says " You Are Off-line"; coming back changes nothing and runs no pass', async () => {
+  it('going offline after "Auto Update Done." says " You Are Off-line"; coming back says it was done again and runs no pass', async () => {
     const { h, root } = await start();
     script(h, {
       AutoUpdate: [{ UpApp: 0, Msg: 'NA', AllCaseslist: '812', AllPhotoslist: 'NA' }],
@@ -442,7 +465,7 @@ describe('the dashboard on its own', () => {
     expect(status(root)).toEqual([STATUS.offline, 'red']);
     h.platform.network.goOnline();
     await h.settle();
-    expect(status(root)).toEqual([STATUS.offline, 'red']);
+    expect(status(root)).toEqual([STATUS.done, 'green']);
     expect(byId(root, 'offline-marker')?.hidden).toBe(true);
     const sent = (h.platform.http as FakeHttp).requests.filter((r) =>
       r.fields.some(([, v]) => v === 'AutoUpdate'),
@@ -468,6 +491,11 @@ describe('the dashboard on its own', () => {
     refuse?.();
     await h.settle();
     expect(status(root)).toEqual([STATUS.offline, 'red']);
+    expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
+    // The pass ended off-line: back online the line says so, its note says Sync tries again.
+    h.platform.network.goOnline();
+    await h.settle();
+    expect(status(root)).toEqual([STATUS.backOnline, 'red']);
     expect(textOf(root, 'status-note')).toBe(UPDATE_FAILED.storedCases);
   });
 

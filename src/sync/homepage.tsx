@@ -16,6 +16,7 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { unreachable } from '../never';
 import { UpdateStatusIcon } from './UpdateStatusIcon';
+import { WithdrawnCasesView } from './WithdrawnCases';
 import {
   createHomepage,
   type BatteryIcon,
@@ -85,6 +86,8 @@ function Tile(props: {
   icon: ComponentChildren;
   tone: string;
   value?: ComponentChildren;
+  /** The band's words: what the tap opens. */
+  footer?: string;
   onClick: () => void;
 }) {
   return (
@@ -102,7 +105,7 @@ function Tile(props: {
       </span>
       <span class="tile-label">{props.label}</span>
       <span class="tile-footer" data-testid={`${props.testId}-footer`}>
-        Show List <ChevronRight size={16} aria-hidden="true" />
+        {props.footer ?? 'Show List'} <ChevronRight size={16} aria-hidden="true" />
       </span>
     </button>
   );
@@ -171,6 +174,8 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
         </div>
       </div>
 
+      <WithdrawnCasesView ctx={ctx} model={model.withdrawn} />
+
       {pending && (
         <div class="card dash-pending" data-testid="pending">
           <h2>
@@ -238,6 +243,7 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
           label="Settings"
           tone="slate"
           icon={<Settings size={24} />}
+          footer="Open Settings"
           onClick={ctx.op(model.gosettings)}
         />
       </div>

@@ -75,15 +75,18 @@ function headerParts(kind: HeaderKind): {
  */
 export function Header({ ctx }: { ctx: RunContext }) {
   const { decl, settings } = ctx;
-  // `goback`: the document views return to the documents with their format, the pages home;
-  // the phone's Back key takes the same way.
+  // `goback`: the document views return to the documents with their format, the pages home,
+  // the road of a case one step back; the phone's Back key takes the same way.
   const goback = ctx.op(() => {
     const way = wayBack(decl, ctx.geturlId);
     ctx.navigate(way.screen, way.params);
   });
   const profile = ctx.op(() => ctx.navigate('index'));
   const gohome = ctx.op(() => ctx.navigate('homepage'));
-  const { back, agency, home, sync } = headerParts(decl.header);
+  const parts = headerParts(decl.header);
+  const { agency, home, sync } = parts;
+  // A screen on the road of a case steps back on it: its Back beside Home.
+  const back = parts.back || decl.back !== undefined;
   return (
     <header class="app-header">
       <div class="bar">

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Camera, PictureOptions } from '../types';
-import { fakeCameraPlugin, pluginError } from '../native-fakes';
+import type { Camera, PictureOptions, RestoredPicture } from '../types';
+import { fakeAppPlugin, fakeCameraPlugin, pluginError } from '../native-fakes';
 import { createFakeCamera } from './fake';
 import { createNativeCamera } from './native';
 import { createWebCamera, fitWithin, NOT_A_NEW_PICTURE, PICTURE_CLOCK_TOLERANCE_MS } from './web';
@@ -19,6 +19,16 @@ interface CameraHarness {
   /** The user hands over something that is not a picture. */
   giveBroken(): void;
 }
+
+interface RestoringHarness extends CameraHarness {
+  /**
+   * The app starts again after the phone stopped it while the camera app was open, and the
+   * camera app's answer comes: a picture, a cancel or something that is no picture.
+   */
+  restore(answer: 'picture' | 'cancel' | 'broken'): void;
+}
+
+const RESTORED_JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAg==';
 
 // Both ways of taking a picture fail alike: the stamp's caller tells the same texts.
 const takes = ['takePicture', 'takePictureToDraw'] as const;
@@ -48,17 +58,52 @@ function cameraContract(name: string, make: () => CameraHarness): void {
   });
 }
 
+/** The contract of a camera that outlives the app: the fake and the shell's. */
+function restoringCameraContract(name: string, make: () => RestoringHarness): void {
+  cameraContract(name, make);
+  describe(`camera contract: ${name}, a picture of the app's previous life`, () => {
+    it.each<{ answer: 'picture' | 'cancel' | 'broken'; outcome: RestoredPicture }>([
+      { answer: 'picture', outcome: { ok: true, dataUrl: RESTORED_JPEG } },
+      { answer: 'cancel', outcome: { ok: false, code: 'cancelled', message: 'No Image Selected' } },
+      {
+        answer: 'broken',
+        outcome: { ok: false, code: 'failed', message: expect.stringMatching(/./) as string },
+      },
+    ])('a $answer waits for a listener and reaches one listener once', ({ answer, outcome }) => {
+      const h = make();
+      h.restore(answer);
+      const first: RestoredPicture[] = [];
+      const second: RestoredPicture[] = [];
+      const stop = h.camera.onRestored((o) => first.push(o));
+      h.camera.onRestored((o) => second.push(o));
+      expect(first).toEqual([outcome]);
+      stop();
+      // A later one goes to whoever listens then.
+      h.restore('picture');
+      expect([first.length, second]).toEqual([1, [{ ok: true, dataUrl: RESTORED_JPEG }]]);
+    });
+  });
+}
+
 const input = (): HTMLInputElement | null =>
   document.querySelector<HTMLInputElement>('input[data-testid="camera-input"]');
 
 afterEach(() => document.body.replaceChildren());
 
-cameraContract('fake', () => {
+restoringCameraContract('fake', () => {
   const camera = createFakeCamera();
   return {
     camera,
     cancel: () => camera.fail(),
     giveBroken: () => camera.fail('failed', 'Unable to decode'),
+    restore: (answer) =>
+      camera.restore(
+        answer === 'picture'
+          ? { ok: true, dataUrl: RESTORED_JPEG }
+          : answer === 'cancel'
+            ? { ok: false, code: 'cancelled', message: 'No Image Selected' }
+            : { ok: false, code: 'failed', message: 'Unable to decode' },
+      ),
   };
 });
 cameraContract('web', () => ({
@@ -74,19 +119,36 @@ cameraContract('web', () => ({
     field.dispatchEvent(new Event('change'));
   },
 }));
-cameraContract('native', () => {
+/** What the shell hands the App plugin for a `getPhoto` call it finished after a restart. */
+const restoredCall = (answer: 'picture' | 'cancel' | 'broken') => ({
+  pluginId: 'Camera',
+  methodName: 'getPhoto',
+  ...(answer === 'picture'
+    ? { success: true, data: { dataUrl: RESTORED_JPEG, format: 'jpeg', saved: false } }
+    : answer === 'cancel'
+      ? { success: false, error: { message: 'User cancelled photos app' } }
+      : { success: true, data: { format: 'jpeg', saved: false } }),
+});
+
+function nativeCamera() {
   const shell = fakeCameraPlugin();
+  const app = fakeAppPlugin();
+  return { shell, app, camera: createNativeCamera(shell.plugin, app.plugin) };
+}
+
+restoringCameraContract('native', () => {
+  const { shell, app, camera } = nativeCamera();
   return {
-    camera: createNativeCamera(shell.plugin),
+    camera,
     cancel: () => shell.fail(pluginError('User cancelled photos app')),
     giveBroken: () => shell.fail(pluginError('Unable to process image', 'OS-PLUG-CAMR-0012')),
+    restore: (answer) => app.restore(restoredCall(answer)),
   };
 });
 
 describe('native camera', () => {
   it('opens the camera only, with the asked size, quality and turn, and hands its JPEG on as it is', async () => {
-    const shell = fakeCameraPlugin();
-    const camera = createNativeCamera(shell.plugin);
+    const { shell, camera } = nativeCamera();
     expect(camera.promisesNewPicture()).toBe(true);
     const picture = camera.takePicture(profilePhoto);
     const dataUrl = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
@@ -111,8 +173,7 @@ describe('native camera', () => {
   });
 
   it('counts the coded cancellation as cancelled, and a picture without JPEG data as failed', async () => {
-    const shell = fakeCameraPlugin();
-    const camera = createNativeCamera(shell.plugin);
+    const { shell, camera } = nativeCamera();
     const cancelled = camera.takePicture(profilePhoto);
     shell.fail(
       pluginError("Couldn't take photo because the process was canceled.", 'OS-PLUG-CAMR-0006'),
@@ -124,6 +185,18 @@ describe('native camera', () => {
     const empty = camera.takePicture(profilePhoto);
     shell.give({ format: 'jpeg', saved: false });
     await expect(empty).rejects.toMatchObject({ code: 'failed' });
+  });
+
+  it("takes over the shell's restored camera result only, even one that came before the app listened", () => {
+    const shell = fakeCameraPlugin();
+    const app = fakeAppPlugin();
+    // The shell finished the calls before the page's scripts ran.
+    app.restore({ ...restoredCall('picture'), pluginId: 'Geolocation' });
+    app.restore(restoredCall('picture'));
+    const camera = createNativeCamera(shell.plugin, app.plugin);
+    const outcomes: RestoredPicture[] = [];
+    camera.onRestored((o) => outcomes.push(o));
+    expect(outcomes).toEqual([{ ok: true, dataUrl: RESTORED_JPEG }]);
   });
 });
 
@@ -196,6 +269,12 @@ describe('web camera', () => {
     const doc = { body: document.body, defaultView } as unknown as Document;
     expect(createWebCamera(() => doc).promisesNewPicture()).toBe(promises);
     expect(createWebCamera(() => undefined).promisesNewPicture()).toBe(false);
+  });
+
+  it('has no picture of an earlier life to hand over', () => {
+    const outcomes: RestoredPicture[] = [];
+    createWebCamera().onRestored((o) => outcomes.push(o))();
+    expect(outcomes).toEqual([]);
   });
 
   it('is unavailable without a document', async () => {

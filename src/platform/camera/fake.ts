@@ -1,5 +1,6 @@
 import { PlatformError, type PlatformErrorCode } from '../errors';
-import type { Camera, PictureOptions } from '../types';
+import type { Camera, PictureOptions, RestoredPicture } from '../types';
+import { restoredOutcomes } from './restored';
 
 export interface FakeCamera extends Camera {
   /** The options of every request, in order. */
@@ -12,6 +13,8 @@ export interface FakeCamera extends Camera {
   waiting(): number;
   /** From now on it may open a chooser of stored files, as a file input off a phone does. */
   asFileChooser(): void;
+  /** The phone hands over the outcome of a request of the app's previous life. */
+  restore(outcome: RestoredPicture): void;
 }
 
 type Outcome = { picture: string } | { error: PlatformError };
@@ -25,6 +28,7 @@ export function createFakeCamera(): FakeCamera {
   const outcomes: Outcome[] = [];
   const waiters: Array<(outcome: Outcome) => void> = [];
   let newPictureOnly = true;
+  const restored = restoredOutcomes();
   const settle = (outcome: Outcome): void => {
     const waiter = waiters.shift();
     if (waiter) waiter(outcome);
@@ -53,5 +57,7 @@ export function createFakeCamera(): FakeCamera {
     asFileChooser() {
       newPictureOnly = false;
     },
+    onRestored: restored.onRestored,
+    restore: restored.add,
   };
 }

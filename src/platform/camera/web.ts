@@ -165,5 +165,7 @@ export function createWebCamera(
     async takePictureToDraw(options) {
       return chosen(documentOrFail(), options);
     },
+    // A page stopped while the file input's camera is open is simply gone with its request.
+    onRestored: () => () => undefined,
   };
 }

@@ -1,7 +1,20 @@
 import type { Dialler } from '../types';
-import { webDialler } from './web';
+import { telHref } from './web';
 
-/** The dialler is a pure rule, so the fake is the web one. */
-export function createFakeDialler(): Dialler {
-  return webDialler;
+export interface FakeDialler extends Dialler {
+  /** The `tel:` address of every dial, in order. */
+  readonly dialled: readonly string[];
+}
+
+/** The dialler's rule is the web one; its dials are recorded. */
+export function createFakeDialler(): FakeDialler {
+  const dialled: string[] = [];
+  return {
+    dialled,
+    href: telHref,
+    dial(number) {
+      const href = telHref(number);
+      if (href) dialled.push(href);
+    },
+  };
 }

@@ -51,7 +51,6 @@ function ask(doc: Document | undefined, text: string, labels: ConfirmLabels): Pr
     dialog.dataset.testid = 'confirm';
     dialog.className = 'confirm';
     dialog.setAttribute('role', 'alertdialog');
-    dialog.setAttribute('aria-labelledby', id);
     const message = doc.createElement('p');
     message.id = id;
     message.dataset.testid = 'confirm-text';
@@ -82,6 +81,18 @@ function ask(doc: Document | undefined, text: string, labels: ConfirmLabels): Pr
     go.addEventListener('click', () => finish(true));
     dialog.addEventListener('close', () => finish(false));
     buttons.append(cancel, go);
+    if (labels.title) {
+      // Named by its heading, described by its text.
+      const heading = doc.createElement('h2');
+      heading.id = `${id}-title`;
+      heading.dataset.testid = 'confirm-title';
+      heading.textContent = labels.title;
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.setAttribute('aria-describedby', id);
+      dialog.append(heading);
+    } else {
+      dialog.setAttribute('aria-labelledby', id);
+    }
     dialog.append(message, buttons);
     doc.body.append(dialog);
     try {

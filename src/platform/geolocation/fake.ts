@@ -1,6 +1,7 @@
 import {
   PositionError,
   type Geolocation,
+  type MockFlag,
   type Position,
   type PositionErrorKind,
   type PositionOptions,
@@ -23,6 +24,8 @@ export interface FakeGeolocation extends Geolocation {
   activeWatches(): number;
   /** Single requests still waiting for an answer. */
   waiting(): number;
+  /** What `mockOf` says of every position from now on ("unknown" until set). */
+  markMock(flag: MockFlag): void;
 }
 
 interface Watch {
@@ -35,6 +38,7 @@ export function createFakeGeolocation(): FakeGeolocation {
   const requests: PositionRequestRecord[] = [];
   const watches = new Set<Watch>();
   let pending: Watch[] = [];
+  let mock: MockFlag = 'unknown';
   const deliver = (each: (watch: Watch) => void): void => {
     const single = pending;
     pending = [];
@@ -59,5 +63,9 @@ export function createFakeGeolocation(): FakeGeolocation {
       deliver((watch) => watch.onError(new PositionError(kind, message))),
     activeWatches: () => watches.size,
     waiting: () => pending.length,
+    mockOf: () => Promise.resolve(mock),
+    markMock(flag) {
+      mock = flag;
+    },
   };
 }

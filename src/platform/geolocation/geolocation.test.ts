@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { PositionError, type Geolocation, type Position, type PositionErrorKind } from '../types';
-import { fakeGeolocationPlugin } from '../native-fakes';
+import { fakeGeolocationPlugin, fakeMockLocationPlugin } from '../native-fakes';
 import { createFakeGeolocation } from './fake';
 import { createNativeGeolocation, distanceMetres } from './native';
 import { createWebGeolocation, type GeolocationSource } from './web';
 
+/** The kinds every positioning service reports; a browser cannot tell a location turned off. */
+type SharedKind = Exclude<PositionErrorKind, 'off'>;
+
 interface GeolocationHarness {
   geolocation: Geolocation;
   push(position: Position): void;
-  fail(kind: PositionErrorKind): void;
+  fail(kind: SharedKind): void;
 }
 
 const capture = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0, distanceFilter: 5 };
@@ -24,7 +27,7 @@ function geolocationContract(name: string, make: () => GeolocationHarness): void
       await expect(position).resolves.toEqual(paris);
     });
 
-    it.each<{ kind: PositionErrorKind }>([
+    it.each<{ kind: SharedKind }>([
       { kind: 'denied' },
       { kind: 'unavailable' },
       { kind: 'timeout' },
@@ -59,6 +62,13 @@ function geolocationContract(name: string, make: () => GeolocationHarness): void
       expect(first).toEqual(['48.8566', 'unavailable']);
       expect(second).toEqual(['48.8566', 'unavailable', '-33.8688']);
     });
+
+    it('says of a position whether it was mocked, without ever failing', async () => {
+      const h = make();
+      const position = h.geolocation.current();
+      h.push(paris);
+      expect(['yes', 'no', 'unknown']).toContain(await h.geolocation.mockOf(await position));
+    });
   });
 }
 
@@ -90,7 +100,7 @@ function gpsLike() {
     },
     clearWatch: (id) => watches.delete(id),
   };
-  const codes: Record<PositionErrorKind, number> = {
+  const codes: Record<SharedKind, number> = {
     denied: 1,
     unavailable: 2,
     timeout: 3,
@@ -106,7 +116,7 @@ function gpsLike() {
           timestamp: 0,
         } as GeolocationPosition),
       ),
-    fail: (kind: PositionErrorKind) =>
+    fail: (kind: SharedKind) =>
       each((c) =>
         c.err?.({
           code: codes[kind],
@@ -129,7 +139,7 @@ geolocationContract('web', () => {
 });
 
 /** The plugin's error codes for each kind of failure (its README). */
-const PLUGIN_CODES: Record<PositionErrorKind, string> = {
+const PLUGIN_CODES: Record<SharedKind, string> = {
   denied: 'OS-PLUG-GLOC-0003',
   unavailable: 'OS-PLUG-GLOC-0002',
   timeout: 'OS-PLUG-GLOC-0010',
@@ -180,9 +190,96 @@ describe('native geolocation', () => {
     expect(seen).toEqual([48.8566, 48.8567]);
   });
 
+  it.each<{ code: string; kind: PositionErrorKind }>([
+    { code: 'OS-PLUG-GLOC-0007', kind: 'off' },
+    { code: 'OS-PLUG-GLOC-0009', kind: 'off' },
+    { code: 'OS-PLUG-GLOC-0017', kind: 'off' },
+    { code: 'OS-PLUG-GLOC-0003', kind: 'denied' },
+  ])('reads the code $code as $kind', async ({ code, kind }) => {
+    const shell = fakeGeolocationPlugin();
+    const position = createNativeGeolocation(shell.plugin).current(capture);
+    shell.fail(code);
+    await expect(position).rejects.toMatchObject({ kind });
+  });
+
+  it.each<{ location: 'granted' | 'denied'; coarse: boolean }>([
+    { location: 'denied', coarse: true },
+    { location: 'granted', coarse: false },
+  ])(
+    'with the precise permission $location and the approximate one granted, a position is coarse: $coarse',
+    async ({ location, coarse }) => {
+      const shell = fakeGeolocationPlugin();
+      shell.status = { location, coarseLocation: 'granted' };
+      const geolocation = createNativeGeolocation(shell.plugin);
+      const watched: Position[] = [];
+      geolocation.watch(
+        capture,
+        (p) => watched.push(p),
+        () => {},
+      );
+      const single = geolocation.current();
+      // The permission check is answered before the phone finds a position.
+      await new Promise((resolve) => setImmediate(resolve));
+      shell.push(48.8566, 2.3522);
+      const expected = { ...paris, ...(coarse ? { coarse: true } : {}) };
+      await expect(single).resolves.toEqual(expected);
+      expect(watched).toEqual([expected]);
+    },
+  );
+
   it('measures distances on the Earth', () => {
     expect(distanceMetres(paris, paris)).toBe(0);
     expect(distanceMetres(paris, sydney) / 1000).toBeCloseTo(16_960, -2);
+  });
+});
+
+describe("a position's altitude, time and mock flag", () => {
+  it('web: altitude and fix time as the browser gives them; the mock flag unknown', async () => {
+    const source: GeolocationSource = {
+      getCurrentPosition: (ok) =>
+        ok({
+          coords: { latitude: 48.8566, longitude: 2.3522, accuracy: 7, altitude: 35.5 },
+          timestamp: 1_741_330_503_000,
+        } as GeolocationPosition),
+      watchPosition: () => 1,
+      clearWatch: () => undefined,
+    };
+    const geolocation = createWebGeolocation(() => source);
+    const position = await geolocation.current();
+    expect(position).toEqual({
+      latitude: 48.8566,
+      longitude: 2.3522,
+      accuracy: 7,
+      altitude: 35.5,
+      time: 1_741_330_503_000,
+    });
+    await expect(geolocation.mockOf(position)).resolves.toBe('unknown');
+  });
+
+  it.each<[string, string | Error | undefined, string]>([
+    ['Android marked it mocked', 'yes', 'yes'],
+    ['Android marked it real', 'no', 'no'],
+    ['the plugin found no matching fix', 'unknown', 'unknown'],
+    ['the plugin answered something else', 'maybe', 'unknown'],
+    ['the plugin failed', new Error('no LocationManager'), 'unknown'],
+    ['the shell has no such plugin', undefined, 'unknown'],
+  ])('native: %s gives "%s"', async (_case, answer, flag) => {
+    const shell = fakeGeolocationPlugin();
+    const mock = fakeMockLocationPlugin();
+    if (answer !== undefined) mock.answer(answer);
+    const geolocation = createNativeGeolocation(
+      shell.plugin,
+      answer === undefined ? undefined : mock.plugin,
+    );
+    const current = geolocation.current();
+    shell.push(48.8566, 2.3522, { altitude: 35.5, time: 1_741_330_503_000 });
+    const position = await current;
+    expect(position).toMatchObject({ altitude: 35.5, time: 1_741_330_503_000 });
+    await expect(geolocation.mockOf(position)).resolves.toBe(flag);
+    if (answer !== undefined)
+      expect(mock.checks).toEqual([
+        { latitude: 48.8566, longitude: 2.3522, time: 1_741_330_503_000 },
+      ]);
   });
 });
 

@@ -5,21 +5,28 @@ import type {
 } from '@capacitor/geolocation';
 import {
   accuracyOf,
+  fixDetailsOf,
   PositionError,
   type Geolocation,
+  type MockFlag,
   type Position,
   type PositionErrorKind,
   type PositionOptions,
 } from '../types';
 
-/** The plugin's error codes (its README), by what they mean to the app. */
+/**
+ * The plugin's error codes (its README), by what they mean to the app. Location turned off
+ * (0007), the user's no to turning it on (0009) and location and network both off (0017) are
+ * no refusal of the permission: the app's settings page could not help, the location
+ * settings do.
+ */
 const KINDS: Record<string, PositionErrorKind> = {
   'OS-PLUG-GLOC-0003': 'denied',
   'OS-PLUG-GLOC-0008': 'denied',
-  'OS-PLUG-GLOC-0009': 'denied',
+  'OS-PLUG-GLOC-0007': 'off',
+  'OS-PLUG-GLOC-0009': 'off',
+  'OS-PLUG-GLOC-0017': 'off',
   'OS-PLUG-GLOC-0002': 'unavailable',
-  'OS-PLUG-GLOC-0007': 'unavailable',
-  'OS-PLUG-GLOC-0017': 'unavailable',
   'OS-PLUG-GLOC-0010': 'timeout',
 };
 
@@ -38,11 +45,41 @@ function pluginOptions(options: PositionOptions | undefined): PluginOptions {
   return mapped;
 }
 
-const toPosition = (position: PluginPosition): Position => ({
+const toPosition = (position: PluginPosition, coarse: boolean): Position => ({
   latitude: position.coords.latitude,
   longitude: position.coords.longitude,
   ...accuracyOf(position.coords.accuracy),
+  ...fixDetailsOf(position.coords.altitude, position.timestamp),
+  ...(coarse ? { coarse: true } : {}),
 });
+
+/**
+ * The shell's own plugin (`MockLocationPlugin.java`) that tells whether Android marked a fix
+ * as coming from a mock provider: the geolocation plugin's positions do not say. It finds the
+ * phone's last known location that matches the position (within its accuracy and a few
+ * seconds of its time) and answers "unknown" where none does.
+ */
+export interface MockLocationPlugin {
+  check(fix: { latitude: number; longitude: number; time: number }): Promise<{ mock: string }>;
+}
+
+/** Whether Android marked the position as mocked; "unknown" whenever the plugin cannot say. */
+async function mockFlagOf(
+  plugin: MockLocationPlugin | undefined,
+  position: Position,
+): Promise<MockFlag> {
+  if (!plugin) return 'unknown';
+  try {
+    const { mock } = await plugin.check({
+      latitude: position.latitude,
+      longitude: position.longitude,
+      time: position.time ?? 0,
+    });
+    return mock === 'yes' || mock === 'no' ? mock : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 /** Metres between two positions on the Earth's mean sphere. */
 export function distanceMetres(a: Position, b: Position): number {
@@ -61,12 +98,27 @@ export function distanceMetres(a: Position, b: Position): number {
  * a position only once it lies `distanceFilter` metres or more from the last one passed on.
  */
 export function createNativeGeolocation(
-  plugin: Pick<GeolocationPlugin, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>,
+  plugin: Pick<
+    GeolocationPlugin,
+    'getCurrentPosition' | 'watchPosition' | 'clearWatch' | 'checkPermissions'
+  >,
+  mockLocation?: MockLocationPlugin,
 ): Geolocation {
+  // The plugin's positions do not say how they were granted: the permission does. A user may
+  // grant approximate location only, and the positions then come all the same, coarse.
+  const coarseOnly = (): Promise<boolean> =>
+    plugin.checkPermissions().then(
+      (status) => status.location !== 'granted' && status.coarseLocation === 'granted',
+      () => false,
+    );
   return {
     async current(options) {
       try {
-        return toPosition(await plugin.getCurrentPosition(pluginOptions(options)));
+        const [position, coarse] = await Promise.all([
+          plugin.getCurrentPosition(pluginOptions(options)),
+          coarseOnly(),
+        ]);
+        return toPosition(position, coarse);
       } catch (error) {
         throw toError(error);
       }
@@ -74,6 +126,8 @@ export function createNativeGeolocation(
     watch(options, onPosition, onError) {
       let stopped = false;
       let last: Position | undefined;
+      let coarse = false;
+      void coarseOnly().then((answer) => (coarse = answer));
       const filter = options.distanceFilter ?? 0;
       const started = plugin.watchPosition(pluginOptions(options), (position, error) => {
         if (stopped) return;
@@ -81,7 +135,7 @@ export function createNativeGeolocation(
           onError(toError(error));
           return;
         }
-        const next = toPosition(position);
+        const next = toPosition(position, coarse);
         if (last && filter > 0 && distanceMetres(last, next) < filter) return;
         last = next;
         onPosition(next);
@@ -99,5 +153,6 @@ export function createNativeGeolocation(
         );
       };
     },
+    mockOf: (position) => mockFlagOf(mockLocation, position),
   };
 }

@@ -1,5 +1,6 @@
 import {
   accuracyOf,
+  fixDetailsOf,
   PositionError,
   type Geolocation,
   type Position,
@@ -34,6 +35,7 @@ const toPosition = (position: GeolocationPosition): Position => ({
   latitude: position.coords.latitude,
   longitude: position.coords.longitude,
   ...accuracyOf(position.coords.accuracy),
+  ...fixDetailsOf(position.coords.altitude, position.timestamp),
 });
 
 /**
@@ -79,5 +81,7 @@ export function createWebGeolocation(
       );
       return () => source.clearWatch(id);
     },
+    // A browser does not say whether a position came from a mock provider.
+    mockOf: () => Promise.resolve('unknown'),
   };
 }

@@ -15,10 +15,11 @@ function httpContract(name: string, make: (remote: (fields: Fields) => Remote) =
       { reply: { status: 200, body: '[{"UserId":"7"}]' } },
       { reply: { status: 500, body: 'Server Error' } },
       { reply: { status: 200, body: '' } },
-    ])('hands back status $reply.status and the body as text', async ({ reply }) => {
+      { reply: { status: 200, body: '[]', date: 'Fri, 07 Mar 2025 03:35:03 GMT' } },
+    ])('hands back status $reply.status, the body as text and the Date', async ({ reply }) => {
       await expect(
         make(() => reply).postForm('http://127.0.0.1/kelservice.asmx/MobileLogin', []),
-      ).resolves.toEqual(reply);
+      ).resolves.toMatchObject(reply);
     });
 
     it('gives the far side the fields in order, unchanged', async () => {
@@ -60,7 +61,10 @@ function remoteFetch(remote: (fields: Fields) => Remote) {
     const answer = remote([...new URLSearchParams(await request.text())]);
     if (answer === 'down') throw new TypeError('fetch failed');
     if (answer === 'hang') return new Promise<Response>(() => {});
-    return new Response(answer.body, { status: answer.status });
+    return new Response(answer.body, {
+      status: answer.status,
+      headers: answer.date ? { Date: answer.date } : {},
+    });
   };
 }
 

@@ -70,11 +70,18 @@ export function createFetchHttp(fetchFn: FetchFunction, base?: () => string | un
           throw new PlatformError('unavailable', messageOf(error));
         }
         try {
-          return { status: response.status, body: await response.text() };
+          const date = response.headers.get('Date');
+          return {
+            status: response.status,
+            body: await response.text(),
+            headers: Object.fromEntries(response.headers),
+            redirected: response.redirected,
+            ...(date === null ? {} : { date }),
+          };
         } catch (error) {
           if (signal?.aborted) throw cancelled();
-          // The connection broke while the body was coming in.
-          throw new PlatformError('unavailable', messageOf(error));
+          // The connection broke while the reply was coming in: the service had the request.
+          throw new PlatformError('interrupted', messageOf(error));
         }
       });
     },

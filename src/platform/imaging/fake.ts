@@ -1,5 +1,8 @@
+// Fakes run in Node only, beside the tests that drive them.
+import { createHash } from 'node:crypto';
+import { dataUrlParts } from '../data-url';
 import { PlatformError } from '../errors';
-import type { Imaging, TextBoxStyle } from '../types';
+import type { Imaging, PhotoExif, TextBoxStyle } from '../types';
 
 /** One stamp the fake was asked for. */
 export interface StampRecord {
@@ -7,6 +10,8 @@ export interface StampRecord {
   readonly picture: string;
   readonly text: string;
   readonly style: TextBoxStyle;
+  /** The EXIF the stamp was asked to write. */
+  readonly exif: PhotoExif | undefined;
 }
 
 /** What a scripted address gives: an image (as the PNG data URL it encodes to) or a failure. */
@@ -62,7 +67,7 @@ export function createFakeImaging(): FakeImaging {
       isImage(dataUrl)
         ? Promise.resolve({ width: 1, height: 1 })
         : Promise.reject(new PlatformError('failed', 'Not an image')),
-    async stamp(picture, text, style) {
+    async stamp(picture, text, style, exif) {
       await later();
       if (failure !== undefined) {
         const message = failure;
@@ -72,17 +77,22 @@ export function createFakeImaging(): FakeImaging {
       if (typeof picture !== 'string') {
         // A decoded picture is the fake's to close, as it is the real imaging's.
         picture.bitmap.close();
-        stamps.push({ picture: `decoded ${picture.width}×${picture.height}`, text, style });
+        stamps.push({ picture: `decoded ${picture.width}×${picture.height}`, text, style, exif });
       } else if (!isImage(picture)) throw new PlatformError('failed', 'Not an image');
-      else stamps.push({ picture, text, style });
+      else stamps.push({ picture, text, style, exif });
       const dataUrl = `data:image/jpeg;base64,${base64(`${stamps.length}|${text}`)}`;
+      // The hash of the bytes the data URL carries, as the real imaging's is of its JPEG, at
+      // once: a digest of the platform's own would take turns a test cannot count.
+      const hash = createHash('sha256');
+      for (const part of dataUrlParts(dataUrl)) hash.update(part);
+      const sha256 = hash.digest('hex');
       live += 1;
       let stopped = false;
       const stop = () => {
         if (!stopped) live -= 1;
         stopped = true;
       };
-      return { dataUrl, address: dataUrl, stop };
+      return { dataUrl, sha256, address: dataUrl, stop };
     },
     thumbnail(picture) {
       if (!isImage(picture)) return Promise.reject(new PlatformError('failed', 'Not an image'));

@@ -7,7 +7,8 @@
  * picture of megabytes.
  */
 import fontUrl from '@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff2?url';
-import type { TextBoxStyle } from '../types';
+import type { PhotoExif, TextBoxStyle } from '../types';
+import { finishJpeg } from './exif';
 import { CANVAS_JPEG_DEFAULT_QUALITY, drawStamp } from './stamp-draw';
 import type { TextBoxLayout } from './text-box';
 
@@ -19,11 +20,12 @@ export interface StampRequest {
   /** The text box as the page measured it. */
   readonly layout: TextBoxLayout;
   readonly style: TextBoxStyle;
+  readonly exif?: PhotoExif;
 }
 
 export type StampReply =
   | { readonly ready: true }
-  | { readonly id: number; readonly stamped: string; readonly blob: Blob }
+  | { readonly id: number; readonly stamped: string; readonly blob: Blob; readonly sha256: string }
   | { readonly id: number; readonly error: string };
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -43,20 +45,22 @@ async function stamp({
   height,
   layout,
   style,
-}: StampRequest): Promise<{ stamped: string; blob: Blob }> {
+  exif,
+}: StampRequest): Promise<{ stamped: string; blob: Blob; sha256: string }> {
   try {
     await fontReady;
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No drawing surface');
     drawStamp(context, bitmap, width, height, layout, style);
-    const blob = await canvas.convertToBlob({
+    const encoded = await canvas.convertToBlob({
       type: 'image/jpeg',
       quality: CANVAS_JPEG_DEFAULT_QUALITY,
     });
-    if (blob.type !== 'image/jpeg' || blob.size === 0)
+    if (encoded.type !== 'image/jpeg' || encoded.size === 0)
       throw new Error('The picture could not be encoded');
-    return { stamped: new FileReaderSync().readAsDataURL(blob), blob };
+    const { blob, sha256 } = await finishJpeg(encoded, exif);
+    return { stamped: new FileReaderSync().readAsDataURL(blob), blob, sha256 };
   } finally {
     bitmap.close();
   }

@@ -1,7 +1,15 @@
 import './stamp-font.css';
 import { dataUrlToBlob as dataUrlBlob } from '../data-url';
 import { PlatformError } from '../errors';
-import type { DecodedPicture, Imaging, Picture, StampedPicture, TextBoxStyle } from '../types';
+import type {
+  DecodedPicture,
+  Imaging,
+  Picture,
+  PhotoExif,
+  StampedPicture,
+  TextBoxStyle,
+} from '../types';
+import { finishJpeg } from './exif';
 import { CANVAS_JPEG_DEFAULT_QUALITY, cssFont, drawStamp, measureTextBox } from './stamp-draw';
 import type { TextBoxLayout } from './text-box';
 import type { StampReply, StampRequest } from './stamp-worker';
@@ -144,10 +152,10 @@ export async function encodeJpeg(canvas: HTMLCanvasElement, quality?: number): P
   return blobToDataUrl(await jpegBlob(canvas, quality));
 }
 
-/** A stamped JPEG with its data URL, shown by a `blob:` address of its own. */
-function stampedPicture(dataUrl: string, blob: Blob): StampedPicture {
+/** A stamped JPEG with its data URL and hash, shown by a `blob:` address of its own. */
+function stampedPicture(dataUrl: string, blob: Blob, sha256: string): StampedPicture {
   const address = URL.createObjectURL(blob);
-  return { dataUrl, address, stop: () => URL.revokeObjectURL(address) };
+  return { dataUrl, sha256, address, stop: () => URL.revokeObjectURL(address) };
 }
 
 /** Draws and encodes a decoded picture's stamp elsewhere; rejects `PlatformError` 'failed'. */
@@ -155,6 +163,7 @@ type StampElsewhere = (
   picture: DecodedPicture,
   layout: TextBoxLayout,
   style: TextBoxStyle,
+  exif: PhotoExif | undefined,
 ) => Promise<StampedPicture>;
 
 /**
@@ -203,7 +212,7 @@ export function createStampWorker(makeWorker: (() => Worker) | undefined): {
         const waiting = pending.get(data.id);
         pending.delete(data.id);
         if ('stamped' in data && isEncodedPicture(data.stamped, 'image/jpeg'))
-          waiting?.resolve(stampedPicture(data.stamped, data.blob));
+          waiting?.resolve(stampedPicture(data.stamped, data.blob, data.sha256));
         else
           waiting?.reject(
             new PlatformError(
@@ -225,7 +234,7 @@ export function createStampWorker(makeWorker: (() => Worker) | undefined): {
 
   return {
     usable: () => (starting ??= makeWorker ? start(makeWorker) : Promise.resolve(false)),
-    stamp: (picture, layout, style) =>
+    stamp: (picture, layout, style, exif) =>
       new Promise<StampedPicture>((resolve, reject) => {
         const target = worker;
         if (!target) {
@@ -235,7 +244,7 @@ export function createStampWorker(makeWorker: (() => Worker) | undefined): {
         }
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        const request: StampRequest = { id, layout, style, ...picture };
+        const request: StampRequest = { id, layout, style, ...picture, ...(exif ? { exif } : {}) };
         try {
           target.postMessage(request, [picture.bitmap]);
         } catch (error) {
@@ -293,6 +302,7 @@ export function createWebImaging(
     picture: DecodedPicture,
     text: string,
     style: TextBoxStyle,
+    exif: PhotoExif | undefined,
   ): Promise<StampedPicture> {
     let layout: TextBoxLayout;
     try {
@@ -306,14 +316,14 @@ export function createWebImaging(
         layout = measureTextBox(context, picture.width, picture.height, text, style);
         drawStamp(context, picture.bitmap, picture.width, picture.height, layout, style);
         picture.bitmap.close();
-        const blob = await jpegBlob(canvas);
-        return stampedPicture(await blobToDataUrl(blob), blob);
+        const { blob, sha256 } = await finishJpeg(await jpegBlob(canvas), exif);
+        return stampedPicture(await blobToDataUrl(blob), blob, sha256);
       }
     } catch (error) {
       picture.bitmap.close();
       throw fail(error, 'The picture could not be stamped');
     }
-    return elsewhere.stamp(picture, layout, style);
+    return elsewhere.stamp(picture, layout, style, exif);
   }
 
   return {
@@ -324,7 +334,7 @@ export function createWebImaging(
       bitmap.close();
       return size;
     },
-    async stamp(picture, text, style) {
+    async stamp(picture, text, style, exif) {
       let doc: Document;
       try {
         doc = need();
@@ -332,7 +342,7 @@ export function createWebImaging(
         if (typeof picture !== 'string') picture.bitmap.close();
         throw error;
       }
-      return stampDecoded(doc, await decodePicture(picture), text, style);
+      return stampDecoded(doc, await decodePicture(picture), text, style, exif);
     },
     async downloadPng(url, signal) {
       const doc = need();

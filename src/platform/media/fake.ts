@@ -1,3 +1,5 @@
+// Fakes run in Node only, beside the tests that drive them.
+import { createHash } from 'node:crypto';
 import { PlatformError, type PlatformErrorCode } from '../errors';
 import type { LiveStream, MediaCapture, StreamOptions, StreamSource, VideoInput } from '../types';
 
@@ -100,6 +102,9 @@ export function createFakeMedia(): FakeMedia {
             mimeType: 'video/webm',
             size,
             dataUrl: () => Promise.resolve(`data:video/webm;base64,${btoa(body)}`),
+            // At once, as the fake's other answers come: a digest of the platform's own would
+            // finish after turns of the event loop that a test cannot count.
+            sha256: () => Promise.resolve(createHash('sha256').update(body).digest('hex')),
           });
         },
         cancel() {

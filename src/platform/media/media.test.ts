@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../errors';
 import type { MediaCapture } from '../types';
@@ -44,7 +45,11 @@ function mediaContract(name: string, make: (world: MediaWorld) => MediaHarness):
       const video = await recorder.stop();
       expect(video.mimeType).toBe('video/webm');
       expect(video.size).toBeGreaterThan(0);
-      await expect(video.dataUrl()).resolves.toMatch(/^data:video\/webm;base64,./);
+      const dataUrl = await video.dataUrl();
+      expect(dataUrl).toMatch(/^data:video\/webm;base64,./);
+      // The hash is of the recording's own bytes, the ones its data URL carries.
+      const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+      await expect(video.sha256()).resolves.toBe(createHash('sha256').update(bytes).digest('hex'));
       await expect(recorder.stop()).rejects.toBeInstanceOf(PlatformError);
     });
   });

@@ -1,4 +1,5 @@
 import { PlatformError } from '../errors';
+import { sha256Hex } from '../digest';
 import { blobToDataUrl } from '../imaging/web';
 import type {
   LiveStream,
@@ -149,7 +150,12 @@ export function createWebMedia(
             // `stop` fires one last `dataavailable` before `stop`.
             recorder.onstop = () => {
               const blob = new Blob(chunks, { type: 'video/webm' });
-              resolve({ mimeType: blob.type, size: blob.size, dataUrl: () => blobToDataUrl(blob) });
+              resolve({
+                mimeType: blob.type,
+                size: blob.size,
+                dataUrl: () => blobToDataUrl(blob),
+                sha256: () => sha256Hex(blob),
+              });
             };
             recorder.onerror = () => reject(new PlatformError('failed', 'The recording failed'));
             recorder.stop();

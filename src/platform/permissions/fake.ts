@@ -14,6 +14,8 @@ export interface FakePermissions extends Permissions {
   readonly requests: ReadonlyArray<readonly Permission[]>;
   /** How many times the app's settings page was opened. */
   settingsOpened(): number;
+  /** How many times the location settings were opened. */
+  locationSettingsOpened(): number;
 }
 
 function answer(result: PermissionAnswer, permissions: readonly Permission[]): Promise<boolean> {
@@ -26,6 +28,7 @@ export function createFakePermissions(): FakePermissions {
   const checks: Permission[][] = [];
   const requests: Permission[][] = [];
   let opened = 0;
+  let locationOpened = 0;
   const fake: FakePermissions = {
     checkResult: true,
     requestResult: true,
@@ -43,6 +46,10 @@ export function createFakePermissions(): FakePermissions {
       opened += 1;
     },
     settingsOpened: () => opened,
+    openLocationSettings() {
+      locationOpened += 1;
+    },
+    locationSettingsOpened: () => locationOpened,
   };
   return fake;
 }

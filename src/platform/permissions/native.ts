@@ -1,5 +1,5 @@
-import type { CameraPlugin, CameraPermissionState } from '@capacitor/camera';
-import type { GeolocationPlugin } from '@capacitor/geolocation';
+import type { CameraPlugin } from '@capacitor/camera';
+import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { PlatformError } from '../errors';
 import type { Permission, Permissions } from '../types';
@@ -10,53 +10,54 @@ export interface PermissionPlugins {
   readonly settings: Pick<NativeSettingsPlugin, 'open'>;
 }
 
-/** 'limited' is a partial grant of the photo library, which is enough to read pictures. */
-const held = (state: CameraPermissionState): boolean => state === 'granted' || state === 'limited';
-
 const failed = (error: unknown): PlatformError =>
   new PlatformError('failed', error instanceof Error ? error.message : String(error));
 
 /**
+ * Location is held with the precise permission or with the approximate one alone: Android
+ * lets the user grant only the latter, and the positions then come, coarse.
+ */
+export const locationHeld = (status: PermissionStatus): boolean =>
+  status.location === 'granted' || status.coarseLocation === 'granted';
+
+/**
  * Android's runtime permissions through the plugins that use them: the camera plugin for
- * the camera and the stored pictures, the geolocation plugin for the position. A request
- * shows the system's own dialog; `openAppSettings` opens the app's page in the system
- * settings, where a permission refused for good can still be granted.
+ * the camera, the geolocation plugin for the position. A request shows the system's own
+ * dialog; `openAppSettings` opens the app's page in the system settings, where a permission
+ * refused for good can still be granted.
+ *
+ * Reading stored pictures needs no permission here, and the app declares none: the camera
+ * plugin hands back the pictures of its own requests (it answers `photos` as granted on
+ * Android whatever is asked), and the app reads no other picture of the phone.
  */
 export function createNativePermissions(plugins: PermissionPlugins): Permissions {
   async function states(permissions: readonly Permission[], ask: boolean): Promise<boolean> {
-    const cameraKinds = [
-      ...(permissions.includes('camera') ? (['camera'] as const) : []),
-      ...(permissions.includes('readMediaImages') ? (['photos'] as const) : []),
-    ];
     let ok = true;
     try {
-      if (cameraKinds.length > 0) {
+      if (permissions.includes('camera')) {
         const status = ask
-          ? await plugins.camera.requestPermissions({ permissions: [...cameraKinds] })
+          ? await plugins.camera.requestPermissions({ permissions: ['camera'] })
           : await plugins.camera.checkPermissions();
-        ok &&= cameraKinds.every((kind) => held(status[kind]));
+        ok &&= status.camera === 'granted';
       }
       if (permissions.includes('location')) {
         const status = ask
           ? await plugins.geolocation.requestPermissions({ permissions: ['location'] })
           : await plugins.geolocation.checkPermissions();
-        ok &&= status.location === 'granted';
+        ok &&= locationHeld(status);
       }
     } catch (error) {
       throw failed(error);
     }
     return ok;
   }
+  const open = (optionAndroid: AndroidSettings, optionIOS: IOSSettings): void => {
+    plugins.settings.open({ optionAndroid, optionIOS }).catch(() => undefined);
+  };
   return {
     check: (permissions) => states(permissions, false),
     request: (permissions) => states(permissions, true),
-    openAppSettings() {
-      plugins.settings
-        .open({
-          optionAndroid: AndroidSettings.ApplicationDetails,
-          optionIOS: IOSSettings.App,
-        })
-        .catch(() => undefined);
-    },
+    openAppSettings: () => open(AndroidSettings.ApplicationDetails, IOSSettings.App),
+    openLocationSettings: () => open(AndroidSettings.Location, IOSSettings.LocationServices),
   };
 }

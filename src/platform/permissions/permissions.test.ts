@@ -80,7 +80,7 @@ permissionsContract('fake', (world) => {
 permissionsContract('web', (world) => createWebPermissions(() => browserLike(world)));
 function shellLike(world: CameraWorld) {
   const camera = fakeCameraPlugin();
-  camera.status = { camera: world.held ? 'granted' : 'prompt', photos: 'prompt' };
+  camera.camera = world.held ? 'granted' : 'prompt';
   camera.answerRequests(world.onRequest);
   if (world.checkBreaks) camera.breakChecks();
   const geolocation = fakeGeolocationPlugin();
@@ -96,25 +96,45 @@ function shellLike(world: CameraWorld) {
 permissionsContract('native', (world) => shellLike(world).permissions);
 
 describe('native permissions', () => {
-  it('asks the camera plugin for the camera and pictures, the geolocation plugin for the position', async () => {
+  it('asks the camera plugin for the camera only, the geolocation plugin for the position', async () => {
     const shell = shellLike({ held: false, onRequest: 'grant' });
     shell.geolocation.answerRequests('refuse');
     await expect(shell.permissions.request(['camera', 'readMediaImages'])).resolves.toBe(true);
     await expect(shell.permissions.request(['camera', 'location'])).resolves.toBe(false);
     await expect(shell.permissions.check(['camera', 'readMediaImages'])).resolves.toBe(true);
+    // The stored pictures need no permission: the plugin answers them as granted anyway.
+    await expect(shell.camera.plugin.checkPermissions()).resolves.toMatchObject({
+      photos: 'granted',
+    });
     expect(shell.camera.permissionCalls).toEqual([
-      { permissions: ['camera', 'photos'] },
       { permissions: ['camera'] },
+      { permissions: ['camera'] },
+      'check',
       'check',
     ]);
   });
 
-  it("opens the app's own page in the system settings", async () => {
+  it.each<{ answer: 'grant' | 'approximate' | 'refuse'; held: boolean }>([
+    { answer: 'grant', held: true },
+    { answer: 'approximate', held: true },
+    { answer: 'refuse', held: false },
+  ])('holds location when the user answers $answer: $held', async ({ answer, held }) => {
+    const shell = shellLike({ held: true, onRequest: 'grant' });
+    shell.geolocation.answerRequests(answer);
+    await expect(shell.permissions.request(['location'])).resolves.toBe(held);
+    await expect(shell.permissions.check(['location'])).resolves.toBe(held);
+  });
+
+  it("opens the app's own page for a permission, the location settings for a location turned off", async () => {
     const shell = shellLike({ held: false, onRequest: 'grant' });
     shell.permissions.openAppSettings();
+    shell.permissions.openLocationSettings();
     await expect
       .poll(() => shell.settings.opened)
-      .toEqual([{ optionAndroid: 'application_details', optionIOS: 'app' }]);
+      .toEqual([
+        { optionAndroid: 'application_details', optionIOS: 'app' },
+        { optionAndroid: 'location', optionIOS: 'locationServices' },
+      ]);
   });
 });
 
@@ -143,7 +163,8 @@ describe('web permissions', () => {
   });
 
   it('has no settings page to open, and says nothing', () => {
-    expect(() => createWebPermissions(() => ({})).openAppSettings()).not.toThrow();
+    const web = createWebPermissions(() => ({}));
+    expect(() => [web.openAppSettings(), web.openLocationSettings()]).not.toThrow();
   });
 });
 

@@ -82,7 +82,8 @@ function askLocation(source: PermissionsSource | undefined): Promise<boolean> {
 /**
  * Runtime permissions in a browser. A facility the browser lacks needs no permission and
  * counts as held. There is no page of the app in a browser's settings, so
- * `openAppSettings` does nothing; the browser's own site settings are out of a page's reach.
+ * `openAppSettings` does nothing; the browser's own site settings are out of a page's reach,
+ * and so are the system's location settings (`openLocationSettings`).
  */
 export function createWebPermissions(
   getSource: () => PermissionsSource | undefined = () =>
@@ -102,5 +103,6 @@ export function createWebPermissions(
       return granted;
     },
     openAppSettings() {},
+    openLocationSettings() {},
   };
 }

@@ -1,6 +1,7 @@
 import { PlatformError, type PlatformErrorCode } from '../errors';
 import { raceAbort, type FetchFunction } from '../http/web';
-import type { HttpReply, UploadRequest, Uploader } from '../types';
+import { sentFileOf } from '../digest/fake';
+import type { HttpReply, SentFile, UploadReply, UploadRequest, Uploader } from '../types';
 import { dataUrlToBlob } from '../data-url';
 import { uploadForm } from './web';
 
@@ -29,12 +30,15 @@ export interface FakeUploader extends Uploader {
   readonly pending: readonly PendingUpload[];
 }
 
-// What the service answers to an upload it stored.
-const OK: HttpReply = { status: 200, body: '{"Status":"OK"}' };
+/** What the service answers to an upload it stored: its receipt for the file. */
+export function storedReply(fileName: string, sent: SentFile): HttpReply {
+  const receipt = { FileName: fileName, Size: sent.size, Sha256: sent.sha256 };
+  return { status: 200, body: JSON.stringify({ Status: 'OK', Size: sent.size, Receipt: receipt }) };
+}
 
 /**
  * A scripted uploader. By default each upload reports half and all of its file's size and
- * succeeds with status 200; an abort rejects with 'cancelled' at once.
+ * succeeds with status 200 and the service's receipt; an abort rejects with 'cancelled' at once.
  */
 export function createFakeUploader(script?: UploadScript): FakeUploader {
   const requests: UploadRequest[] = [];
@@ -42,12 +46,12 @@ export function createFakeUploader(script?: UploadScript): FakeUploader {
   let behaviour: 'hold' | ((request: UploadRequest) => UploadScript) | undefined =
     script && (() => script);
 
-  const defaultScript = (size: number): UploadScript => ({
+  const defaultScript = (size: number, ok: HttpReply): UploadScript => ({
     progress: [
       [Math.floor(size / 2), size],
       [size, size],
     ],
-    outcome: OK,
+    outcome: ok,
   });
 
   return {
@@ -61,25 +65,29 @@ export function createFakeUploader(script?: UploadScript): FakeUploader {
     },
     upload(request, onProgress, signal) {
       requests.push(request);
-      let size: number;
+      let content: Blob;
       try {
         // The same check of the picture as the real uploaders make, so the fake cannot accept more.
-        size = dataUrlToBlob(request.dataUrl, request.mimeType).size;
+        content = dataUrlToBlob(request.dataUrl, request.mimeType);
       } catch (error) {
         return Promise.reject(error);
       }
-      const current = behaviour ?? (() => defaultScript(size));
+      const size = content.size;
+      const sent = sentFileOf(request.dataUrl);
+      const withSent = (reply: HttpReply): UploadReply => ({ ...reply, sent });
+      const OK = storedReply(request.fileName, sent);
+      const current = behaviour ?? (() => defaultScript(size, OK));
       if (current === 'hold') {
         return raceAbort(
           signal,
           () =>
-            new Promise<HttpReply>((resolve, reject) => {
+            new Promise<UploadReply>((resolve, reject) => {
               const entry: PendingUpload = {
                 request,
                 progress: (sent, total) => onProgress(sent, total),
                 succeed: (reply = OK) => {
                   remove(entry);
-                  resolve(reply);
+                  resolve(withSent(reply));
                 },
                 fail: (code = 'unavailable', message = 'Upload failed') => {
                   remove(entry);
@@ -99,7 +107,7 @@ export function createFakeUploader(script?: UploadScript): FakeUploader {
           onProgress(sent, total);
         }
         if (outcome instanceof PlatformError) throw outcome;
-        return outcome;
+        return withSent(outcome);
       });
     },
   };
@@ -131,7 +139,9 @@ export function uploaderOverFetch(
       requests.push(request);
       return raceAbort(signal, async () => {
         // Serialise first so that the length is known, as it is to a browser.
-        const encoded = new Response(uploadForm(request));
+        const content = dataUrlToBlob(request.dataUrl, request.mimeType);
+        const sent = sentFileOf(request.dataUrl);
+        const encoded = new Response(uploadForm(request, content));
         const body = new Uint8Array(await encoded.arrayBuffer());
         const httpRequest = new Request(new URL(request.url, base), {
           method: 'POST',
@@ -142,7 +152,15 @@ export function uploaderOverFetch(
         try {
           const response = await fetchFn(httpRequest);
           onProgress(body.length, body.length);
-          return { status: response.status, body: await response.text() };
+          const date = response.headers.get('Date');
+          return {
+            status: response.status,
+            body: await response.text(),
+            headers: Object.fromEntries(response.headers),
+            redirected: response.redirected,
+            sent,
+            ...(date === null ? {} : { date }),
+          };
         } catch (error) {
           if (signal?.aborted) throw new PlatformError('cancelled', 'Upload cancelled');
           throw new PlatformError(

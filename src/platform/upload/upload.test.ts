@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../errors';
+import { createHash } from 'node:crypto';
 import type { HttpReply, UploadRequest, Uploader } from '../types';
-import { createFakeUploader, uploaderOverFetch } from './fake';
+import { createFakeUploader, storedReply, uploaderOverFetch } from './fake';
 import type { DecodeReply, DecodeRequest } from './decode-worker';
 import { dataUrlToBlob } from '../data-url';
 import { createPictureDecoder, createWebUploader } from './web';
 
-type Remote = HttpReply | 'down' | 'hang';
+type Remote = HttpReply | 'down' | 'hang' | 'cut';
 
 const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
 const photo: UploadRequest = {
@@ -19,13 +20,19 @@ const photo: UploadRequest = {
   fields: [['otherinfo', 'Whaterver']],
 };
 
+/** What the uploads of `photo` send: its 300 bytes and their SHA-256. */
+const SENT = { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+
 function uploaderContract(name: string, make: (remote: Remote) => Uploader): void {
   describe(`uploader contract: ${name}`, () => {
     it.each<{ reply: HttpReply }>([
       { reply: { status: 200, body: 'OK' } },
       { reply: { status: 500, body: 'Server Error' } },
-    ])('resolves with the reply of status $reply.status', async ({ reply }) => {
-      await expect(make(reply).upload(photo, () => {})).resolves.toEqual(reply);
+      // The service's clock comes with the reply, where it sent its Date.
+      { reply: { status: 200, body: 'OK', date: 'Fri, 07 Mar 2025 03:35:03 GMT' } },
+    ])('resolves with the reply of status $reply.status and what was sent', async ({ reply }) => {
+      const answer = await make(reply).upload(photo, () => {});
+      expect(answer).toMatchObject({ ...reply, sent: SENT });
     });
 
     it('reports progress that ends with everything sent', async () => {
@@ -67,13 +74,19 @@ function scriptedXhr(remote: Remote): () => XMLHttpRequest {
     const xhr = {
       status: 0,
       responseText: '',
+      responseURL: '',
+      getAllResponseHeaders: () =>
+        'content-type: application/json\r\nx-upload-receipts: sha256\r\n',
       upload: {} as {
         onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void;
+        onload?: () => void;
       },
       onload: undefined as undefined | (() => void),
       onerror: undefined as undefined | (() => void),
       onabort: undefined as undefined | (() => void),
       open() {},
+      getResponseHeader: (name: string) =>
+        name.toLowerCase() === 'date' && typeof remote === 'object' ? (remote.date ?? null) : null,
       abort() {
         xhr.onabort?.();
       },
@@ -86,6 +99,8 @@ function scriptedXhr(remote: Remote): () => XMLHttpRequest {
             total: body.byteLength,
             lengthComputable: true,
           });
+          xhr.upload.onload?.();
+          if (remote === 'cut') return xhr.onerror?.();
           xhr.status = remote.status;
           xhr.responseText = remote.body;
           xhr.onload?.();
@@ -98,21 +113,44 @@ function scriptedXhr(remote: Remote): () => XMLHttpRequest {
 
 function remoteFetch(remote: Remote) {
   return async (): Promise<Response> => {
-    if (remote === 'down') throw new TypeError('fetch failed');
+    if (remote === 'down' || remote === 'cut') throw new TypeError('fetch failed');
     if (remote === 'hang') return new Promise<Response>(() => {});
-    return new Response(remote.body, { status: remote.status });
+    return new Response(remote.body, {
+      status: remote.status,
+      headers: remote.date ? { Date: remote.date } : {},
+    });
   };
 }
 
 uploaderContract('fake', (remote) => {
   const fake = createFakeUploader();
   if (remote === 'hang') fake.hold();
-  else if (remote === 'down')
+  else if (remote === 'down' || remote === 'cut')
     fake.answerWith({ outcome: new PlatformError('unavailable', 'down') });
   else fake.answerWith({ progress: [[300, 300]], outcome: remote });
   return fake;
 });
 uploaderContract('web (XHR)', (remote) => createWebUploader(scriptedXhr(remote)));
+
+describe('web uploader', () => {
+  it("gives the reply's headers by lower-case name", async () => {
+    const answer = await createWebUploader(scriptedXhr({ status: 200, body: '' })).upload(
+      photo,
+      () => {},
+    );
+    expect(answer.headers).toEqual({
+      'content-type': 'application/json',
+      'x-upload-receipts': 'sha256',
+    });
+    expect(answer.redirected).toBe(false);
+  });
+
+  it('rejects with interrupted when the connection broke after the whole body went out', async () => {
+    await expect(
+      createWebUploader(scriptedXhr('cut')).upload(photo, () => {}),
+    ).rejects.toMatchObject({ code: 'interrupted' });
+  });
+});
 uploaderContract('over fetch', (remote) => uploaderOverFetch(remoteFetch(remote)));
 
 describe('multipart form', () => {
@@ -169,7 +207,7 @@ describe('fake uploader', () => {
     fake.pending[0]?.progress(150, 300);
     fake.pending[0]?.succeed();
     await expect(second).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(first).resolves.toEqual({ status: 200, body: '{"Status":"OK"}' });
+    await expect(first).resolves.toEqual({ ...storedReply(photo.fileName, SENT), sent: SENT });
     expect(reports).toEqual([150]);
     expect(fake.pending).toHaveLength(0);
     const controller = new AbortController();
@@ -261,7 +299,11 @@ describe('picture decoder', () => {
       return made;
     }, createPictureDecoder(decoder));
     const request = { ...photo, dataUrl: asBytes(photo.dataUrl as string) };
-    await expect(uploader.upload(request, () => {})).resolves.toEqual({ status: 200, body: 'OK' });
+    await expect(uploader.upload(request, () => {})).resolves.toMatchObject({
+      status: 200,
+      body: 'OK',
+      sent: SENT,
+    });
     const file = sent?.get('file') as File;
     expect([file.name, file.type]).toEqual([photo.fileName, 'image/jpeg']);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);

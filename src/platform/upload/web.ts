@@ -1,6 +1,7 @@
 import { PlatformError } from '../errors';
 import { dataUrlParts, dataUrlToBlob } from '../data-url';
-import type { HttpReply, UploadRequest, Uploader } from '../types';
+import { sha256Hex } from '../digest/web';
+import type { UploadReply, UploadRequest, Uploader } from '../types';
 import type { DecodeReply, DecodeRequest } from './decode-worker';
 
 /**
@@ -94,6 +95,28 @@ export function createPictureDecoder(
   };
 }
 
+/** A reply's headers as `getAllResponseHeaders` gives them, by lower-case name. */
+export function headersOf(all: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of all.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0)
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/** Whether the reply came from elsewhere than the address asked (a redirect was followed). */
+function redirectedFrom(asked: string, answered: string): boolean {
+  if (answered === '') return false;
+  try {
+    const base = globalThis.location?.href;
+    return new URL(asked, base).href.split('#')[0] !== new URL(answered, base).href.split('#')[0];
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Uploads with `XMLHttpRequest`, the one browser API that reports upload progress.
  * The body goes with a Content-Length, not chunked: browsers cannot stream a request body
@@ -108,32 +131,54 @@ export function createWebUploader(
   decode?: PictureDecoder,
 ): Uploader {
   let decoder = decode;
-  async function formOf(request: UploadRequest): Promise<FormData> {
-    if (typeof request.dataUrl === 'string') return uploadForm(request);
+  /** The file's bytes as they go out. */
+  async function contentOf(request: UploadRequest): Promise<Blob> {
+    if (typeof request.dataUrl === 'string')
+      return new Blob(dataUrlParts(request.dataUrl), { type: request.mimeType });
     decoder ??= createPictureDecoder();
-    return uploadForm(request, await decoder(request.dataUrl, request.mimeType));
+    return decoder(request.dataUrl, request.mimeType);
   }
 
   return {
     async upload(request, onProgress, signal) {
       const cancelled = (): PlatformError => new PlatformError('cancelled', 'Upload cancelled');
       if (signal?.aborted) throw cancelled();
-      const form = await formOf(request);
+      const content = await contentOf(request);
+      // What goes out is what the receipt is compared with.
+      const sent = { size: content.size, sha256: await sha256Hex(content) };
       if (signal?.aborted) throw cancelled();
-      return new Promise<HttpReply>((resolve, reject) => {
+      const form = uploadForm(request, content);
+      return new Promise<UploadReply>((resolve, reject) => {
         const xhr = makeXhr();
         const onAbort = (): void => xhr.abort();
         const settle = (): void => signal?.removeEventListener('abort', onAbort);
+        let bodySent = false;
         xhr.open('POST', request.url);
         xhr.upload.onprogress = (event) =>
           onProgress(event.loaded, event.lengthComputable ? event.total : undefined);
+        xhr.upload.onload = () => {
+          bodySent = true;
+        };
         xhr.onload = () => {
           settle();
-          resolve({ status: xhr.status, body: xhr.responseText });
+          const date = xhr.getResponseHeader('Date');
+          resolve({
+            status: xhr.status,
+            body: xhr.responseText,
+            headers: headersOf(xhr.getAllResponseHeaders()),
+            redirected: redirectedFrom(request.url, xhr.responseURL),
+            sent,
+            ...(date === null ? {} : { date }),
+          });
         };
         xhr.onerror = () => {
           settle();
-          reject(new PlatformError('unavailable', 'Upload failed'));
+          // Once the whole body went out, the service may have stored the file.
+          reject(
+            bodySent
+              ? new PlatformError('interrupted', 'The connection broke after the upload was sent')
+              : new PlatformError('unavailable', 'Upload failed'),
+          );
         };
         xhr.ontimeout = () => {
           settle();

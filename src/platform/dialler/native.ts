@@ -1,0 +1,18 @@
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { Dialler } from '../types';
+import { telHref } from './web';
+
+/**
+ * The phone's dialler through the shell's launcher plugin: the `tel:` address goes to
+ * Android as an intent of its own, instead of relying on the WebView handing a followed link
+ * out. The number is the same `tel:` rule's, so no text can reach another app's scheme.
+ */
+export function createNativeDialler(launcher: Pick<AppLauncherPlugin, 'openUrl'>): Dialler {
+  return {
+    href: telHref,
+    dial(number) {
+      const url = telHref(number);
+      if (url) launcher.openUrl({ url }).catch(() => undefined);
+    },
+  };
+}
