@@ -34,7 +34,8 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
     // The build's one inline style, the login form's first paint, goes by its hash.
     list("style-src 'self'", dev ? "'unsafe-inline'" : '%VORENTA_STYLE_HASHES%'),
     list("img-src 'self' data: blob: https:", service),
-    list("connect-src 'self'", service, dev ? 'ws:' : undefined),
+    // The viewer is asked (an opaque request, nothing read) before it is framed.
+    list("connect-src 'self'", service, viewer, dev ? 'ws:' : undefined),
     list("frame-src 'self'", service, viewer),
     "worker-src 'self'",
     "object-src 'none'",

@@ -55,7 +55,7 @@ const STATES: ReadonlyArray<{
     name: 'index, the ID card',
     reach: async (page) => {
       await loginAsDemo(page);
-      await expect(page.getByTestId('bell')).toBeVisible();
+      await expect(page.getByTestId('bell-none')).toBeVisible();
     },
   },
   {

@@ -29,6 +29,9 @@ async function takePhoto(page: Page): Promise<void> {
   await (await chooser).setFiles(file);
 }
 
+/** The subscription id the stand-in push service of the installed app gives. */
+const SUBSCRIPTION = 'os-subscription-5f2c';
+
 const photoSrc = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((img: HTMLImageElement) => img.src);
 
@@ -37,6 +40,12 @@ test.describe('the ID card', () => {
     page,
     service,
   }) => {
+    // The installed app's push service, as its plugin answers: one subscription id.
+    await page.addInitScript((id) => {
+      (window as unknown as { plugins: object }).plugins = {
+        OneSignal: { initialize() {}, User: { pushSubscription: { getIdAsync: async () => id } } },
+      };
+    }, SUBSCRIPTION);
     // Hold the registration's reply back so the wheel can be seen first.
     await service.fault({ method: 'MobileProfile', kind: 'delay', delayMs: 1500 });
     await loginAsDemo(page);
@@ -55,19 +64,30 @@ test.describe('the ID card', () => {
     await expect(page.getByTestId('bell')).toBeVisible();
     await expect(page.getByTestId('bell-wheel')).toHaveCount(0);
 
-    const pushId = await page.evaluate(() => localStorage.getItem('PushKey'));
-    expect(pushId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await page.evaluate(() => localStorage.getItem('PushKey'))).toBe(SUBSCRIPTION);
     const recorded = await service.recorded();
     const registration = recorded.calls.find((c) => c.method === 'MobileProfile');
     expect(registration?.fields).toEqual([
       ['UserId', String(service.logins.demo.userId)],
       ['Name', 'NAP'],
       ['Passwd', 'NA'],
-      ['MobileNo', pushId],
+      ['MobileNo', SUBSCRIPTION],
     ]);
     expect(recorded.state.users.find((u) => u.UserId === service.logins.demo.userId)?.PushId).toBe(
-      pushId,
+      SUBSCRIPTION,
     );
+  });
+
+  test('a plain browser registers no push id and says that push needs the installed app', async ({
+    page,
+    service,
+  }) => {
+    await loginAsDemo(page);
+    await expect(page.getByTestId('bell-none')).toHaveText('Push notices need the installed app.');
+    await expect(page.getByTestId('bell-wheel')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('PushKey'))).toBe('0');
+    const recorded = await service.recorded();
+    expect(recorded.calls.filter((c) => c.method === 'MobileProfile')).toEqual([]);
   });
 
   test('a photo taken through the camera shows on the card, survives a reload and shows on the account screen', async ({
@@ -130,8 +150,8 @@ test.describe('account editing', () => {
     service,
   }) => {
     await loginAsDemo(page);
-    // The push registration also goes through MobileProfile: let it finish first.
-    await expect(page.getByTestId('bell')).toBeVisible();
+    // No push service in a plain browser: nothing but the account's save goes to MobileProfile.
+    await expect(page.getByTestId('bell-none')).toBeVisible();
     await page.goto('/#/profileSet');
     await expect(page.getByRole('heading', { name: 'My Account' })).toBeVisible();
     const name = page.getByLabel('Name');
@@ -168,13 +188,13 @@ test.describe('account editing', () => {
     await expect(page.getByTestId('card-name')).toHaveText('MR. ravi sharma');
   });
 
-  test('with the service failing only the local row changes, with no message', async ({
+  test('with the service failing the failure is told, the typed values stay and nothing changes on the phone', async ({
     page,
     service,
   }) => {
     await loginAsDemo(page);
-    // The push registration also goes through MobileProfile: let it finish first.
-    await expect(page.getByTestId('bell')).toBeVisible();
+    // No push service in a plain browser: nothing but the account's save goes to MobileProfile.
+    await expect(page.getByTestId('bell-none')).toBeVisible();
     await page.goto('/#/profileSet');
     await expect(page.getByLabel('Name')).toHaveValue(DEMO.name);
     await service.clearRecorded();
@@ -182,15 +202,14 @@ test.describe('account editing', () => {
     await page.getByLabel('Name').fill('Ravi Offline');
     await page.getByLabel('Password').fill('whatever');
     await page.getByTestId('save-profile').click();
-    await expect
-      .poll(
-        async () =>
-          (await service.recorded()).calls.filter((c) => c.method === 'MobileProfile').length,
-      )
-      .toBe(1);
+    expect(await takeAlert(page)).toMatch(/^Profile Not Saved: the agency could not be reached\./);
+    await expect(page.getByLabel('Name')).toHaveValue('Ravi Offline');
+    await expect(page.getByLabel('Password')).toHaveValue('whatever');
+    expect(
+      (await service.recorded()).calls.filter((c) => c.method === 'MobileProfile'),
+    ).toHaveLength(1);
     await page.getByTestId('profile').click();
-    await expect(page.getByTestId('card-name')).toHaveText('MR. Ravi Offline');
-    await expect(page.getByTestId('alert')).toBeHidden();
+    await expect(page.getByTestId('card-name')).toHaveText(`MR. ${DEMO.name}`);
     const users = (await service.recorded()).state.users;
     expect(users.find((u) => u.UserId === service.logins.demo.userId)?.Username).toBe(DEMO.name);
   });

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAsDemo, screenOf, toDashboard } from './fixtures';
+import {
+  test,
+  expect,
+  loginAsDemo,
+  screenOf,
+  toConfiguredDashboard,
+  toDashboard,
+} from './fixtures';
+import { openFormtype } from './questionnaire';
 
 /** A page of its own before the app, where Back from the app arrives. */
 const BEFORE = 'data:text/html,<title>before</title><p>before the app</p>';
@@ -90,4 +98,62 @@ test('Back on the ID card leaves the app', async ({ page }) => {
   await loginAsDemo(page);
   await page.goBack();
   await page.waitForURL(BEFORE);
+});
+
+test('Back with an alert or a confirmation open closes it and stays; the next Back goes the way back', async ({
+  page,
+}) => {
+  await toDashboard(page);
+  await page.goto('/#/settings');
+  await shown(page, '#/settings');
+  await page.getByTestId('clean-data').click();
+  await expect(page.getByTestId('confirm')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('confirm')).toHaveCount(0);
+  await shown(page, '#/settings');
+  // Dismissed as Cancel: nothing was deleted.
+  await page.goto('/#/sitelist');
+  await expect(page.getByTestId('case')).not.toHaveCount(0);
+
+  await page.goto('/#/profileSet');
+  await shown(page, '#/profileSet');
+  await page.getByLabel('Password').fill('');
+  await page.getByTestId('save-profile').click();
+  await expect(page.getByTestId('alert')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('alert')).toHaveCount(0);
+  await shown(page, '#/profileSet');
+  await page.goBack();
+  await shown(page, '#/homepage');
+});
+
+test('Back on the questionnaire closes the pop-up, then asks before it drops typed answers', async ({
+  page,
+}) => {
+  await toConfiguredDashboard(page);
+  await openFormtype(page, 812, 1);
+  await page.getByTestId('fi-type').first().click();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
+  const doclist = new URL(page.url()).hash;
+
+  await page.getByTestId('question-30').getByTestId('add').click();
+  await expect(page.getByTestId('popup')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('popup')).toBeHidden();
+  await shown(page, doclist);
+
+  await page.getByTestId('remark').fill('The house is locked.');
+  await page.goBack();
+  const confirm = page.getByTestId('confirm');
+  await expect(page.getByTestId('confirm-text')).toHaveText(
+    'Leave the questionnaire? The answers typed since it was last saved are lost.',
+  );
+  // Back again dismisses the question: the verifier stays, with what he typed.
+  await page.goBack();
+  await expect(confirm).toHaveCount(0);
+  await shown(page, doclist);
+  await expect(page.getByTestId('remark')).toHaveValue('The house is locked.');
+  await page.goBack();
+  await page.getByTestId('confirm-ok').click();
+  await shown(page, '#/homepage');
 });

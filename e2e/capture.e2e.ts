@@ -356,14 +356,21 @@ test.describe('the video', () => {
     await openScreen(page, '#/rvideo', 'rvideo');
     await expect(page.getByTestId('video-status')).toHaveText('Ready For Recording..');
     await checkScreen(page, 'rvideo ready');
+    // No time is shown before the first recording.
+    await expect(page.getByTestId('countdown')).toHaveCount(0);
     const record = page.getByTestId('record');
     await record.click();
     await expect(record).toHaveText('STOP REC');
-    await expect(page.getByTestId('countdown')).toHaveText('00:14');
+    const countdown = page.getByTestId('countdown');
+    await expect(page.getByTestId('camera-panel').getByTestId('countdown')).toHaveText('00:14');
     await checkScreen(page, 'rvideo recording');
     const release = await holdRequests(page, '/UploadVideo');
     await record.click();
     await expect(record).toHaveText('START REC');
+    // The picture is gone with the stop; the time it left stays in sight under the status.
+    await expect(page.getByTestId('main-panel').getByTestId('countdown')).toHaveText('00:00');
+    await expect(countdown).toBeVisible();
+    await expect(countdown).toHaveCount(1);
     await expect(page.getByTestId('video-status')).toHaveText('Server Connected..');
     await expectBusy(record);
     await checkScreen(page, 'rvideo sending');

@@ -28,6 +28,15 @@ async function openCard(page: Page, id: number | string) {
 }
 
 /** The app shell is stored by the service worker once it controls the page. */
+/** Open in Browser opens `address` in a page of its own, outside the app. */
+async function expectOpenedOutside(page: Page, context: BrowserContext, address: string) {
+  const opened = context.waitForEvent('page');
+  await page.getByTestId('open-in-browser').click();
+  const outside = await opened;
+  await expect.poll(() => outside.url()).toBe(address);
+  await outside.close();
+}
+
 async function shellStored(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
     const registration = await navigator.serviceWorker.ready;
@@ -399,14 +408,41 @@ test.describe('case documents', () => {
     );
     await checkScreen(page, 'pfile');
 
-    const opened = context.waitForEvent('page');
-    await page.getByTestId('open-in-browser').click();
-    const outside = await opened;
-    await expect.poll(() => outside.url()).toBe(documentAddress);
-    await outside.close();
+    await expectOpenedOutside(page, context, documentAddress);
 
     await page.getByTestId('goback').click();
     expect(new URL(page.url()).hash).toBe('#/fdocs?FormatId=1');
+  });
+
+  test("a viewer that does not answer gives way to the notice with the document's address and Open in Browser; Try Again frames it", async ({
+    page,
+    context,
+  }) => {
+    await stubOutsidePages(context);
+    await toCaseList(page, DEMO_CASES);
+    // The viewer's host refuses the connection; every other outside page is answered.
+    const viewer = /^https:\/\/docs\.google\.com\//;
+    await page.route(viewer, (route) => route.abort('connectionrefused'));
+    await (await openCard(page, 812)).getByTestId('report').click();
+    await page.locator('[data-testid="doc-tile"][data-doc="10"]').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'pfile');
+    const notice = page.getByTestId('offline-notice');
+    await expect(notice).toContainText('No answer from the document viewer.');
+    await expect(notice).toContainText('The document cannot be shown now. Try again in a while.');
+    await expect(page.getByTestId('viewer')).toHaveCount(0);
+    const address = (await page.getByTestId('later-address').textContent()) ?? '';
+    expect(address).toMatch(/\/docs\//);
+    await expect(page.getByTestId('open-in-browser')).toBeEnabled();
+    await checkScreen(page, 'pfile, no answer from the viewer');
+    await checkLargeLayouts(page, 'pfile, no answer from the viewer');
+
+    await expectOpenedOutside(page, context, address);
+
+    await page.unroute(viewer);
+    await page.getByTestId('try-again').click();
+    await expect(notice).toHaveCount(0);
+    await expect(page.getByTestId('viewer')).toBeVisible();
+    await expect(page.getByTestId('viewer')).toHaveAttribute('src', viewer);
   });
 
   test('pfile opened offline says so in place of the viewer, with the way back; Try Again loads it once online', async ({
@@ -425,6 +461,9 @@ test.describe('case documents', () => {
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'pfile');
     await expect(page.getByTestId('offline-notice')).toContainText('You are offline.');
     await expect(page.getByTestId('viewer')).toHaveCount(0);
+    await expect(page.getByTestId('later-address')).toHaveText(
+      /^http:\/\/127\.0\.0\.1:\d+\/docs\//,
+    );
     await expect(page.getByTestId('try-again')).toBeHidden();
     await expect(page.getByTestId('open-in-browser')).toBeHidden();
     await checkScreen(page, 'pfile offline');

@@ -8,12 +8,15 @@ import type { SqlStatement, SqlUnitOutcome } from '../src/platform/types';
 import { casePhotos } from '../src/store/statements';
 import { expect, screenOf } from './fixtures';
 
-/** The page's database Worker, once the app has started it. */
+/**
+ * The page's database Worker, once the app has started it: its script is `worker-<hash>.js`
+ * (`worker.ts` in development), not one of the other Workers (`stamp-worker`, `decode-worker`)
+ * whose names also end in "worker", which a statement sent to would go unanswered or lost.
+ */
 async function databaseWorker(page: Page): Promise<Worker> {
+  const isDatabase = (url: string) => /\/worker(?:-[\w-]+)?\.(?:js|ts)(?:\?.*)?$/.test(url);
   let found: Worker | undefined;
-  await expect
-    .poll(() => (found = page.workers().find((w) => /worker/i.test(w.url()))))
-    .toBeTruthy();
+  await expect.poll(() => (found = page.workers().find((w) => isDatabase(w.url())))).toBeTruthy();
   return found as Worker;
 }
 

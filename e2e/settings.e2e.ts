@@ -205,7 +205,8 @@ test.describe('attendance and visit pages', () => {
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'atdlist');
     const frame = page.getByTestId('server-frame');
     await expect(frame).toHaveAttribute('src', `${service.url}/attendence.aspx?exid=11`);
-    await expect(frame).toHaveAttribute('sandbox', 'allow-forms');
+    // The service serves the app too: its pages run scripts, in an origin that is not the app's.
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
     const { attendance } = (await service.recorded()).state;
     const mark = attendance.find((a) => a.UserId === 11);
     expect(mark).toBeDefined();
@@ -217,6 +218,43 @@ test.describe('attendance and visit pages', () => {
     await checkLargeLayouts(page, 'attendance');
     await page.getByTestId('goback').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  });
+
+  test('a server page whose link posts back by script works in the frame and cannot reach the app', async ({
+    page,
+    service,
+  }) => {
+    await deviceInUse(page);
+    // The agency's page of this kind, as the reference service renders it for tests.
+    await page.request.post(`${service.url}/__test/pages`, { data: { attendance: 'postback' } });
+    await openScreen(page, 'atdlist');
+    const inside = page.frameLocator('[data-testid="server-frame"]');
+    await expect(inside.getByTestId('said')).toHaveText('Not posted back yet.');
+    const frame = page.frame({ url: /attendence\.aspx/ });
+    await frame?.waitForFunction(() => document.documentElement.dataset.scripted === 'yes');
+    await inside.getByRole('link', { name: 'Next month' }).click();
+    await expect(inside.getByTestId('said')).toHaveText(/^Posted back by script: month\$2; /);
+    const posted = page.frame({ url: /postback\.aspx/ });
+    expect(posted).not.toBeNull();
+    // Its script runs, in an origin of its own: the app's storage and page are out of reach.
+    expect(
+      await posted?.evaluate(() => {
+        let storage = 'reachable';
+        try {
+          void localStorage.length;
+        } catch {
+          storage = 'out of reach';
+        }
+        let parent = 'reachable';
+        try {
+          void window.parent.document.title;
+        } catch {
+          parent = 'out of reach';
+        }
+        return [document.documentElement.dataset.scripted, storage, parent];
+      }),
+    ).toEqual(['yes', 'out of reach', 'out of reach']);
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'atdlist');
   });
 
   test('the visit page frames Visits.aspx with exid', async ({ page, service }) => {
@@ -234,7 +272,7 @@ test.describe('attendance and visit pages', () => {
     await checkLargeLayouts(page, 'visit reports');
   });
 
-  test('offline, the attendance page is framed as online and reports nothing of its own; Home leads back; one visible heading', async ({
+  test("offline, or with the service silent, the attendance page gives way to the app's notice; Try Again frames it; Back to Home leads back", async ({
     page,
     context,
     service,
@@ -243,17 +281,38 @@ test.describe('attendance and visit pages', () => {
     // The page's code is loaded while online; the page itself is the service's.
     await openScreen(page, 'atdlist');
     const heading = page.locator('h1');
-    await expect(page.getByTestId('server-frame')).toBeVisible();
+    const frame = page.getByTestId('server-frame');
+    const notice = page.getByTestId('offline-notice');
+    await expect(frame).toBeVisible();
     await expect(heading).toHaveClass(/sr-only/);
     await openScreen(page, 'homepage');
     await context.setOffline(true);
     await openScreen(page, 'atdlist');
-    await expect(page.getByTestId('server-frame')).toHaveAttribute(
-      'src',
-      `${service.url}/attendence.aspx?exid=11`,
-    );
-    await expect(page.getByTestId('offline-notice')).toHaveCount(0);
-    await expect(heading).toHaveClass(/sr-only/);
+    await expect(notice).toContainText('You are offline.');
+    await expect(notice).toContainText('The attendance page needs the network.');
+    await expect(frame).toHaveCount(0);
+    await expect(heading).not.toHaveClass(/sr-only/);
+    await checkScreen(page, 'attendance offline');
+    await page.getByTestId('offline-back').click();
+    await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+
+    // The service's host refuses the connection: the same place, its own words.
+    await context.setOffline(false);
+    const served = /\/attendence\.aspx/;
+    await page.route(served, (route) => route.abort('connectionrefused'));
+    await openScreen(page, 'atdlist');
+    await expect(notice).toContainText("No answer from the agency's service.");
+    await expect(notice).toContainText('The attendance page cannot be shown now.');
+    await expect(frame).toHaveCount(0);
+    await checkScreen(page, 'attendance, no answer');
+    await checkLargeLayouts(page, 'attendance, no answer');
+    await page.unroute(served);
+    await page.getByTestId('try-again').click();
+    await expect(notice).toHaveCount(0);
+    await expect(frame).toHaveAttribute('src', `${service.url}/attendence.aspx?exid=11`);
+    await expect(
+      page.frameLocator('[data-testid="server-frame"]').getByText('Ravi Kumar'),
+    ).toBeVisible();
     await page.getByTestId('home').click();
     await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
   });

@@ -8,6 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { test, expect, loginAsDemo, screenOf } from './fixtures';
 import { flatJpeg, openScreen, PUNE, standInPune, takePhoto, workOnCase } from './capture-helpers';
 import { toCaseList } from './case-flow';
+import { FIRST_FETCH } from '../src/sync/dashboard';
 import { checkScreen, largeText, PHONE, zoomIn, zoomOut } from './ux-checks';
 
 test.use({ viewport: PHONE });
@@ -67,11 +68,28 @@ test('the case list', async ({ page }) => {
 });
 
 test('the dashboard offline', async ({ page, context }) => {
+  await standInPune(context);
   await workOnCase(page, 812);
+  // The demo agency's cases, all stored by the first update.
+  const stored = '8';
+  await expect(page.getByTestId('case-count')).toHaveText(stored);
+  // A photo taken on the road and not sent yet: the dashboard says it waits.
+  await openScreen(page, '#/fPhoto?FormatId=1', 'fPhoto');
+  await takePhoto(page, await flatJpeg(page, 1920, 1080), 1);
   await context.setOffline(true);
   await page.goto('/#/homepage');
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'homepage');
+  // Drawn once the stored cases are counted: the count drops to 0 at entry and the first
+  // fetch's note stands until then.
+  await expect(page.getByTestId('case-count')).toHaveText(stored);
+  await expect(page.getByText(FIRST_FETCH.fetching)).toHaveCount(0);
+  await expect(page.getByTestId('status-text')).toContainText(/off-?line/i);
+  const waiting = page.locator('[data-testid="pending-case"][data-case="812"]');
+  await expect(waiting.getByTestId('pending-what')).toHaveText(
+    '1 photo waits to be sent with the report, once it is saved.',
+  );
   await pictures(page, 'homepage-offline');
+  await checkScreen(page, 'homepage offline, a photo waiting');
 });
 
 test('the ID card in the dark theme', async ({ page }) => {

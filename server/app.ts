@@ -7,7 +7,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { Bindings, Env, ServiceState } from './context.js';
 import { openServiceDb } from './db/index.js';
 import type { Clock, ServiceDb } from './db/index.js';
-import { FaultTable } from './faults.js';
+import { FaultTable, TrickleGate } from './faults.js';
 import { appFiles } from './routes/app-files.js';
 import { fileRoutes } from './routes/files.js';
 import { agencyLoginRoutes } from './routes/agency-login.js';
@@ -135,6 +135,7 @@ export function createService(options: ServiceOptions): Service {
     bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT,
     frameAncestors: options.frameAncestors ?? DEFAULT_FRAME_ANCESTORS,
     faults: new FaultTable(),
+    trickles: new TrickleGate(),
     calls: [],
     record(call) {
       if (testMode) state.calls.push(call);

@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServiceDb } from './db/index.js';
-import type { FaultTable } from './faults.js';
+import type { FaultTable, TrickleGate } from './faults.js';
 import type { RecordedCall } from './recorded-call.js';
 
 /** What every part of the service shares: the data, the settings and the test state. */
@@ -19,10 +19,14 @@ export interface ServiceState {
   bodyTimeoutMs: number;
   frameAncestors: string;
   faults: FaultTable;
+  /** The replies of `trickle` faults, moved on by the tests a piece at a time. */
+  trickles: TrickleGate;
   calls: RecordedCall[];
   record(call: RecordedCall): void;
   nextSeq(): number;
   ftotalOffset: number;
+  /** Test mode: what the attendance address answers, its own page or the postback page. */
+  attendancePage?: 'own' | 'postback';
   /**
    * Whether uploads are answered with receipts and every reply says so
    * (`X-Upload-Receipts: sha256`); only a test turns it off, to play a service without them.

@@ -3,7 +3,8 @@
  * middlewares that the service mounts only in test mode, in front of the handlers: the
  * handlers themselves know nothing of faults. A fault that answers (a status, a page, an
  * empty or odd body) answers instead of the handler; `refuse` and `reset` break the
- * connection; `delay` holds the call, then lets the handler answer as usual.
+ * connection; `delay` holds the call, then lets the handler answer as usual; `trickle` lets
+ * it answer and streams the reply a piece at a time.
  */
 import type { MiddlewareHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
@@ -34,6 +35,17 @@ function drop(c: Ctx, kind: 'refuse' | 'reset'): Response {
   return c.body(null);
 }
 
+/** Lets the handler answer, then streams its reply slowly, a piece per step. */
+async function trickle(
+  c: Ctx,
+  state: ServiceState,
+  fault: FaultRule,
+  next: () => Promise<void>,
+): Promise<void> {
+  await next();
+  c.res = state.trickles.trickle(c.res, fault, AbortSignal.any([c.req.raw.signal, state.closing]));
+}
+
 /** For the form methods: the fault may name the call's `Action`, so the form is read first. */
 export function formFaults(state: ServiceState): MiddlewareHandler<Env> {
   return async (c, next) => {
@@ -49,6 +61,7 @@ export function formFaults(state: ServiceState): MiddlewareHandler<Env> {
     call.fault = fault.kind;
     call.fields = fields;
     if (fault.kind === 'refuse' || fault.kind === 'reset') return drop(c, fault.kind);
+    if (fault.kind === 'trickle') return trickle(c, state, fault, next);
     if (fault.kind !== 'delay') return faultReply(fault);
     await hold(c, state, fault);
     return next();
@@ -68,6 +81,7 @@ export function uploadFaults(state: ServiceState): MiddlewareHandler<Env> {
     const call = c.get('call');
     call.fault = fault.kind;
     if (fault.kind === 'refuse') return drop(c, 'refuse');
+    if (fault.kind === 'trickle') return trickle(c, state, fault, next);
     if (fault.kind === 'delay') {
       await hold(c, state, fault);
       return next();

@@ -70,7 +70,14 @@ const NORMAL = '{"UserId":11,"Username":"Ravi Kumar","MobileNo":"9876500011"}';
 describe('injected faults', () => {
   interface Case {
     kind: FaultKind;
-    extra?: { status?: number; body?: string; delayMs?: number; contentType?: string };
+    extra?: {
+      status?: number;
+      body?: string;
+      delayMs?: number;
+      contentType?: string;
+      bytesPerStep?: number;
+      stepMs?: number;
+    };
     seen: { error: true } | { status: number; body: string };
   }
   it.each<Case>([
@@ -107,6 +114,11 @@ describe('injected faults', () => {
     // The redirect itself: a client that follows it lands on a plain-text "OK".
     { kind: 'redirect', seen: { status: 302, body: '' } },
     { kind: 'delay', extra: { delayMs: 50 }, seen: { status: 200, body: NORMAL } },
+    {
+      kind: 'trickle',
+      extra: { bytesPerStep: 16, stepMs: 1 },
+      seen: { status: 200, body: NORMAL },
+    },
   ])(
     '$kind $extra: the next call sees $seen, the one after it the normal reply',
     async ({ kind, extra, seen }) => {
@@ -223,6 +235,27 @@ describe('injected faults', () => {
     gaveUp.abort();
     await slow;
     expect(delayed).toBe('given up');
+  });
+
+  it('a trickling reply sends its first piece at once and each further one on a step of the test', async () => {
+    await svc.fault({ method: 'MobileLogin', kind: 'trickle', bytesPerStep: 20 });
+    const res = await login();
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const pieces: string[] = [];
+    const decoder = new TextDecoder();
+    let read = reader.read();
+    for (;;) {
+      const { done, value } = await read;
+      if (done) break;
+      pieces.push(decoder.decode(value, { stream: true }));
+      read = reader.read();
+      // The bytes still to come show that each piece waited for its step.
+      const step = await fetch(`${svc.url}/__test/trickle`, { method: 'POST' });
+      const { left } = (await step.json()) as { left: number };
+      expect(left).toBe(Math.max(0, NORMAL.length - 20 * (pieces.length + 1)));
+    }
+    expect(pieces.join('')).toBe(NORMAL);
+    expect(pieces.slice(0, -1).every((p) => p.length === 20)).toBe(true);
   });
 
   it('"every" holds until the faults are cleared', async () => {

@@ -24,6 +24,7 @@ export const FAULT_KINDS = [
   'empty',
   'delay',
   'body',
+  'trickle',
   'redirect',
 ] as const;
 
@@ -39,6 +40,10 @@ export interface FaultRule {
   status?: number;
   delayMs?: number;
   body?: string;
+  /** `trickle`: the bytes of each piece of the reply. */
+  bytesPerStep?: number;
+  /** `trickle`: the time between two pieces; without it each waits for `POST /__test/trickle`. */
+  stepMs?: number;
   /** A `body` fault's media type; JSON's by default. */
   contentType?: string;
   /** A `redirect` fault's address; by default a plain-text page of this service. */
@@ -78,6 +83,17 @@ export function parseFault(input: unknown): FaultRule | string {
     if (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= 600_000))
       return 'delayMs must be 0 to 600000';
     rule.delayMs = delayMs;
+  }
+  if (rule.kind === 'trickle') {
+    const bytesPerStep = o.bytesPerStep ?? 20_000;
+    if (typeof bytesPerStep !== 'number' || !Number.isInteger(bytesPerStep) || bytesPerStep < 1)
+      return 'bytesPerStep must be a whole number above 0';
+    rule.bytesPerStep = bytesPerStep;
+    if (o.stepMs !== undefined) {
+      if (typeof o.stepMs !== 'number' || !(o.stepMs >= 0 && o.stepMs <= 600_000))
+        return 'stepMs must be 0 to 600000';
+      rule.stepMs = o.stepMs;
+    }
   }
   if (rule.kind === 'body') {
     if (typeof o.body !== 'string') return 'a "body" fault needs the body text';
@@ -134,6 +150,80 @@ export class FaultTable {
     const fault = this.#faults[i] as FaultRule;
     if (fault.times === 'next') this.#faults.splice(i, 1);
     return fault;
+  }
+}
+
+/**
+ * The replies a `trickle` fault streams piece by piece, each piece after the last waiting
+ * for a step: a test moves them on one step at a time (`POST /__test/trickle`), so a slow
+ * link is held rather than timed.
+ */
+export class TrickleGate {
+  readonly #streams = new Set<{ left: number; step?: () => void; stepped?: () => void }>();
+
+  /** Streams `reply`'s body in pieces of `bytesPerStep`; the first goes at once. */
+  trickle(reply: Response, fault: FaultRule, signal: AbortSignal): Response {
+    const size = fault.bytesPerStep ?? 20_000;
+    const bytes = reply.arrayBuffer().then((b) => new Uint8Array(b));
+    const entry: { left: number; step?: () => void; stepped?: () => void } = { left: 0 };
+    let offset = 0;
+    const wait = (): Promise<void> =>
+      new Promise<void>((go) => {
+        if (fault.stepMs !== undefined) {
+          const timer = setTimeout(go, fault.stepMs);
+          signal.addEventListener('abort', () => (clearTimeout(timer), go()), { once: true });
+          return;
+        }
+        entry.step = go;
+        signal.addEventListener('abort', () => go(), { once: true });
+        entry.stepped?.();
+      });
+    const finish = () => {
+      this.#streams.delete(entry);
+      entry.stepped?.();
+    };
+    this.#streams.add(entry);
+    const body = new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        const all = await bytes;
+        entry.left = all.length - offset;
+        if (offset > 0 && offset < all.length) await wait();
+        if (offset >= all.length || signal.aborted) {
+          finish();
+          controller.close();
+          return;
+        }
+        controller.enqueue(all.slice(offset, offset + size));
+        offset += size;
+        entry.left = Math.max(0, all.length - offset);
+      },
+      cancel: finish,
+    });
+    const headers = new Headers(reply.headers);
+    headers.delete('Content-Length');
+    return new Response(body, { status: reply.status, headers });
+  }
+
+  /**
+   * Lets every waiting reply send its next piece, and settles once each has sent it and
+   * waits again or has ended. Resolves with the bytes all of them still have to send.
+   */
+  async step(): Promise<number> {
+    const moved = [...this.#streams].filter((s) => s.step);
+    await Promise.all(
+      moved.map(
+        (s) =>
+          new Promise<void>((done) => {
+            s.stepped = () => {
+              if (s.step !== undefined || !this.#streams.has(s)) done();
+            };
+            const go = s.step;
+            s.step = undefined;
+            go?.();
+          }),
+      ),
+    );
+    return [...this.#streams].reduce((n, s) => n + s.left, 0);
   }
 }
 

@@ -306,3 +306,37 @@ describe('page helpers', () => {
     expect(decodeAnswers(remark, names).map((a) => [a.id, a.question, a.answer])).toEqual(answers);
   });
 });
+
+describe('the postback test page', () => {
+  it('stands in for the attendance page on request, posts back its target and sees its session cookie', async () => {
+    const switched = await page('/__test/pages', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ attendance: 'postback' }),
+    });
+    expect(switched.res.status).toBe(200);
+    try {
+      const first = await page('/attendence.aspx?exid=11');
+      expect(first.text).toContain('Not posted back yet.');
+      expect(first.text).toContain('<script src="/__test/postback.js"></script>');
+      expect(first.res.headers.get('Content-Security-Policy')).toContain(
+        `script-src 'self' ${svc.url}`,
+      );
+      const cookie = (first.res.headers.get('Set-Cookie') ?? '').split(';')[0] ?? '';
+      for (const [sent, session] of [
+        [{ Cookie: cookie }, 'kept'],
+        [{}, 'not kept'],
+      ] as const) {
+        const back = await page('/__test/postback.aspx', form({ __EVENTTARGET: 'month$2' }, sent));
+        expect(back.text).toContain(`Posted back by script: month$2; session ${session}.`);
+      }
+    } finally {
+      await page('/__test/pages', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ attendance: 'own' }),
+      });
+    }
+    expect((await page('/attendence.aspx?exid=11')).text).not.toContain('Postback');
+  });
+});

@@ -39,7 +39,7 @@ table { border-collapse: collapse; width: 100%; background: #fff; }
 th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #e5e8eb; vertical-align: top; }
 th { background: #eaf2f8; font-weight: 600; }
 .card { background: #fff; border-radius: 8px; padding: 10px 12px; margin: 0 0 12px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
-.empty { color: #7f8c8d; font-style: italic; }
+.empty { color: #566573; font-style: italic; }
 .raw { font-family: ui-monospace, monospace; font-size: .85rem; white-space: pre-wrap; word-break: break-all; color: #566573; }
 .ok { color: #1e8449; font-weight: 600; }
 .no { color: #b03a2e; font-weight: 600; }

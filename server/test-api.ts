@@ -3,6 +3,7 @@ import type { ServiceState } from './context.js';
 import type { CaseFields } from './db/index.js';
 import { LANDING_PAGE, parseFault } from './faults.js';
 import { idOf } from './methods.js';
+import { addPostbackPage } from './test-pages.js';
 import { blankCase } from './seed.js';
 
 function readJson(c: Context): Promise<Record<string, unknown>> {
@@ -22,6 +23,15 @@ export function addTestRoutes<E extends object>(
   onConnectionFault: () => void,
 ): void {
   const { db, faults, calls } = state;
+  addPostbackPage(app, state);
+  // The attendance page answered by the postback test page instead, for the framing tests.
+  app.post('/__test/pages', async (c) => {
+    const attendance = (await readJson(c)).attendance;
+    if (attendance !== 'postback' && attendance !== 'own')
+      return c.json({ error: 'attendance must be "postback" or "own"' }, 400);
+    state.attendancePage = attendance;
+    return c.json({ attendance });
+  });
   app.post('/__test/fault', async (c) => {
     const rule = parseFault(await c.req.json<unknown>().catch(() => undefined));
     if (typeof rule === 'string') return c.json({ error: rule }, 400);
@@ -29,6 +39,8 @@ export function addTestRoutes<E extends object>(
     if (rule.kind === 'refuse' || rule.kind === 'reset') onConnectionFault();
     return c.json({ faults: faults.list() });
   });
+  // Moves every trickling reply on by one piece; answers once each has sent it.
+  app.post('/__test/trickle', async (c) => c.json({ left: await state.trickles.step() }));
   app.delete('/__test/fault', (c) => {
     faults.clear();
     return c.json({ faults: [] });

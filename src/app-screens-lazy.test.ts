@@ -71,6 +71,24 @@ describe('the screens as the app loads them', () => {
     expect(calls).toEqual(['offline', 'online', 'start']);
   });
 
+  it.each<{ keeps: boolean; screen: string }>([
+    { keeps: true, screen: 'vinfo' },
+    { keeps: false, screen: 'homepage' },
+  ])(
+    'passes the Back key to the real model: kept $keeps, the screen is $screen',
+    async ({ keeps, screen: shown }) => {
+      const probe = screen({ create: () => ({ onBack: () => keeps }), View: () => null });
+      const { slow, release } = heldBack(probe);
+      const h = await fresh.harness({ keys: { loginkey: '11' }, screens: { vinfo: slow } });
+      h.frame.navigate('vinfo');
+      release();
+      await h.settle();
+      h.addressBar.pressBack();
+      await h.settle();
+      expect(h.screen()).toBe(shown);
+    },
+  );
+
   it('a screen left while its code loads builds nothing', async () => {
     let built = 0;
     const probe = screen({

@@ -48,9 +48,11 @@ export const buildSettings: BuildSettings = readBuildSettings(
 );
 
 /**
- * How long a form post may wait for its reply before it counts as a transport failure. The
- * service answers in well under a second on a working connection, and a phone on a weak
- * signal still gets a reply in a few; half a minute tells a dead connection from a slow one.
+ * How long a form post may go without a byte of its reply before it counts as a transport
+ * failure. The service answers in well under a second on a working connection, and a phone
+ * on a weak signal still gets a reply in a few; half a minute tells a dead connection from a
+ * slow one. It is a silence, not a total time: a big configuration on a slow link runs on
+ * while its bytes come.
  */
 export const FORM_TIMEOUT_MS = 30_000;
 

@@ -9,7 +9,7 @@ import { browserAddressBar } from './platform/address/web';
 import { registerAppShell } from './platform/offline/web';
 import { inNativeShell } from './platform/shell';
 import { createWebPlatform } from './platform/web';
-import { createWebSqlEngine } from './platform/sql/web';
+import { createWebSqlEngine, tabHeldElsewhere } from './platform/sql/web';
 import type { DatabaseWait } from './platform/types';
 import { migrate } from './store/migrations';
 import { StatementQueue } from './store/queue';
@@ -17,6 +17,9 @@ import { DATABASE_FILE } from './store/schema';
 import { FrameView } from './ui/FrameView';
 import './ui/styles.css';
 
+// Asked before this page asks for the database's lock itself, so that the answer is about
+// another page of the app: a second tab, or one being unloaded. The shell has one page.
+const elsewhere = inNativeShell() ? undefined : tabHeldElsewhere();
 const dbWait = signal<DatabaseWait | undefined>(undefined);
 const webSql = createWebSqlEngine({ onWait: (wait) => (dbWait.value = wait) });
 // Inside the Android shell the phone's facilities come from its plugins, loaded only there:
@@ -30,8 +33,10 @@ async function startApp(): Promise<void> {
   const { sql } = platform;
   const queue = new StatementQueue(sql);
   // No screen starts before the database has this build's shape (or the app says why not).
+  let opened = false;
   const dbReady = sql
     .open(DATABASE_FILE)
+    .finally(() => (opened = true))
     .then(() => migrate(queue))
     .then(() => undefined);
 
@@ -52,6 +57,10 @@ async function startApp(): Promise<void> {
   // it holds goes to the login's draft before the first screen is entered, and the first
   // render (with that screen) takes its elements over in place, focus and text as they are.
   const root = document.getElementById('app');
+  // A page opened while another tab of the app holds the database shows the wait from its
+  // first render on, never a screen of its own that the wait then takes away.
+  if (elsewhere && (await elsewhere) && !opened && dbWait.value === undefined)
+    dbWait.value = 'opening';
   if (root) draftFromPage(root, document.activeElement);
   frame.start();
   if (root) render(h(FrameView, { frame }), root);

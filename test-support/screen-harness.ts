@@ -18,6 +18,7 @@ import { createFakeDevice } from '../src/platform/device/fake';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import { httpOverFetch, type RecordingHttp } from '../src/platform/http/fake';
 import type { FetchFunction } from '../src/platform/http/web';
+import { createFakeDialogs } from '../src/platform/dialogs/fake';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../src/platform/sql/fake';
 import { uploaderOverFetch, type RecordingUploader } from '../src/platform/upload/fake';
 import { migrate } from '../src/store/migrations';
@@ -34,6 +35,8 @@ export interface HarnessOptions {
   readonly screens?: Partial<Record<ScreenName, ScreenImpl>>;
   /** Hold device-ready back until `platform.device.becomeReady()`. */
   readonly deviceHeld?: boolean;
+  /** Keep each alert and confirmation open until the test closes or dismisses it. */
+  readonly dialogsHeld?: boolean;
   /** The address the app is started on (`frame.start()`); the tests' own navigation otherwise. */
   readonly address?: string;
   /**
@@ -80,6 +83,7 @@ export async function createScreenHarness(options: HarnessOptions = {}): Promise
   const engine = createMemorySqlEngine();
   const base = createFakePlatform({ sql: engine });
   if (options.deviceHeld) Object.assign(base, { device: createFakeDevice({ ready: false }) });
+  if (options.dialogsHeld) Object.assign(base, { dialogs: createFakeDialogs({ hold: true }) });
   if (options.camera) Object.assign(base, { camera: options.camera });
   const platform: HarnessPlatform = options.service
     ? {

@@ -99,6 +99,8 @@ export interface TestEndpoints {
   setReload(userId: number, on?: boolean): Promise<void>;
   /** Announces `FTotal` this many records off the real count (0 to undo). */
   offsetFTotal(offset: number): Promise<void>;
+  /** Moves every trickling reply on by one piece; the bytes they still have to send. */
+  trickleStep(): Promise<number>;
   assignCase(caseId: number, userId: number): Promise<void>;
   /** Plays a service that gives receipts (the default) or one that gives none. */
   giveReceipts(on: boolean): Promise<void>;
@@ -262,6 +264,8 @@ export function testEndpoints(send: SendToService): TestEndpoints {
     offsetFTotal: async (offset) => {
       await post('/__test/ftotal', { offset });
     },
+    trickleStep: async () =>
+      ((await send('/__test/trickle', { method: 'POST' }).then(expectOk)) as { left: number }).left,
     assignCase: async (caseId, userId) => {
       await post('/__test/assign', { caseId, userId });
     },

@@ -55,8 +55,8 @@ interface Road {
   failed(page: Page): Promise<string>;
   /** Takes the way on with a working service, to the end of success. */
   retry(page: Page): Promise<void>;
-  /** What the service holds afterwards: exactly one of each thing sent. */
-  received(service: RunningService, photos: readonly DrawnPhoto[]): Promise<void>;
+  /** What the service holds afterwards (one of each thing sent), or the phone (one document). */
+  received(service: RunningService, photos: readonly DrawnPhoto[], page: Page): Promise<void>;
 }
 
 /** A refusal inside ASP.NET's wrapper, which such a service sends for a call it did not take. */
@@ -226,7 +226,32 @@ const ROADS: Road[] = [
       await tile.click();
       await expect(tile).toHaveAttribute('data-state', 'downloaded');
     },
-    received: () => Promise.resolve(),
+    // The phone holds the document once, as the picture its address gives.
+    async received(_service, _photos, page) {
+      const rows = await rowsOf(page, casedocs.byId(9));
+      expect(rows).toHaveLength(1);
+      const [row] = rows;
+      expect(row?.PhotoFile).toBe('doc');
+      expect(String(row?.FilePath)).toMatch(/^data:image\//);
+      const source = await page.request.get(String(row?.downloadPath));
+      expect(source.ok()).toBe(true);
+      const type = source.headers()['content-type'] ?? 'image/png';
+      const sourceUrl = `data:${type};base64,${(await source.body()).toString('base64')}`;
+      const sizes = await page.evaluate(
+        (urls) =>
+          Promise.all(
+            urls.map(async (url) => {
+              const img = new Image();
+              img.src = url;
+              await img.decode();
+              return [img.naturalWidth, img.naturalHeight];
+            }),
+          ),
+        [String(row?.FilePath), sourceUrl],
+      );
+      expect(sizes[0]).toEqual(sizes[1]);
+      expect(sizes[0]?.[0]).toBeGreaterThan(0);
+    },
   },
 ];
 
@@ -330,7 +355,7 @@ for (const road of ROADS) {
 
         await clear();
         await road.retry(page);
-        await road.received(service, photos);
+        await road.received(service, photos, page);
         expect(watch.problems()).toEqual([]);
       });
     }

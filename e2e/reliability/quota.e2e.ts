@@ -4,10 +4,10 @@
  */
 import { casePhotos } from '../../src/store/statements';
 import type { Page } from '@playwright/test';
-import { choosePhotoSize, standInPune, takePhoto, workOnCase } from '../capture-helpers';
+import { takePhoto } from '../capture-helpers';
 import { countIn } from '../device-db';
 import { expect, test, takeAlert } from '../fixtures';
-import { integrity, onScreen, profile, watchPage } from './support';
+import { integrity, profile, toPhotoScreen } from './support';
 
 /**
  * A JPEG of noise, which compresses badly: megabytes, more than the slack that the database's
@@ -39,13 +39,7 @@ test('a photo that no longer fits is refused with a clear message; earlier photo
   const caseId = 812;
   const device = profile(service.url);
   try {
-    const page = await device.open();
-    const watch = watchPage(page);
-    await standInPune(device.context);
-    await workOnCase(page, caseId);
-    await page.goto('/#/fPhoto?FormatId=1');
-    await onScreen(page, 'fPhoto');
-    await choosePhotoSize(page, '3');
+    const { page, watch } = await toPhotoScreen(device, caseId);
     const picture = await noisyJpeg(page, 1920, 1080);
     await takePhoto(page, picture, 1);
     const before = await page.getByTestId('photo-tile').getAttribute('data-file-name');

@@ -87,6 +87,33 @@ test('a road run violates no CSP directive, and leaves the passwords nowhere but
 
     expect(violations).toEqual([]);
     expect(watch.problems()).toEqual([]);
+    // That says something only under a policy, and with a watch that sees a violation: the
+    // page carries the policy, and an inline script is refused by it and reported.
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    for (const directive of [
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-src 'self'",
+      "connect-src 'self'",
+    ])
+      expect(policy).toContain(directive);
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      const refused = new Promise((done) =>
+        document.addEventListener('securitypolicyviolation', done, { once: true }),
+      );
+      document.head.append(script);
+      await refused;
+      return (window as unknown as { inlineRan?: boolean }).inlineRan ?? false;
+    });
+    expect(ran).toBe(false);
+    // Seen twice, as the page's event and as the browser's console line, both of this script.
+    await expect.poll(() => violations.some((v) => /^script-src-elem inline /.test(v))).toBe(true);
+    for (const v of violations) expect(v).toMatch(/^script-src-elem inline |inline script/);
     const { state } = await service.recorded();
     expect(state.uploads.map((u) => u.Method).sort()).toEqual(['UploadImageGeo', 'UploadVideo']);
     await device.context.close();

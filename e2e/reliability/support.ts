@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlStatement } from '../../src/platform/types';
 import { chromiumArgs, chromiumPath } from '../browser';
+import { choosePhotoSize, standInPune, workOnCase } from '../capture-helpers';
 import { runInAppDb } from '../device-db';
 import { expect } from '../fixtures';
 
@@ -51,7 +52,7 @@ export interface Profile {
   page: Page;
   /** Starts the browser on the profile (again) and opens one page. */
   open(): Promise<Page>;
-  /** Closes the page and kills the browser process, as the system kills an app. */
+  /** Closes the page and kills every process of the browser, as the system kills an app. */
   kill(): Promise<void>;
   /** Closes the browser in order and deletes the folder. */
   dispose(): Promise<void>;
@@ -71,6 +72,30 @@ function browserPid(dir: string): number {
       return Number(entry);
   }
   throw new Error(`no browser runs on ${dir}`);
+}
+
+/** The process and every process below it (renderers, GPU, network, utility), by /proc. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The parent's id follows the state, after the command name in brackets (which may hold blanks).
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  const tree: number[] = [];
+  const visit = (pid: number): void => {
+    tree.push(pid);
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(root);
+  return tree;
 }
 
 export function profile(baseURL: string, viewport = { width: 412, height: 860 }): Profile {
@@ -93,11 +118,19 @@ export function profile(baseURL: string, viewport = { width: 412, height: 860 })
       return p.page;
     },
     async kill() {
-      const pid = browserPid(dir);
+      const tree = processTree(browserPid(dir));
       const closed = new Promise<void>((done) => p.context.once('close', () => done()));
-      // The kill comes while the page is closing, before its Worker can end in order.
+      // The kill comes while the page is closing, before its Worker can end in order. Every
+      // process of the browser goes at once, as when the system kills the app: a renderer
+      // left alive could finish its Worker's writes after the main process died.
       const closing = p.page.close({ runBeforeUnload: false }).catch(() => undefined);
-      process.kill(pid, 'SIGKILL');
+      for (const pid of tree) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone with its parent
+        }
+      }
       await Promise.all([closed, closing]);
       running = false;
     },
@@ -123,6 +156,21 @@ export function filesUnder(dir: string): { path: string; bytes: Buffer }[] {
     }
   }
   return out;
+}
+
+/**
+ * Starts the profile's browser on the first photo screen of a case: logged in, the cases
+ * stored, the phone in Pune, the photo size set to its third choice. The page is watched.
+ */
+export async function toPhotoScreen(device: Profile, caseId: number) {
+  const page = await device.open();
+  const watch = watchPage(page);
+  await standInPune(device.context);
+  await workOnCase(page, caseId);
+  await page.goto('/#/fPhoto?FormatId=1');
+  await onScreen(page, 'fPhoto');
+  await choosePhotoSize(page, '3');
+  return { page, watch };
 }
 
 /** Waits until the app's screen is `name`. */

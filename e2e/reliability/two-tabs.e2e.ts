@@ -24,10 +24,25 @@ test('a second tab mid-questionnaire says the app is open elsewhere; the first l
 
   const second = await context.newPage();
   const secondWatch = watchPage(second);
+  // Every screen the second tab ever draws is noted as it appears, from its first paint on:
+  // a check made once the notice shows could not see one drawn while the tab waited for it.
+  await second.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { screensSeen: string[] }).screensSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-screen]')) {
+        const name = el.getAttribute('data-screen') ?? '';
+        if (!seen.includes(name)) seen.push(name);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   await second.goto('/');
   await expect(second.getByTestId('db-waiting')).toHaveAttribute('data-wait', 'elsewhere');
   await expect(second.getByText(/open in another tab or window/)).toBeVisible();
   await expect(screenOf(second)).toHaveCount(0);
+  expect(
+    await second.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen),
+  ).toEqual([]);
 
   // The first tab still holds every answer and goes on to save them.
   await page.bringToFront();

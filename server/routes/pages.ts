@@ -4,6 +4,7 @@ import type { UserRow } from '../db/index.js';
 import { idOf } from '../methods.js';
 import { attendancePage, pageHeaders, PAGES_CSS, visitsPage } from '../pages.js';
 import type { Html } from '../pages.js';
+import { postbackPage } from '../test-pages.js';
 
 /** Sends a page with the headers every page gets; `ancestors` is who may frame it. */
 export async function sendPage(
@@ -24,6 +25,7 @@ export function verifierPages(state: ServiceState): Hono<Env> {
   };
 
   const attendance = (c: Ctx) => {
+    if (state.testMode && state.attendancePage === 'postback') return postbackPage(c, state);
     const user = exidUser(c);
     const marks = user
       ? db

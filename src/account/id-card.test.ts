@@ -6,8 +6,14 @@ import { PlatformError } from '../platform/errors';
 import type { DeviceInfo, Permission, SqlStatement } from '../platform/types';
 import { syncliveStart } from '../store/groups';
 import { columnsOf } from '../store/schema';
-import { configInfo, configMain, configState, type ConfigInfoRecord } from '../store/statements';
-import { majorVersion, type IndexModel } from './id-card';
+import {
+  appLogin,
+  configInfo,
+  configMain,
+  configState,
+  type ConfigInfoRecord,
+} from '../store/statements';
+import { majorVersion, TEXT, type IndexModel } from './id-card';
 
 const fresh = perTest();
 
@@ -82,6 +88,40 @@ describe('the ID card', () => {
     const model = await openIndex(harness);
     await model.Fun_Cantinue();
     expect(harness.screen()).toBe(opens);
+  });
+});
+
+describe('the start on a database that holds nothing', () => {
+  it.each<{ name: string; loginkey?: string; userTable: boolean; told: boolean }>([
+    {
+      name: 'a logged-in phone whose storage was cleared',
+      loginkey: '11',
+      userTable: false,
+      told: true,
+    },
+    { name: 'a first start', userTable: false, told: false },
+    {
+      name: 'a start after the login screen was opened',
+      loginkey: '0',
+      userTable: false,
+      told: false,
+    },
+    { name: 'a login whose user row was not stored', loginkey: '11', userTable: true, told: false },
+  ])('$name: told $told, then the login', async ({ loginkey, userTable, told }) => {
+    harness = await fresh.harness({ keys: loginkey === undefined ? {} : { loginkey } });
+    if (userTable) await harness.queue.run(appLogin.create());
+    await openIndex(harness);
+    await harness.until(() => harness.screen() === 'login');
+    expect(harness.platform.dialogs.texts).toEqual(told ? [TEXT.storageCleared] : []);
+  });
+
+  it('asks the browser to keep the data once someone is logged in, not before', async () => {
+    harness = await fresh.harness();
+    await openIndex(harness);
+    expect(harness.platform.storage.asked()).toBe(0);
+    harness = await withUser();
+    await openIndex(harness);
+    await harness.until(() => harness.platform.storage.asked() === 1);
   });
 });
 

@@ -14,6 +14,9 @@ export const TEXT = {
   requestFailed: 'Permission Request Failed.',
   checkFailed: 'Permission Check Failed.',
   captureFailed: 'Failed because: ',
+  /** Said before the login when a logged-in phone starts on a database that holds nothing. */
+  storageCleared:
+    "This phone's storage for the app was cleared: you were logged in, but the cases, photos and saved answers kept here are gone. Log in again: the cases still assigned to you come back with the next update, but every photo and every questionnaire not yet sent must be taken again.",
 } as const;
 
 /** The profile photo as the camera is asked for it: small enough to live in the user row. */
@@ -101,6 +104,10 @@ export function createIndex(ctx: RunContext) {
       const results = await ctx.db.group(indexEntry());
       const row = results[results.length - 1]?.rows[0] as AppLoginRow | undefined;
       if (!row) {
+        // A login leaves the user table behind, whatever became of it: a logged-in phone on a
+        // database without one lost its storage (cleared, or evicted by the browser).
+        const hadTable = Number(results[0]?.rows[0]?.n ?? 0) > 0;
+        if (!hadTable && ctx.guard()) await ctx.alert(TEXT.storageCleared);
         ctx.navigate('login');
         return;
       }
@@ -112,6 +119,9 @@ export function createIndex(ctx: RunContext) {
       photo.value = storedPhoto(row.Photo);
       user.value = row;
       bell.adopt(row.PushId);
+      // Logged in: the database holds work only this phone has, so the browser is asked to
+      // keep it under storage pressure (asked again on each entry; granted once, it stays).
+      void ctx.platform.storage.persist().catch(() => undefined);
       // The registration runs on; the screen's start-up does not wait for the push service.
       ctx.op(bell.PushMessage)();
       if (restored) await takeRestored(restored);

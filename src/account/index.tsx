@@ -1,4 +1,4 @@
-import { Bell, Camera } from 'lucide-preact';
+import { Bell, BellOff, Camera } from 'lucide-preact';
 import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { SCREENS } from '../frame/screens';
@@ -8,7 +8,7 @@ import { createIndex, type IndexModel } from './id-card';
 import { LoginForm } from './login';
 import { followFocus, loginDraft } from './login-draft';
 import { ProfilePhoto } from './profile-photo';
-import type { BellState, PushBell } from './push';
+import { NO_PUSH_TEXT, type BellState, type PushBell } from './push';
 import './account.css';
 
 function PushBellView({ bell, ctx }: { bell: PushBell; ctx: RunContext }) {
@@ -40,6 +40,13 @@ function BellControl({ state, bell, ctx }: { state: BellState; bell: PushBell; c
         <span class="bell-working" data-testid="bell-wheel">
           <Spinner label="Registering for push notices" />
         </span>
+      );
+    case 'unavailable':
+      return (
+        <p class="bell-none" data-testid="bell-none">
+          <BellOff size={20} aria-hidden="true" />
+          <span>{NO_PUSH_TEXT}</span>
+        </p>
       );
     default:
       return unreachable(state);

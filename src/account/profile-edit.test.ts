@@ -55,7 +55,7 @@ describe('profileSet', () => {
     expect(model.loaded.value).toBe(false);
   });
 
-  it('saves the name as typed, locally first, then with the password to the agency, and says so once', async () => {
+  it('saves the name as typed with the password to the agency, then locally, and says so once', async () => {
     harness = await withUser();
     const model = await openForm(harness);
     model.name.value = 'ravi k. sharma';
@@ -91,48 +91,68 @@ describe('profileSet', () => {
     expect(await calls()).toEqual([]);
   });
 
-  it('a failed local update says "You Are Offline." and sends nothing', async () => {
+  it('a local update that fails after the agency took the change says so', async () => {
     harness = await withUser();
     const model = await openForm(harness);
     model.password.value = 'secret';
     model.name.value = 'Ravi';
     harness.engine.failNext('SET Username', 'disk I/O error');
     await model.Fun_Cantinue();
-    expect(harness.platform.dialogs.texts).toEqual(['You Are Offline.']);
-    expect(await calls()).toEqual([]);
+    expect(harness.platform.dialogs.texts).toEqual([TEXT.notStoredHere]);
+    expect(await calls()).toHaveLength(1);
+    expect(row(harness)).toMatchObject({ Username: 'Ravi Kumar' });
   });
 
-  it.each<{ name: string; fault: FaultRequest; messages: number }>([
-    { name: 'no connection', fault: { method: 'MobileProfile', kind: 'refuse' }, messages: 0 },
+  it.each<{ name: string; fault: FaultRequest; told: string[]; stored: boolean }>([
+    {
+      name: 'no connection',
+      fault: { method: 'MobileProfile', kind: 'refuse' },
+      told: [TEXT.notSent],
+      stored: false,
+    },
     {
       name: 'an error status',
       fault: { method: 'MobileProfile', kind: 'status', status: 503 },
-      messages: 0,
+      told: [TEXT.notSent],
+      stored: false,
     },
     {
       name: 'a reply that is not JSON',
       fault: { method: 'MobileProfile', kind: 'nonjson' },
-      messages: 0,
+      told: [TEXT.notSent],
+      stored: false,
     },
     {
       name: 'an empty list',
       fault: { method: 'MobileProfile', kind: 'body', body: '[]' },
-      messages: 0,
+      told: [TEXT.notConfirmed],
+      stored: false,
+    },
+    {
+      name: 'a refusal',
+      fault: { method: 'MobileProfile', kind: 'body', body: '[{"Status":"NO","Reason":"Locked"}]' },
+      told: [TEXT.refused('Locked')],
+      stored: false,
     },
     {
       name: 'two records',
       fault: { method: 'MobileProfile', kind: 'body', body: '[{},{}]' },
-      messages: 2,
+      told: [SAVED, SAVED],
+      stored: true,
     },
-  ])('$name: the local row changes, with $messages messages', async ({ fault: rule, messages }) => {
-    harness = await withUser();
-    await fault(rule);
-    const model = await openForm(harness);
-    model.name.value = 'Ravi K';
-    model.password.value = 'secret';
-    await model.Fun_Cantinue();
-    await eventually(async () => expect(await calls()).toHaveLength(1));
-    expect(row(harness)).toMatchObject({ Username: 'Ravi K' });
-    expect(harness.platform.dialogs.texts).toEqual(Array.from({ length: messages }, () => SAVED));
-  });
+  ])(
+    "$name: the local row changes only on the agency's OK, and the typed values stay",
+    async ({ fault: rule, told, stored }) => {
+      harness = await withUser();
+      await fault(rule);
+      const model = await openForm(harness);
+      model.name.value = 'Ravi K';
+      model.password.value = 'secret';
+      await model.Fun_Cantinue();
+      await eventually(async () => expect(await calls()).toHaveLength(1));
+      expect(row(harness)).toMatchObject({ Username: stored ? 'Ravi K' : 'Ravi Kumar' });
+      expect(harness.platform.dialogs.texts).toEqual(told);
+      expect([model.name.value, model.password.value]).toEqual(['Ravi K', 'secret']);
+    },
+  );
 });

@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
+import { refusalOf } from '../service/client';
+import { ServiceError } from '../service/errors';
 import { StatementError } from '../store/queue';
 import { appLogin, type AppLoginRow } from '../store/statements';
 import { storedPhoto } from './stored-photo';
@@ -13,11 +15,26 @@ export const TEXT = {
   incomplete: 'Incomplete Profile.',
   offline: 'You Are Offline.',
   saved: 'Profile Details Saved Successfully.',
+  /** The request failed: the agency has the old details, and so does the phone. */
+  notSent:
+    'Profile Not Saved: the agency could not be reached. Your changes are still on screen; tap Save Profile again once you are online.',
+  /** No answer in time: the agency may have taken the change or not. */
+  unknown:
+    'Profile Not Saved: the agency did not answer in time, so it is not known whether it took the change. Your changes are still on screen; tap Save Profile again.',
+  /** A reply with no record: nothing confirms the change. */
+  notConfirmed:
+    'Profile Not Saved: the agency did not confirm the change. Your changes are still on screen; tap Save Profile again.',
+  refused: (reason: string) =>
+    `Profile Not Saved: the agency refused the change${reason ? ` (${reason})` : ''}. Your changes are still on screen.`,
+  /** The agency took the change, but the phone's row could not follow. */
+  notStoredHere:
+    'The agency saved your profile, but this phone could not store the new name and number. The ID card shows the old ones until the next login.',
 } as const;
 
 /**
- * Account editing: name and mobile number change in the user row at once and then go to the
- * agency with the password. The password lives in this screen's memory only: it is never
+ * Account editing: name and mobile number go to the agency with the password, and change in
+ * the user row only once the agency has taken them; otherwise the phone would show details
+ * the agency does not have. The password lives in this screen's memory only: it is never
  * stored on the device.
  */
 export function createProfileSet(ctx: RunContext) {
@@ -29,7 +46,7 @@ export function createProfileSet(ctx: RunContext) {
   /** A save in flight: Save Profile takes no second tap until its reply or failure. */
   const busy = signal(false);
 
-  /** The local row first, then the agency with the password. */
+  /** The agency first, with the password; the local row only on its confirmation. */
   async function save(): Promise<void> {
     const newName = name.value;
     const newMobileNo = mobileNo.value;
@@ -37,16 +54,21 @@ export function createProfileSet(ctx: RunContext) {
     const userId = ctx.keys.get('loginkey') ?? '';
     if (newName === '' || newMobileNo === '' || newPassword === '')
       return ctx.alert(TEXT.incomplete);
-    try {
-      await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
-    } catch {
-      return ctx.alert(TEXT.offline);
-    }
     let records;
     try {
       records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
+    } catch (error) {
+      const timedOut = error instanceof ServiceError && error.reason === 'timeout';
+      return ctx.alert(timedOut ? TEXT.unknown : TEXT.notSent);
+    }
+    // The typed values stay in the form whatever the outcome: nothing typed is lost.
+    if (records.length === 0) return ctx.alert(TEXT.notConfirmed);
+    const refusal = refusalOf(records);
+    if (refusal) return ctx.alert(TEXT.refused(refusal.reason));
+    try {
+      await ctx.db.run(appLogin.setProfile(newName, newMobileNo, userId));
     } catch {
-      return; // not reported: the device keeps the new name and number
+      return ctx.alert(TEXT.notStoredHere);
     }
     for (const _record of records) await ctx.alert(TEXT.saved);
   }

@@ -10,7 +10,7 @@ import { PlatformError } from '../platform/errors';
 import type { HttpReply } from '../platform/types';
 import { appLogin } from '../store/statements';
 import type { IndexModel } from './id-card';
-import { isNoPushId, type PushIdValue } from './push';
+import { isNoPushId, type BellState, type PushIdValue } from './push';
 import { stubScreen } from '../../test-support/stub-screen';
 import { eventually } from '../../test-support/eventually';
 
@@ -167,16 +167,24 @@ describe('push registration', () => {
     expect(harness.platform.dialogs.texts).toEqual([]);
   });
 
-  it('a push service that gives no id leaves the wheel and writes nothing', async () => {
-    harness = await loggedIn();
-    harness.platform.push.hold();
-    const model = await openIndex(harness);
-    harness.platform.push.fail();
-    await harness.settle();
-    expect(model.bell.state.value).toBe('working');
-    expect(storedPushId(harness)).toBe('0');
-    expect(await pushCalls()).toEqual([]);
-  });
+  it.each<{ code: 'unavailable' | 'failed'; bell: BellState }>([
+    // A plain browser: no push service, so the note instead of the wheel.
+    { code: 'unavailable', bell: 'unavailable' },
+    { code: 'failed', bell: 'working' },
+  ])(
+    'a push service that gives no id ($code) shows $bell, and writes and sends nothing',
+    async ({ code, bell }) => {
+      harness = await loggedIn();
+      harness.platform.push.hold();
+      const model = await openIndex(harness);
+      harness.platform.push.fail(code);
+      await harness.settle();
+      expect(model.bell.state.value).toBe(bell);
+      expect(storedPushId(harness)).toBe('0');
+      expect(harness.platform.keys.get('PushKey')).toBe('0');
+      expect(await pushCalls()).toEqual([]);
+    },
+  );
 });
 
 describe('isNoPushId', () => {

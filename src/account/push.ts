@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
+import { PlatformError } from '../platform/errors';
 import { appLogin } from '../store/statements';
 
 /** A push id as the screen holds it: the push service's text, or the number 0 of a reset. */
@@ -15,8 +16,14 @@ export function isNoPushId(id: PushIdValue | null | undefined): boolean {
   return typeof id === 'number' ? id === 0 : id === '0';
 }
 
-/** The bell on the ID card: the wheel while an id is asked for and sent, the bell once registered. */
-export type BellState = 'working' | 'registered';
+/**
+ * The bell on the ID card: the wheel while an id is asked for and sent, the bell once
+ * registered, and a note where this device has no push service (a plain browser).
+ */
+export type BellState = 'working' | 'registered' | 'unavailable';
+
+/** Said in place of the bell where the device has no push service to register. */
+export const NO_PUSH_TEXT = 'Push notices need the installed app.';
 
 /** The push bell of `index`: the registration of the device's push id with the agency. */
 export interface PushBell {
@@ -96,8 +103,12 @@ export function createPushBell(ctx: RunContext): PushBell {
     let id: string;
     try {
       id = await ctx.platform.push.subscriptionId();
-    } catch {
-      return; // no id to register: the wheel stays until the screen is left
+    } catch (error) {
+      // Without a push service nothing is sent: an id of this device's own making would
+      // replace the verifier's real one at the agency. Any other failure keeps the wheel.
+      if (error instanceof PlatformError && error.code === 'unavailable')
+        state.value = 'unavailable';
+      return;
     }
     await setUserPush(id);
   }

@@ -2,7 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { Picture, StampedPicture, TextBoxStyle } from '../platform/types';
 import { photoStore } from '../store/photos';
-import { isStorageFull } from '../store/queue';
+import { isStorageCleared, isStorageFull, STORAGE_CLEARED_TEXT } from '../store/queue';
 import { stampText, type CaptureFix } from './location';
 import { photoEvidence, photoExif } from './photo-evidence';
 
@@ -12,6 +12,9 @@ export const PHOTO_NOT_SAVED = 'Photo Not Saved. Please Take It Again.';
 /** Told when the photo's row was refused because the phone's storage is full. */
 export const PHOTO_NO_SPACE =
   "Photo Not Saved: the phone's storage is full. The earlier photos are kept; free some space, then take it again.";
+
+/** Told when the photo could not be stored because the database's files vanished under the app. */
+export const PHOTO_STORAGE_CLEARED = `Photo Not Saved. ${STORAGE_CLEARED_TEXT}`;
 
 /** Told when a picture could not be stamped (not decoded, drawn or encoded): nothing is stored. */
 export const PHOTO_NOT_STAMPED = 'Photo Not Stamped. Please Take It Again.';
@@ -115,7 +118,12 @@ export async function onDSuccess(
     });
   } catch (error) {
     target.preview(undefined);
-    void ctx.alert(isStorageFull(error) ? PHOTO_NO_SPACE : PHOTO_NOT_SAVED).catch(() => undefined);
+    const text = isStorageCleared(error)
+      ? PHOTO_STORAGE_CLEARED
+      : isStorageFull(error)
+        ? PHOTO_NO_SPACE
+        : PHOTO_NOT_SAVED;
+    void ctx.alert(text).catch(() => undefined);
     return { stored: false, reason: 'row' };
   }
   target.refresh();

@@ -7,6 +7,7 @@ import {
   ClipboardList,
   RotateCcw,
   Square,
+  Timer,
   TriangleAlert,
   Video,
 } from 'lucide-preact';
@@ -33,6 +34,19 @@ const ICON_NAMES: Record<VideoIcon, string> = {
   sent: 'Sent',
 };
 
+/**
+ * The time left of a recording: over the picture with the red dot while it runs, under the
+ * status with a clock once stopped. Only one of the two is ever drawn.
+ */
+function Countdown({ text, live }: { text: string; live: boolean }) {
+  return (
+    <p class="countdown" data-testid="countdown" data-live={live} aria-label="Time left">
+      {live ? <span class="rec-dot" aria-hidden="true" /> : <Timer size={22} aria-hidden="true" />}
+      {text}
+    </p>
+  );
+}
+
 function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
@@ -54,11 +68,8 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
           muted
           playsInline
         />
-        {/* Over the picture while recording, as a camera shows it; the stop leaves "00:00". */}
-        <p class="countdown" data-testid="countdown" aria-label="Time left" hidden={!recording}>
-          <span class="rec-dot" aria-hidden="true" />
-          {model.display.value}
-        </p>
+        {/* Over the picture while recording, as a camera shows it. */}
+        {recording && <Countdown text={model.display.value} live />}
       </div>
       <CameraNotice camera={model.camera} retry={ctx.op(model.openCamera)} />
       <div hidden={recording} data-testid="main-panel" aria-busy={model.uploading.value > 0}>
@@ -74,6 +85,8 @@ function RvideoView({ model, ctx }: { model: RvideoModel; ctx: RunContext }) {
             {model.status.value}
           </span>
         </p>
+        {/* The stop hides the picture; the time it left ("00:00") stays in sight here. */}
+        {!recording && model.stopped.value && <Countdown text={model.display.value} live={false} />}
         {model.progressShown.value && (
           <ProgressBar
             value={model.progress.value}

@@ -65,6 +65,7 @@ describe('rvideo', () => {
   it('counts 00:15 down to 00:01, stops on the 16th tick and uploads the WebM at once', async () => {
     const model = await openVideo();
     expect([model.status.value, model.controlsShown.value]).toEqual([VIDEO_TEXT.ready, true]);
+    expect(model.stopped.value).toBe(false);
     const statuses: string[] = [];
     const { effect } = await import('@preact/signals');
     const stop = effect(() => void statuses.push(model.status.value));
@@ -79,6 +80,8 @@ describe('rvideo', () => {
     ]);
     await harness.settle();
     expect(model.label.value).toBe(VIDEO_TEXT.start);
+    // The stop's "00:00" stays for the view to show under the status.
+    expect([model.stopped.value, model.display.value]).toEqual([true, '00:00']);
     const media = harness.platform.media;
     // The camera is released for the upload and opens again for the next recording.
     const rear = [{ facingMode: 'environment' }, { width: 400, height: 450 }];

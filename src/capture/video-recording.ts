@@ -106,6 +106,8 @@ const LEAVE_LABELS: ConfirmLabels = { confirm: 'Leave', cancel: 'Keep Sending' }
  */
 export function createRvideo(ctx: RunContext) {
   const recording = signal(false);
+  /** A recording was stopped on this screen: its countdown's "00:00" stays shown. */
+  const stopped = signal(false);
   const display = signal(countdownText(0));
   const label = signal<string>(VIDEO_TEXT.start);
   const status = signal('');
@@ -169,6 +171,7 @@ export function createRvideo(ctx: RunContext) {
     stopTimer?.();
     stopTimer = undefined;
     display.value = countdownText(0);
+    stopped.value = true;
     label.value = VIDEO_TEXT.start;
     icon.value = 'camera';
     const taken = recorder;
@@ -264,6 +267,7 @@ export function createRvideo(ctx: RunContext) {
 
   return {
     recording,
+    stopped,
     display,
     label,
     status,

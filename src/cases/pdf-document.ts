@@ -17,8 +17,8 @@ export function createPfile(ctx: RunContext) {
   /** The viewer's address; empty for no document or an address the app may not open. */
   const viewerSrc = signal('');
   const gate = createNetworkGate(ctx);
-  /** What the frame loads: nothing until the network lets the viewer load. */
-  const frameSrc = computed(() => (gate.open.value ? viewerSrc.value : ''));
+  /** What the frame loads: nothing until the network is there and the viewer answered. */
+  const frameSrc = computed(() => (gate.shown.value === 'frame' ? viewerSrc.value : ''));
   const loaded = signal(false);
 
   async function BindCaseDocs(): Promise<void> {
@@ -33,7 +33,10 @@ export function createPfile(ctx: RunContext) {
     const encoded = encodeWholeAddress(path);
     address.value = encoded;
     const viewer = viewerAddress(ctx.settings.docViewerUrl, encoded);
-    if (isOpenableUrl(encoded) && isOpenableUrl(viewer)) viewerSrc.value = viewer;
+    if (isOpenableUrl(encoded) && isOpenableUrl(viewer)) {
+      viewerSrc.value = viewer;
+      gate.check(viewer);
+    }
   }
 
   return {
@@ -45,7 +48,7 @@ export function createPfile(ctx: RunContext) {
     loaded,
     start: BindCaseDocs,
     BindCaseDocs,
-    /** Try Again after the network came back: the viewer loads. */
+    /** Try Again once the network is back or the viewer was silent: asked again, then loaded. */
     tryAgain: gate.tryAgain,
     /** `goback`: the documents of the case, with the same `FormatId`. */
     goback() {

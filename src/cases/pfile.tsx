@@ -9,13 +9,16 @@ import './cases.css';
 
 function PfileView({ model, ctx }: { model: PfileModel; ctx: RunContext }) {
   const src = model.frameSrc.value;
+  const shown = model.gate.shown.value;
   return (
     <section class="pfile">
       <h1 class="heading">{ctx.decl.title}</h1>
-      {!model.gate.open.value ? (
+      {shown === 'offline' || shown === 'unreachable' ? (
         <OfflineNotice
           gate={model.gate}
           what="The document"
+          source="the document viewer"
+          address={{ whose: "The document's", href: model.address.value }}
           backLabel="Back to Documents"
           onBack={ctx.op(model.goback)}
           onTryAgain={ctx.op(model.tryAgain)}
@@ -23,8 +26,12 @@ function PfileView({ model, ctx }: { model: PfileModel; ctx: RunContext }) {
       ) : (
         <div class="viewer">
           <FramedNote />
-          {src && !model.loaded.value && <Spinner label="Loading the document" />}
+          {(shown === 'checking' || (src && !model.loaded.value)) && (
+            <Spinner label="Loading the document" />
+          )}
+          {/* Without a network or an answer the frame stays empty and hidden: no error page. */}
           <iframe
+            hidden={shown !== 'frame'}
             title="Document viewer"
             data-testid="viewer"
             src={src || undefined}

@@ -14,7 +14,13 @@ import { homepageStart } from '../store/groups';
 import { StatementQueue } from '../store/queue';
 import { DATABASE_FILE } from '../store/schema';
 import { caseMain, configInfo, type CaseMainRecord } from '../store/statements';
-import { createQuestionnaire, TEXT, type QuestionnaireContext } from './questionnaire';
+import { createFakeDialogs } from '../platform/dialogs/fake';
+import {
+  createQuestionnaire,
+  LEAVE_CONFIRM,
+  TEXT,
+  type QuestionnaireContext,
+} from './questionnaire';
 import type { Question } from './questions';
 
 const CASE_ID = 812;
@@ -53,6 +59,7 @@ async function open(setup: Setup) {
       ]);
   }
   const alerts: string[] = [];
+  const dialogs = createFakeDialogs();
   const navigations: [ScreenName, unknown][] = [];
   const sent: [string, string][] = [];
   const params = { FormatId: '7', FITypesId: '1', ...setup.params };
@@ -72,6 +79,7 @@ async function open(setup: Setup) {
       return Promise.resolve();
     },
     navigate: (screen, p) => navigations.push([screen, p]),
+    platform: { dialogs },
   };
   const model = createQuestionnaire(ctx);
   await model.start();
@@ -91,6 +99,7 @@ async function open(setup: Setup) {
     navigations,
     sent,
     stored,
+    dialogs,
     ids: () => model.questions.value.map((x) => x.id),
   };
 }
@@ -175,7 +184,7 @@ describe('building', () => {
         [4, { ControlId: 3, DefaultValue: 'Red,Blue' }],
       ],
     });
-    expect([q(1).kind, q(1).shown.value, q(1).required]).toEqual(['head', true, true]);
+    expect([q(1).kind, q(1).shown.value, q(1).required]).toEqual(['head', true, false]);
     expect(q(2).options).toEqual(['Yes', ' No', '', '']);
     // The restored value is the empty text in new mode, so the first empty option starts chosen.
     expect(q(2).chosen.value).toBe(3);
@@ -323,14 +332,15 @@ describe('saving', () => {
     expect(stored()?.RemarkText).toBe('[1:Own][0:NA]');
   });
 
-  it('a required head row stops every save', async () => {
+  it('a head row flagged required has no control to answer, so it is never required', async () => {
     const { model, alerts, stored } = await open({
       questions: [[1, { ControlId: 0, req: '1' }], [2]],
     });
+    expect(model.lookup('1')?.required).toBe(false);
     model.setText(model.lookup('2') as Question, 'x');
     await model.SaveRemark();
-    expect(alerts).toEqual([TEXT.answerAll]);
-    expect(stored()?.StatusId).toBe(1);
+    expect(alerts).toEqual([]);
+    expect([stored()?.StatusId, stored()?.RemarkText]).toEqual([2, '[2:x][0:NA]']);
   });
 
   it.each<[string, string | undefined, string]>([
@@ -614,6 +624,14 @@ describe('the sub-form pop-up', () => {
     return { ...s, popupIds };
   }
 
+  it('the Back key closes the open pop-up and keeps the questionnaire, asking nothing', async () => {
+    const { model, q, dialogs } = await openPopUp();
+    model.setText(q(31), '42');
+    await expect(model.onBack()).resolves.toBe(true);
+    expect(model.popup.open.value).toBe(false);
+    expect(dialogs.confirms).toEqual([]);
+  });
+
   it('shows the group whatever the FI type, starting empty; two saves give two lines', async () => {
     const { model, q, popupIds } = await openPopUp();
     expect(model.popup.open.value).toBe(true);
@@ -676,5 +694,77 @@ describe('the sub-form pop-up', () => {
     expect(q(33).shown.value).toBe(false);
     pick(model, model.lookup('20') as Question, 'Y');
     expect(q(33).shown.value).toBe(true);
+  });
+});
+
+describe('the Back key', () => {
+  interface BackCase {
+    name: string;
+    saved?: string;
+    type: (model: Awaited<ReturnType<typeof open>>) => void;
+    leave: boolean;
+    asked: boolean;
+    stays: boolean;
+  }
+  it.each<BackCase>([
+    { name: 'nothing typed', type: () => undefined, leave: true, asked: false, stays: false },
+    {
+      name: 'restored answers untouched (edit mode)',
+      saved: '[1:old][0:NA]',
+      type: () => undefined,
+      leave: true,
+      asked: false,
+      stays: false,
+    },
+    {
+      name: 'a typed answer, the verifier stays',
+      type: ({ model, q }) => model.setText(q(1), 'typed'),
+      leave: false,
+      asked: true,
+      stays: true,
+    },
+    {
+      name: 'a typed answer, the verifier leaves',
+      type: ({ model, q }) => model.setText(q(1), 'typed'),
+      leave: true,
+      asked: true,
+      stays: false,
+    },
+    {
+      name: 'a typed remark',
+      type: ({ model }) => void (model.remark.value = 'seen the house'),
+      leave: false,
+      asked: true,
+      stays: true,
+    },
+    {
+      name: 'an answer typed and typed back',
+      saved: '[1:old][0:NA]',
+      type: ({ model, q }) => {
+        model.setText(q(1), 'new');
+        model.setText(q(1), 'old');
+      },
+      leave: true,
+      asked: false,
+      stays: false,
+    },
+  ])('$name: asked $asked, stays $stays', async ({ saved, type, leave, asked, stays }) => {
+    const opened = await open({
+      questions: [[1], [2]],
+      case: saved === undefined ? undefined : { RemarkText: saved, FITypesId: 1, StatusId: 2 },
+    });
+    type(opened);
+    opened.dialogs.answerConfirm(leave);
+    await expect(opened.model.onBack()).resolves.toBe(stays);
+    expect(opened.dialogs.confirms).toEqual(asked ? [LEAVE_CONFIRM] : []);
+  });
+
+  it('after a save nothing is unsaved', async () => {
+    const { model, q, dialogs } = await open({ questions: [[1]] });
+    model.setText(q(1), 'typed');
+    expect(model.unsaved()).toBe(true);
+    await model.SubmitRemark(1);
+    await expect(model.onBack()).resolves.toBe(false);
+    expect(dialogs.confirms).toEqual([]);
   });
 });

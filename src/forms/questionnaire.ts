@@ -7,11 +7,12 @@
  */
 import { signal } from '@preact/signals';
 import type { StatementRunner } from '../frame/context';
+import type { Dialogs } from '../platform/types';
 import type { QueryParam, ScreenName, ScreenParams } from '../frame/screens';
 import { refusalOf, type ServiceClient } from '../service/client';
 import { outcomeUnknown, sendingAgain, ServiceError } from '../service/errors';
 import { readNumber, readText, textAboveZero } from '../service/values';
-import { isStorageFull } from '../store/queue';
+import { isStorageCleared, isStorageFull, STORAGE_CLEARED_TEXT } from '../store/queue';
 import {
   caseMain,
   configInfo,
@@ -23,7 +24,7 @@ import {
   type Wire,
 } from '../store/statements';
 import { entry, readBack, REMARK_ID } from './answer-string';
-import { buildQuestion, type Question } from './questions';
+import { answerOf, buildQuestion, type Question } from './questions';
 import { answerSanitiser, empty, remarkSanitiser, type Sanitiser } from './sanitisers';
 import { appendLine, popupLine, questionnaireEntries } from './save-checks';
 import { controls, replay, showHide, type Lookup } from './visibility';
@@ -37,6 +38,7 @@ export const TEXT = {
   noRemark: 'NA',
   notSaved:
     "The answers were not saved: the phone's storage refused them. They are still on screen; try Save again.",
+  notSavedCleared: `The answers were not saved. ${STORAGE_CLEARED_TEXT}`,
   notSavedFull:
     "The answers were not saved: the phone's storage is full. They are still on screen; free some space on the phone, then tap Save again.",
   /** The service answered the send-back, and said no. */
@@ -63,7 +65,14 @@ export interface QuestionnaireContext {
   geturlId(name: QueryParam): string | undefined;
   alert(text: string): Promise<void>;
   navigate(screen: ScreenName, params?: ScreenParams): void;
+  readonly platform: { readonly dialogs: Pick<Dialogs, 'confirm'> };
 }
+
+/** What Back asks before it drops answers typed since the questionnaire was opened or saved. */
+export const LEAVE_CONFIRM = {
+  text: 'Leave the questionnaire? The answers typed since it was last saved are lost.',
+  labels: { confirm: 'Leave', cancel: 'Stay' },
+} as const;
 
 export type Mode = 'new' | 'edit';
 
@@ -105,6 +114,10 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
   let formById = new Map<string, Question>();
   let popupById = new Map<string, Question>();
   let popupRound = 0;
+  /** The answers as last built or saved, to tell typed work that a Back would drop. */
+  let kept = '';
+  const answersNow = (): string =>
+    JSON.stringify([[...formById.values()].map((q) => [q.id, answerOf(q)]), remark.value]);
 
   // Ids are looked up across the whole screen: the questionnaire first, then the pop-up.
   const lookup: Lookup = (id) => formById.get(id) ?? popupById.get(id);
@@ -229,6 +242,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
 
   /** A read or write of the save that the database refused: the answers stay on screen. */
   async function notSaved(error: unknown): Promise<void> {
+    if (isStorageCleared(error)) return ctx.alert(TEXT.notSavedCleared);
     await ctx.alert(isStorageFull(error) ? TEXT.notSavedFull : TEXT.notSaved);
   }
 
@@ -265,6 +279,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
         await notSaved(error);
         return;
       }
+      kept = answersNow();
       if (submitMode === 2) ctx.navigate('rvideo');
       else await ctx.alert(TEXT.saved);
     } finally {
@@ -360,7 +375,25 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     lookup,
     byKey,
     remarkCleaner,
-    start: bindCaseAditionalRemark,
+    async start() {
+      await bindCaseAditionalRemark();
+      kept = answersNow();
+    },
+    /** Whether answers were typed since the questionnaire was built or last saved. */
+    unsaved: () => answersNow() !== kept,
+    /**
+     * The phone's Back: it closes the pop-up first; with typed answers unsaved it asks, and
+     * the screen stays unless the verifier chooses to leave.
+     */
+    async onBack(): Promise<boolean> {
+      if (popup.open.value) {
+        closePopUp();
+        return true;
+      }
+      if (answersNow() === kept) return false;
+      const { text, labels } = LEAVE_CONFIRM;
+      return !(await ctx.platform.dialogs.confirm(text, labels));
+    },
     bindCaseAditionalRemark,
     bindAfterLoad,
     choose,

@@ -173,7 +173,8 @@ export function buildQuestion(
     group: readText(row.HeadId),
     subFieldId: row.SubFieldId,
     subFieldOn: readText(row.SubFieldOn),
-    required: requiredFlag(row.Required),
+    // A head row has no control, so it could never be answered: it is never required.
+    required: kind !== 'head' && requiredFlag(row.Required),
     hint: readText(row.FieldInfo),
     options,
     shown: { value: !startsHidden },

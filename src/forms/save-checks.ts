@@ -33,7 +33,8 @@ function check(
     if (!q || !q.shown.value) continue;
     const value = answerOf(q);
     if (value === undefined || empty(value)) {
-      if (requiredFlag(row.Required)) return { ok: false, id, question: q };
+      // A head row has nothing to answer: flagged required, it would stop every save.
+      if (q.kind !== 'head' && requiredFlag(row.Required)) return { ok: false, id, question: q };
       continue;
     }
     text += write(row, id, cleaned(value));

@@ -22,6 +22,8 @@ export interface StatementRunner {
   rows<R>(query: Query<R>): Promise<R[]>;
   /** The first row of a read, or undefined. */
   first<R>(query: Query<R>): Promise<R | undefined>;
+  /** Calls `listener` once the database's files are found to have vanished under the app. */
+  whenStorageCleared?(listener: () => void): void;
 }
 
 /** The app run's facilities, which outlive every screen run. */
@@ -100,6 +102,11 @@ export interface ScreenModel {
   showPosition?(location: string): void;
   /** A failure of the one-shot fix; `ULoc` is left as it was. */
   showError?(error: PositionError): void;
+  /**
+   * The phone's Back key, before the frame takes the screen's way back: true keeps the
+   * screen (a dialog of its own was closed, or the verifier chose to stay).
+   */
+  onBack?(): boolean | Promise<boolean>;
 }
 
 /** A screen's model factory and its view. */

@@ -148,6 +148,32 @@ describe('the frame', () => {
       expect(harness.addressBar.left).toBe(false);
     });
 
+    it.each<{ dialog: 'alert' | 'confirm'; answer: unknown }>([
+      { dialog: 'alert', answer: undefined },
+      { dialog: 'confirm', answer: false },
+    ])(
+      'with $dialog open closes it as dismissed ($answer) and stays; the next press goes back',
+      async ({ dialog, answer }) => {
+        harness = await fresh.harness({
+          keys: { loginkey: '11' },
+          screens: stubs,
+          dialogsHeld: true,
+        });
+        const run = await harness.open('sitelist');
+        const dialogs = harness.platform.dialogs;
+        const closed =
+          dialog === 'alert'
+            ? dialogs.alert('Photo Not Saved.')
+            : dialogs.confirm('Delete?', { confirm: 'Delete', cancel: 'Cancel' });
+        await harness.until(() => dialogs.open() === 1);
+        harness.addressBar.pressBack();
+        await expect(closed).resolves.toBe(answer);
+        expect([dialogs.open(), harness.screen(), run.scope.alive]).toEqual([0, 'sitelist', true]);
+        harness.addressBar.pressBack();
+        expect(harness.screen()).toBe('homepage');
+      },
+    );
+
     it.each<ScreenName>(['index', 'homepage'])('on %s leaves the app', async (name) => {
       harness = await fresh.harness({ keys: { loginkey: '11' }, screens: stubs });
       await harness.open('sitelist');

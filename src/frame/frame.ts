@@ -72,6 +72,8 @@ export type Blocked = { readonly message: string } | undefined;
 export class Frame {
   readonly current: Signal<Run | undefined> = signal(undefined);
   readonly blocked: Signal<Blocked> = signal(undefined);
+  /** The database's files vanished under the open app: nothing more can be stored. */
+  readonly storageCleared: Signal<boolean> = signal(false);
   readonly dbWait: ReadonlySignal<DatabaseWait | undefined>;
   readonly keys: LocalKeys;
   readonly #options: FrameOptions;
@@ -104,6 +106,9 @@ export class Frame {
       ),
     };
     options.address.onBack(() => this.back());
+    options.db.whenStorageCleared?.(() => {
+      this.storageCleared.value = true;
+    });
     options.dbReady.then(
       () => {
         this.#dbOpen = true;
@@ -158,15 +163,23 @@ export class Frame {
   }
 
   /**
-   * The phone's Back key: the screen's own way back, through the run's navigation as its
-   * header's controls use it, so the run ends as on any navigation and nothing a screen asks
-   * before it is left is skipped.
+   * The phone's Back key. An open alert or confirmation is closed first (as its OK or Cancel)
+   * and nothing else happens, so no dialog is ever left over the next screen; then the
+   * screen may keep itself (its own dialog closed, or typed work it asks about); otherwise
+   * the screen's own way back, through the run's navigation as its header's controls use
+   * it, so the run ends as on any navigation.
    */
   back(): void {
     const run = this.current.value;
     if (!run || this.blocked.value) return;
+    if (this.#options.platform.dialogs.dismiss()) return;
     const way = wayBack(run.decl, run.ctx.geturlId);
-    run.ctx.op(() => run.ctx.navigate(way.screen, way.params))();
+    const leave = () => run.ctx.navigate(way.screen, way.params);
+    const { model } = run;
+    if (!model.onBack) return run.ctx.op(leave)();
+    run.ctx.op(async () => {
+      if (!(await model.onBack?.())) leave();
+    })();
   }
 
   #bug(error: unknown): void {

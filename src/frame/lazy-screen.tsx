@@ -67,6 +67,8 @@ export function lazyScreen(load: () => Promise<ScreenImpl>): ScreenImpl {
       findGPS: () => relay((m) => m.findGPS?.()),
       showPosition: (text: string) => relay((m) => m.showPosition?.(text)),
       showError: (error: PositionError) => relay((m) => m.showError?.(error)),
+      // Before its code has come the screen holds nothing a Back could drop.
+      onBack: () => real.value?.onBack?.() ?? false,
     };
   }
 

@@ -88,10 +88,12 @@ export interface UploadReply extends HttpReply {
  * 'interrupted' when the connection broke while the reply was coming in.
  */
 export interface Http {
+  /** `onBytes` is called when the reply's head arrives and at each piece of its body. */
   postForm(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
     signal?: AbortSignal,
+    onBytes?: () => void,
   ): Promise<HttpReply>;
 }
 
@@ -115,7 +117,9 @@ export interface UploadRequest {
 
 /**
  * Multipart uploads with progress. Rejects with `PlatformError` on a transport error:
- * 'interrupted' when the connection broke after the whole request had gone out.
+ * 'interrupted' when the connection broke after the whole request had gone out. Once the
+ * body is sent, each piece of the reply reports the last progress again, so that a caller
+ * that times silences sees the reply coming.
  */
 export interface Uploader {
   upload(
@@ -139,6 +143,11 @@ export interface Dialogs {
   alert(text: string): Promise<void>;
   /** True when the user goes ahead; false when he cancels or dismisses the dialog. */
   confirm(text: string, labels: ConfirmLabels): Promise<boolean>;
+  /**
+   * Closes the dialog on screen as its dismissal does (an alert as OK, a confirmation as
+   * Cancel), for the phone's Back key; false when none is open.
+   */
+  dismiss(): boolean;
 }
 
 export interface NetState {
@@ -151,6 +160,11 @@ export interface Network {
   current(): NetState;
   /** Reports every change; returns the unsubscribe function. */
   subscribe(listener: (state: NetState) => void): () => void;
+  /**
+   * Whether anything at the address's origin answers at all, whatever the answer; false on
+   * a transport failure, an abort or an address that cannot be asked. Reads nothing of it.
+   */
+  reach(url: string, signal?: AbortSignal): Promise<boolean>;
 }
 
 export interface DeviceInfo {
@@ -378,6 +392,8 @@ export interface Battery {
 export interface Storage {
   /** Asks that the app's stored data be kept under storage pressure; true when granted. */
   persist(): Promise<boolean>;
+  /** Whether that was granted; false where the browser cannot tell. */
+  persisted(): Promise<boolean>;
 }
 
 export interface VideoInput {

@@ -3,6 +3,8 @@ import { PlatformError } from '../platform/errors';
 import { FORM_TIMEOUT_MS, UPLOAD_STALL_MS } from '../build-settings';
 import { createFakeClock } from '../platform/clock/fake';
 import { createFakeHttp } from '../platform/http/fake';
+import { createFetchHttp } from '../platform/http/web';
+import { eventually } from '../../test-support/eventually';
 import { createFakeUploader } from '../platform/upload/fake';
 import { createFakeKeyStore } from '../platform/keys/fake';
 import type { HttpReply, KeyStore, Uploader } from '../platform/types';
@@ -181,6 +183,54 @@ describe('waiting limits', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(outcome).toBeInstanceOf(ServiceError);
     expect((outcome as ServiceError).reason).toBe('timeout');
+  });
+
+  it('a form reply that keeps coming runs past the limit in all; a silence of the limit fails it as a timeout', async () => {
+    const clock = createFakeClock();
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+    const client = createServiceClient({
+      baseUrl: 'https://agency.test/',
+      http: createFetchHttp(async () => new Response(stream, { status: 200 })),
+      uploader: createFakeUploader(),
+      timers: clock,
+    });
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    const piece = (text: string) => body.enqueue(new TextEncoder().encode(text));
+    let outcome: unknown = 'waiting';
+    client.configMain('11').then(
+      (records) => (outcome = records),
+      (e: unknown) => (outcome = e),
+    );
+    for (const text of ['[{"FITypesId":1}', ',{"FITypesId":2}', ',{"FITypesId":3}']) {
+      await turn();
+      piece(text);
+      await turn();
+      clock.advance(FORM_TIMEOUT_MS - 1);
+    }
+    await turn();
+    expect(outcome).toBe('waiting');
+    piece(']');
+    body.close();
+    await eventually(() => expect(outcome).toHaveLength(3));
+
+    const silent = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+    const stalled = createServiceClient({
+      baseUrl: 'https://agency.test/',
+      http: createFetchHttp(async () => new Response(silent, { status: 200 })),
+      uploader: createFakeUploader(),
+      timers: clock,
+    });
+    outcome = 'waiting';
+    stalled.configMain('11').then(
+      () => (outcome = 'answered'),
+      (e: unknown) => (outcome = e),
+    );
+    await turn();
+    piece('[{"FITypesId":1}');
+    await turn();
+    clock.advance(FORM_TIMEOUT_MS);
+    await eventually(() => expect((outcome as ServiceError).reason).toBe('timeout'));
   });
 
   it('an upload fails once it goes its limit without progress; each report starts the limit again', async () => {

@@ -90,7 +90,7 @@ export interface ServiceClientOptions {
   readonly signal?: AbortSignal;
   /** The timers of the waiting limits; the platform's clock. */
   readonly timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
-  /** A form post's limit for its reply (`FORM_TIMEOUT_MS`). */
+  /** A form post's limit for a silence of its reply (`FORM_TIMEOUT_MS`). */
   readonly formTimeoutMs?: number;
   /** An upload's limit between two progress reports (`UPLOAD_STALL_MS`). */
   readonly uploadStallMs?: number;
@@ -292,12 +292,13 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   const methodUrl = (method: string): string => `${base}kelservice.asmx/${method}`;
 
   async function post(method: string, fields: Fields): Promise<unknown> {
-    // A post that never answers ends as a transport failure, never as a wait for ever.
+    // A post whose reply stops coming ends as a transport failure, never as a wait for ever;
+    // the limit is a silence, so a big reply on a slow link runs on while its bytes come.
     const wait = limit(signal, timers, formTimeoutMs);
     const sentAt = serviceClock?.now() ?? 0;
     let reply: HttpReply;
     try {
-      reply = heard(await http.postForm(methodUrl(method), fields, wait.signal));
+      reply = heard(await http.postForm(methodUrl(method), fields, wait.signal, wait.arm));
       serviceClock?.observe(reply.date, sentAt);
     } catch (error) {
       if (wait.expired()) throw new ServiceError('timeout', 'The service did not answer in time');

@@ -273,3 +273,16 @@ describe('settings: account and new login', () => {
     expect(h.screen()).toBe('index');
   });
 });
+
+describe('settings: storage', () => {
+  it.each<{ granted: boolean; kept: boolean }>([
+    { granted: true, kept: true },
+    { granted: false, kept: false },
+  ])('shows kept $kept when the browser granted $granted', async ({ granted, kept }) => {
+    const h = await setup();
+    h.platform.storage.granted = granted;
+    await h.platform.storage.persist();
+    const model = await openSettings(h);
+    expect(model.storageKept.value).toBe(kept);
+  });
+});

@@ -20,6 +20,10 @@ export const TEXT = {
   reconfigured: 'Re Configure All Settings.',
   reinstalled: 'Re-Install Successfully.',
   noLocation: 'No location Found',
+  storageLabel: 'Storage : ',
+  storageKept: "Kept: the browser keeps this app's data under storage pressure",
+  storageNotKept:
+    "Not kept: the browser may clear this app's data when the phone runs short of space. Send your work soon.",
   clock: 'Phone clock : ',
 } as const;
 
@@ -139,6 +143,8 @@ export function createSettings(ctx: RunContext) {
   const working = signal(false);
   const offline = signal(false);
   const location = signal('');
+  /** Whether the browser keeps the database under storage pressure; undefined until known. */
+  const storageKept = signal<boolean | undefined>(undefined);
   const readClock = () =>
     clockOffsetText(readClockOffset({ get: () => ctx.keys.get('ClockOffset') }));
   /** The phone's clock against the service's, as last measured; the network check measures it. */
@@ -192,6 +198,10 @@ export function createSettings(ctx: RunContext) {
 
   return {
     lines,
+    storageKept,
+    async start() {
+      storageKept.value = await ctx.platform.storage.persisted();
+    },
     checking,
     working,
     offline,

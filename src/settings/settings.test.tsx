@@ -5,6 +5,7 @@ import { perTest } from '../../test-support/per-test';
 import { lineTexts, openSettings, seededDevice } from '../../test-support/settings-device';
 import type { FakeClock } from '../platform/clock/fake';
 import type { FakeNetwork } from '../platform/network/fake';
+import { frameSandbox } from './framed-page';
 
 const fresh = perTest();
 
@@ -104,11 +105,58 @@ describe('atdlist and report', () => {
       await h.open(page);
       const frame = root.querySelector<HTMLIFrameElement>('[data-testid="server-frame"]');
       expect(frame?.getAttribute('src')).toBe(`http://127.0.0.1/${file}?exid=${exid}`);
-      expect(frame?.getAttribute('sandbox')).toBe('allow-forms');
+      // Scripts and forms; the service's own origin only where it is not the app's.
+      expect(frame?.getAttribute('sandbox')).toBe(
+        frameSandbox(`http://127.0.0.1/${file}`, window.location.origin),
+      );
+      expect(frame?.getAttribute('sandbox')).toMatch(/^allow-scripts allow-forms\b/);
       expect(frame?.getAttribute('title')).not.toBe('');
       expect(root.querySelectorAll('h1')).toHaveLength(1);
       root.querySelector<HTMLButtonElement>('[data-testid="goback"]')?.click();
       expect(h.screen()).toBe('homepage');
+    },
+  );
+
+  it.each<{ page: 'atdlist' | 'report'; silent: boolean; title: string; text: string }>([
+    {
+      page: 'atdlist',
+      silent: false,
+      title: 'You are offline.',
+      text: 'The attendance page needs the network. Try again once it is back.',
+    },
+    {
+      page: 'report',
+      silent: true,
+      title: "No answer from the agency's service.",
+      text: 'The visit reports page cannot be shown now. Try again in a while.',
+    },
+  ])(
+    '$page with silent $silent shows the notice, not the frame; Try Again frames the page',
+    async ({ page, silent, title, text }) => {
+      const h = await setup();
+      h.platform.keys.set('loginkey', '57');
+      const network = h.platform.network as FakeNetwork;
+      if (silent) network.setReach(false);
+      else network.goOffline();
+      const root = await h.mount();
+      await h.open(page);
+      await h.settle();
+      const notice = root.querySelector('[data-testid="offline-notice"]');
+      expect(notice?.querySelector('.offline-title')?.textContent).toBe(title);
+      expect(notice?.querySelector('[data-testid="offline-text"]')?.textContent).toBe(text);
+      expect(root.querySelector('iframe')).toBeNull();
+      // The page is asked without the verifier's id.
+      expect(network.reached.every((url) => !url.includes('exid'))).toBe(true);
+      network.goOnline();
+      network.setReach(true);
+      await h.settle();
+      root.querySelector<HTMLButtonElement>('[data-testid="try-again"]')?.click();
+      await h.settle();
+      expect(root.querySelector('[data-testid="offline-notice"]')).toBeNull();
+      expect(root.querySelector('[data-testid="server-frame"]')?.getAttribute('src')).toMatch(
+        /exid=57$/,
+      );
+      expect(network.reached.length).toBeGreaterThan(0);
     },
   );
 

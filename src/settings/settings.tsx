@@ -20,7 +20,7 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { unreachable } from '../never';
 import { useFocusBack } from '../ui/focus-back';
-import { createSettings, type CheckLine, type SettingsModel } from './settings-model';
+import { createSettings, TEXT, type CheckLine, type SettingsModel } from './settings-model';
 import './settings.css';
 
 const ICON = { size: 18, 'aria-hidden': true } as const;
@@ -133,6 +133,17 @@ function SettingsView({ model, ctx }: { model: SettingsModel; ctx: RunContext })
       </section>
       <section class="card settings-group" aria-labelledby="settings-data">
         <h2 id="settings-data">Data on this phone</h2>
+        {model.storageKept.value !== undefined && (
+          <p
+            class={`check-line result ${model.storageKept.value ? 'green' : 'red'}`}
+            data-testid="storage-kept"
+            data-kept={String(model.storageKept.value)}
+          >
+            <ResultIcon tone={model.storageKept.value ? 'green' : 'red'} />
+            <span class="pre">{TEXT.storageLabel}</span>
+            <b>{model.storageKept.value ? TEXT.storageKept : TEXT.storageNotKept}</b>
+          </p>
+        )}
         <Action
           testId="clean-data"
           label="Clean Up Cases"

@@ -95,6 +95,11 @@ describe('the transaction groups', () => {
     expect(plan(casedocs.countById('5012'))).toMatch(
       /USING (COVERING )?INDEX Casedocs_CaseImagesId/,
     );
+    // What is asked of a case's photos without their pictures never reads a row's pages.
+    for (const q of [casePhotos.receivedOf(7), caseMain.withdrawn(), caseMain.pruneSettled([7])])
+      expect(plan(q)).toMatch(
+        /USING COVERING INDEX CasePhotos_CaseDocumentId_PhotoType_ReceivedAt/,
+      );
     // The data stays as it was.
     expect(engine.peek('SELECT count(*) AS n FROM CaseMain')[0]?.n).toBe(
       engine.peek('SELECT count(*) AS n FROM CaseMain WHERE CaseDocumentId = 7')[0]?.n,

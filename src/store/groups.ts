@@ -15,7 +15,7 @@ import {
 
 /** `index` entry: create `AppLogin` and `ConfigMain`, then read `AppLogin` (the last result holds the user row). */
 export function indexEntry(): SqlStatement[] {
-  return [appLogin.create(), configMain.create(), appLogin.all()];
+  return [appLogin.tableExists(), appLogin.create(), configMain.create(), appLogin.all()];
 }
 
 /** `login` start-up, the local reset: drop every table but `CasePhotos`, then create `AppLogin` empty. */
@@ -70,5 +70,6 @@ export function homepageStart(): SqlStatement[] {
     casedocs.create(),
     casedocs.createIndex(),
     casePhotos.create(),
+    casePhotos.createIndex(),
   ];
 }

@@ -84,6 +84,11 @@ export const MIGRATIONS: readonly Migration[] = [
     title: 'the mark of a case the agency withdrew',
     up: addMissingColumns,
   },
+  {
+    version: 6,
+    title: "the index of the photos' receipts",
+    up: addIndexes,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

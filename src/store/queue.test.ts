@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemorySqlEngine } from '../platform/sql/fake';
 import type { MemorySqlEngine } from '../platform/sql/fake';
 import type { SqlStatement } from '../platform/types';
-import { StatementError, StatementQueue } from './queue';
+import { STORAGE_CLEARED } from '../platform/sql/protocol';
+import { isStorageCleared, StatementError, StatementQueue } from './queue';
 
 const insert = (v: string): SqlStatement => ({ sql: 'INSERT INTO t VALUES (?)', params: [v] });
 const all: SqlStatement = { sql: 'SELECT v FROM t ORDER BY rowid', params: [] };
@@ -128,5 +129,22 @@ describe('the statement queue', () => {
     );
     await engine.open('queue.db');
     await expect(db.run(insert('b'))).resolves.toEqual({ rows: [], changes: 1 });
+  });
+});
+
+describe('storage cleared under the app', () => {
+  it('fails the statement as cleared and tells the listeners once, at the first such failure', async () => {
+    let told = 0;
+    db.whenStorageCleared(() => (told += 1));
+    await db.run(insert('a'));
+    expect([told, db.storageCleared]).toEqual([0, false]);
+    engine.failNext('INSERT', STORAGE_CLEARED);
+    const refused = await db.run(insert('b')).catch((error: unknown) => error);
+    expect(isStorageCleared(refused)).toBe(true);
+    expect(isStorageCleared(new StatementError('disk I/O error'))).toBe(false);
+    engine.failNext('INSERT', STORAGE_CLEARED);
+    await db.run(insert('c')).catch(() => undefined);
+    db.whenStorageCleared(() => (told += 10));
+    expect([told, db.storageCleared]).toEqual([11, true]);
   });
 });

@@ -5,7 +5,7 @@ import type {
   SqlUnit,
   SqlUnitOutcome,
 } from '../platform/types';
-import { STORAGE_FULL } from '../platform/sql/protocol';
+import { STORAGE_CLEARED, STORAGE_FULL } from '../platform/sql/protocol';
 import type { Query } from './statements';
 
 /** A statement (or transaction group) that SQLite refused; the message is SQLite's. */
@@ -20,6 +20,18 @@ export class StatementError extends Error {
 export function isStorageFull(error: unknown): boolean {
   return error instanceof StatementError && error.message.includes(STORAGE_FULL);
 }
+
+/** True for a failure because the database's files vanished under the open app. */
+export function isStorageCleared(error: unknown): boolean {
+  return error instanceof StatementError && error.message.includes(STORAGE_CLEARED);
+}
+
+/**
+ * What the verifier is told once the phone's storage was cleared under the open app: nothing
+ * can be stored any more, what was stored is gone, and what must be taken again.
+ */
+export const STORAGE_CLEARED_TEXT =
+  "The phone's storage for this app was cleared while the app was open: the cases, photos and saved answers kept on this phone are gone, and nothing more can be stored. Close the app and open it again, then log in: the cases still assigned to you come back with the next update, but every photo and every questionnaire not yet sent must be taken again.";
 
 interface Waiting {
   readonly unit: SqlUnit;
@@ -40,9 +52,22 @@ export class StatementQueue {
   #waiting: Waiting[] = [];
   #busy = false;
   #scheduled = false;
+  #cleared = false;
+  readonly #onCleared: Array<() => void> = [];
 
   constructor(engine: SqlEngine) {
     this.#engine = engine;
+  }
+
+  /** Whether a statement failed because the database's files vanished under the app. */
+  get storageCleared(): boolean {
+    return this.#cleared;
+  }
+
+  /** Calls `listener` once, at the first statement refused because the storage was cleared. */
+  whenStorageCleared(listener: () => void): void {
+    if (this.#cleared) listener();
+    else this.#onCleared.push(listener);
   }
 
   /** One statement in a transaction of its own; rejects with `StatementError`. */
@@ -103,6 +128,10 @@ export class StatementQueue {
       outcomes = batch.map(() => ({ ok: false, error: message }));
     }
     this.#busy = false;
+    if (!this.#cleared && outcomes.some((o) => !o.ok && o.error.includes(STORAGE_CLEARED))) {
+      this.#cleared = true;
+      for (const listener of this.#onCleared.splice(0)) listener();
+    }
     // Settled in issue order, each directly on its own promise, so the handlers run in that order.
     batch.forEach((entry, index) => {
       entry.settle(

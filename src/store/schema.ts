@@ -291,16 +291,22 @@ export function createTableSql(table: TableName): string {
  * The lookups that run once per record of a sync: the existence count of a case by its id
  * and of a document by its id. Without an index each one scans its table, which makes an
  * update of n stored cases cost n². Not unique: the tables may hold a case twice.
+ *
+ * The photos' index serves what is asked of a case's photos without their pictures: which
+ * are received (the prune, the withdrawn and pending counts, the upload's skip list). A row's
+ * later columns lie behind its picture's overflow pages, so a read of `ReceivedAt` from the
+ * table walks the whole picture; from the index it reads none of it.
  */
 export const INDEXES = {
-  CaseMain: 'CaseDocumentId',
-  Casedocs: 'CaseImagesId',
-} as const satisfies Partial<Record<TableName, string>>;
+  CaseMain: ['CaseDocumentId'],
+  Casedocs: ['CaseImagesId'],
+  CasePhotos: ['CaseDocumentId', 'PhotoType', 'ReceivedAt'],
+} as const satisfies Partial<Record<TableName, readonly string[]>>;
 
-/** `CREATE INDEX IF NOT EXISTS` for a table's lookup column; dropped with its table. */
+/** `CREATE INDEX IF NOT EXISTS` for a table's lookup columns; dropped with its table. */
 export function createIndexSql(table: keyof typeof INDEXES): string {
-  const column = INDEXES[table];
-  return `CREATE INDEX IF NOT EXISTS ${table}_${column} ON ${table} (${column})`;
+  const columns: readonly string[] = INDEXES[table];
+  return `CREATE INDEX IF NOT EXISTS ${table}_${columns.join('_')} ON ${table} (${columns.join(', ')})`;
 }
 
 /** `DROP TABLE IF EXISTS`. */

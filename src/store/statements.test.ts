@@ -288,7 +288,14 @@ describe('the case rows', () => {
       StatusId: 2,
     });
     expect(await db.rows(caseMain.pending())).toEqual([
-      { CaseDocumentId: 100, RemarkName: 'renamed', StatusId: 2 },
+      {
+        CaseDocumentId: 100,
+        RemarkName: 'renamed',
+        StatusId: 2,
+        FormatId: aCase(100).FormatId,
+        UnsentPhotos: 0,
+        ReportUnsent: 1,
+      },
     ]);
     expect(await db.first(caseMain.forUpload('100'))).toEqual({
       CaseDocumentId: 100,

@@ -57,7 +57,16 @@ export type CaseMainRow = RowOf<'CaseMain'>;
 export type CasedocsRow = RowOf<'Casedocs'>;
 export type CasePhotoRow = RowOf<'CasePhotos'>;
 
-export type CasePendingRow = Pick<CaseMainRow, 'CaseDocumentId' | 'RemarkName' | 'StatusId'>;
+/** A case with work on the phone not received by the agency, and how many of its photos wait. */
+export type CasePendingRow = Pick<
+  CaseMainRow,
+  'CaseDocumentId' | 'RemarkName' | 'StatusId' | 'FormatId'
+> & {
+  /** Photos of the case not received. */
+  readonly UnsentPhotos: number;
+  /** 1 when its report is saved (status 2) and was not received. */
+  readonly ReportUnsent: number;
+};
 /** What a closed card of the case list shows: its badge, heading, document line and colour. */
 const CARD = [
   'CaseDocumentId',
@@ -243,6 +252,9 @@ export const appLogin = {
   ...ddl('AppLogin'),
   /** Every row; readers use the first. */
   all: (): Query<AppLoginRow> => query('SELECT * FROM AppLogin'),
+  /** Whether the table exists at all: a login made it, so a database without it never had one. */
+  tableExists: (): Query<{ n: number }> =>
+    query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'AppLogin'"),
   /** A plain insert (a second row with the same id fails); `Photo` and `PushId` start as the number 0. */
   insert: (user: AppLoginRecord): SqlStatement =>
     APP_LOGIN_INSERT({ ...user, Photo: 0, PushId: 0 }),
@@ -397,6 +409,7 @@ const received = (column: string): string =>
   `(${column} IS NOT NULL AND ${column} NOT IN ('', 'NA'))`;
 const photosOfCase = 'FROM CasePhotos AS p WHERE p.CaseDocumentId = CaseMain.CaseDocumentId';
 const answersSaved = "coalesce(CaseMain.RemarkText, 'NA') NOT IN ('NA', '')";
+const photoUnsent = `${photosOfCase} AND NOT ${received('p.ReceivedAt')}`;
 /**
  * A case the phone may let go of: it holds nothing of the verifier's (no photo, no saved
  * answers), or its report and every photo of it were received. Anything else is work the
@@ -405,7 +418,7 @@ const answersSaved = "coalesce(CaseMain.RemarkText, 'NA') NOT IN ('NA', '')";
 const SETTLED =
   `((NOT EXISTS (SELECT 1 ${photosOfCase}) AND NOT ${answersSaved})` +
   ` OR (${received('CaseMain.ReportReceivedAt')}` +
-  ` AND NOT EXISTS (SELECT 1 ${photosOfCase} AND NOT ${received('p.ReceivedAt')})))`;
+  ` AND NOT EXISTS (SELECT 1 ${photoUnsent})))`;
 const listed = 'CaseDocumentId IN (SELECT value FROM json_each(?1))';
 const CASE_PRUNE_SETTLED = `DELETE FROM CaseMain WHERE NOT ${listed} AND ${SETTLED}`;
 // Only rows whose mark changes are written: a listed case loses its mark, an unlisted one
@@ -413,9 +426,15 @@ const CASE_PRUNE_SETTLED = `DELETE FROM CaseMain WHERE NOT ${listed} AND ${SETTL
 const CASE_MARK_WITHDRAWN =
   `UPDATE CaseMain SET WithdrawnAt = CASE WHEN ${listed} THEN NULL ELSE ?2 END` +
   ` WHERE (${listed} AND WithdrawnAt IS NOT NULL) OR (NOT ${listed} AND WithdrawnAt IS NULL)`;
+// Saved reports not received, and cases with photos not received, that the agency still assigns.
+const CASE_PENDING =
+  'SELECT * FROM (SELECT CaseDocumentId, RemarkName, StatusId, FormatId,' +
+  ` (SELECT count(*) ${photoUnsent}) AS UnsentPhotos,` +
+  ` (StatusId = ? AND NOT ${received('CaseMain.ReportReceivedAt')}) AS ReportUnsent` +
+  ' FROM CaseMain WHERE WithdrawnAt IS NULL) WHERE ReportUnsent OR UnsentPhotos > 0';
 const CASE_WITHDRAWN =
   'SELECT CaseDocumentId, RemarkName, StatusId, FormatId,' +
-  ` (SELECT count(*) ${photosOfCase} AND NOT ${received('p.ReceivedAt')}) AS UnsentPhotos,` +
+  ` (SELECT count(*) ${photoUnsent}) AS UnsentPhotos,` +
   ` (SELECT count(*) ${photosOfCase} AND ${received('p.ReceivedAt')}) AS SentPhotos,` +
   ` (${answersSaved} AND NOT ${received('CaseMain.ReportReceivedAt')}) AS ReportUnsent` +
   ' FROM CaseMain WHERE WithdrawnAt IS NOT NULL ORDER BY CaseDocumentId DESC';
@@ -531,14 +550,10 @@ export const caseMain = {
   countPending: (): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE StatusId = ?', [2]),
   /**
-   * Cases whose report is saved and awaits upload, in the database's own order; a case the
-   * agency withdrew is listed with the withdrawn ones instead.
+   * Cases whose saved report (status 2) was not received, or with photos not received, in
+   * the database's own order; a case the agency withdrew is listed with the withdrawn ones.
    */
-  pending: (): Query<CasePendingRow> =>
-    query(
-      'SELECT CaseDocumentId, RemarkName, StatusId FROM CaseMain WHERE StatusId = ? AND WithdrawnAt IS NULL',
-      [2],
-    ),
+  pending: (): Query<CasePendingRow> => query(CASE_PENDING, [2]),
   /** The case list, newest id first; a non-empty text keeps the rows whose name, bank or visit point contains it. */
   search: (text?: string): Query<CaseMainRow> =>
     text === undefined || text === ''
@@ -649,6 +664,7 @@ const UPLOAD_PICTURE_SQL = `SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile,
 
 export const casePhotos = {
   create: ddl('CasePhotos').create,
+  createIndex: (): SqlStatement => statement(createIndexSql('CasePhotos')),
   pruneNotIn: pruneNotIn('CasePhotos'),
   /** Deletes the photos of cases neither listed nor stored (a withdrawn case keeps its own). */
   pruneUnheld: pruneUnheld('CasePhotos'),
@@ -702,10 +718,7 @@ export const casePhotos = {
       caseId,
       'photo',
     ]),
-  /**
-   * The row numbers of the case's photos that the service has received. `ReceivedAt` lies
-   * behind the picture, so this walks each picture's pages once: one read per upload screen.
-   */
+  /** The row numbers of the case's photos that the service has received, from the index alone. */
   receivedOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
     query(
       'SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? AND ReceivedAt IS NOT NULL',

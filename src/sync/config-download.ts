@@ -45,8 +45,12 @@ export const SYSTEM_ERROR = 'System Error..';
 /** The pause between a passed completeness check and the success end. */
 export const SUCCESS_PAUSE_MS = 5000;
 
-/** How a download ended: complete (Continue) or incomplete (Try Again); undefined while it runs. */
-export type DownloadEnd = 'success' | 'incomplete' | undefined;
+/**
+ * How a download ended: complete (Continue), incomplete (its count fell short), or failed (a
+ * request or a row failed; the status text says which), the last two with Try Again;
+ * undefined while it runs.
+ */
+export type DownloadEnd = 'success' | 'incomplete' | 'failed' | undefined;
 
 /** What the download needs of its screen run; a `RunContext` fits. */
 export interface DownloadContext {
@@ -84,9 +88,16 @@ export function createConfigDownload(ctx: DownloadContext) {
   const end = signal<DownloadEnd>(undefined);
   /** A row could not be stored because the phone's storage is full. */
   const storageFull = signal(false);
+  // A failure ends the download with a way on: the rows it needs will not all come, and a
+  // screen left at its status text would be a wait that never ends.
   const failedRow = (error: unknown): void => {
     if (isStorageFull(error)) storageFull.value = true;
     note(SYSTEM_ERROR);
+    end.value ??= 'failed';
+  };
+  const failedRequest = (): void => {
+    note(NETWORK_ERROR);
+    end.value ??= 'failed';
   };
 
   /** Sets the progress bar to a whole value. */
@@ -162,8 +173,7 @@ export function createConfigDownload(ctx: DownloadContext) {
       records = await ctx.service.configInfo(userId());
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      note(NETWORK_ERROR);
-      return;
+      return failedRequest();
     }
     // No record would leave the count equal to nothing forever; the download ends instead.
     if (records.length === 0) return incomplete();
@@ -199,8 +209,7 @@ export function createConfigDownload(ctx: DownloadContext) {
       records = await ctx.service.configMain(userId());
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      note(NETWORK_ERROR);
-      return;
+      return failedRequest();
     }
     if (records.length === 0) return incomplete();
     const expected = records.length;

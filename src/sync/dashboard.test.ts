@@ -4,7 +4,7 @@ import type { HarnessOptions, ScreenHarness } from '../../test-support/screen-ha
 import { perTest } from '../../test-support/per-test';
 import { stubScreen as indexStub } from '../../test-support/stub-screen';
 import type { FakeHttp } from '../platform/http/fake';
-import type { HomepageModel } from './dashboard';
+import { pendingWords, type HomepageModel } from './dashboard';
 
 const fresh = perTest();
 
@@ -105,4 +105,30 @@ describe('the dashboard on its own', () => {
     await h.open('homepage');
     expect(lmap).toBe('Mar 07 2025 09:05:03 / 18.520430, 73.856744');
   });
+});
+
+describe('what of a case waits to be sent', () => {
+  it.each<[status: number, reportUnsent: number, photos: number, words: string]>([
+    [2, 1, 0, 'The report waits to be sent.'],
+    [2, 1, 1, 'The report and 1 photo wait to be sent.'],
+    [2, 1, 3, 'The report and 3 photos wait to be sent.'],
+    // A report received while photos are not: only they wait.
+    [2, 0, 2, '2 photos wait to be sent.'],
+    [1, 0, 1, '1 photo waits to be sent with the report, once it is saved.'],
+    [1, 0, 4, '4 photos wait to be sent with the report, once it is saved.'],
+  ])(
+    'status %i, report unsent %i, %i photos: %s',
+    (StatusId, ReportUnsent, UnsentPhotos, words) => {
+      expect(
+        pendingWords({
+          CaseDocumentId: 812,
+          RemarkName: 'A',
+          StatusId,
+          FormatId: 3,
+          UnsentPhotos,
+          ReportUnsent,
+        }),
+      ).toBe(words);
+    },
+  );
 });

@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { BatteryState } from '../platform/types';
-import { readText } from '../service/values';
+import { readNumber, readText } from '../service/values';
 import { homepageStart } from '../store/groups';
 import { caseMain, type CasePendingRow } from '../store/statements';
 import { createAutoUpdate, STATUS, type StatusColour } from './auto-update';
-import { createWithdrawnCases } from './withdrawn-cases';
+import { createWithdrawnCases, photoWords } from './withdrawn-cases';
 
 /** The months of the date tile, from January; September alone has four letters. */
 const TILE_MONTHS = [
@@ -61,6 +61,21 @@ export const FIRST_FETCH = {
   fetching: 'Fetching your cases. This can take a moment on a slow network.',
   wait: 'Your cases are still being fetched. The Case List opens once they are in.',
 } as const;
+
+/**
+ * What of a case on the phone waits to be sent, in one sentence: the saved report and its
+ * photos not received, or the photos of a case whose report is not saved yet.
+ */
+export function pendingWords(row: CasePendingRow): string {
+  const photos = Number(row.UnsentPhotos);
+  const verb = photos === 1 ? 'waits' : 'wait';
+  const some = photoWords(photos);
+  if (Number(row.ReportUnsent) === 1)
+    return photos > 0 ? `The report and ${some} wait to be sent.` : 'The report waits to be sent.';
+  const they = some.charAt(0).toUpperCase() + some.slice(1);
+  if (readNumber(row.StatusId) === 2) return `${they} ${verb} to be sent.`;
+  return `${they} ${verb} to be sent with the report, once it is saved.`;
+}
 
 /** The push bell: crossed out while the device has no push registration. */
 export type BellShown = 'registered' | 'unregistered';
@@ -207,6 +222,12 @@ export function createHomepage(ctx: RunContext) {
       if (!ctx.guard()) return;
       ctx.keys.set('casekey', readText(caseId));
       ctx.navigate('doclist');
+    },
+    /** OPEN PHOTOS: the first photos of a case whose report is not saved, where its road goes on. */
+    showphotos(row: CasePendingRow) {
+      if (!ctx.guard()) return;
+      ctx.keys.set('casekey', readText(row.CaseDocumentId));
+      ctx.navigate('fPhoto', { FormatId: readText(row.FormatId) });
     },
     caselist() {
       if (!ctx.guard()) return;

@@ -9,7 +9,7 @@ import { PlatformError } from '../platform/errors';
 import type { FakeHttp } from '../platform/http/fake';
 import type { BatteryState } from '../platform/types';
 import { homepageStart } from '../store/groups';
-import { caseMain } from '../store/statements';
+import { caseMain, casePhotos } from '../store/statements';
 import { dateTile, FIRST_FETCH, type BatteryIcon, type HomepageModel } from './dashboard';
 import { STATUS, UPDATE_FAILED } from './auto-update';
 import { stubScreen as indexStub } from '../../test-support/stub-screen';
@@ -450,6 +450,59 @@ describe('the dashboard on its own', () => {
     h.platform.network.goOnline();
     await h.settle();
     expect(status(root)).toEqual([UPDATE_FAILED.network, 'red']);
+  });
+
+  it('offline, the pending list says what of each case waits to be sent; a case of photos alone opens its photos', async () => {
+    const { h, root } = await start();
+    h.platform.network.goOffline();
+    await h.queue.group(homepageStart());
+    const cases: Array<[number, number, number, number]> = [
+      // case, status, photos not received, photos received
+      [812, 2, 1, 1],
+      [813, 1, 2, 0],
+      [814, 2, 0, 0],
+      [815, 1, 0, 1],
+      [816, 2, 0, 0],
+      [817, 1, 0, 0],
+    ];
+    for (const [id, StatusId, unsent, sent] of cases) {
+      await h.queue.run(caseMain.insert({ ...caseFields(id), StatusId, FormatId: 3 }));
+      for (let n = 0; n < unsent + sent; n++)
+        await h.queue.run(
+          casePhotos.insert({
+            CaseImagesId: `17413185031${id}${n}`,
+            CaseDocumentId: id,
+            FilePath: 'data:image/jpeg;base64,AA==',
+            PhotoFile: `${id}-${n}.jpg`,
+          }),
+        );
+      const rows = h.peek('SELECT rowid AS n FROM CasePhotos WHERE CaseDocumentId = ?', [id]);
+      for (const row of rows.slice(unsent))
+        await h.queue.run(casePhotos.markReceived(Number(row.n), '2027-01-03T07:00:00Z', '{}'));
+    }
+    // The report of 814 was received: nothing of it waits.
+    await h.queue.run(caseMain.reportReceived('2027-01-03T07:00:00Z', 814));
+    await h.open('homepage');
+    await h.until(() => byId(root, 'pending') !== null);
+    const listed = [...root.querySelectorAll<HTMLElement>('[data-testid="pending-case"]')].map(
+      (li) => [
+        li.dataset.case,
+        li.querySelector('[data-testid="pending-what"]')?.textContent,
+        li.querySelector('button')?.textContent,
+      ],
+    );
+    expect(listed).toEqual([
+      ['812', 'The report and 1 photo wait to be sent.', 'OPEN CASE'],
+      ['813', '2 photos wait to be sent with the report, once it is saved.', 'OPEN PHOTOS'],
+      ['816', 'The report waits to be sent.', 'OPEN CASE'],
+    ]);
+    root.querySelector<HTMLElement>('[data-case="813"] [data-testid="open-photos"]')?.click();
+    await h.settle();
+    expect([h.screen(), h.platform.keys.get('casekey'), h.addressBar.read()]).toEqual([
+      'fPhoto',
+      '813',
+      '#/fPhoto?FormatId=3',
+    ]);
   });
 
   it('going offline after "Auto Update Done." says " You Are Off-line"; coming back says it was done again and runs no pass', async () => {

@@ -23,7 +23,9 @@ import {
   type BatteryLook,
   type BellShown,
   type HomepageModel,
+  pendingWords,
 } from './dashboard';
+import { readNumber } from '../service/values';
 import './homepage.css';
 
 /** The width of the battery's fill, in the icon's units, for each level it stands for. */
@@ -189,16 +191,30 @@ function HomepageView({ model, ctx }: { model: HomepageModel; ctx: RunContext })
                 data-case={String(row.CaseDocumentId)}
               >
                 <div class="pending-name">{String(row.RemarkName ?? '')}</div>
+                <p class="pending-what" data-testid="pending-what">
+                  {pendingWords(row)}
+                </p>
                 <div class="pending-row">
                   <span class="pending-badge">PENDING</span>
-                  <button
-                    type="button"
-                    class="open-case"
-                    data-testid="open-case"
-                    onClick={ctx.op(() => model.showcase(row.CaseDocumentId))}
-                  >
-                    OPEN CASE
-                  </button>
+                  {readNumber(row.StatusId) === 2 ? (
+                    <button
+                      type="button"
+                      class="open-case"
+                      data-testid="open-case"
+                      onClick={ctx.op(() => model.showcase(row.CaseDocumentId))}
+                    >
+                      OPEN CASE
+                    </button>
+                  ) : (
+                    <button
+                      type="button"
+                      class="open-case"
+                      data-testid="open-photos"
+                      onClick={ctx.op(() => model.showphotos(row))}
+                    >
+                      OPEN PHOTOS
+                    </button>
+                  )}
                 </div>
               </li>
             ))}

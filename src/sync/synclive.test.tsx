@@ -139,7 +139,7 @@ describe('synclive', () => {
     },
     { action: 'ConfigInfo', how: 'an empty body', reply: () => ({ status: 200, body: '' }) },
   ])(
-    '$action failing with $how appends "Network Error.." and a line break, and shows no button',
+    '$action failing with $how appends "Network Error.." and a line break, and ends with Try Again',
     async (c) => {
       const good: Script = { main: () => json(fiTypes(5)), info: () => json(questions(5)) };
       const h = await scripted(
@@ -152,8 +152,8 @@ describe('synclive', () => {
       expect(testId(root, 'status-text')?.textContent).toBe(`${step}Network Error..\n`);
       expect(model.progress.value).toBe(c.action === 'ConfigMain' ? 35 : 60);
       h.platform.clock.advance(SUCCESS_PAUSE_MS);
-      expect(model.end.value).toBeUndefined();
-      expect(shown(root, 'continue') || shown(root, 'try-again')).toBe(false);
+      expect(model.end.value).toBe('failed');
+      expect([shown(root, 'continue'), shown(root, 'try-again')]).toEqual([false, true]);
       expect(count(h, 'ConfigMain')).toBe(c.action === 'ConfigMain' ? 0 : 1);
     },
   );
@@ -162,7 +162,7 @@ describe('synclive', () => {
     { table: 'ConfigMain', step: 'user', progress: 45 },
     { table: 'ConfigInfo', step: 'report', progress: 75 },
   ])(
-    'two failed $table inserts append two "System Error.." lines; the download stops there with no button',
+    'two failed $table inserts append two "System Error.." lines; the download stops there with Try Again',
     async (c) => {
       const h = await scripted({
         main: () => json(fiTypes(4, 4, 4)),
@@ -181,8 +181,8 @@ describe('synclive', () => {
       );
       expect(count(h, c.table)).toBe(c.table === 'ConfigMain' ? 1 : 2);
       h.platform.clock.advance(SUCCESS_PAUSE_MS);
-      expect(model.end.value).toBeUndefined();
-      expect(shown(root, 'continue') || shown(root, 'try-again')).toBe(false);
+      expect(model.end.value).toBe('failed');
+      expect([shown(root, 'continue'), shown(root, 'try-again')]).toEqual([false, true]);
     },
   );
 
@@ -199,7 +199,7 @@ describe('synclive', () => {
       `${STATUS_TEXT.report}${SYSTEM_ERROR.concat('\n').repeat(500)}`,
     );
     expect(count(h, 'ConfigInfo')).toBe(0);
-    expect(model.end.value).toBeUndefined();
+    expect(model.end.value).toBe('failed');
     const status = testId(root, 'status-text');
     expect(status?.textContent).toBe(
       `${STATUS_TEXT.report}${SYSTEM_ERROR}\n${SYSTEM_ERROR} ×499\n`,

@@ -115,7 +115,7 @@ function SyncliveView({ model, ctx }: { model: SyncliveModel; ctx: RunContext })
             type="button"
             class="primary wide"
             data-testid="try-again"
-            hidden={end !== 'incomplete' && !model.storageFull.value}
+            hidden={end !== 'incomplete' && end !== 'failed' && !model.storageFull.value}
             onClick={ctx.op(model.ReloadAgain)}
           >
             <RotateCcw size={18} aria-hidden="true" /> {TEXT.tryAgain}

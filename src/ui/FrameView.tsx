@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Frame } from '../frame/frame';
+import { STORAGE_CLEARED_TEXT } from '../store/queue';
 import { announceScreen } from './announce';
 import { Header } from './Header';
 import { DatabaseBlocked, DatabaseWaiting } from './DatabaseBlocked';
@@ -44,6 +45,11 @@ export function FrameView({ frame }: { frame: Frame }) {
       key={run.id}
     >
       <Header ctx={ctx} />
+      {frame.storageCleared.value && (
+        <p class="storage-cleared pre" role="alert" data-testid="storage-cleared">
+          {STORAGE_CLEARED_TEXT}
+        </p>
+      )}
       <main class="content">
         <View model={model} ctx={ctx} />
       </main>

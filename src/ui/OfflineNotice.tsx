@@ -1,5 +1,6 @@
-import { ArrowLeft, RotateCcw, Wifi, WifiOff } from 'lucide-preact';
+import { ArrowLeft, CloudOff, RotateCcw, Wifi, WifiOff } from 'lucide-preact';
 import type { NetworkGate } from '../frame/network-gate';
+import { Fragment } from 'preact';
 import './offline-notice.css';
 
 export const OFFLINE_TEXT = {
@@ -7,34 +8,84 @@ export const OFFLINE_TEXT = {
   back: 'The network is back.',
   waiting: (what: string) => `${what} needs the network. Try again once it is back.`,
   ready: (what: string) => `${what} can be loaded now.`,
+  silent: (source: string) => `No answer from ${source}.`,
+  later: (what: string) => `${what} cannot be shown now. Try again in a while.`,
+  address: (whose: string) => `${whose} address, to open later:`,
   tryAgain: 'Try Again',
 } as const;
 
 /**
- * In place of a framed page while there is no network: what is missing, the screen's own
- * way back and, once the network is back, Try Again, which loads the page.
+ * An address with a break opportunity after each slash, so that a line ends between its
+ * parts ("…/docs/", "a.pdf") rather than inside one; the text copied stays the address.
+ */
+function BreakableAddress({ href }: { href: string }) {
+  const parts = href.split(/(?<=\/)/);
+  return (
+    <>
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {part}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+/**
+ * In place of a framed page while there is no network, or while its origin does not
+ * answer: what is missing, the screen's own way back and, when a new try can work, Try
+ * Again, which asks again and loads the page.
  */
 export function OfflineNotice(props: {
   gate: NetworkGate;
   /** What the frame would show, as the subject of a sentence ("The document"). */
   what: string;
+  /** Who serves it, inside a sentence ("the document viewer"). */
+  source: string;
+  /** The address the verifier can open later elsewhere, with whose it is ("The document's"). */
+  address?: { readonly whose: string; readonly href: string };
   backLabel: string;
   onBack: () => void;
   onTryAgain: () => void;
 }) {
   const online = props.gate.online.value;
-  const Icon = online ? Wifi : WifiOff;
+  const silent = props.gate.shown.value === 'unreachable';
+  const Icon = silent ? CloudOff : online ? Wifi : WifiOff;
+  const title = silent
+    ? OFFLINE_TEXT.silent(props.source)
+    : online
+      ? OFFLINE_TEXT.back
+      : OFFLINE_TEXT.offline;
+  const text = silent
+    ? OFFLINE_TEXT.later(props.what)
+    : online
+      ? OFFLINE_TEXT.ready(props.what)
+      : OFFLINE_TEXT.waiting(props.what);
   return (
-    <div class="offline-notice" data-testid="offline-notice" data-online={online}>
+    <div
+      class="offline-notice"
+      data-testid="offline-notice"
+      data-online={online && !silent}
+      data-silent={silent}
+    >
       <div role="status">
         <p class="offline-title">
           <Icon size={24} aria-hidden="true" />
-          {online ? OFFLINE_TEXT.back : OFFLINE_TEXT.offline}
+          {title}
         </p>
         <p class="offline-text" data-testid="offline-text">
-          {online ? OFFLINE_TEXT.ready(props.what) : OFFLINE_TEXT.waiting(props.what)}
+          {text}
         </p>
       </div>
+      {props.address && props.address.href !== '' && (
+        <p class="offline-address">
+          {OFFLINE_TEXT.address(props.address.whose)}{' '}
+          <span class="address-text" data-testid="later-address">
+            <BreakableAddress href={props.address.href} />
+          </span>
+        </p>
+      )}
       <div class="offline-actions">
         {online && (
           <button

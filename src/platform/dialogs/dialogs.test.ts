@@ -65,6 +65,21 @@ function dialogsContract(name: string, make: () => DialogsHarness): void {
         expect([answered, order]).toEqual([yes, ['alert', 'confirm']]);
       },
     );
+
+    it('dismisses the dialog on screen (an alert as OK, a confirmation as Cancel) and says whether one was', async () => {
+      const { dialogs } = make();
+      expect(dialogs.dismiss()).toBe(false);
+      const alerted = dialogs.alert('Done');
+      const asked = dialogs.confirm('Delete every case?', LABELS);
+      await flush();
+      expect(dialogs.dismiss()).toBe(true);
+      await alerted;
+      await flush();
+      expect(dialogs.dismiss()).toBe(true);
+      await expect(asked).resolves.toBe(false);
+      expect(dialogs.dismiss()).toBe(false);
+      expect(document.querySelectorAll('dialog')).toHaveLength(0);
+    });
   });
 }
 

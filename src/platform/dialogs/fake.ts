@@ -28,11 +28,17 @@ export function createFakeDialogs(options: { hold?: boolean } = {}): FakeDialogs
   const texts: string[] = [];
   const confirms: FakeConfirm[] = [];
   let answer = true;
-  let waiting: Array<() => void> = [];
+  /** The dialogs held on screen (at most one), each closed as scripted or dismissed. */
+  let waiting: Array<{ close: () => void; dismiss: () => void }> = [];
   // While holding, each dialog opens only once the one before has closed, as on screen.
   let queue: Promise<unknown> = Promise.resolve();
-  const held = <T>(close: (resolve: (value: T) => void) => () => void): Promise<T> => {
-    const shown = queue.then(() => new Promise<T>((resolve) => waiting.push(close(resolve))));
+  const held = <T>(close: T, dismissed: T): Promise<T> => {
+    const shown = queue.then(
+      () =>
+        new Promise<T>((resolve) =>
+          waiting.push({ close: () => resolve(close), dismiss: () => resolve(dismissed) }),
+        ),
+    );
     queue = shown;
     return shown;
   };
@@ -42,12 +48,13 @@ export function createFakeDialogs(options: { hold?: boolean } = {}): FakeDialogs
     alert(text) {
       texts.push(text);
       if (!options.hold) return Promise.resolve();
-      return held<void>((resolve) => () => resolve());
+      return held<void>(undefined, undefined);
     },
     confirm(text, labels) {
       confirms.push({ text, labels });
       if (!options.hold) return Promise.resolve(answer);
-      return held<boolean>((resolve) => () => resolve(answer));
+      // The answer is the one scripted when the dialog is closed, not when it was asked.
+      return held<boolean>(true, false).then((closed) => closed && answer);
     },
     answerConfirm(next) {
       answer = next;
@@ -56,7 +63,12 @@ export function createFakeDialogs(options: { hold?: boolean } = {}): FakeDialogs
     closeAll() {
       const closing = waiting;
       waiting = [];
-      for (const close of closing) close();
+      for (const { close } of closing) close();
+    },
+    dismiss() {
+      const shown = waiting.shift();
+      shown?.dismiss();
+      return shown !== undefined;
     },
   };
 }

@@ -12,14 +12,29 @@ export function createWebDialogs(
   getDocument: () => Document | undefined = () => globalThis.document,
 ): Dialogs {
   let queue: Promise<unknown> = Promise.resolve();
-  const enqueue = <T>(show: () => Promise<T>): Promise<T> => {
-    const shown = queue.then(show);
+  /** How the dialog on screen is dismissed, while one is. */
+  let onScreen: (() => void) | undefined;
+  const enqueue = <T>(show: (dismissWith: (dismiss: () => void) => void) => Promise<T>) => {
+    const shown = queue.then(async () => {
+      try {
+        return await show((dismiss) => (onScreen = dismiss));
+      } finally {
+        onScreen = undefined;
+      }
+    });
     queue = shown;
     return shown;
   };
   return {
-    alert: (text) => enqueue(() => show(getDocument(), text)),
-    confirm: (text, labels) => enqueue(() => ask(getDocument(), text, labels)),
+    alert: (text) => enqueue((dismissWith) => show(getDocument(), text, dismissWith)),
+    confirm: (text, labels) =>
+      enqueue((dismissWith) => ask(getDocument(), text, labels, dismissWith)),
+    dismiss() {
+      const dismiss = onScreen;
+      onScreen = undefined;
+      dismiss?.();
+      return dismiss !== undefined;
+    },
   };
 }
 
@@ -43,7 +58,12 @@ function focusBack(doc: Document, opener: Element | null): void {
  * Cancel, so that a stray tap or Enter never runs what the dialog asks about; Escape
  * cancels. Without a document nothing can be confirmed, so the answer is no.
  */
-function ask(doc: Document | undefined, text: string, labels: ConfirmLabels): Promise<boolean> {
+function ask(
+  doc: Document | undefined,
+  text: string,
+  labels: ConfirmLabels,
+  dismissWith: (dismiss: () => void) => void,
+): Promise<boolean> {
   if (!doc?.body) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
     const id = `confirm-text-${++confirmCount}`;
@@ -77,6 +97,7 @@ function ask(doc: Document | undefined, text: string, labels: ConfirmLabels): Pr
       focusBack(doc, opener);
       resolve(answer);
     };
+    dismissWith(() => finish(false));
     cancel.addEventListener('click', () => finish(false));
     go.addEventListener('click', () => finish(true));
     dialog.addEventListener('close', () => finish(false));
@@ -106,7 +127,11 @@ function ask(doc: Document | undefined, text: string, labels: ConfirmLabels): Pr
 
 let shownCount = 0;
 
-function show(doc: Document | undefined, text: string): Promise<void> {
+function show(
+  doc: Document | undefined,
+  text: string,
+  dismissWith: (dismiss: () => void) => void,
+): Promise<void> {
   if (!doc?.body) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const id = `alert-text-${++shownCount}`;
@@ -141,6 +166,10 @@ function show(doc: Document | undefined, text: string): Promise<void> {
       focusBack(doc, opener);
       resolve();
     };
+    dismissWith(() => {
+      if (dialog.open) dialog.close();
+      finish();
+    });
     ok.addEventListener('click', () => {
       dialog.close();
       finish();

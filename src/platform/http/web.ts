@@ -46,7 +46,7 @@ export function raceAbort<T>(signal: AbortSignal | undefined, work: () => Promis
  */
 export function createFetchHttp(fetchFn: FetchFunction, base?: () => string | undefined): Http {
   return {
-    postForm(url, fields, signal) {
+    postForm(url, fields, signal, onBytes) {
       return raceAbort(signal, async (): Promise<HttpReply> => {
         let request: Request;
         try {
@@ -69,11 +69,12 @@ export function createFetchHttp(fetchFn: FetchFunction, base?: () => string | un
           if (signal?.aborted) throw cancelled();
           throw new PlatformError('unavailable', messageOf(error));
         }
+        onBytes?.();
         try {
           const date = response.headers.get('Date');
           return {
             status: response.status,
-            body: await response.text(),
+            body: await readBody(response, onBytes),
             headers: Object.fromEntries(response.headers),
             redirected: response.redirected,
             ...(date === null ? {} : { date }),
@@ -86,6 +87,21 @@ export function createFetchHttp(fetchFn: FetchFunction, base?: () => string | un
       });
     },
   };
+}
+
+/** The body as text, read piece by piece so that each piece can be told as it comes. */
+async function readBody(response: Response, onBytes?: () => void): Promise<string> {
+  if (!onBytes || !response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onBytes();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 function messageOf(error: unknown): string {

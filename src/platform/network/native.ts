@@ -1,5 +1,6 @@
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { NetState, Network } from '../types';
+import { reachByFetch } from './web';
 
 const stateOf = (status: ConnectionStatus): NetState =>
   status.connected
@@ -16,6 +17,7 @@ const stateOf = (status: ConnectionStatus): NetState =>
 export function createNativeNetwork(
   plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'>,
   initiallyOnline: boolean = typeof navigator === 'undefined' ? true : navigator.onLine,
+  fetchFn: (url: string, init: RequestInit) => Promise<unknown> = (u, init) => fetch(u, init),
 ): Network {
   let state: NetState = initiallyOnline
     ? { online: true, type: 'unknown' }
@@ -41,6 +43,8 @@ export function createNativeNetwork(
     () => undefined,
   );
   return {
+    // The WebView asks as a browser does: the plugin knows the link, not who answers on it.
+    reach: (url, signal) => reachByFetch(fetchFn, url, signal),
     current: () => state,
     subscribe(listener) {
       const entry = (next: NetState): void => listener(next);

@@ -21,6 +21,29 @@ function stateOf(source: NetworkSource): NetState {
   return { online: true, type: connection?.type ?? connection?.effectiveType ?? 'unknown' };
 }
 
+/** Asks `url` with an opaque request: no cookies, no referrer, nothing read of the answer. */
+export async function reachByFetch(
+  fetchFn: (url: string, init: RequestInit) => Promise<unknown>,
+  url: string,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  if (signal?.aborted) return false;
+  try {
+    await fetchFn(url, {
+      mode: 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      referrerPolicy: 'no-referrer',
+      signal,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const browserFetch = (url: string, init: RequestInit): Promise<unknown> => fetch(url, init);
+
 /**
  * Online and offline as the window reports them. Changes of the connection's type while
  * online are not reported: Chromium fires `change` on every bandwidth estimate, and each
@@ -29,8 +52,10 @@ function stateOf(source: NetworkSource): NetState {
 export function createWebNetwork(
   getSource: () => NetworkSource | undefined = () =>
     typeof window === 'undefined' ? undefined : window,
+  fetchFn: (url: string, init: RequestInit) => Promise<unknown> = browserFetch,
 ): Network {
   return {
+    reach: (url, signal) => reachByFetch(fetchFn, url, signal),
     current() {
       const source = getSource();
       return source ? stateOf(source) : { online: true, type: 'unknown' };

@@ -1,15 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Push } from '../types';
 import { fakeOneSignal } from '../native-fakes';
 import { createFakePush } from './fake';
 import { createNativePush } from './native';
-import {
-  createLocalPush,
-  createOneSignalPush,
-  createPush,
-  LOCAL_PUSH_KEY,
-  type OneSignalPlugin,
-} from './web';
+import { createNoPush, createOneSignalPush, createPush, type OneSignalPlugin } from './web';
 
 const APP_ID = '2f1c0e7a-5b3d-4c8e-9a6f-0d1e2f3a4b5c';
 
@@ -49,10 +43,7 @@ function oneSignalLike(
   };
 }
 
-beforeEach(() => localStorage.clear());
-
 pushContract('fake', () => createFakePush());
-pushContract('local', () => createLocalPush());
 pushContract('OneSignal', () => createOneSignalPush(oneSignalLike('os-sub-1')));
 pushContract('native', () => createNativePush(() => fakeOneSignal('os-sub-1').plugin));
 
@@ -81,19 +72,12 @@ describe('native push', () => {
   });
 });
 
-describe('local push', () => {
-  it('keeps its id across app lives, under a key of its own', async () => {
-    const id = await createLocalPush().subscriptionId();
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(localStorage.getItem(LOCAL_PUSH_KEY)).toBe(id);
-    await expect(createLocalPush().subscriptionId()).resolves.toBe(id);
-  });
-
-  it('still yields an id when storage throws', async () => {
-    const push = createLocalPush(() => {
-      throw new DOMException('denied', 'SecurityError');
-    });
-    await expect(push.subscriptionId()).resolves.toMatch(/^[0-9a-f-]{36}$/);
+describe('a plain browser', () => {
+  it('has no subscription id, and makes none up', async () => {
+    for (const push of [createNoPush(), createPush(() => ({}))]) {
+      push.init(APP_ID);
+      await expect(push.subscriptionId()).rejects.toMatchObject({ code: 'unavailable' });
+    }
   });
 });
 
@@ -134,9 +118,6 @@ describe('OneSignal push', () => {
     shell.plugins = { OneSignal: oneSignalLike('os-sub-3') };
     push.init(APP_ID);
     await expect(push.subscriptionId()).resolves.toBe('os-sub-3');
-    await expect(createPush(() => ({})).subscriptionId()).resolves.toBe(
-      localStorage.getItem(LOCAL_PUSH_KEY),
-    );
   });
 });
 

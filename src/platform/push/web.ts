@@ -1,9 +1,6 @@
 import { PlatformError } from '../errors';
 import type { Push } from '../types';
 
-/** Where the local push keeps its generated id; not one of the app's own local keys. */
-export const LOCAL_PUSH_KEY = 'vorenta.push.subscription';
-
 /** The small part of the OneSignal Cordova plugin (v5, with the v3 calls as fallback) used here. */
 export interface OneSignalPlugin {
   initialize?(appId: string): void;
@@ -25,44 +22,18 @@ interface ShellWindow {
   readonly plugins?: { readonly OneSignal?: OneSignalPlugin };
 }
 
-function newId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  // randomUUID needs a secure context; plain-http test hosts still have getRandomValues.
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+/** Why a plain browser gives no subscription id. */
+export const NO_PUSH_SERVICE = 'Push notices need the installed app';
 
 /**
- * Push where no push service can be reached (a plain browser): a generated id, kept in
- * `localStorage` so that the device keeps one id across restarts, as a real subscription
- * does. Storage that throws keeps the id for this app life only.
+ * Push where no push service can be reached (a plain browser): there is no subscription,
+ * so no id. A made-up id, registered with the agency, would overwrite the verifier's real
+ * one (from his installed app) and silence his notices: every ask rejects 'unavailable'.
  */
-export function createLocalPush(
-  getStorage: () => Pick<Storage, 'getItem' | 'setItem'> = () => localStorage,
-): Push {
-  let id: string | undefined;
+export function createNoPush(): Push {
   return {
     init() {},
-    subscriptionId() {
-      if (id === undefined) {
-        let stored: string | null = null;
-        try {
-          stored = getStorage().getItem(LOCAL_PUSH_KEY);
-        } catch {
-          // Unreadable storage: a fresh id below.
-        }
-        id = stored || newId();
-        try {
-          if (stored !== id) getStorage().setItem(LOCAL_PUSH_KEY, id);
-        } catch {
-          // Kept in memory only.
-        }
-      }
-      return Promise.resolve(id);
-    },
+    subscriptionId: () => Promise.reject(new PlatformError('unavailable', NO_PUSH_SERVICE)),
   };
 }
 
@@ -111,7 +82,7 @@ export function createOneSignalPush(plugin: OneSignalPlugin): Push {
 }
 
 /**
- * The OneSignal push when the native shell provides it, else the local one. The choice is
+ * The OneSignal push when the native shell provides it, else none. The choice is
  * made at first use, not at construction: a shell installs its plugins only by
  * device-ready, which comes after the platform is built.
  */
@@ -123,7 +94,7 @@ export function createPush(
   const push = (): Push => {
     if (!chosen) {
       const plugin = getWindow()?.plugins?.OneSignal;
-      chosen = plugin ? createOneSignalPush(plugin) : createLocalPush();
+      chosen = plugin ? createOneSignalPush(plugin) : createNoPush();
     }
     return chosen;
   };

@@ -7,10 +7,12 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
+import type { SqlUnit } from '../types';
 import {
   NO_PRIVATE_STORAGE,
   packOutcome,
   POOL_BUSY,
+  STORAGE_CLEARED,
   STORAGE_FULL,
   unpackUnit,
   type WorkerReply,
@@ -51,6 +53,40 @@ function isQuotaError(value: unknown): boolean {
 
 // About where the write-ahead log is checkpointed: 1000 pages of 4 KB.
 const WAL_BYTES = 4096 * 1000;
+
+/** The file pool's folder in the origin's private file system. */
+const POOL_DIRECTORY = '.opfs-sahpool';
+
+/** Set once the pool's folder was found gone: it does not come back while this Worker runs. */
+let poolVanished = false;
+
+/** The origin's private root, kept: each look for the pool's folder is then one call. */
+let root: FileSystemDirectoryHandle | undefined;
+
+/**
+ * Whether the pool's files are still where they were. Clearing the site's storage deletes
+ * them while the pool's access handles stay open: SQLite then reads and writes files that no
+ * longer exist, every statement succeeds, and everything is gone at the next start. Only a
+ * look at the folder tells; it costs one lookup, after each batch that writes.
+ */
+async function poolIsThere(): Promise<boolean> {
+  if (poolVanished) return false;
+  if (!pool) return true;
+  try {
+    root ??= await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+  } catch (error) {
+    if ((error as { name?: string } | undefined)?.name === 'NotFoundError') poolVanished = true;
+  }
+  return !poolVanished;
+}
+
+/** Whether a batch may change the file: anything but plain reads. */
+function writes(units: readonly SqlUnit[]): boolean {
+  return units.some((unit) =>
+    unit.statements.some((s) => !/^\s*(?:select|with)\b|^\s*pragma\s+[\w.]+\s*;?\s*$/i.test(s.sql)),
+  );
+}
 
 let library: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -113,6 +149,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     // holds, that would be an attempt to delete the user's data. Keep it, and allow a retry.
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
+    directory: POOL_DIRECTORY,
   };
   try {
     return await sqlite3.installOpfsSAHPoolVfs(options);
@@ -193,8 +230,17 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id: request.id, ok: true };
       case 'run': {
         quotaRefused = false;
+        const cleared = () => ({
+          id: request.id,
+          ok: true as const,
+          outcomes: request.units.map(() => ({ ok: false as const, error: STORAGE_CLEARED })),
+        });
+        // Once the files are gone nothing runs; a batch that wrote is reported as stored only
+        // when its files are still there after it.
+        if (poolVanished) return cleared();
         const units = request.units.map((unit) => unpackUnit(unit, request.texts));
         const outcomes = opened().executor.run(units);
+        if (writes(units) && !(await poolIsThere())) return cleared();
         const ioFailed = outcomes.some((o) => !o.ok && /disk I\/O error/i.test(o.error));
         // Every failure of a batch in which the storage refused a write is that refusal.
         const full = quotaRefused || (ioFailed && (await storageRefusesWrites()));

@@ -35,6 +35,13 @@ export type WorkerReply =
 export const STORAGE_FULL = 'database or disk is full';
 
 /**
+ * The Worker's refusal once the database's files have vanished under the open app (the site's
+ * storage cleared, or evicted by the browser): a write would land in files that no longer
+ * exist and be gone at the next start, so nothing is reported as stored any more.
+ */
+export const STORAGE_CLEARED = "the phone's storage for this app was cleared";
+
+/**
  * The Worker's refusal when another page holds the file pool: a tab of this app, or a page
  * just closed or reloaded whose Worker is still finishing its queue.
  */

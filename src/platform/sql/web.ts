@@ -35,6 +35,22 @@ const LOCK_GRACE_MS = 1_500;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Whether another page of the app holds the tab lock now: a second tab (or a page being
+ * unloaded). Asked before the first screen is drawn, so that such a page draws no screen
+ * while it waits. False without the Web Locks API, or when the browser cannot tell.
+ */
+export async function tabHeldElsewhere(): Promise<boolean> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (!locks?.query) return false;
+  try {
+    const { held } = await locks.query();
+    return (held ?? []).some((lock) => lock.name === TAB_LOCK);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Takes the app's tab lock and keeps it for the page's life. A live tab of the app holding it
  * is reported as 'elsewhere', and the page waits until that tab closes. Without the Web Locks
  * API there is nothing to wait for.

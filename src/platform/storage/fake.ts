@@ -7,15 +7,18 @@ export interface FakeStorage extends Storage {
   asked(): number;
 }
 
-/** Persistence that is granted unless the test says otherwise. */
+/** Persistence that is granted when asked for, unless the test says otherwise. */
 export function createFakeStorage(granted = true): FakeStorage {
   let asked = 0;
+  let kept = false;
   const fake: FakeStorage = {
     granted,
     persist() {
       asked += 1;
-      return Promise.resolve(fake.granted);
+      kept = fake.granted;
+      return Promise.resolve(kept);
     },
+    persisted: () => Promise.resolve(kept),
     asked: () => asked,
   };
   return fake;

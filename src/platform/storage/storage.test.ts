@@ -8,16 +8,22 @@ function storageContract(name: string, make: (granted: boolean) => Storage): voi
     it.each<{ granted: boolean }>([{ granted: true }, { granted: false }])(
       'answers $granted as granted',
       async ({ granted }) => {
-        await expect(make(granted).persist()).resolves.toBe(granted);
+        const storage = make(granted);
+        await expect(storage.persist()).resolves.toBe(granted);
+        await expect(storage.persisted()).resolves.toBe(granted);
       },
     );
   });
 }
 
 storageContract('fake', (granted) => createFakeStorage(granted));
-storageContract('web', (granted) =>
-  createWebStorage(() => ({ storage: { persist: async () => granted } })),
-);
+storageContract('web', (granted) => {
+  let kept = false;
+  const source: StorageSource = {
+    storage: { persist: async () => (kept = granted), persisted: async () => kept },
+  };
+  return createWebStorage(() => source);
+});
 
 describe('web storage', () => {
   it.each<{ name: string; source: StorageSource | undefined }>([
@@ -29,6 +35,8 @@ describe('web storage', () => {
       source: { storage: { persist: () => Promise.reject(new Error('no')) } },
     },
   ])('answers false with $name', async ({ source }) => {
-    await expect(createWebStorage(() => source).persist()).resolves.toBe(false);
+    const storage = createWebStorage(() => source);
+    await expect(storage.persist()).resolves.toBe(false);
+    await expect(storage.persisted()).resolves.toBe(false);
   });
 });

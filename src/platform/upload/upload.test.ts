@@ -82,6 +82,7 @@ function scriptedXhr(remote: Remote): () => XMLHttpRequest {
         onload?: () => void;
       },
       onload: undefined as undefined | (() => void),
+      onprogress: undefined as undefined | (() => void),
       onerror: undefined as undefined | (() => void),
       onabort: undefined as undefined | (() => void),
       open() {},
@@ -102,6 +103,9 @@ function scriptedXhr(remote: Remote): () => XMLHttpRequest {
           xhr.upload.onload?.();
           if (remote === 'cut') return xhr.onerror?.();
           xhr.status = remote.status;
+          // The reply in two pieces, as a slow link brings it.
+          xhr.onprogress?.();
+          xhr.onprogress?.();
           xhr.responseText = remote.body;
           xhr.onload?.();
         });
@@ -152,6 +156,16 @@ describe('web uploader', () => {
   });
 });
 uploaderContract('over fetch', (remote) => uploaderOverFetch(remoteFetch(remote)));
+
+describe('web uploader', () => {
+  it('reports the last progress again at each piece of the reply, so a slow reply is no silence', async () => {
+    const reports: Array<[number, number | undefined]> = [];
+    const uploader = createWebUploader(scriptedXhr({ status: 200, body: 'OK' }));
+    await uploader.upload(photo, (sent, total) => reports.push([sent, total]));
+    expect(reports).toHaveLength(3);
+    expect(new Set(reports.map((r) => r.join('/'))).size).toBe(1);
+  });
+});
 
 describe('multipart form', () => {
   it('sends the file part first, with its name, type and exact bytes, then the fields', async () => {

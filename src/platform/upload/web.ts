@@ -154,11 +154,16 @@ export function createWebUploader(
         const settle = (): void => signal?.removeEventListener('abort', onAbort);
         let bodySent = false;
         xhr.open('POST', request.url);
-        xhr.upload.onprogress = (event) =>
-          onProgress(event.loaded, event.lengthComputable ? event.total : undefined);
+        let last: [number, number | undefined] = [0, undefined];
+        xhr.upload.onprogress = (event) => {
+          last = [event.loaded, event.lengthComputable ? event.total : undefined];
+          onProgress(...last);
+        };
         xhr.upload.onload = () => {
           bodySent = true;
         };
+        // The reply coming in, piece by piece, is progress too: a slow reply is not a silence.
+        xhr.onprogress = () => onProgress(...last);
         xhr.onload = () => {
           settle();
           const date = xhr.getResponseHeader('Date');
