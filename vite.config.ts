@@ -6,6 +6,7 @@ import { appSoftware } from './scripts/app-identity.js';
 import { precompress } from './scripts/precompress.js';
 import { readBuildSettings } from './src/build-settings.js';
 import { telHref } from './src/platform/dialler/web.js';
+import { EARLY_WORKER_GLOBAL } from './src/platform/sql/worker-start.js';
 
 function origin(url: string | undefined): string | undefined {
   if (!url) return undefined;
@@ -27,7 +28,8 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
   const list = (...items: Array<string | undefined>) => items.filter(Boolean).join(' ');
   const csp = [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The build's one inline script, the database Worker's start, goes by its hash.
+    list("script-src 'self' 'wasm-unsafe-eval'", dev ? undefined : '%VORENTA_SCRIPT_HASHES%'),
     // The dev server injects styles as <style> elements; the build links a stylesheet.
     // The build's one inline style, the login form's first paint, goes by its hash.
     list("style-src 'self'", dev ? "'unsafe-inline'" : '%VORENTA_STYLE_HASHES%'),
@@ -46,14 +48,19 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace('%VORENTA_CSP%', csp.replace('%VORENTA_STYLE_HASHES%', styleHashes(html))),
+        html.replace(
+          '%VORENTA_CSP%',
+          csp
+            .replace('%VORENTA_STYLE_HASHES%', inlineHashes(html, 'style'))
+            .replace('%VORENTA_SCRIPT_HASHES%', inlineHashes(html, 'script')),
+        ),
     },
   };
 }
 
-/** The CSP sources that allow exactly the page's inline `<style>` elements. */
-function styleHashes(html: string): string {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)]
+/** The CSP sources that allow exactly the page's inline `<style>` (or `<script>`) elements. */
+function inlineHashes(html: string, tag: 'style' | 'script'): string {
+  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))]
     .map(
       (m) =>
         `'sha256-${createHash('sha256')
@@ -127,7 +134,7 @@ function appShell(): Plugin {
     // the bundle late, and a listed file that does not exist would fail the whole install.
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const shellOnly = shellOnlyFiles(bundle);
+      const shellOnly = shellOnlyFiles(bundle, (id) => this.getModuleInfo(id)?.isEntry === true);
       const files = Object.keys(bundle)
         .filter(
           (name) =>
@@ -153,7 +160,10 @@ function appShell(): Plugin {
  * through `src/platform/native-shell.ts` and from nowhere else. A browser never runs them,
  * so its app shell does not download them either.
  */
-function shellOnlyFiles(bundle: Rollup.OutputBundle): Set<string> {
+function shellOnlyFiles(
+  bundle: Rollup.OutputBundle,
+  isEntryModule: (id: string) => boolean,
+): Set<string> {
   const chunks = new Map<string, Rollup.OutputChunk>();
   for (const file of Object.values(bundle))
     if (file.type === 'chunk') chunks.set(file.fileName, file);
@@ -172,7 +182,11 @@ function shellOnlyFiles(bundle: Rollup.OutputBundle): Set<string> {
     }
     return seen;
   };
-  const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+  // The entry module may sit in a chunk of the first files (see `codeSplitting` below), which
+  // is then the page's script without being marked an entry itself.
+  const entries = [...chunks.values()]
+    .filter((c) => c.isEntry || c.moduleIds.some(isEntryModule))
+    .map((c) => c.fileName);
   const fromApp = reach(entries, shell.fileName);
   return new Set([...reach([shell.fileName])].filter((name) => !fromApp.has(name)));
 }
@@ -184,39 +198,57 @@ function shellOnlyFiles(bundle: Rollup.OutputBundle): Set<string> {
 const unusedFile = (name: string) => /^assets\/sqlite3-opfs-async-proxy-[^/]*\.js$/.test(name);
 
 /**
- * Preloads the database engine's wasm from index.html. It is most of the app's bytes and the
- * end of a chain (the app's code starts the Worker, the Worker's code asks for the wasm), so
- * without the preload it starts downloading only after two other downloads; with it, it
- * downloads from the first moment, beside the app's code. Low priority: where the host
- * speaks HTTP/2 the login's own code goes first.
+ * Preloads the database engine's wasm from index.html, first in its head and at high
+ * priority. It is most of the bytes a usable login needs and the end of a chain (the app's
+ * code starts the Worker, the Worker's code asks for the wasm), so without the preload it
+ * starts downloading only after two other downloads; with it, it downloads from the first
+ * moment. At low priority, behind the login's own files, Chromium asked for it seconds
+ * later on slow 3G (bench/README.md); the login's code is one file beside it.
  *
  * The Worker's script is not preloaded: Chromium has no preload kind for worker scripts,
  * and preloaded as a plain script it only shares the slow link with the login's code. On
  * slow 3G that drew the form 1.4 s later and made it usable no sooner (bench/README.md):
  * the Worker's script arrives long before the wasm does either way.
  */
+/**
+ * The database Worker started from the page's head, before the app's code has arrived: the
+ * engine's script and wasm load and compile while the page loads the rest. Left where
+ * `src/platform/sql/worker-start.ts` takes it (a failure noted, for the app to start another).
+ */
+function workerStart(url: string): string {
+  return (
+    "(()=>{if(typeof Worker>'u'||!isSecureContext)return;" +
+    `const e={worker:new Worker(${JSON.stringify(url)},{type:'module'}),failed:!1};` +
+    "e.worker.addEventListener('error',()=>{e.failed=!0},{once:!0});" +
+    `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]=e})()`
+  );
+}
+
 function enginePreload(): Plugin {
   return {
     name: 'vorenta-engine-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        return Object.keys(ctx.bundle ?? {})
+      handler(html, ctx) {
+        // The engine fetches its wasm with credentials from the same origin.
+        const links = Object.keys(ctx.bundle ?? {})
           .filter((name) => /^assets\/sqlite3-[^/]*\.wasm$/.test(name))
-          .map((file) => ({
-            tag: 'link',
-            injectTo: 'head' as const,
-            // The engine fetches its wasm with credentials from the same origin.
-            attrs: {
-              rel: 'preload',
-              href: `/${file}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: 'use-credentials',
-              fetchpriority: 'low',
-            },
-          }));
+          .map(
+            (file) =>
+              `\n    <link rel="preload" href="/${file}" as="fetch" type="application/wasm" crossorigin="use-credentials" fetchpriority="high" />`,
+          )
+          .join('');
+        const worker = Object.keys(ctx.bundle ?? {}).find((name) =>
+          /^assets\/worker-[^/]*\.js$/.test(name),
+        );
+        const start = worker ? `\n    <script>${workerStart(`/${worker}`)}</script>` : '';
+        // Right after the page's policy, which must come before what it governs, and before
+        // the app's script and stylesheets.
+        return html.replace(
+          /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
+          `$1${links}${start}`,
+        );
       },
     },
   };
@@ -238,7 +270,23 @@ export default defineConfig(({ command, mode }) => {
     // The wasm build locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          // Everything the entry loads before its own code runs (the frame, the login, their
+          // icons, the database engine's page side) in one file beside the entry, instead of
+          // two dozen small shared files, each a request, most of them a round trip on a slow
+          // link before the login is usable. The other screens keep their own files. (The
+          // entry module lands in it too: it must never wait at its top level for a file
+          // that imports this one, such as the native shell's, which would wait for itself.)
+          codeSplitting: {
+            groups: [{ name: 'app', tags: ['$initial'] }],
+          },
+        },
+      },
+    },
     server: {
       host: '127.0.0.1',
       // `npm run dev` talks to a reference service started beside it.

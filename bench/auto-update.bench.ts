@@ -9,8 +9,9 @@
  *   and document rows inserted by one prepared statement per table in one transaction each,
  *   inside the same Worker.
  * - Warm (1000 and 5000 cases), every case and document already stored, as at each later
- *   entry. The limit: per case its existence count and refresh, per document its count, in
- *   one transaction inside the same Worker, without the app's code.
+ *   entry. The limit: the same set-based statements the pass runs (one read of which cases
+ *   are stored, one of which documents, one update of every known case), in one transaction
+ *   inside the same Worker, without the app's code.
  */
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
@@ -19,8 +20,7 @@ import { caseRow, createAutoUpdate, documentRow } from '../src/sync/auto-update'
 import type { AutoUpdateContext } from '../src/sync/auto-update';
 import { RunScope } from '../src/frame/run-scope';
 import { webClock } from '../src/platform/clock/web';
-import type { SqlStatement } from '../src/platform/types';
-import type { BenchLookups } from './bench-sql';
+import type { BenchScriptRequest } from './bench-sql';
 import { registerBenchmark } from './registry';
 import { bulkRowsOf, openServiceBench, type BulkRows, type ServiceBench } from './service-setup';
 import type { BenchParams } from './registry';
@@ -32,8 +32,8 @@ const ROUNDS = 5;
 interface Setup extends ServiceBench {
   readonly cases: BulkRows;
   readonly documents: BulkRows;
-  /** What a later pass does per record, for the Worker to do without the app's code. */
-  readonly lookups: readonly BenchLookups[];
+  /** What a later pass runs, for the Worker to run without the app's code. */
+  readonly warmStatements: BenchScriptRequest['statements'];
 }
 
 async function setup(params: BenchParams, minCases: number): Promise<Setup> {
@@ -46,35 +46,21 @@ async function setup(params: BenchParams, minCases: number): Promise<Setup> {
   const documents = documentRows.map((r) => casedocs.insert(r));
   if (cases.length < minCases)
     throw new Error(`expected at least ${minCases} cases, got ${cases.length}`);
-  // Per case its existence count, then the refresh of a known case or the insert of a new
-  // one; per document its count, then the insert of a new one: the statements the app
+  // A later pass finds every case and document stored: it asks which are stored, one read
+  // per reply, and refreshes every known case in one statement; the same statements the app
   // builds, bound the same way.
-  const sqlOf = (statements: readonly SqlStatement[]) => statements[0]?.sql;
-  const caseLookups: BenchLookups = {
-    lookupSql: caseMain.countById(null).sql,
-    thenSql: sqlOf(caseRows.slice(0, 1).map((r) => caseMain.refresh(r))),
-    otherwiseSql: sqlOf(cases),
-    items: caseRows.map((r, i) => ({
-      lookup: caseMain.countById(r.CaseDocumentId).params,
-      then: caseMain.refresh(r).params,
-      otherwise: cases[i]?.params ?? [],
-    })),
-  };
-  const documentLookups: BenchLookups = {
-    lookupSql: casedocs.countById(null).sql,
-    otherwiseSql: sqlOf(documents),
-    items: documentRows.map((r, i) => ({
-      lookup: casedocs.countById(r.CaseImagesId).params,
-      otherwise: documents[i]?.params ?? [],
-    })),
-  };
+  const warmStatements = [
+    caseMain.knownAmong(caseRows.map((r) => r.CaseDocumentId)),
+    casedocs.knownAmong(documentRows.map((r) => r.CaseImagesId)),
+    caseMain.refreshAll(caseRows),
+  ].map(({ sql, params }) => ({ sql, params }));
   return {
     engine,
     queue,
     service,
     cases: bulkRowsOf(cases),
     documents: bulkRowsOf(documents),
-    lookups: [caseLookups, documentLookups],
+    warmStatements,
   };
 }
 
@@ -102,14 +88,14 @@ async function rawRound(context: Setup): Promise<number> {
 
 /**
  * A later pass's work without the app: on the tables a first pass leaves (filled outside
- * the timing), per record its lookup and the refresh of the known case, all in one
- * transaction in the Worker.
+ * the timing), the pass's two reads of the stored ids and its one update of the known
+ * cases, in one transaction in the Worker.
  */
 async function rawWarmRound(context: Setup): Promise<number> {
   await reset(context);
   await fill(context);
   const start = performance.now();
-  await context.engine.benchLookups(context.lookups);
+  await context.engine.benchScript(context.warmStatements);
   return performance.now() - start;
 }
 
@@ -272,7 +258,7 @@ function cold(name: string, minCases: number): void {
 
 /**
  * Warm: each pass on the tables the limit's round leaves holding exactly the rows a first
- * pass stores, against the lookup and refresh per record in one transaction.
+ * pass stores, against the same reads and set-based update in one transaction.
  */
 function warm(name: string, minCases: number): void {
   versusRaw(name, minCases, 'warm auto-update', warmPassRound, rawWarmRound);

@@ -3,14 +3,14 @@
  * own that several figures are measured against, in the same Worker and on the same open
  * database: the bulk insert (every row by one prepared statement in one transaction), a read
  * (as objects, or as arrays whose byte values move to the page) or a statement run straight
- * on SQLite, and a lookup per item with its follow-up in one transaction. Each calls
+ * on SQLite, and statements run in order in one transaction. Each calls
  * SQLite's own API directly: none of the app's statement handling is in them.
  */
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { handle, opened, send } from '../src/platform/sql/database-host';
 import type { WorkerRequest } from '../src/platform/sql/protocol';
 import type { SqlValue } from '../src/platform/types';
-import type { BenchLookups, BenchReply, BenchRequest } from './bench-sql';
+import type { BenchReply, BenchRequest } from './bench-sql';
 
 function bulk(db: Database, sql: string, rows: readonly (readonly SqlValue[])[]): void {
   const prepared = db.prepare(sql);
@@ -28,49 +28,19 @@ function bulk(db: Database, sql: string, rows: readonly (readonly SqlValue[])[])
   }
 }
 
-/** Per item: the lookup's first value; above 0 its `then` statement runs, else its `otherwise`. */
-function runLookups(db: Database, sets: readonly BenchLookups[]): void {
-  const prepared: PreparedStatement[] = [];
-  const prepare = (sql: string | undefined) => {
-    if (sql === undefined) return undefined;
-    const statement = db.prepare(sql);
-    prepared.push(statement);
-    return statement;
-  };
-  const step = (
-    statement: PreparedStatement | undefined,
-    params: readonly SqlValue[] | undefined,
-  ) => {
-    if (!statement || !params) return;
-    statement.bind(params as SqlValue[]);
-    statement.step();
-    statement.reset(true);
-  };
+/** Each statement stepped to its end (a read's rows made), all in one transaction. */
+function runScript(
+  db: Database,
+  statements: readonly { sql: string; params: readonly SqlValue[] }[],
+): void {
+  db.exec('BEGIN');
   try {
-    db.exec('BEGIN');
-    for (const set of sets) {
-      const lookup = prepare(set.lookupSql);
-      const then = prepare(set.thenSql);
-      const otherwise = prepare(set.otherwiseSql);
-      for (const item of set.items) {
-        lookup?.bind(item.lookup as SqlValue[]);
-        lookup?.step();
-        const n = Number(lookup?.get(0) ?? 0);
-        lookup?.reset(true);
-        if (n > 0) step(then, item.then);
-        else step(otherwise, item.otherwise);
-      }
-    }
+    for (const { sql, params } of statements)
+      db.exec({ sql, bind: [...params], rowMode: 'array', returnValue: 'resultRows' });
     db.exec('COMMIT');
   } catch (error) {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // A failed BEGIN left no transaction to undo.
-    }
+    db.exec('ROLLBACK');
     throw error;
-  } finally {
-    for (const statement of prepared) statement.finalize();
   }
 }
 
@@ -97,8 +67,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
         case 'bench-exec':
           db.exec(request.sql, { bind: [...request.params] });
           return reply({ id: request.id, ok: true });
-        case 'bench-lookups':
-          runLookups(db, request.sets);
+        case 'bench-script':
+          runScript(db, request.statements);
           return reply({ id: request.id, ok: true });
         case 'bench-rows': {
           const rows = db.selectObjects(request.sql, [...request.params]);

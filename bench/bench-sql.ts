@@ -1,24 +1,12 @@
 /**
  * The app's database engine started on the benchmarks' Worker, which adds the benchmarks'
  * own requests: the bulk insert that is the limit of the queue, download and auto-update
- * figures, reads and statements run straight on SQLite, and per-item lookups, each done in
- * the Worker without the app's queue or executor.
+ * figures, reads and statements run straight on SQLite, and a script of statements in one
+ * transaction, each done in the Worker without the app's queue or executor.
  */
 import { createWebSqlEngine } from '../src/platform/sql/web';
 import type { WorkerReply } from '../src/platform/sql/protocol';
 import type { SqlEngine, SqlValue } from '../src/platform/types';
-
-/** Lookups with one SQL text each: per item the lookup, then `then` (found) or `otherwise`. */
-export interface BenchLookups {
-  readonly lookupSql: string;
-  readonly thenSql?: string;
-  readonly otherwiseSql?: string;
-  readonly items: readonly {
-    readonly lookup: readonly SqlValue[];
-    readonly then?: readonly SqlValue[];
-    readonly otherwise?: readonly SqlValue[];
-  }[];
-}
 
 export interface BenchBulkRequest {
   readonly id: number;
@@ -35,13 +23,14 @@ export interface BenchStatementRequest {
   readonly params: readonly SqlValue[];
 }
 
-export interface BenchLookupsRequest {
+/** Statements run one after another in one plain transaction; a read's rows are stepped. */
+export interface BenchScriptRequest {
   readonly id: number;
-  readonly type: 'bench-lookups';
-  readonly sets: readonly BenchLookups[];
+  readonly type: 'bench-script';
+  readonly statements: readonly { readonly sql: string; readonly params: readonly SqlValue[] }[];
 }
 
-export type BenchRequest = BenchBulkRequest | BenchStatementRequest | BenchLookupsRequest;
+export type BenchRequest = BenchBulkRequest | BenchStatementRequest | BenchScriptRequest;
 
 /** The bench Worker's reply: the rows of a read, as objects or as arrays of values. */
 export type BenchReply = WorkerReply & {
@@ -60,8 +49,8 @@ export interface BenchSqlEngine extends SqlEngine {
   benchRowArrays(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]>;
   /** One statement in its own (automatic) transaction, straight on SQLite in the Worker. */
   benchExec(sql: string, params?: readonly SqlValue[]): Promise<void>;
-  /** The lookups and their follow-ups, in one plain transaction inside the Worker. */
-  benchLookups(sets: readonly BenchLookups[]): Promise<void>;
+  /** The statements, in order, in one plain transaction inside the Worker. */
+  benchScript(statements: BenchScriptRequest['statements']): Promise<void>;
 }
 
 export function createBenchSqlEngine(): BenchSqlEngine {
@@ -101,8 +90,8 @@ export function createBenchSqlEngine(): BenchSqlEngine {
     async benchExec(sql, params = []) {
       await request({ type: 'bench-exec', sql, params });
     },
-    async benchLookups(sets) {
-      await request({ type: 'bench-lookups', sets });
+    async benchScript(statements) {
+      await request({ type: 'bench-script', statements });
     },
   };
 }

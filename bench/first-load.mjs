@@ -3,7 +3,8 @@
 // each new connection, and 50 000 bytes/s shared by every download), opens it in Chromium on
 // a persistent profile with the page's CPU slowed 4× and prints, for a first visit (empty
 // profile) and a repeat visit (same profile, service worker installed), when the login form
-// is drawn and when it can be used (Login Now enabled), and the bytes each took.
+// is drawn and when it can be used (Login Now enabled), the bytes each took and, for the
+// first visit, each beside its budget, with the requests made until it was usable.
 //
 // Each figure is printed against two limits measured or derived in the same run:
 // - the byte limit: the bytes the proxy had sent by that moment ÷ the bandwidth, the least
@@ -87,6 +88,8 @@ function startShapingProxy(target) {
   const t0 = performance.now();
   /** @type {Array<{ at: number, bytes: number, path: string }>} */
   const sent = [];
+  /** @type {Array<{ at: number, path: string }>} */
+  const asked = [];
   const trace = (what, path) =>
     process.env.FIRST_LOAD_TRACE &&
     console.error(`${((performance.now() - t0) / 1000).toFixed(2)} ${what} ${path}`);
@@ -94,6 +97,7 @@ function startShapingProxy(target) {
   const handle = (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     trace('asked', path);
+    asked.push({ at: epoch(), path });
     res.on('finish', () => trace('done', path));
     const send = (chunk) => {
       res.write(chunk);
@@ -170,6 +174,10 @@ function startShapingProxy(target) {
     /** The paths of the files sent from `from` to `to`, once each. */
     paths(from, to) {
       return [...new Set(sent.filter((s) => s.at >= from && s.at <= to).map((s) => s.path))];
+    },
+    /** The requests that reached the proxy from `from` to `to` (epoch ms), in order. */
+    asked(from, to) {
+      return asked.filter((a) => a.at >= from && a.at <= to);
     },
     /** Every visit starts on new connections, as a phone's does after a while. */
     fresh() {
@@ -262,6 +270,26 @@ const stats = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 };
+/**
+ * The budget of each moment: the first visit's form drawn within 1.5× of its round-trip
+ * floor; usable within 16 s and 1.2× of what its bytes cost at the bandwidth.
+ */
+const GOALS = {
+  'first-visit-form-drawn': { ratio: 1.5 },
+  'first-visit-form-usable': { seconds: 16, byteRatio: 1.2 },
+};
+function goalText(name, t, r, b) {
+  const goal = GOALS[name];
+  if (!goal) return 'no budget';
+  const parts = [];
+  const verdict = (ok) => (ok ? 'met' : 'not met');
+  if (goal.ratio)
+    parts.push(`≤ ${goal.ratio}× of the round-trip floor (${verdict(r.median <= goal.ratio)})`);
+  if (goal.seconds) parts.push(`≤ ${goal.seconds} s (${verdict(t.median <= goal.seconds * 1000)})`);
+  if (goal.byteRatio)
+    parts.push(`≤ ${goal.byteRatio}× of the byte limit (${verdict(b.median <= goal.byteRatio)})`);
+  return `budget ${parts.join(', ')} at the median`;
+}
 const sec = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const FONT = /\.(woff2?|ttf|otf)$/;
@@ -284,6 +312,8 @@ async function main() {
     row.byteRatio.push(mark.ms / ((mark.bytes / BYTES_PER_SECOND) * 1000));
   };
   const visitBytes = { all: [], font: [], fonts: [] };
+  /** Per round: the first visit's requests until it was usable, and when the wasm was asked. */
+  const requests = { count: [], wasmAt: [] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const profile = await mkdtemp(join(tmpdir(), 'vorenta-first-load-profile-'));
@@ -307,6 +337,11 @@ async function main() {
           null,
           { timeout: 180_000 },
         );
+        const usableAt = first.origin + first.usable.ms;
+        const askedUntilUsable = proxy.asked(first.origin, usableAt);
+        requests.count.push(askedUntilUsable.length);
+        const wasm = askedUntilUsable.find((a) => a.path.endsWith('.wasm'));
+        requests.wasmAt.push(wasm ? wasm.at - first.origin : NaN);
         const stored = epoch();
         visitBytes.all.push(proxy.bytes(first.origin, stored));
         visitBytes.font.push(proxy.bytes(first.origin, stored, (p) => FONT.test(p)));
@@ -345,9 +380,14 @@ async function main() {
     const r = stats(row.ratio);
     const b = stats(row.byteRatio);
     console.log(
-      `first-load-${name}: ${r.median.toFixed(2)}× of its round-trip floor (min ${r.min.toFixed(2)}×, max ${r.max.toFixed(2)}×), ${b.median.toFixed(2)}× of its byte limit (min ${b.min.toFixed(2)}×, max ${b.max.toFixed(2)}×); at min ${sec(t.min)} / median ${sec(t.median)} / max ${sec(t.max)}, ${kb(stats(row.bytes).median)} sent by then (byte limit ${sec((stats(row.bytes).median / BYTES_PER_SECOND) * 1000)}, round-trip floor ${sec(stats(row.floor).median)})`,
+      `first-load-${name}: ${r.median.toFixed(2)}× of its round-trip floor (min ${r.min.toFixed(2)}×, max ${r.max.toFixed(2)}×), ${b.median.toFixed(2)}× of its byte limit (min ${b.min.toFixed(2)}×, max ${b.max.toFixed(2)}×); at min ${sec(t.min)} / median ${sec(t.median)} / max ${sec(t.max)}, ${kb(stats(row.bytes).median)} sent by then (byte limit ${sec((stats(row.bytes).median / BYTES_PER_SECOND) * 1000)}, round-trip floor ${sec(stats(row.floor).median)}); ${goalText(name, t, r, b)}`,
     );
   }
+  const count = stats(requests.count);
+  const wasmAt = stats(requests.wasmAt);
+  console.log(
+    `first-visit-requests (until the form is usable): min ${count.min} / median ${count.median} / max ${count.max}; the SQLite wasm asked at min ${sec(wasmAt.min)} / median ${sec(wasmAt.median)} / max ${sec(wasmAt.max)} from the navigation`,
+  );
   const all = stats(visitBytes.all);
   console.log(
     `first-visit-bytes (until the app shell is stored): min ${kb(all.min)} / median ${kb(all.median)} / max ${kb(all.max)}; the stamp font ${kb(stats(visitBytes.font).median)} as ${visitBytes.fonts[0]?.map((p) => p.split('/').pop()).join(', ') || 'nothing'}`,

@@ -1,8 +1,10 @@
 /**
- * The questionnaire of the `doclist` screen, with its own model and view over the Worker
- * database, in two figures: the entry (the case and question reads, the build of every
- * question, a forced layout) and the save (the questions read again, the checks, the answer
- * string, the update of the case row, up to the navigation it ends on).
+ * The questionnaire of the `doclist` screen in the real frame (its run scope, the screen's
+ * start-up, its own model and view) over the Worker database, in two figures: the entry,
+ * from the tap that opens the screen (the start-up, the case and question reads, the build
+ * of every question, a forced layout), and the save, from the tap on Save (the questions
+ * read again, the checks, the answer string, the update of the case row, up to the screen
+ * it opens).
  *
  * The limits never run the app's code: their reads and their update go straight to SQLite
  * in the same Worker (`benchRows`, `benchExec`), their controls are the same elements with
@@ -11,11 +13,16 @@
  * questionnaire holds on each side (after a full collection, before and after the build).
  */
 import { h, render } from 'preact';
-import type { RunContext } from '../src/frame/context';
-import { SCREENS } from '../src/frame/screens';
-import { doclist } from '../src/forms/doclist';
+import { appScreens } from '../src/app-screens';
+import { buildSettings } from '../src/build-settings';
+import { memoryAddressBar } from '../src/frame/address';
+import { screen } from '../src/frame/context';
+import { Frame } from '../src/frame/frame';
 import type { QuestionnaireModel } from '../src/forms/questionnaire';
+import { createWebPlatform } from '../src/platform/web';
 import { StatementQueue } from '../src/store/queue';
+import { FrameView } from '../src/ui/FrameView';
+import '../src/ui/styles.css';
 import {
   caseMain,
   configInfo,
@@ -75,7 +82,30 @@ interface Setup {
   readonly count: number;
   readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
+  readonly frame: Frame;
+  readonly root: HTMLElement;
+  /** Resolves once the rows of the next question read have reached the screen. */
+  nextRowsIn: () => Promise<number>;
 }
+
+/** A screen of one control that opens the questionnaire, as the FI type's choice does. */
+interface OpenerModel {
+  start(): void;
+  open(): void;
+}
+const opener = screen<OpenerModel>({
+  create: (ctx) => ({
+    start: () => undefined,
+    open: () => ctx.navigate('doclist', { FormatId: String(FORMAT_ID), FITypesId: '1' }),
+  }),
+  View: ({ model, ctx }) =>
+    h('button', { type: 'button', 'data-testid': 'open', onClick: ctx.op(model.open) }, 'Open'),
+});
+/** Where a saved report goes next (the video step): nothing to draw. */
+const blank = screen({
+  create: () => ({}),
+  View: () => h('p', { 'data-testid': 'after' }, 'after'),
+});
 
 async function setup(count: number): Promise<Setup> {
   const engine = createBenchSqlEngine();
@@ -93,7 +123,54 @@ async function setup(count: number): Promise<Setup> {
       }),
     ),
   );
-  return { count, engine, queue };
+  let rowsIn: ((at: number) => void) | undefined;
+  const db = {
+    run: queue.run.bind(queue),
+    group: queue.group.bind(queue),
+    first: queue.first.bind(queue),
+    rows: async <R>(query: Query<R>) => {
+      const rows = await queue.rows(query);
+      rowsIn?.(performance.now());
+      return rows;
+    },
+  };
+  const nextRowsIn = () => new Promise<number>((resolve) => (rowsIn = resolve));
+  const platform = createWebPlatform({ sql: engine });
+  platform.keys.set('loginkey', '11');
+  platform.keys.set('casekey', String(CASE_ID));
+  const root = container();
+  root.style.width = '412px';
+  const frame = new Frame({
+    platform,
+    settings: buildSettings,
+    serviceBaseUrl: `${location.origin}/`,
+    db,
+    dbReady: Promise.resolve(),
+    screens: { ...appScreens, formtype: opener, rvideo: blank },
+    address: memoryAddressBar('#/formtype'),
+  });
+  render(h(FrameView, { frame }), root);
+  frame.start();
+  return { count, engine, queue, frame, root, nextRowsIn };
+}
+
+/** Resolves once `found` holds of `root`, checked at each change of its tree. */
+function shown(root: HTMLElement, found: () => boolean): Promise<void> {
+  if (found()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+function control<E extends HTMLElement>(root: HTMLElement, testId: string): E {
+  const element = root.querySelector<E>(`[data-testid="${testId}"]`);
+  if (!element) throw new Error(`no ${testId} on the screen`);
+  return element;
 }
 
 /**
@@ -137,57 +214,51 @@ interface Round {
   readonly ms: number;
   readonly dom: number;
   readonly heap: number;
+  /** Style recalculations and layouts from the tap to the laid-out list. */
+  readonly passes: Passes;
 }
+
+interface Passes {
+  readonly layouts: number;
+  readonly styles: number;
+}
+
+/** The page's counts of style recalculations and layouts so far (the runner's, over CDP). */
+async function passesSoFar(): Promise<Passes> {
+  const probe = (window as unknown as { vorentaPasses?: () => Promise<Passes> }).vorentaPasses;
+  return probe ? probe() : { layouts: NaN, styles: NaN };
+}
+
+const passesBetween = (before: Passes, after: Passes): Passes => ({
+  layouts: after.layouts - before.layouts,
+  styles: after.styles - before.styles,
+});
 
 /** What a round does after the build: nothing (entry), or answer everything and save. */
 type Phase = 'entry' | 'save';
 
-/** The screen's model and view. */
-async function appRound({ count, queue }: Setup, phase: Phase): Promise<Round> {
+/** The screen in the frame, from the tap that opens it (and, to save, the tap on Save). */
+async function appRound(setup: Setup, phase: Phase): Promise<Round> {
+  const { count, queue, frame, root } = setup;
   await queue.run(caseMain.newForm(CASE_ID));
-  const root = container();
-  let saved: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => (saved = resolve));
-  // Notes when the question rows reach the model, where the DOM part starts.
-  let rowsIn = NaN;
-  const db = {
-    first: queue.first.bind(queue),
-    run: queue.run.bind(queue),
-    rows: async <R>(query: Query<R>) => {
-      const rows = await queue.rows(query);
-      rowsIn = performance.now();
-      return rows;
-    },
-  };
-  const ctx = {
-    screen: 'doclist',
-    decl: SCREENS.doclist,
-    db,
-    service: { casePass: () => Promise.resolve([]) },
-    casekey: String(CASE_ID),
-    geturlId: (name: string) =>
-      name === 'FormatId' ? String(FORMAT_ID) : name === 'FITypesId' ? '1' : undefined,
-    alert: (text: string) => Promise.reject(new Error(`unexpected alert: ${text}`)),
-    navigate: () => saved(),
-    op:
-      (fn: (...args: unknown[]) => unknown) =>
-      (...args: unknown[]) =>
-        void fn(...args),
-  } as unknown as RunContext;
+  frame.navigate('formtype');
+  await shown(root, () => root.querySelector('[data-testid="open"]') !== null);
+  const open = control<HTMLButtonElement>(root, 'open');
+  const rowsIn = setup.nextRowsIn();
   const before = await heapAfterGc();
+  const passesBefore = await passesSoFar();
   const start = performance.now();
-  const model = doclist.create(ctx) as unknown as QuestionnaireModel;
-  render(h(doclist.View, { model, ctx }), root);
-  await model.start();
+  open.click();
+  await shown(root, () => root.querySelectorAll('.question, .q-head').length === count);
   await flush();
-  if (root.querySelectorAll('.question, .q-head').length !== count)
-    throw new Error('the questionnaire was not built');
   root.getBoundingClientRect();
   const end = performance.now();
+  const passes = passesBetween(passesBefore, await passesSoFar());
   let ms = end - start;
-  const dom = end - rowsIn;
+  const dom = end - (await rowsIn);
   const heap = (await heapAfterGc()) - before;
   if (phase === 'save') {
+    const model = frame.current.value?.model as unknown as QuestionnaireModel;
     for (const q of model.questions.value) {
       if (q.kind === 'text' || q.kind === 'textarea') model.setText(q, `Answer ${q.id}`);
       else if (q.kind === 'choice') model.choose(q, 1);
@@ -197,14 +268,16 @@ async function appRound({ count, queue }: Setup, phase: Phase): Promise<Round> {
       }
     }
     await flush();
+    const save = control<HTMLButtonElement>(root, 'save');
     const saveStart = performance.now();
-    await model.SaveRemark();
-    await done;
+    save.click();
+    await shown(root, () => root.querySelector('[data-testid="after"]') !== null);
     ms = performance.now() - saveStart;
   }
-  render(null, root);
-  root.remove();
-  return { ms, dom, heap };
+  // The questionnaire is left before the other side's round, as a verifier leaves it.
+  frame.navigate('formtype');
+  await shown(root, () => root.querySelector('[data-testid="open"]') !== null);
+  return { ms, dom, heap, passes };
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -295,6 +368,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
   await queue.run(caseMain.newForm(CASE_ID));
   const root = container();
   const before = await heapAfterGc();
+  const passesBefore = await passesSoFar();
   const start = performance.now();
   const [caseRow] = await engine.benchRows('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [
     CASE_ID,
@@ -402,6 +476,7 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
     throw new Error('the bare questionnaire was not built');
   root.getBoundingClientRect();
   const end = performance.now();
+  const passes = passesBetween(passesBefore, await passesSoFar());
   let ms = end - start;
   const dom = end - rowsIn;
   const heap = (await heapAfterGc()) - before;
@@ -452,10 +527,21 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
     ms = performance.now() - saveStart;
   }
   root.remove();
-  return { ms, dom, heap };
+  return { ms, dom, heap, passes };
 }
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
+
+/** The passes of each side's entry, min / median / max over the rounds. */
+function passesNote(apps: readonly Round[], bares: readonly Round[], label: string): string {
+  const spread = (rounds: readonly Round[], key: keyof Passes) => {
+    const values = rounds.map((r) => r.passes[key]);
+    return `${Math.min(...values)} / ${median(values)} / ${Math.max(...values)}`;
+  };
+  const side = (rounds: readonly Round[]) =>
+    `${spread(rounds, 'styles')} style recalculations, ${spread(rounds, 'layouts')} layouts`;
+  return `passes from the tap to the laid-out list (forced or a frame's; min / median / max): ${label} ${side(apps)}; limit ${side(bares)}`;
+}
 
 /** Interleaved rounds after one warm-up of each side, so a slow phase hits both alike. */
 async function measure(count: number, phase: Phase, label: string): Promise<BenchResult> {
@@ -468,6 +554,8 @@ async function measure(count: number, phase: Phase, label: string): Promise<Benc
     bares.push(await bareRound(context, phase));
     apps.push(await appRound(context, phase));
   }
+  render(null, context.root);
+  context.root.remove();
   await context.engine.close();
   const heapOf = (rounds: readonly Round[]) => rounds.map((r) => r.heap);
   const spread = (values: readonly number[]) =>
@@ -485,7 +573,7 @@ async function measure(count: number, phase: Phase, label: string): Promise<Benc
     values: apps.map((r) => r.ms),
     limits: bares.map((r) => r.ms),
     notes: [
-      ...(phase === 'entry' ? [domNote] : []),
+      ...(phase === 'entry' ? [domNote, passesNote(apps, bares, label)] : []),
       `JS heap held by the built questionnaire: ${label} ${spread(appHeap)}; limit ${spread(bareHeap)}; ratio of medians ${(median(appHeap) / median(bareHeap)).toFixed(2)}×`,
     ],
   };

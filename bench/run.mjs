@@ -175,6 +175,14 @@ async function main() {
           await heapSession.send('HeapProfiler.collectGarbage');
           return heapSession.send('Runtime.getHeapUsage');
         });
+        // How many style recalculations and layouts the page has done so far (CDP counts
+        // every one, forced or not), so a benchmark can tell how many passes a step took.
+        await heapSession.send('Performance.enable');
+        await page.exposeFunction('vorentaPasses', async () => {
+          const { metrics } = await heapSession.send('Performance.getMetrics');
+          const of = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+          return { layouts: of('LayoutCount'), styles: of('RecalcStyleCount') };
+        });
         await page.goto(`http://127.0.0.1:${port}/`);
         await page.waitForFunction(() => 'vorentaBench' in window);
         if (benchmark.cpuThrottle) {
@@ -186,7 +194,12 @@ async function main() {
           [benchmark.name, prepared.params],
         );
         if (failures.length) throw new Error(failures.join('\n'));
-        console.log(summary(benchmark.name, result));
+        // Chromium slows the page's thread only: a Worker of the page runs at full speed, so
+        // the figure says so beside it.
+        const slowed = benchmark.cpuThrottle
+          ? ` [only the page slowed ${benchmark.cpuThrottle}×, not its Worker]`
+          : '';
+        console.log(summary(benchmark.name, result) + slowed);
         for (const note of result.notes ?? []) console.log(`  ${note}`);
       } finally {
         await context.close();

@@ -1,10 +1,12 @@
 /**
  * The case list with 1000 (and 5000) cases, drawn by the real `sitelist` screen in the real
  * frame (its start-up sequence, the statement queue over the Worker engine on
- * `opfs-sahpool`, Preact), against the floor that draws every card: the same read done
- * straight by SQLite in the same Worker (no queue, no run scope), then `createElement` for
- * every card, with the same classes and stylesheet, in the same page. Both figures end with
- * a forced layout of the page, after the task in which the list was drawn.
+ * `opfs-sahpool`, Preact), against the floor that reads and draws the same window of cards:
+ * the list's count and the rows of the cards the screen drew, read straight by SQLite in the
+ * same Worker (no queue, no run scope), then `createElement` for each of those cards, with
+ * the same classes and stylesheet and the list's padding standing in for the cards not
+ * drawn, in the same page. Both figures end with a forced layout of the page, after the task
+ * in which the list was drawn.
  *
  * - `sitelist-1000-entry`: from opening the screen until the list is laid out.
  * - `sitelist-1000-search`: from a search on the full list until the narrowed list is laid out.
@@ -97,11 +99,17 @@ function colourOf(row: CaseCardRow): string {
   return text(row.VInfo) !== NA ? 'blue' : 'yellow';
 }
 
-/** The same collapsed cards as the screen draws, by hand. */
-function bareCards(rows: readonly CaseCardRow[]): HTMLUListElement {
+/** A card not drawn stands in by this height, as on the screen before it is measured. */
+const CARD_ESTIMATE_PX = 110;
+
+/** The same collapsed cards as the screen draws, by hand: the first of a list of `total`. */
+function bareCards(rows: readonly CaseCardRow[], total: number): HTMLUListElement {
   const list = document.createElement('ul');
-  list.className = 'stack';
+  list.className = 'stack case-list';
   list.dataset.testid = 'case-list';
+  list.setAttribute('aria-label', 'Cases');
+  list.style.paddingTop = '0px';
+  list.style.paddingBottom = `${(total - rows.length) * CARD_ESTIMATE_PX}px`;
   rows.forEach((row, i) => {
     const colour = colourOf(row);
     const li = document.createElement('li');
@@ -109,6 +117,9 @@ function bareCards(rows: readonly CaseCardRow[]): HTMLUListElement {
     li.dataset.testid = 'case';
     li.dataset.case = text(row.CaseDocumentId);
     li.dataset.colour = colour;
+    li.dataset.index = String(i);
+    li.setAttribute('aria-posinset', String(i + 1));
+    li.setAttribute('aria-setsize', String(total));
     const badge = document.createElement('div');
     badge.className = `bank-badge tone-${colour}`;
     badge.dataset.testid = 'bank-badge';
@@ -154,6 +165,8 @@ interface ReadTimes {
 
 interface Bench {
   readonly reads: ReadTimes;
+  /** How many cards the screen drew in its full list and in the narrowed one: the floor's windows. */
+  readonly drawn: { entry: number; search: number };
   readonly cases: number;
   readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
@@ -210,7 +223,17 @@ async function setup(cases: number): Promise<Bench> {
   render(h(FrameView, { frame }), appRoot);
   frame.start();
   const narrowed = (await queue.rows(caseMain.search(SEARCH))).length;
-  return { reads, cases, engine: sql, queue, frame, appRoot, bareRoot, narrowed };
+  return {
+    reads,
+    drawn: { entry: 0, search: 0 },
+    cases,
+    engine: sql,
+    queue,
+    frame,
+    appRoot,
+    bareRoot,
+    narrowed,
+  };
 }
 
 async function leaveList(b: Bench): Promise<void> {
@@ -219,10 +242,27 @@ async function leaveList(b: Bench): Promise<void> {
   layout(b.appRoot);
 }
 
-/** The rows the cards show, by the screen's own SQL, straight from SQLite in the Worker. */
-async function rawRows(b: Bench, text: string): Promise<CaseCardRow[]> {
-  const { sql, params } = caseMain.cards(text);
-  return (await b.engine.benchRows(sql, params)) as unknown as CaseCardRow[];
+/** The cards the screen drew in `root`. */
+function drawnCards(root: HTMLElement): number {
+  return root.querySelectorAll('[data-testid="case"]').length;
+}
+
+/**
+ * The list's length and the rows of its first `window` cards, by the screen's own SQL texts,
+ * straight from SQLite in the Worker, both asked at once.
+ */
+async function rawWindow(
+  b: Bench,
+  text: string,
+  window: number,
+): Promise<{ rows: CaseCardRow[]; total: number }> {
+  const count = caseMain.cardCount(text);
+  const page = caseMain.cardsPage(text, window, 0);
+  const [counted, rows] = await Promise.all([
+    b.engine.benchRows(count.sql, count.params),
+    b.engine.benchRows(page.sql, page.params),
+  ]);
+  return { rows: rows as unknown as CaseCardRow[], total: Number(counted[0]?.n ?? 0) };
 }
 
 /** Entry: the screen opened until its list is laid out. */
@@ -237,6 +277,7 @@ async function appEntry(b: Bench): Promise<number> {
   await nextTask();
   layout(b.appRoot);
   const end = performance.now();
+  b.drawn.entry = drawnCards(b.appRoot);
   phases.screen.push([
     b.reads.issued - start,
     b.reads.answered - b.reads.issued,
@@ -249,9 +290,9 @@ async function bareEntry(b: Bench): Promise<number> {
   b.bareRoot.replaceChildren();
   layout(b.bareRoot);
   const start = performance.now();
-  const rows = await rawRows(b, '');
+  const { rows, total } = await rawWindow(b, '', b.drawn.entry);
   const read = performance.now();
-  b.bareRoot.append(bareCards(rows));
+  b.bareRoot.append(bareCards(rows, total));
   await nextTask();
   layout(b.bareRoot);
   const end = performance.now();
@@ -270,6 +311,13 @@ function phaseNotes(): string[] {
   return [line('screen', phases.screen), line('floor', phases.floor)];
 }
 
+/** The window both sides drew, for the notes: on entry, and after the search where it ran. */
+function windowNote(b: Bench, searched: boolean): string {
+  const entry = `window: ${b.drawn.entry} cards drawn of ${b.cases} on entry`;
+  const search = searched ? `, ${b.drawn.search} of ${b.narrowed} after the search` : '';
+  return `${entry}${search}, on both sides`;
+}
+
 /** Search: from Search on the full list until the narrowed list is laid out. */
 async function appSearch(b: Bench): Promise<number> {
   await appEntry(b);
@@ -283,14 +331,16 @@ async function appSearch(b: Bench): Promise<number> {
   await listShown(b.appRoot, b.narrowed);
   await nextTask();
   layout(b.appRoot);
-  return performance.now() - start;
+  const end = performance.now();
+  b.drawn.search = drawnCards(b.appRoot);
+  return end - start;
 }
 
 async function bareSearch(b: Bench): Promise<number> {
   await bareEntry(b);
   const start = performance.now();
-  const rows = await rawRows(b, SEARCH);
-  b.bareRoot.replaceChildren(bareCards(rows));
+  const { rows, total } = await rawWindow(b, SEARCH, b.drawn.search);
+  b.bareRoot.replaceChildren(bareCards(rows, total));
   await nextTask();
   layout(b.bareRoot);
   return performance.now() - start;
@@ -359,6 +409,7 @@ async function compare(
     bares.push(r);
   }
   const entry = app === appEntry ? phaseNotes() : [];
+  entry.push(windowNote(b, app === appSearch));
   const notes = [...entry, ...(withHeap ? await heaps(b) : [])];
   return {
     label,

@@ -1,5 +1,5 @@
 import type { Page, Worker } from '@playwright/test';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
   flatJpeg,
@@ -21,6 +21,11 @@ function buildFiles() {
     wasm: built.find((f) => f.endsWith('.wasm')) ?? '',
     engineWorker: built.find((f) => /^worker-.*\.js$/.test(f)) ?? '',
     asyncProxy: built.find((f) => f.startsWith('sqlite3-opfs-async-proxy')) ?? '',
+    /** The page's module script, as index.html names it. */
+    entry:
+      /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(
+        readFileSync(`${dist}/index.html`, 'utf8'),
+      )?.[1] ?? '',
   };
 }
 
@@ -49,14 +54,34 @@ async function activeServiceWorker(page: Page): Promise<Worker> {
 test("index.html preloads the engine's wasm; neither the Worker nor the app shell fetches the engine again", async ({
   page,
 }) => {
-  const { wasm, engineWorker, asyncProxy } = buildFiles();
+  const { wasm, engineWorker, asyncProxy, entry } = buildFiles();
   await page.goto('/');
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'login');
+  await expect(page.getByTestId('login-now')).toBeEnabled();
   const preloads = await page
     .locator('link[rel=preload]')
     .evaluateAll((links) => links.map((l) => l.getAttribute('href')?.split('/').pop()));
-  // The wasm: the largest file and the end of the engine's chain of downloads.
+  // The wasm: the largest file and the end of the engine's chain of downloads, asked first
+  // (before the page's script and stylesheets) and at high priority.
   expect(preloads).toEqual([wasm]);
+  const order = await page
+    .locator('link[rel=preload], link[rel=modulepreload], script[src], link[rel=stylesheet]')
+    .evaluateAll((nodes) =>
+      nodes.map(
+        (n) => `${n.getAttribute('rel') ?? 'script'} ${n.getAttribute('fetchpriority') ?? ''}`,
+      ),
+    );
+  expect(order[0]).toBe('preload high');
+  // The login's code in one file: no swarm of module preloads, each a request of its own.
+  expect(order.filter((o) => o.startsWith('modulepreload'))).toEqual([]);
+  const scriptsSoFar = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname.split('/').pop() ?? '')
+      .filter((name) => name.endsWith('.js')),
+  );
+  // Besides it, only the database Worker's own script.
+  expect(scriptsSoFar.sort()).toEqual([entry, engineWorker].sort());
 
   const sw = await activeServiceWorker(page);
   const all: Fetched = [
@@ -84,7 +109,6 @@ test("index.html preloads the engine's wasm; neither the Worker nor the app shel
 test("the first download of the app's own code stays within 60 kB gzip, the engine's glue and wasm apart", async () => {
   const { built, engineWorker, asyncProxy } = buildFiles();
   const { gzipSync } = await import('node:zlib');
-  const { readFileSync } = await import('node:fs');
   const gz = (f: string) => gzipSync(readFileSync(`${dist}/assets/${f}`), { level: 9 }).length;
   const own = built.filter((f) => f.endsWith('.js') && f !== engineWorker && f !== asyncProxy);
   // What the entry page loads before any screen is entered: its module script and the
@@ -113,7 +137,10 @@ async function holdFiles(page: Page, pattern: RegExp): Promise<() => void> {
 test('the login form is drawn from the page itself; the app takes it over in place, with what was typed and the focus', async ({
   page,
 }) => {
-  const appCode = await holdFiles(page, /^\/assets\/index-[^/]*\.js$/);
+  const appCode = await holdFiles(
+    page,
+    new RegExp(`^/assets/${buildFiles().entry.replace(/[.]/g, '\\.')}$`),
+  );
   const engine = await holdFiles(page, /^\/assets\/sqlite3-[^/]*\.wasm$/);
   await page.goto('/', { waitUntil: 'commit' });
   const userName = page.getByLabel('User Name');

@@ -12,7 +12,16 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
  * browser then scrolls into view, moving the window along.
  */
 export interface WindowedListProps<T> {
+  /** The items at hand: all of them, or the first of `total`. */
   readonly items: readonly T[];
+  /**
+   * The list's length when `items` holds only its first items (the rest not read yet): the
+   * page scrolls over all of them, those not at hand stood in for by their estimate, and
+   * `onNeed` is asked for them once the window reaches them.
+   */
+  readonly total?: number;
+  /** The window needs the items up to this index (exclusive), beyond those at hand. */
+  readonly onNeed?: (end: number) => void;
   /** Identifies an item across rebuilds of the list, so a measured height is kept. */
   readonly keyOf: (item: T) => string;
   /** The item's `<li>`; it receives the place attributes of the window. */
@@ -76,6 +85,7 @@ function firstStartingBelow(offsets: Float64Array, y: number): number {
 
 export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
   const { items, keyOf, estimate } = props;
+  const count = Math.max(props.total ?? items.length, items.length);
   const listRef = useRef<HTMLUListElement>(null);
   // Heights outlive a rebuild of the list (a search, a refresh): the same case is as tall.
   const measured = useRef(new Map<string, number>());
@@ -85,41 +95,44 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
     end: Math.min(
-      items.length,
+      count,
       Math.ceil(
         (3 * screenHeight(typeof document === 'undefined' ? undefined : document)) / estimate,
       ),
     ),
   }));
-  const all = items.length <= props.drawAllUpTo;
+  const all = count <= props.drawAllUpTo;
 
   // Per item its height and top in the list, gaps included; O(n) per change of the heights.
   const layout = useMemo(() => {
     const known = measured.current;
     let sum = 0;
-    let count = 0;
+    let measuredCount = 0;
     for (const h of known.values()) {
       sum += h;
-      count++;
+      measuredCount++;
     }
-    const guess = count > 0 ? sum / count : estimate;
-    const heights = new Float64Array(items.length);
-    const offsets = new Float64Array(items.length);
+    const guess = measuredCount > 0 ? sum / measuredCount : estimate;
+    const heights = new Float64Array(count);
+    const offsets = new Float64Array(count);
     let y = 0;
-    items.forEach((item, i) => {
-      const h = known.get(keyOf(item)) ?? guess;
+    for (let i = 0; i < count; i++) {
+      const item = items[i];
+      const h = (item === undefined ? undefined : known.get(keyOf(item))) ?? guess;
       heights[i] = h;
       offsets[i] = y;
       y += h + gap.current;
-    });
+    }
     return { heights, offsets, total: Math.max(0, y - gap.current) };
     // `version` stands for the measured heights, which live in a ref.
-  }, [items, keyOf, estimate, version]);
+  }, [items, count, keyOf, estimate, version]);
 
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
   const itemsRef = useRef(items);
   itemsRef.current = items;
+  const countRef = useRef(count);
+  countRef.current = count;
 
   // Which items the viewport and a screen above and below it hold, from where the list is now.
   function place(): void {
@@ -128,9 +141,9 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
     const screen = screenHeight(list.ownerDocument);
     const top = -list.getBoundingClientRect().top;
     const { offsets, heights } = layoutRef.current;
-    const count = itemsRef.current.length;
-    const start = Math.min(count, firstEndingBelow(offsets, heights, top - screen));
-    const end = Math.max(start, Math.min(count, firstStartingBelow(offsets, top + 2 * screen)));
+    const length = countRef.current;
+    const start = Math.min(length, firstEndingBelow(offsets, heights, top - screen));
+    const end = Math.max(start, Math.min(length, firstStartingBelow(offsets, top + 2 * screen)));
     setRange((now) => (now.start === start && now.end === end ? now : { start, end }));
   }
 
@@ -209,12 +222,20 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
     return () => observer.disconnect();
   }, [range, items]);
 
+  // The window's items not at hand yet are asked for once it has been placed.
+  const wanted = all ? count : Math.min(Math.max(range.end, range.start), count);
+  const onNeed = props.onNeed;
+  useLayoutEffect(() => {
+    if (wanted > items.length) onNeed?.(wanted);
+  }, [wanted, items.length, onNeed]);
+
+  // Drawn: the window's items at hand.
   const start = all ? 0 : Math.min(range.start, items.length);
-  const end = all ? items.length : Math.min(Math.max(range.end, start), items.length);
+  const end = Math.min(Math.max(wanted, start), items.length);
   const { offsets, heights, total } = layout;
-  const before = start < items.length ? (offsets[start] ?? 0) : total;
+  const before = start < count ? (offsets[start] ?? 0) : total;
   const after =
-    end > 0 && end <= items.length
+    end > 0 && end <= count
       ? total - ((offsets[end - 1] ?? 0) + (heights[end - 1] ?? 0))
       : total - before;
   const drawn: VNode[] = [];
@@ -225,7 +246,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
       props.render(item, {
         'data-index': i,
         'aria-posinset': i + 1,
-        'aria-setsize': items.length,
+        'aria-setsize': count,
       }),
     );
   }

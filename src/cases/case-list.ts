@@ -34,11 +34,20 @@ export interface CaseCard {
   readonly detail: Signal<CaseMainRow | undefined>;
 }
 
-/** What the list shows: nothing yet, the cards, or "No Cases Found.". */
+/**
+ * What the list shows: nothing yet, the cards, or "No Cases Found.". `cards` are the first
+ * of the list's `total`, read so far; the rest are read as the window reaches them.
+ */
 export type CaseListState =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'cards'; readonly cards: readonly CaseCard[] }
+  | { readonly kind: 'cards'; readonly cards: readonly CaseCard[]; readonly total: number }
   | { readonly kind: 'none' };
+
+/**
+ * The first read takes this many cards (the window of a tall screen and then some, and a
+ * list short enough to be drawn whole); each later read at least this many more.
+ */
+export const CARDS_PAGE = 60;
 
 export const NO_CASES = 'No Cases Found.';
 
@@ -61,11 +70,12 @@ export interface RefreshLine {
 /** Typing pauses this long before the list follows it; Search or Enter searches at once. */
 export const SEARCH_PAUSE_MS = 300;
 
-export function buildCards(rows: readonly CaseCardRow[]): CaseCard[] {
+/** The cards of `rows`, the first of them the list's `from`-th (from 0). */
+export function buildCards(rows: readonly CaseCardRow[], from = 0): CaseCard[] {
   return rows.map((row, i) => {
     const colour = caseColour(row);
     return {
-      serial: i + 1,
+      serial: from + i + 1,
       id: readText(row.CaseDocumentId),
       row,
       colour,
@@ -110,21 +120,67 @@ export function createSitelist(ctx: RunContext) {
   // A discard takes the case off the list as well.
   const withdrawn = createWithdrawnCases(ctx, () => bindCaseList());
 
-  /** Builds the list from the search field as it stands; a failing read leaves the list as it was. */
+  /** The search the cards shown were read for; the list whose next cards are being read. */
+  let shownFor = '';
+  let readingFor: CaseListState | undefined;
+
+  /**
+   * Builds the list from the search field as it stands: its length and its first cards, the
+   * rest as the window reaches them (`more`). A failing read leaves the list as it was.
+   */
   async function bindCaseList(): Promise<void> {
     cancelPause?.();
     cancelPause = undefined;
     const mine = ++generation;
+    const text = search.value;
     let rows: CaseCardRow[];
+    let counted: number;
     try {
-      // Only what the closed cards show: a thousand cases travel from the database as a
-      // third of their columns, and a card's body is read when it is opened.
-      rows = await ctx.db.rows(caseMain.cards(search.value));
+      // Only what the closed cards show (a card's body is read when it is opened), and only
+      // the first cards: a list of thousands costs at entry what a list of sixty does.
+      const [count, first] = await Promise.all([
+        ctx.db.first(caseMain.cardCount(text)),
+        ctx.db.rows(caseMain.cardsPage(text, CARDS_PAGE, 0)),
+      ]);
+      rows = first;
+      counted = Number(count?.n ?? 0);
     } catch {
       return;
     }
     if (mine !== generation) return;
-    list.value = rows.length === 0 ? { kind: 'none' } : { kind: 'cards', cards: buildCards(rows) };
+    shownFor = text;
+    // A short first read is the whole list, whatever the count said a moment apart.
+    const total = rows.length < CARDS_PAGE ? rows.length : Math.max(counted, rows.length);
+    list.value =
+      rows.length === 0 ? { kind: 'none' } : { kind: 'cards', cards: buildCards(rows), total };
+  }
+
+  /**
+   * The window needs the cards up to `end` (exclusive): reads those not read yet, in order,
+   * at least a page at a time, one read at a time (the window asks again once it has drawn
+   * what came). A failing read leaves the list as it was, for the next need to ask again; the
+   * rows of a list another has replaced meanwhile are dropped.
+   */
+  async function more(end: number): Promise<void> {
+    const shown = list.value;
+    if (shown.kind !== 'cards' || readingFor === shown) return;
+    const from = shown.cards.length;
+    if (from >= Math.min(end, shown.total)) return;
+    const wanted = Math.max(end - from, CARDS_PAGE);
+    readingFor = shown;
+    let rows: CaseCardRow[];
+    try {
+      rows = await ctx.db.rows(caseMain.cardsPage(shownFor, wanted, from));
+    } catch {
+      return;
+    } finally {
+      if (readingFor === shown) readingFor = undefined;
+    }
+    // Another list (a search, a refresh) took its place meanwhile: these rows are not its.
+    if (list.value !== shown) return;
+    // Fewer than asked: the list ends there.
+    const total = rows.length < wanted ? from + rows.length : shown.total;
+    list.value = { kind: 'cards', cards: [...shown.cards, ...buildCards(rows, from)], total };
   }
 
   const offline = (): boolean => ctx.platform.network.current().online === false;
@@ -161,6 +217,7 @@ export function createSitelist(ctx: RunContext) {
     refreshLine,
     refresh,
     bindCaseList,
+    more,
     withdrawn,
     async start() {
       await Promise.all([bindCaseList(), withdrawn.bindWithdrawn()]);

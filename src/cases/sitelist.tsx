@@ -215,6 +215,7 @@ function CaseList({
   model: SitelistModel;
   ctx: RunContext;
 }) {
+  const onNeed = useMemo(() => ctx.op(model.more), [model, ctx]);
   switch (list.kind) {
     case 'loading':
     case 'none':
@@ -223,6 +224,8 @@ function CaseList({
       return (
         <WindowedList
           items={list.cards}
+          total={list.total}
+          onNeed={onNeed}
           keyOf={cardKey}
           estimate={CARD_ESTIMATE_PX}
           drawAllUpTo={DRAW_ALL_UP_TO}

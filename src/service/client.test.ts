@@ -253,6 +253,29 @@ describe('waiting limits', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect((outcome as ServiceError).reason).toBe('timeout');
   });
+
+  it('an upload waiting its turn does not stall while another makes progress; once none does, it fails too', async () => {
+    const { clock, client, uploader } = setup();
+    const outcomes: unknown[] = ['waiting', 'waiting'];
+    for (const i of [0, 1])
+      client
+        .uploadPhoto(file, () => {})
+        .then(
+          () => (outcomes[i] = 'done'),
+          (e: unknown) => (outcomes[i] = e),
+        );
+    const [moving] = uploader.pending;
+    // The second has sent nothing (no connection yet) while the first goes on and on.
+    for (let sent = 1; sent <= 3; sent++) {
+      clock.advance(UPLOAD_STALL_MS - 1);
+      moving?.progress(sent, 4);
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outcomes).toEqual(['waiting', 'waiting']);
+    clock.advance(UPLOAD_STALL_MS);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(outcomes.map((o) => (o as ServiceError).reason)).toEqual(['timeout', 'timeout']);
+  });
 });
 
 /** The photo every reply below answers: its name, and what its upload sent. */

@@ -313,6 +313,9 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   const list = async <T>(method: string, fields: Fields): Promise<T[]> =>
     recordsOf(await post(method, fields)) as unknown as T[];
 
+  /** The stall limits of the uploads that have not sent a byte yet. */
+  const waitingTurn = new Set<() => void>();
+
   async function upload(
     method: string,
     file: FileToSend,
@@ -320,7 +323,10 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     own?: AbortSignal,
   ) {
     // An upload that stops making progress ends as a failure; each report re-arms the limit.
+    // Before its first byte it may be waiting for a connection the others hold: while any
+    // upload makes progress the link is alive, and its limit is re-armed with theirs.
     const stall = limit(own ?? signal, timers, uploadStallMs);
+    waitingTurn.add(stall.arm);
     const sentAt = serviceClock?.now() ?? 0;
     let reply: UploadReply;
     try {
@@ -337,6 +343,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           ],
         },
         (sent, total) => {
+          if (sent > 0) waitingTurn.delete(stall.arm);
+          for (const arm of waitingTurn) arm();
           stall.arm();
           onProgress(sent, total);
         },
@@ -348,6 +356,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       if (stall.expired()) throw new ServiceError('timeout', 'The upload made no progress');
       throw transportError(error);
     } finally {
+      waitingTurn.delete(stall.arm);
       stall.done();
     }
     const delivery = judgeUploadReply(

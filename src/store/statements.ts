@@ -488,8 +488,14 @@ const SEARCH_WHERE =
   " OR BankName LIKE '%' || ?1 || '%' OR VisitPoint LIKE '%' || ?1 || '%'";
 const CASE_SEARCH = `SELECT * FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC`;
 const CARD_COLUMNS = CARD.join(', ');
-const CARDS_ALL = `SELECT ${CARD_COLUMNS} FROM CaseMain ORDER BY CaseDocumentId DESC`;
-const CARDS_SEARCH = `SELECT ${CARD_COLUMNS} FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC`;
+// Rows of one case id (none are expected, none are refused) keep one order, so that the
+// list read page by page neither repeats nor skips one of them.
+const CARDS_ALL = `SELECT ${CARD_COLUMNS} FROM CaseMain ORDER BY CaseDocumentId DESC, rowid DESC`;
+const CARDS_SEARCH = `SELECT ${CARD_COLUMNS} FROM CaseMain${SEARCH_WHERE} ORDER BY CaseDocumentId DESC, rowid DESC`;
+const CARDS_ALL_PAGE = `${CARDS_ALL} LIMIT ?1 OFFSET ?2`;
+const CARDS_SEARCH_PAGE = `${CARDS_SEARCH} LIMIT ?2 OFFSET ?3`;
+const CARDS_ALL_COUNT = 'SELECT count(*) AS n FROM CaseMain';
+const CARDS_SEARCH_COUNT = `SELECT count(*) AS n FROM CaseMain${SEARCH_WHERE}`;
 
 export const caseMain = {
   ...ddl('CaseMain'),
@@ -556,6 +562,14 @@ export const caseMain = {
   /** The same list and search as `search`, with only what a closed card shows. */
   cards: (text?: string): Query<CaseCardRow> =>
     text === undefined || text === '' ? query(CARDS_ALL) : query(CARDS_SEARCH, [text]),
+  /** `limit` cards of the same list from the `offset`-th on (from 0), in the same order. */
+  cardsPage: (text: string | undefined, limit: number, offset: number): Query<CaseCardRow> =>
+    text === undefined || text === ''
+      ? query(CARDS_ALL_PAGE, [limit, offset])
+      : query(CARDS_SEARCH_PAGE, [text, limit, offset]),
+  /** How many cards the same list holds. */
+  cardCount: (text?: string): Query<CountRow> =>
+    text === undefined || text === '' ? query(CARDS_ALL_COUNT) : query(CARDS_SEARCH_COUNT, [text]),
   byId: (caseId: Wire): Query<CaseMainRow> =>
     query('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [caseId]),
   /** Stores the answer string with the chosen FI type; the case is then pending (status 2). */

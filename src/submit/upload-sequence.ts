@@ -67,12 +67,13 @@ export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey'> & {
 };
 
 /**
- * How many photos go out at once. A browser opens at most six connections to one host over
- * HTTP/1.1 and queues the rest; a queued photo makes no progress, so on a slow uplink it
- * would fail its stall limit for waiting its turn, and so would every Send Again. Four keeps
- * each photo on a connection of its own from its first byte and leaves two for anything else.
+ * How many photos go out at once: as many as a browser opens connections to one host over
+ * HTTP/1.1 (six), so every photo is on the wire from its first byte and none waits behind
+ * another's last. A photo that does wait its turn (behind another request of the app) does
+ * not fail its stall limit for that: the limit counts from its own first byte, and until
+ * then from the last progress of any upload (see the service client).
  */
-export const PHOTOS_AT_ONCE = 4;
+export const PHOTOS_AT_ONCE = 6;
 
 /**
  * The progress bar's value for an upload's report: the per-cent sent, rounded down, plus

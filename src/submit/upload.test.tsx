@@ -12,7 +12,7 @@ import {
   type UploadModel,
 } from '../../test-support/upload-screen';
 import { stubScreen as elsewhere } from '../../test-support/stub-screen';
-import { photoProgress, UPLOAD_NOTE, UPLOAD_TEXT } from './upload-sequence';
+import { photoProgress, PHOTOS_AT_ONCE, UPLOAD_NOTE, UPLOAD_TEXT } from './upload-sequence';
 
 const { fresh, setup, openUpload, calls, service: current } = uploadScreen();
 
@@ -186,38 +186,41 @@ describe('upload', () => {
     expect(await calls('MobileUpload')).toEqual([]);
   });
 
-  it('sends at most four photos at once, the next as one ends, and the report after the last', async () => {
-    const { h, uploader } = await setup({ photos: 7, held: true, faults: [YES()] });
+  // A few more photos than go at once, so that some wait their turn.
+  const PHOTOS = PHOTOS_AT_ONCE + 3;
+
+  it('sends a few photos at once, the next as one ends, and the report after the last', async () => {
+    const { h, uploader } = await setup({ photos: PHOTOS, held: true, faults: [YES()] });
     const { model } = await openUpload(h);
-    const names = seedPhotos(CASE, 7).map((p) => p.fileName);
+    const names = seedPhotos(CASE, PHOTOS).map((p) => p.fileName);
     const pending = () => uploader?.pending.map((p) => p.request.fileName) ?? [];
-    expect(pending()).toEqual(names.slice(0, 4));
+    expect(pending()).toEqual(names.slice(0, PHOTOS_AT_ONCE));
     uploader?.pending[1]?.succeed();
     await h.settle();
-    expect(pending()).toEqual([names[0], names[2], names[3], names[4]]);
+    expect(pending()).toEqual([names[0], ...names.slice(2, PHOTOS_AT_ONCE), names[PHOTOS_AT_ONCE]]);
     expect(model.statusText.value).toBe('Sending Case Photos.');
     while (uploader?.pending.length) {
-      expect(uploader.pending.length).toBeLessThanOrEqual(4);
+      expect(uploader.pending.length).toBeLessThanOrEqual(PHOTOS_AT_ONCE);
       uploader.pending[0]?.succeed();
       await h.settle();
     }
     await eventually(() => expect(model.doneShown.value).toBe(true));
     expect(uploader?.requests.map((r) => r.fileName)).toEqual(names);
-    expect(model.sent.value).toBe(7);
+    expect(model.sent.value).toBe(PHOTOS);
     expect(await calls('MobileUpload')).toHaveLength(1);
   });
 
   it('after a failed photo, the photos not yet started stay unsent and the running ones go on', async () => {
-    const { h, uploader } = await setup({ photos: 7, held: true, faults: [YES()] });
+    const { h, uploader } = await setup({ photos: PHOTOS, held: true, faults: [YES()] });
     const { model } = await openUpload(h);
     uploader?.pending[0]?.fail('unavailable');
     await h.settle();
-    expect(uploader?.pending).toHaveLength(3);
+    expect(uploader?.pending).toHaveLength(PHOTOS_AT_ONCE - 1);
     for (const p of [...(uploader?.pending ?? [])]) p.succeed();
     await h.settle();
-    expect(uploader?.requests).toHaveLength(4);
+    expect(uploader?.requests).toHaveLength(PHOTOS_AT_ONCE);
     expect(end(model)).toEqual({
-      text: 'Photos Send: 7 / 3',
+      text: `Photos Send: ${PHOTOS} / ${PHOTOS_AT_ONCE - 1}`,
       progress: 55,
       icon: 'warning',
       done: false,

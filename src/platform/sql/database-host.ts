@@ -158,6 +158,16 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * Loads and compiles the engine ahead of the first open, touching no file: a Worker started
+ * early has it ready by the time the page asks for its database. A failure is reported by
+ * that open, which loads it again.
+ */
+export function loadEngine(): void {
+  library ??= sqlite3InitModule();
+  library.catch(() => undefined);
+}
+
 async function open(fileName: string): Promise<void> {
   if (current?.fileName === fileName) return;
   if (!/^[\w.-]+$/.test(fileName))

@@ -7,6 +7,7 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
+import { databaseWorker } from './worker-start';
 
 export interface WebSqlEngineOptions {
   /** Reports each wait while opening, and undefined once it is over. */
@@ -100,9 +101,7 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): SqlEngine
   }
 
   function spawn(): Worker {
-    const spawned = options.makeWorker
-      ? options.makeWorker()
-      : new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const spawned = options.makeWorker ? options.makeWorker() : databaseWorker();
     spawned.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
