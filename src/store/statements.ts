@@ -687,10 +687,9 @@ export const casePhotos = {
     }),
   /** The gallery: every photo row of a case, by `PhotoType`. */
   ofCase: (caseId: Wire): Query<CasePhotoRow> =>
-    query(
-      'SELECT * FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC, rowid ASC',
-      [caseId],
-    ),
+    query('SELECT * FROM CasePhotos WHERE CaseDocumentId = ? ORDER BY PhotoType ASC, rowid ASC', [
+      caseId,
+    ]),
   deleteById: (photoId: Wire): SqlStatement =>
     statement('DELETE FROM CasePhotos WHERE CaseImagesId = ?', [photoId]),
   countPhotos: (caseId: Wire): Query<CountRow> =>
@@ -717,10 +716,10 @@ export const casePhotos = {
    * a later one (such as `PhotoFile`) would make SQLite walk every picture's overflow pages.
    */
   uploadListOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
-    query('SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? ORDER BY rowid', [
-      caseId,
-      'photo',
-    ]),
+    query(
+      'SELECT rowid AS RowNo FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? ORDER BY rowid',
+      [caseId, 'photo'],
+    ),
   /** The row numbers of the case's photos that the service has received, from the index alone. */
   receivedOf: (caseId: Wire): Query<CasePhotoUploadRow> =>
     query(
