@@ -9,9 +9,10 @@
  *   and document rows inserted by one prepared statement per table in one transaction each,
  *   inside the same Worker.
  * - Warm (1000 and 5000 cases), every case and document already stored, as at each later
- *   entry. The limit: the same set-based statements the pass runs (one read of which cases
- *   are stored, one of which documents, one update of every known case), in one transaction
- *   inside the same Worker, without the app's code.
+ *   entry. The limit: the same work without the app's code: the same three posts by plain
+ *   `fetch` and `JSON.parse`, and the same statements the pass runs (the prune's and its
+ *   count read, one read of which cases are stored, one of which documents, one update of
+ *   every known case), each group in one transaction inside the same Worker.
  */
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
