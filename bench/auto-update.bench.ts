@@ -9,13 +9,17 @@
  *   and document rows inserted by one prepared statement per table in one transaction each,
  *   inside the same Worker.
  * - Warm (1000 and 5000 cases), every case and document already stored, as at each later
- *   entry. The limit: the same set-based statements the pass runs (one read of which cases
- *   are stored, one of which documents, one update of every known case), in one transaction
- *   inside the same Worker, without the app's code.
+ *   entry. The limit: the same work without the app's code: the same three posts by plain
+ *   `fetch` and `JSON.parse`, and the same statements the pass runs (the prune's and its
+ *   count read, one read of which cases are stored, one of which documents, one update of
+ *   every known case), each group in one transaction inside the same Worker.
  */
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
-import { caseMain, casedocs, casePhotos } from '../src/store/statements';
+import { caseMain, casedocs, casePhotos, parseIdList } from '../src/store/statements';
+import { APP_VERSION } from '../src/service/client';
+import { NO_LOCATION, stampText } from '../src/capture/location';
+import type { SqlValue } from '../src/platform/types';
 import { caseRow, createAutoUpdate, documentRow } from '../src/sync/auto-update';
 import type { AutoUpdateContext } from '../src/sync/auto-update';
 import { RunScope } from '../src/frame/run-scope';
@@ -32,9 +36,21 @@ const ROUNDS = 5;
 interface Setup extends ServiceBench {
   readonly cases: BulkRows;
   readonly documents: BulkRows;
+  /** The service's address, for the limit's own requests. */
+  readonly serviceUrl: string;
   /** What a later pass runs, for the Worker to run without the app's code. */
-  readonly warmStatements: BenchScriptRequest['statements'];
+  readonly warm: WarmStatements;
 }
+
+type Statements = BenchScriptRequest['statements'];
+
+/** A later pass's statements: the prune's (and the count it then reads), then the lookups and the refresh. */
+interface WarmStatements {
+  readonly prune: Statements;
+  readonly lookups: Statements;
+}
+
+const plain = ({ sql, params }: { sql: string; params: readonly SqlValue[] }) => ({ sql, params });
 
 async function setup(params: BenchParams, minCases: number): Promise<Setup> {
   const { engine, queue, service } = await openServiceBench(params, 'auto-update-bench.db');
@@ -46,23 +62,59 @@ async function setup(params: BenchParams, minCases: number): Promise<Setup> {
   const documents = documentRows.map((r) => casedocs.insert(r));
   if (cases.length < minCases)
     throw new Error(`expected at least ${minCases} cases, got ${cases.length}`);
-  // A later pass finds every case and document stored: it asks which are stored, one read
-  // per reply, and refreshes every known case in one statement; the same statements the app
-  // builds, bound the same way.
-  const warmStatements = [
-    caseMain.knownAmong(caseRows.map((r) => r.CaseDocumentId)),
-    casedocs.knownAmong(documentRows.map((r) => r.CaseImagesId)),
-    caseMain.refreshAll(caseRows),
-  ].map(({ sql, params }) => ({ sql, params }));
+  const [update] = await service.autoUpdate(USER_ID);
+  const ids = parseIdList(typeof update?.AllCaseslist === 'string' ? update.AllCaseslist : '');
+  if (!ids || ids.length < minCases) throw new Error('the update names too few cases');
+  // A later pass finds every case and document stored and every case listed: it runs the
+  // prune's statements (which delete and mark nothing then, but must look), reads the stored
+  // count, asks which cases and documents are stored, one read per reply, and refreshes
+  // every known case in one statement; the same statements the app builds, bound the same way.
+  const at = new Date().toISOString();
+  const warm: WarmStatements = {
+    prune: [
+      caseMain.pruneSettled(ids),
+      caseMain.markWithdrawn(ids, at),
+      casePhotos.pruneUnheld(ids),
+      casedocs.pruneUnheld(ids),
+      caseMain.countAll(),
+    ].map(plain),
+    lookups: [
+      caseMain.knownAmong(caseRows.map((r) => r.CaseDocumentId)),
+      casedocs.knownAmong(documentRows.map((r) => r.CaseImagesId)),
+      caseMain.refreshAll(caseRows),
+    ].map(plain),
+  };
   return {
     engine,
     queue,
     service,
+    serviceUrl: `${params.serviceUrl}/kelservice.asmx/`,
     cases: bulkRowsOf(cases),
     documents: bulkRowsOf(documents),
-    warmStatements,
+    warm,
   };
 }
+
+/** One form post of the service's, by plain `fetch`, and its reply parsed. */
+async function post(context: Setup, method: string, fields: Record<string, string>) {
+  const response = await fetch(`${context.serviceUrl}${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+    credentials: 'omit',
+    cache: 'no-store',
+  });
+  const records: unknown = JSON.parse(await response.text());
+  if (!Array.isArray(records)) throw new Error(`${method} answered no list`);
+  return records.length;
+}
+
+const update = (action: string, appVNo = 'NA', lmap = 'NA') => ({
+  UserId: USER_ID,
+  AppVNo: appVNo,
+  LMap: lmap,
+  Action: action,
+});
 
 async function reset({ queue }: Setup): Promise<void> {
   await queue.group([caseMain.deleteAll(), casePhotos.deleteAll(), casedocs.deleteAll()]);
@@ -88,15 +140,27 @@ async function rawRound(context: Setup): Promise<number> {
 
 /**
  * A later pass's work without the app: on the tables a first pass leaves (filled outside
- * the timing), the pass's two reads of the stored ids and its one update of the known
- * cases, in one transaction in the Worker.
+ * the timing), the same three requests by plain `fetch` and `JSON.parse`, the update first
+ * and then both lists side by side while the prune's statements run, then the two reads of
+ * the stored ids and the one update of the known cases, each group in one transaction in
+ * the Worker.
  */
 async function rawWarmRound(context: Setup): Promise<number> {
   await reset(context);
   await fill(context);
+  const lmap = stampText(new Date(), NO_LOCATION);
   const start = performance.now();
-  await context.engine.benchScript(context.warmStatements);
-  return performance.now() - start;
+  await post(context, 'MobileUpdate', update('AutoUpdate'));
+  const [, cases, documents] = await Promise.all([
+    context.engine.benchScript(context.warm.prune),
+    post(context, 'MobileUpdate', update('MobileCaseList', APP_VERSION, lmap)),
+    post(context, 'MobileUpdate', update('MobileImagesList')),
+  ]);
+  await context.engine.benchScript(context.warm.lookups);
+  const elapsed = performance.now() - start;
+  if (cases !== context.cases.rows.length || documents !== context.documents.rows.length)
+    throw new Error(`the lists named ${cases} cases and ${documents} documents`);
+  return elapsed;
 }
 
 /** A run scope as a dashboard run has one, so completions travel as they do on the screen. */

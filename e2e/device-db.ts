@@ -5,7 +5,7 @@
  */
 import type { Page, Worker } from '@playwright/test';
 import type { SqlStatement, SqlUnitOutcome } from '../src/platform/types';
-import { casePhotos } from '../src/store/statements';
+import { caseMain, casePhotos } from '../src/store/statements';
 import { expect, screenOf } from './fixtures';
 
 /**
@@ -73,6 +73,15 @@ export async function countIn(page: Page, query: SqlStatement): Promise<number> 
   const [outcome] = await runInAppDb(page, [query]);
   const row = outcome?.ok ? outcome.results[0]?.rows[0] : undefined;
   return Number(row?.n ?? NaN);
+}
+
+/**
+ * Waits until the dashboard's pass has stored the case. "Auto Update Done." can come before
+ * the pass's insert of it has committed: answers written into the case before that would meet
+ * no row, and the insert would then store the case without them.
+ */
+export async function caseStored(page: Page, caseId: number): Promise<void> {
+  await expect.poll(() => countIn(page, caseMain.countById(caseId))).toBe(1);
 }
 
 /** Rows counted per table, for the tables the clean-ups touch. */

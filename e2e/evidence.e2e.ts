@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import exifr from 'exifr';
 import { caseMain } from '../src/store/statements';
-import { runInAppDb } from './device-db';
+import { caseStored, runInAppDb } from './device-db';
 import { test, expect } from './fixtures';
 import { flatJpeg, openScreen, PUNE, takePhoto, workOnCase } from './capture-helpers';
 import { PHONE } from './ux-checks';
@@ -42,6 +42,7 @@ test('a photo arrives with its EXIF (time, offset, position, accuracy, stamp tex
   const stamp = fileName.slice(`${CASE}-`.length, fileName.lastIndexOf('-'));
   expect(stamp).toMatch(/^\w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} \/ 18\.520430, 73\.856744$/);
 
+  await caseStored(page, CASE);
   await runInAppDb(page, [caseMain.saveReport('[101:Self][0:Met]', 2, CASE)]);
   await openScreen(page, '#/upload', 'upload');
   await expect(page.getByTestId('status-text')).toHaveText('Case Report Send.');

@@ -4,6 +4,7 @@ import { sendingAgain } from '../src/service/errors';
 import { PHOTOS_AT_ONCE, UPLOAD_NOTE } from '../src/submit/upload-sequence';
 import type { RunningService } from '../test-support/service';
 import {
+  caseStored,
   countIn,
   drawPhotos,
   openScreen,
@@ -27,6 +28,7 @@ const ANSWERS = '[101:Self][102:Owned][0:Met the applicant at home]';
 async function caseReadyForUpload(page: Page, photos: number): Promise<DrawnPhoto[]> {
   await toDashboard(page);
   const drawn = await drawPhotos(page, CASE, photos);
+  await caseStored(page, CASE);
   await runInAppDb(page, [caseMain.saveReport(ANSWERS, 2, CASE), ...photoRows(CASE, drawn)]);
   await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
   return drawn;
@@ -273,7 +275,7 @@ test.describe('report upload on a bad day', () => {
     await expect(status(page)).toHaveText('Case Report Send.');
   });
 
-  test('eight photos on a slow uplink all arrive, never more than four on their way at once', async ({
+  test('eight photos on a slow uplink all arrive, never more on their way at once than the upload sends together', async ({
     page,
     service,
   }) => {

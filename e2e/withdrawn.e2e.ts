@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { caseMain, casedocs, casePhotos } from '../src/store/statements';
-import { countIn, drawPhotos, photoRows, runInAppDb, type DrawnPhoto } from './device-db';
+import {
+  caseStored,
+  countIn,
+  drawPhotos,
+  photoRows,
+  runInAppDb,
+  type DrawnPhoto,
+} from './device-db';
 import { expect, screenOf, test, toDashboard } from './fixtures';
 import { checkLargeLayouts, checkScreen, PHONE } from './ux-checks';
 
@@ -13,6 +20,7 @@ const ANSWERS = '[101:Self][102:Owned][0:Met the applicant at home]';
 async function unsentWork(page: Page, photos: number, answers?: string): Promise<DrawnPhoto[]> {
   await toDashboard(page);
   const drawn = await drawPhotos(page, CASE, photos);
+  await caseStored(page, CASE);
   await runInAppDb(page, [
     ...(answers === undefined ? [] : [caseMain.saveReport(answers, 2, CASE)]),
     ...photoRows(CASE, drawn),

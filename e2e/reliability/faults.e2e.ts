@@ -8,7 +8,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { faultReply, type FaultKind, type MethodName } from '../../server/faults';
 import { caseMain, casedocs, casePhotos } from '../../src/store/statements';
 import type { RunningService } from '../../test-support/service';
-import { drawPhotos, photoRows, runInAppDb, type DrawnPhoto } from '../device-db';
+import { caseStored, drawPhotos, photoRows, runInAppDb, type DrawnPhoto } from '../device-db';
 import { expect, takeAlert, test, toConfiguredDashboard, toDashboard } from '../fixtures';
 import { onScreen, rowsOf, watchPage } from './support';
 
@@ -65,6 +65,7 @@ const WRAPPED_REFUSAL = { kind: 'body', body: '{"d":{"Status":"NO"}}' } as const
 /** The device as the capture screens leave a case for the upload. */
 async function readyForUpload(page: Page): Promise<DrawnPhoto[]> {
   await toDashboard(page);
+  await caseStored(page, CASE);
   const photos = await drawPhotos(page, CASE, 2);
   await runInAppDb(page, [caseMain.saveReport(ANSWERS, 2, CASE), ...photoRows(CASE, photos)]);
   await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
@@ -321,7 +322,7 @@ for (const road of ROADS) {
         const photos = await road.setup(page);
         // "Auto Update Done." can come before the pass's last insert has committed: what the
         // fault must leave as it was is read once the case is stored.
-        await expect.poll(async () => (await rowsOf(page, caseMain.byId(CASE))).length).toBe(1);
+        await caseStored(page, CASE);
         const before = await deviceData(page);
         await road.act(page);
         if (isSlow(fault)) {

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { caseMain, casePhotos } from '../../src/store/statements';
 import { flatJpeg, standInPune, takePhoto } from '../capture-helpers';
-import { countIn, drawPhotos, photoRows, runInAppDb } from '../device-db';
+import { caseStored, countIn, drawPhotos, photoRows, runInAppDb } from '../device-db';
 import { expect, test, toConfiguredDashboard, toDashboard } from '../fixtures';
 import { integrity, onScreen, profile, rowsOf, watchPage } from './support';
 
@@ -115,6 +115,7 @@ test('killed during the video upload and midway through the photo upload: nothin
     let page = await device.open();
     await toDashboard(page);
     const photos = await drawPhotos(page, caseId, 3);
+    await caseStored(page, caseId);
     await runInAppDb(page, [caseMain.saveReport(answers, 2, caseId), ...photoRows(caseId, photos)]);
     await setCase(page);
     await page.goto('/#/rvideo');

@@ -9,7 +9,14 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { FaultRequest } from '../../test-support/service';
 import { caseMain, casePhotos } from '../../src/store/statements';
-import { drawPhotos, openScreen, photoRows, runInAppDb, type DrawnPhoto } from '../device-db';
+import {
+  caseStored,
+  drawPhotos,
+  openScreen,
+  photoRows,
+  runInAppDb,
+  type DrawnPhoto,
+} from '../device-db';
 import { expect, test, toDashboard } from '../fixtures';
 import { rowsOf, watchPage } from './support';
 
@@ -104,6 +111,7 @@ async function caseWithOnePhoto(page: Page): Promise<DrawnPhoto> {
   await toDashboard(page);
   const [photo] = await drawPhotos(page, CASE, 1);
   if (!photo) throw new Error('no photo drawn');
+  await caseStored(page, CASE);
   await runInAppDb(page, [caseMain.saveReport(ANSWERS, 2, CASE), ...photoRows(CASE, [photo])]);
   await page.evaluate((id) => localStorage.setItem('casekey', id), String(CASE));
   return photo;

@@ -14,7 +14,7 @@ import {
   POOL_BUSY,
   STORAGE_CLEARED,
   STORAGE_FULL,
-  unpackUnit,
+  unpackUnits,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
@@ -81,10 +81,18 @@ async function poolIsThere(): Promise<boolean> {
   return !poolVanished;
 }
 
+const PLAIN_READ = /^\s*(?:select|with)\b|^\s*pragma\s+[\w.]+\s*;?\s*$/i;
+
 /** Whether a batch may change the file: anything but plain reads. */
 function writes(units: readonly SqlUnit[]): boolean {
+  // A batch mostly repeats one text: each run of it is read once.
+  let checked: string | undefined;
   return units.some((unit) =>
-    unit.statements.some((s) => !/^\s*(?:select|with)\b|^\s*pragma\s+[\w.]+\s*;?\s*$/i.test(s.sql)),
+    unit.statements.some(({ sql }) => {
+      if (sql === checked) return false;
+      checked = sql;
+      return !PLAIN_READ.test(sql);
+    }),
   );
 }
 
@@ -238,7 +246,7 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
         // Once the files are gone nothing runs; a batch that wrote is reported as stored only
         // when its files are still there after it.
         if (poolVanished) return cleared();
-        const units = request.units.map((unit) => unpackUnit(unit, request.texts));
+        const units = unpackUnits(request);
         const outcomes = opened().executor.run(units);
         if (writes(units) && !(await poolIsThere())) return cleared();
         const ioFailed = outcomes.some((o) => !o.ok && /disk I\/O error/i.test(o.error));

@@ -111,6 +111,7 @@ describe('the executor', () => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec('CREATE TABLE t (v)');
     return {
+      capi: sqlite3.capi,
       db,
       exec: createSqlExecutor(sqlite3, db, cacheSize === undefined ? {} : { cacheSize }),
     };
@@ -133,6 +134,44 @@ describe('the executor', () => {
     const [outcome] = exec.run([one('INSERT INTO t VALUES (?)')]);
     expect(outcome).toEqual({ ok: false, error: 'statement expects 1 parameters, 0 given' });
     expect(db.selectValue('SELECT count(*) FROM t')).toBe(0);
+  });
+
+  it("counts each statement's own changes, whatever ran between batches or failed before it", async () => {
+    const { db, exec } = await executor();
+    db.exec('CREATE UNIQUE INDEX t_v ON t (v)');
+    expect(exec.run([one('INSERT INTO t VALUES (?)', 'a')])).toEqual([
+      { ok: true, results: [{ rows: [], changes: 1 }] },
+    ]);
+    // Changes made beside the executor are not any statement's of its next batch.
+    db.exec("INSERT INTO t VALUES ('b'), ('c')");
+    const outcomes = exec.run([
+      one('UPDATE t SET v = v || ?', '1'),
+      one('INSERT INTO t VALUES (?)', 'a1'),
+      one('SELECT count(*) AS n FROM t'),
+      one('INSERT INTO t VALUES (?)', 'd'),
+    ]);
+    expect(outcomes).toEqual([
+      { ok: true, results: [{ rows: [], changes: 3 }] },
+      { ok: false, error: 'UNIQUE constraint failed: t.v' },
+      { ok: true, results: [{ rows: [{ n: 3 }], changes: 0 }] },
+      { ok: true, results: [{ rows: [], changes: 1 }] },
+    ]);
+  });
+
+  it('releases a large bound value once its statement has run', async () => {
+    const { capi, db, exec } = await executor();
+    const insert = 'INSERT INTO t VALUES (?)';
+    exec.run([one(insert, 'A'.repeat(3_000_000)), one('DELETE FROM t')]);
+    // Each prepared statement of the connection, with the values bound to it written in.
+    const bound: string[] = [];
+    for (
+      let at = capi.sqlite3_next_stmt(db.pointer ?? 0, 0);
+      at;
+      at = capi.sqlite3_next_stmt(db.pointer ?? 0, at)
+    )
+      bound.push(String(capi.sqlite3_expanded_sql(at)));
+    expect(bound).toContain('INSERT INTO t VALUES (NULL)');
+    expect(Math.max(...bound.map((sql) => sql.length))).toBeLessThan(1000);
   });
 
   it('stores and returns a text value of several megabytes', async () => {

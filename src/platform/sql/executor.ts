@@ -47,6 +47,20 @@ function messageOf(error: unknown): string {
   return text.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
 }
 
+/** Bytes, or a text longer than this, are released from a statement once it has run. */
+const LARGE_TEXT = 1024;
+
+/** Whether a bound value is worth releasing at once rather than at the next binding. */
+function isLarge(value: SqlValue): boolean {
+  return value instanceof Uint8Array || (typeof value === 'string' && value.length > LARGE_TEXT);
+}
+
+/** A statement held prepared, with how many parameters it takes. */
+interface Prepared {
+  readonly prepared: PreparedStatement;
+  readonly parameterCount: number;
+}
+
 /** Values the declared row type does not know: 64-bit integers beyond 2^53 and other byte views. */
 function plainValue(value: unknown): SqlValue {
   if (typeof value === 'bigint') return value.toString(); // a Number would silently lose digits
@@ -65,21 +79,21 @@ export function createSqlExecutor(
   const cacheSize = Math.max(1, options.cacheSize ?? DEFAULT_CACHE_SIZE);
   const faults = options.faults;
   // Map keeps insertion order: re-inserting on every hit makes the first key the least recently used.
-  const cache = new Map<string, PreparedStatement>();
+  const cache = new Map<string, Prepared>();
   const control = new Map<string, PreparedStatement>();
 
   // The statement last used: a batch of one statement text repeated finds it without the
   // cache's reordering.
-  let latest: { sql: string; prepared: PreparedStatement } | undefined;
+  let latest: { sql: string; entry: Prepared } | undefined;
 
-  function cached(sql: string): PreparedStatement {
-    if (latest?.sql === sql) return latest.prepared;
-    const prepared = lookUp(sql);
-    latest = { sql, prepared };
-    return prepared;
+  function cached(sql: string): Prepared {
+    if (latest?.sql === sql) return latest.entry;
+    const entry = lookUp(sql);
+    latest = { sql, entry };
+    return entry;
   }
 
-  function lookUp(sql: string): PreparedStatement {
+  function lookUp(sql: string): Prepared {
     const hit = cache.get(sql);
     if (hit) {
       cache.delete(sql);
@@ -87,16 +101,18 @@ export function createSqlExecutor(
       return hit;
     }
     const prepared = db.prepare(sql);
-    cache.set(sql, prepared);
+    // Asked once: each ask is a call into the engine, and a batch repeats one text thousands of times.
+    const entry = { prepared, parameterCount: prepared.parameterCount };
+    cache.set(sql, entry);
     if (cache.size > cacheSize) {
       const oldest = cache.keys().next();
       // Never the latest: it was just added at the end.
       if (!oldest.done) {
-        cache.get(oldest.value)?.finalize();
+        cache.get(oldest.value)?.prepared.finalize();
         cache.delete(oldest.value);
       }
     }
-    return prepared;
+    return entry;
   }
 
   /** Runs a transaction-control statement; returns SQLite's message when it fails. */
@@ -118,21 +134,28 @@ export function createSqlExecutor(
 
   const inTransaction = (): boolean => capi.sqlite3_get_autocommit(db.pointer ?? 0) === 0;
   const totalChanges = (): number => Number(db.changes(true));
+  // The running total as the last statement left it; undefined when not known (at a batch's
+  // start, after a failure). Only statements add to it: transaction control does not, so a
+  // statement's start finds the total its predecessor ended with, and one read per statement
+  // gives both ends.
+  let total: number | undefined;
 
   function runStatement(statement: SqlStatement): SqlStatementResult {
     const injected = faults?.statement?.(statement.sql);
     if (injected !== undefined) throw new StatementFailure(injected);
-    const prepared = cached(statement.sql);
+    const { prepared, parameterCount } = cached(statement.sql);
+    const params = statement.params;
+    const before = total ?? totalChanges();
+    total = undefined;
     try {
       // The wrapper would leave missing parameters NULL (and keep stale ones): refuse a mismatch instead.
-      if (prepared.parameterCount !== statement.params.length) {
+      if (parameterCount !== params.length) {
         throw new StatementFailure(
-          `statement expects ${prepared.parameterCount} parameters, ${statement.params.length} given`,
+          `statement expects ${parameterCount} parameters, ${params.length} given`,
         );
       }
       // Values are bound as they come (number as number, text as text) so the columns' affinities apply.
-      if (statement.params.length > 0) prepared.bind(statement.params);
-      const before = totalChanges();
+      if (params.length > 0) prepared.bind(params);
       const rows: SqlRow[] = [];
       while (prepared.step()) {
         const raw = prepared.get({});
@@ -141,10 +164,13 @@ export function createSqlExecutor(
         rows.push(row);
       }
       // The difference of the running total is 0 for reads and DDL, unlike sqlite3_changes().
-      return { rows, changes: totalChanges() - before };
+      const after = totalChanges();
+      total = after;
+      return { rows, changes: after - before };
     } finally {
-      // Clearing the bindings releases large values (photos of megabytes) held by the cached statement.
-      prepared.resetNoThrow(true);
+      // Clearing the bindings releases large values (photos of megabytes) held by the cached
+      // statement; small ones are simply replaced by the next binding.
+      prepared.resetNoThrow(params.some(isLarge));
     }
   }
 
@@ -180,6 +206,8 @@ export function createSqlExecutor(
 
   function run(units: readonly SqlUnit[]): SqlUnitOutcome[] {
     if (units.length === 0) return [];
+    // Whatever ran on the database between batches may have changed the total.
+    total = undefined;
     const outcomes: SqlUnitOutcome[] = [];
     const failAll = (error: string): SqlUnitOutcome[] => units.map(() => ({ ok: false, error }));
     const beginError = exec('BEGIN');
@@ -193,7 +221,8 @@ export function createSqlExecutor(
     };
 
     const guardAll = mayFailHalfway(units);
-    for (const [i, unit] of units.entries()) {
+    for (let i = 0; i < units.length; i++) {
+      const unit = units[i] as SqlUnit;
       // A lone statement that fails is undone by SQLite itself (statement journal), exactly as a
       // savepoint would; a group, or a statement that may fail halfway, gets a savepoint.
       const guarded = guardAll || unit.statements.length !== 1;
@@ -245,7 +274,7 @@ export function createSqlExecutor(
 
   function close(): void {
     latest = undefined;
-    for (const prepared of cache.values()) prepared.finalize();
+    for (const { prepared } of cache.values()) prepared.finalize();
     for (const prepared of control.values()) prepared.finalize();
     cache.clear();
     control.clear();

@@ -1,11 +1,12 @@
 import type { SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
 
 /**
- * One unit as it travels to the Worker. The common one, a lone statement, travels as one
- * array: the index of its text in the request's `texts`, then its parameters. A batch of
- * thousands of inserts then carries its one text once, not once per row.
+ * One unit as it travels to the Worker. The common one, a lone statement, travels as the
+ * index of its text in the request's `texts`, its parameters in the request's `values`: a
+ * batch of thousands of inserts then carries its one text once, not once per row, and its
+ * values as one flat array instead of an array per row.
  */
-export type PackedUnit = SqlUnit | readonly [number, ...SqlValue[]];
+export type PackedUnit = SqlUnit | number;
 
 /** A request to the database Worker; replies carry the same id. */
 export type WorkerRequest =
@@ -16,6 +17,8 @@ export type WorkerRequest =
       readonly units: readonly PackedUnit[];
       /** The statement texts that packed units refer to. */
       readonly texts?: readonly string[];
+      /** The packed units' parameters, in unit order: each unit's count, then its values. */
+      readonly values?: readonly SqlValue[];
     }
   | { readonly id: number; readonly type: 'close' };
 
@@ -66,9 +69,17 @@ export function unpackOutcome(packed: PackedOutcome): SqlUnitOutcome {
     : packed;
 }
 
+/** A batch as it travels (see `PackedUnit`). */
+export interface PackedUnits {
+  units: PackedUnit[];
+  texts: string[];
+  values: SqlValue[];
+}
+
 /** The units of a batch as they travel (see `PackedUnit`). */
-export function packUnits(units: readonly SqlUnit[]): { units: PackedUnit[]; texts: string[] } {
+export function packUnits(units: readonly SqlUnit[]): PackedUnits {
   const texts: string[] = [];
+  const values: SqlValue[] = [];
   const index = new Map<string, number>();
   const packed = units.map((unit): PackedUnit => {
     const [statement] = unit.statements;
@@ -78,14 +89,30 @@ export function packUnits(units: readonly SqlUnit[]): { units: PackedUnit[]; tex
       at = texts.push(statement.sql) - 1;
       index.set(statement.sql, at);
     }
-    return [at, ...statement.params];
+    const params = statement.params;
+    values.push(params.length);
+    for (let i = 0; i < params.length; i++) values.push(params[i] as SqlValue);
+    return at;
   });
-  return { units: packed, texts };
+  return { units: packed, texts, values };
 }
 
-/** The unit a packed one stands for. */
-export function unpackUnit(packed: PackedUnit, texts: readonly string[] = []): SqlUnit {
-  if (!Array.isArray(packed)) return packed as SqlUnit;
-  const [at, ...params] = packed as readonly [number, ...SqlValue[]];
-  return { statements: [{ sql: texts[at] ?? '', params }] };
+/** The units a batch's packed ones stand for, in order. */
+export function unpackUnits({
+  units,
+  texts = [],
+  values = [],
+}: {
+  readonly units: readonly PackedUnit[];
+  readonly texts?: readonly string[];
+  readonly values?: readonly SqlValue[];
+}): SqlUnit[] {
+  let cursor = 0;
+  return units.map((packed): SqlUnit => {
+    if (typeof packed !== 'number') return packed;
+    const count = Number(values[cursor]);
+    const params = values.slice(cursor + 1, cursor + 1 + count);
+    cursor += 1 + count;
+    return { statements: [{ sql: texts[packed] ?? '', params }] };
+  });
 }
