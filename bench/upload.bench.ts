@@ -5,7 +5,8 @@
  * four in flight (the sequence's own limit, so that none waits for a connection with its
  * stall limit running), then the report. The limit: the same bytes, already in memory as
  * Blobs, sent as ten multipart uploads with XHR at once to the same service, from the same
- * page: the floor of the work, whatever order the app sends it in. Run on a
+ * page, each hashed (SHA-256) while it goes, as the receipt needs: the floor of the work,
+ * whatever order the app sends it in. Run on a
  * persistent profile, where the database's storage costs what it costs on a phone.
  */
 import { effect } from '@preact/signals';
@@ -99,12 +100,23 @@ async function setup(params: BenchParams) {
 
 type Setup = Awaited<ReturnType<typeof setup>>;
 
-/** Ten multipart uploads of Blobs already in memory, all at once, straight through XHR. */
+/** The SHA-256 of a Blob by Web Crypto, as hex: what a receipt is compared with. */
+async function digestOf(blob: Blob): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Ten multipart uploads of Blobs already in memory, all at once, straight through XHR, each
+ * with the SHA-256 of its bytes taken while they go: checking the service's receipt against
+ * what was sent is part of the upload's work.
+ */
 async function rawRound({ base, photos }: Setup): Promise<number> {
   const start = performance.now();
   await Promise.all(
-    photos.map(
-      (photo) =>
+    photos.map((photo) =>
+      Promise.all([
+        digestOf(photo.blob),
         new Promise<void>((resolve, reject) => {
           const form = new FormData();
           form.append('file', new File([photo.blob], photo.fileName, { type: 'image/jpeg' }));
@@ -118,13 +130,25 @@ async function rawRound({ base, photos }: Setup): Promise<number> {
           xhr.onerror = () => reject(new Error('upload failed'));
           xhr.send(form);
         }),
+      ]),
     ),
   );
   return performance.now() - start;
 }
 
-/** The screen's sequence from reading the case to the report's answer. */
+/**
+ * The screen's sequence from reading the case to the report's answer. The record of what the
+ * last round sent is cleared first (untimed), so that every round sends all ten photos and
+ * the report: a received photo is not sent again.
+ */
 async function appRound({ queue, service }: Setup): Promise<number> {
+  await queue.group([
+    {
+      sql: 'UPDATE CasePhotos SET ReceivedAt = NULL, Receipt = NULL WHERE CaseDocumentId = ?',
+      params: [CASE],
+    },
+    { sql: 'UPDATE CaseMain SET ReportReceivedAt = NULL WHERE CaseDocumentId = ?', params: [CASE] },
+  ]);
   const sequence = createUploadSequence({
     db: queue,
     service,

@@ -25,9 +25,15 @@ const fresh = perTest();
 type Model = ReturnType<typeof createRvideo>;
 let harness: ScreenHarness;
 
-/** rvideo for case 812, with no user (the screen has no login guard), its preview playing. */
-async function openVideo(): Promise<Model> {
-  harness = await fresh.harness({ keys: { casekey: '812' } });
+/**
+ * rvideo for case 812, its preview playing; with no user unless `signedIn` (the screen has no
+ * login guard, the addphoto it opens has, and sends a phone with no user to the login).
+ */
+async function openVideo(signedIn = false): Promise<Model> {
+  const keys: Record<string, string> = signedIn
+    ? { casekey: '812', loginkey: '11' }
+    : { casekey: '812' };
+  harness = await fresh.harness({ keys });
   const model = (await harness.open('rvideo')).model as unknown as Model;
   model.setPreview({});
   await harness.settle();
@@ -291,7 +297,7 @@ describe('rvideo', () => {
   );
 
   it('Go during the upload asks first: Keep Sending lets it finish, Leave goes on', async () => {
-    const model = await openVideo();
+    const model = await openVideo(true);
     const dialogs = harness.platform.dialogs;
     const { stopping } = await recordHeld(model);
     dialogs.answerConfirm(false);
@@ -348,7 +354,7 @@ describe('rvideo', () => {
   });
 
   it('Go opens addphoto at any time; leaving releases the camera', async () => {
-    const model = await openVideo();
+    const model = await openVideo(true);
     await model.record();
     await harness.settle();
     await model.SubmitGo();

@@ -1,5 +1,5 @@
 import type { JSX, VNode } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /**
  * A list that draws only the items near the viewport: a phone with thousands of cases keeps
@@ -59,6 +59,52 @@ function screenHeight(doc: Document | undefined): number {
   return h > 0 ? h : FALLBACK_SCREEN_PX;
 }
 
+interface Layout {
+  readonly heights: Float64Array;
+  readonly offsets: Float64Array;
+  readonly total: number;
+}
+
+/** Per item its height and top in the list, gaps included; O(n). */
+function layOut<T>(
+  items: readonly T[],
+  count: number,
+  keyOf: (item: T) => string,
+  known: ReadonlyMap<string, number>,
+  estimate: number,
+  gap: number,
+): Layout {
+  let sum = 0;
+  let measuredCount = 0;
+  for (const h of known.values()) {
+    sum += h;
+    measuredCount++;
+  }
+  const guess = measuredCount > 0 ? sum / measuredCount : estimate;
+  const heights = new Float64Array(count);
+  const offsets = new Float64Array(count);
+  let y = 0;
+  for (let i = 0; i < count; i++) {
+    const item = items[i];
+    const h = (item === undefined ? undefined : known.get(keyOf(item))) ?? guess;
+    heights[i] = h;
+    offsets[i] = y;
+    y += h + gap;
+  }
+  return { heights, offsets, total: Math.max(0, y - gap) };
+}
+
+/** The list's padding above and below the drawn items `start` to `end` (exclusive). */
+function paddings(layout: Layout, count: number, start: number, end: number): [number, number] {
+  const { offsets, heights, total } = layout;
+  const before = start < count ? (offsets[start] ?? 0) : total;
+  const after =
+    end > 0 && end <= count
+      ? total - ((offsets[end - 1] ?? 0) + (heights[end - 1] ?? 0))
+      : total - before;
+  return [before, Math.max(0, after)];
+}
+
 /** The first index whose item ends below `y`. */
 function firstEndingBelow(offsets: Float64Array, heights: Float64Array, y: number): number {
   let lo = 0;
@@ -90,42 +136,37 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
   // Heights outlive a rebuild of the list (a search, a refresh): the same case is as tall.
   const measured = useRef(new Map<string, number>());
   const gap = useRef(0);
-  const [version, setVersion] = useState(0);
-  // At first the list starts near the top: the screen and the two below it, as placed later.
+  // At first the list starts near the top: the screen and the one below it, as `place` puts
+  // them, so that a list whose items are as tall as the estimate is drawn once on entry.
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
     end: Math.min(
       count,
       Math.ceil(
-        (3 * screenHeight(typeof document === 'undefined' ? undefined : document)) / estimate,
+        (2 * screenHeight(typeof document === 'undefined' ? undefined : document)) / estimate,
       ),
     ),
   }));
   const all = count <= props.drawAllUpTo;
 
-  // Per item its height and top in the list, gaps included; O(n) per change of the heights.
-  const layout = useMemo(() => {
-    const known = measured.current;
-    let sum = 0;
-    let measuredCount = 0;
-    for (const h of known.values()) {
-      sum += h;
-      measuredCount++;
-    }
-    const guess = measuredCount > 0 ? sum / measuredCount : estimate;
-    const heights = new Float64Array(count);
-    const offsets = new Float64Array(count);
-    let y = 0;
-    for (let i = 0; i < count; i++) {
-      const item = items[i];
-      const h = (item === undefined ? undefined : known.get(keyOf(item))) ?? guess;
-      heights[i] = h;
-      offsets[i] = y;
-      y += h + gap.current;
-    }
-    return { heights, offsets, total: Math.max(0, y - gap.current) };
-    // `version` stands for the measured heights, which live in a ref.
-  }, [items, count, keyOf, estimate, version]);
+  // The layout is made again when the items change or a height was measured; a measured
+  // height corrects the padding in place, without drawing the items again.
+  const made = useRef<
+    { items: readonly T[]; count: number; estimate: number; layout: Layout } | undefined
+  >(undefined);
+  if (
+    made.current?.items !== items ||
+    made.current.count !== count ||
+    made.current.estimate !== estimate
+  ) {
+    made.current = {
+      items,
+      count,
+      estimate,
+      layout: layOut(items, count, keyOf, measured.current, estimate, gap.current),
+    };
+  }
+  const layout = made.current.layout;
 
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -135,22 +176,35 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
   countRef.current = count;
 
   // Which items the viewport and a screen above and below it hold, from where the list is now.
-  function place(): void {
+  // `listTop` is where the list's box starts in the viewport, when it was just read.
+  function place(listTop?: number): void {
     const list = listRef.current;
     if (!list) return;
     const screen = screenHeight(list.ownerDocument);
-    const top = -list.getBoundingClientRect().top;
+    const top = -(listTop ?? list.getBoundingClientRect().top);
     const { offsets, heights } = layoutRef.current;
     const length = countRef.current;
     const start = Math.min(length, firstEndingBelow(offsets, heights, top - screen));
     const end = Math.max(start, Math.min(length, firstStartingBelow(offsets, top + 2 * screen)));
-    setRange((now) => (now.start === start && now.end === end ? now : { start, end }));
+    // Items drawn already stay while they hold the window and reach at most a screen
+    // beyond it: a drawing a little larger than needed costs less than drawing again.
+    const outerStart = Math.min(length, firstEndingBelow(offsets, heights, top - 2 * screen));
+    const outerEnd = Math.min(length, firstStartingBelow(offsets, top + 3 * screen));
+    setRange((now) =>
+      (now.start === start && now.end === end) ||
+      (now.start <= start && now.end >= end && now.start >= outerStart && now.end <= outerEnd)
+        ? now
+        : { start, end },
+    );
   }
 
-  // Reads the heights of the drawn items; a change re-lays the list out.
-  function measure(): void {
+  /**
+   * Reads the heights of the drawn items and where the list starts, all in one layout of the
+   * page; a changed height re-lays the list out. Returns the list's top in the viewport.
+   */
+  function measure(): number | undefined {
     const list = listRef.current;
-    if (!list) return;
+    if (!list) return undefined;
     const view = list.ownerDocument.defaultView;
     const rowGap = view ? Number.parseFloat(view.getComputedStyle(list).rowGap) : NaN;
     let changed = false;
@@ -172,10 +226,45 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
         changed = true;
       }
     }
-    if (changed) setVersion((v) => v + 1);
+    // The list's own padding does not move its top: read here, before it is written.
+    const top = list.getBoundingClientRect().top;
+    const now = made.current;
+    if (changed && now) {
+      now.layout = layOut(now.items, now.count, keyOf, measured.current, now.estimate, gap.current);
+      layoutRef.current = now.layout;
+    }
+    return top;
   }
-  const measureRef = useRef(measure);
-  measureRef.current = measure;
+
+  /**
+   * After a drawing or a change of height: the heights read, the padding corrected in place
+   * (the drawn items are not drawn again for it), and the window placed from the same reads,
+   * so that a drawing costs one layout of its own and the items are drawn again only when
+   * the window now holds others.
+   */
+  function settle(): void {
+    // The padding of the items now drawn, before the page is laid out for the reads: with the
+    // last one's, the page would anchor its scrolling to items that moved.
+    pad();
+    const top = measure();
+    pad();
+    place(top);
+  }
+
+  // The drawn items, as the last drawing left them; the padding stands for the rest.
+  const drawnRef = useRef<Range>({ start: 0, end: 0 });
+  function pad(): void {
+    const list = listRef.current;
+    if (!list) return;
+    const { start, end } = drawnRef.current;
+    const [before, after] = paddings(layoutRef.current, countRef.current, start, end);
+    const top = `${before}px`;
+    const bottom = `${after}px`;
+    if (list.style.paddingTop !== top) list.style.paddingTop = top;
+    if (list.style.paddingBottom !== bottom) list.style.paddingBottom = bottom;
+  }
+  const settleRef = useRef(settle);
+  settleRef.current = settle;
   const placeRef = useRef(place);
   placeRef.current = place;
 
@@ -198,7 +287,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
     const resized =
       typeof ResizeObserver === 'undefined'
         ? undefined
-        : new ResizeObserver(() => measureRef.current());
+        : new ResizeObserver(() => settleRef.current());
     resized?.observe(list);
     return () => {
       view.removeEventListener('scroll', schedule);
@@ -210,14 +299,13 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
 
   // Every drawn item is watched for its height; the window follows each new layout.
   useLayoutEffect(() => {
-    measure();
-    place();
+    settle();
   });
 
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => measureRef.current());
+    const observer = new ResizeObserver(() => settleRef.current());
     for (const child of list.children) observer.observe(child);
     return () => observer.disconnect();
   }, [range, items]);
@@ -232,12 +320,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
   // Drawn: the window's items at hand.
   const start = all ? 0 : Math.min(range.start, items.length);
   const end = Math.min(Math.max(wanted, start), items.length);
-  const { offsets, heights, total } = layout;
-  const before = start < count ? (offsets[start] ?? 0) : total;
-  const after =
-    end > 0 && end <= count
-      ? total - ((offsets[end - 1] ?? 0) + (heights[end - 1] ?? 0))
-      : total - before;
+  drawnRef.current = { start, end };
   const drawn: VNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
@@ -251,16 +334,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
     );
   }
   return (
-    <ul
-      ref={listRef}
-      class={props.class}
-      data-testid={props.testId}
-      aria-label={props.label}
-      style={{
-        paddingTop: `${before}px`,
-        paddingBottom: `${Math.max(0, after)}px`,
-      }}
-    >
+    <ul ref={listRef} class={props.class} data-testid={props.testId} aria-label={props.label}>
       {drawn}
     </ul>
   );

@@ -81,6 +81,8 @@ export class Frame {
   readonly #serviceClock: ServiceClock;
   #nextId = 1;
   #dbOpen = false;
+  /** The device has said it is ready: it stays so, and later runs need not wait a turn for it. */
+  #deviceReady = false;
   /** A camera answer of the app's previous life, for the next run of its screen. */
   #restored: { screen: ScreenName; outcome: RestoredPicture } | undefined;
 
@@ -289,7 +291,15 @@ export class Frame {
       // The network service is asked once at entry, so the indicator shows the state at once.
       report(platform.network.current());
     }
-    await scope.scope(platform.device.ready());
+    if (this.#deviceReady) {
+      // Once ready, the device stays ready: a later screen waits only until its run is in
+      // place, and its reads then leave before its first drawing instead of after it.
+      await Promise.resolve();
+      if (!scope.alive) return;
+    } else {
+      await scope.scope(platform.device.ready());
+      this.#deviceReady = true;
+    }
     if (decl.guarded && !ctx.guard()) {
       ctx.navigate('index');
       return;

@@ -26,7 +26,7 @@ export const UNKNOWN_EVIDENCE: PhotoEvidence = NO_EVIDENCE;
 export type StoredEvidence = CasePhotoEvidence;
 
 /** What the photos need of the statement queue; a screen's database is one. */
-export type PhotoRunner = Pick<StatementQueue, 'run' | 'rows' | 'first'>;
+export type PhotoRunner = Pick<StatementQueue, 'run' | 'group' | 'rows' | 'first'>;
 
 declare const photoKey: unique symbol;
 
@@ -88,8 +88,11 @@ export interface Photos {
   readForUpload(key: PhotoKey): Promise<PhotoToSend | undefined>;
   /** The photos of `uploadList` that the service has already received. */
   receivedOf(caseId: Wire): Promise<Set<PhotoKey>>;
-  /** Records that the service received the photo: when (ISO time), and its receipt or note. */
-  markReceived(key: PhotoKey, at: string, receipt: string): Promise<void>;
+  /**
+   * Records that the service received each photo: when (ISO time), and its receipt or note;
+   * all in one transaction (none recorded when it fails).
+   */
+  markReceived(marks: readonly { key: PhotoKey; at: string; receipt: string }[]): Promise<void>;
   /** Every photo of the case counts as unsent again. */
   forgetReceived(caseId: Wire): Promise<void>;
   /** Deletes every photo with this photo id; resolves with how many went. */
@@ -162,8 +165,10 @@ export function photoStore(db: PhotoRunner): Photos {
       db
         .rows(casePhotos.receivedOf(caseId))
         .then((rows) => new Set(rows.map((row) => asKey(row.RowNo)))),
-    markReceived: (key, at, receipt) =>
-      db.run(casePhotos.markReceived(key, at, receipt)).then(() => undefined),
+    markReceived: (marks) =>
+      db
+        .group(marks.map(({ key, at, receipt }) => casePhotos.markReceived(key, at, receipt)))
+        .then(() => undefined),
     forgetReceived: (caseId) => db.run(casePhotos.forgetReceived(caseId)).then(() => undefined),
     deleteOne: (photoId) => db.run(casePhotos.deleteById(photoId)).then((r) => r.changes),
     pruneNotIn: (caseIds) => db.run(casePhotos.pruneNotIn(caseIds)).then((r) => r.changes),

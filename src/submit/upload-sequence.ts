@@ -208,10 +208,33 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
 
   const now = (): string => new Date(ctx.platform.clock.now()).toISOString();
 
+  /**
+   * The records of received photos not yet issued, and whether a write of some is under way.
+   * A record is issued at once when no write is; those that come meanwhile go together in one
+   * transaction when it ends, so the pictures still to be read do not wait behind a write per
+   * photo. The last photo's records are issued at once, ahead of the report's.
+   */
+  let marks: { key: PhotoKey; at: string; receipt: string }[] = [];
+  let writing = false;
+  function writeMarks(): void {
+    if (marks.length === 0) return;
+    const batch = marks;
+    marks = [];
+    writing = true;
+    // A record that cannot be written leaves its photos unsent here; they are sent again: safe.
+    void photos
+      .markReceived(batch)
+      .catch(() => undefined)
+      .then(() => {
+        writing = false;
+        writeMarks();
+      });
+  }
+
   function photoSent(photo: PhotoKey, delivery: Delivery): void {
-    // Kept before the count goes on, so the record is issued ahead of the report's. A record
-    // that cannot be written leaves the photo unsent here, and it is sent again: safe.
-    photos.markReceived(photo, now(), receiptRecord(delivery)).catch(() => undefined);
+    // Kept before the count goes on, so the record is issued ahead of the report's.
+    marks.push({ key: photo, at: now(), receipt: receiptRecord(delivery) });
+    if (!writing || sent.value + 1 === total.value) writeMarks();
     sent.value += 1;
     statusText.value = `${UPLOAD_TEXT.photosProgress}${total.value} / ${sent.value}`;
     progress.value = 55;

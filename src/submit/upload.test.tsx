@@ -164,6 +164,22 @@ describe('upload', () => {
     expect(await calls('MobileUpload')).toHaveLength(1);
   });
 
+  it('photos received while the record of another is being written are all recorded, with the report unsent', async () => {
+    const { h, uploader } = await setup({ held: true, faults: [YES()] });
+    await openUpload(h);
+    const [a, b, c] = uploader?.pending ?? [];
+    // b's record waits for a's write, then goes on its own; c fails, so nothing more comes.
+    a?.succeed();
+    b?.succeed();
+    c?.fail('unavailable');
+    await h.settle();
+    const received = h.peek(
+      'SELECT PhotoFile FROM CasePhotos WHERE ReceivedAt IS NOT NULL AND Receipt IS NOT NULL ORDER BY rowid',
+    );
+    expect(received.map((r) => r.PhotoFile)).toEqual([a, b].map((u) => u?.request.fileName));
+    expect(await calls('MobileUpload')).toEqual([]);
+  });
+
   it('a photo the service refuses (fault injection) ends the same way, with the report unsent', async () => {
     const { h } = await setup({
       faults: [

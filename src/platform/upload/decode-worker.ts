@@ -1,9 +1,11 @@
 /**
  * A picture decoder off the page's thread: takes a data URL as bytes, answers with the Blob
  * of the bytes it carries (a Blob crosses threads as a handle, not as a copy), or with the
- * reason it is not a data URL.
+ * reason it is not a data URL. Once the Blob has gone, a second answer carries the SHA-256
+ * of its bytes (none where Web Crypto is missing), taken here while the page sends them.
  */
 import { dataUrlToBlob } from '../data-url';
+import { sha256Hex } from '../digest/web';
 
 export interface DecodeRequest {
   readonly id: number;
@@ -12,7 +14,9 @@ export interface DecodeRequest {
 }
 
 export type DecodeReply =
-  { readonly id: number; readonly blob: Blob } | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly blob: Blob }
+  | { readonly id: number; readonly error: string }
+  | { readonly id: number; readonly sha256: string | undefined };
 
 interface DecoderScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
@@ -22,9 +26,15 @@ interface DecoderScope {
 const scope = self as unknown as DecoderScope;
 
 scope.onmessage = ({ data: { id, dataUrl, type } }) => {
+  let blob: Blob;
   try {
-    scope.postMessage({ id, blob: dataUrlToBlob(dataUrl, type) });
+    blob = dataUrlToBlob(dataUrl, type);
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    return;
   }
+  scope.postMessage({ id, blob });
+  void sha256Hex(blob)
+    .catch(() => undefined)
+    .then((sha256) => scope.postMessage({ id, sha256 }));
 };

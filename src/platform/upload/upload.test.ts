@@ -6,6 +6,7 @@ import type { HttpReply, UploadRequest, Uploader } from '../types';
 import { createFakeUploader, storedReply, uploaderOverFetch } from './fake';
 import type { DecodeReply, DecodeRequest } from './decode-worker';
 import { dataUrlToBlob } from '../data-url';
+import { sha256Hex } from '../digest/web';
 import { createPictureDecoder, createWebUploader } from './web';
 
 type Remote = HttpReply | 'down' | 'hang' | 'cut';
@@ -251,13 +252,17 @@ describe('picture decoder', () => {
           const moved = structuredClone(request, { transfer });
           setTimeout(() => {
             if (options.crash) return worker.onerror?.(new Event('error'));
-            let reply: DecodeReply;
+            const answer = (data: DecodeReply) =>
+              worker.onmessage?.(new MessageEvent('message', { data }));
+            let blob: Blob;
             try {
-              reply = { id: moved.id, blob: dataUrlToBlob(moved.dataUrl, moved.type) };
+              blob = dataUrlToBlob(moved.dataUrl, moved.type);
             } catch (error) {
-              reply = { id: moved.id, error: (error as Error).message };
+              return answer({ id: moved.id, error: (error as Error).message });
             }
-            worker.onmessage?.(new MessageEvent('message', { data: reply }));
+            // The Blob first, its digest after it, as the decoder's script answers.
+            answer({ id: moved.id, blob });
+            void sha256Hex(blob).then((sha256) => answer({ id: moved.id, sha256 }));
           }, 0);
         },
       };
@@ -272,8 +277,13 @@ describe('picture decoder', () => {
     const { make, made } = inThreadWorkers();
     const decode = createPictureDecoder(make);
     const pictures = [1, 2, 3].map(() => asBytes(photo.dataUrl as string));
-    const blobs = await Promise.all(pictures.map((p) => decode(p, 'image/jpeg')));
+    const decoded = await Promise.all(pictures.map((p) => decode(p, 'image/jpeg')));
+    const blobs = decoded.map((d) => d.blob);
     for (const blob of blobs) expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    // Each with the digest of its bytes, taken by the Worker that made it.
+    expect(await Promise.all(decoded.map((d) => d.sha256 ?? Promise.resolve(undefined)))).toEqual(
+      [1, 2, 3].map(() => SENT.sha256),
+    );
     expect(blobs.map((b) => b.type)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
     expect(made.map((m) => m.received)).toEqual([2, 1]);
     expect(pictures.map((p) => p.byteLength)).toEqual([0, 0, 0]);
@@ -292,7 +302,7 @@ describe('picture decoder', () => {
     await expect(decode(asBytes(photo.dataUrl as string), 'image/jpeg')).rejects.toMatchObject({
       code: 'unavailable',
     });
-    const blob = await decode(asBytes(photo.dataUrl as string), 'image/jpeg');
+    const { blob } = await decode(asBytes(photo.dataUrl as string), 'image/jpeg');
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
     expect(made).toHaveLength(1);
   });

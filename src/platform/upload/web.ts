@@ -19,8 +19,17 @@ export function uploadForm(request: UploadRequest, content?: Blob): FormData {
   return form;
 }
 
+/**
+ * A picture decoded: the Blob of what its data URL carries, and the SHA-256 of those bytes
+ * when the decoder takes it (it may come after the Blob; undefined where it cannot be taken).
+ */
+export interface DecodedPicture {
+  readonly blob: Blob;
+  readonly sha256?: Promise<string | undefined>;
+}
+
 /** Turns a data URL given as bytes into the Blob of what it carries. */
-export type PictureDecoder = (dataUrl: Uint8Array, type: string) => Promise<Blob>;
+export type PictureDecoder = (dataUrl: Uint8Array, type: string) => Promise<DecodedPicture>;
 
 // Two decoders: reading the next picture from the database takes about half as long as
 // decoding one, so two keep pace with the reads on a phone of four cores or more.
@@ -41,7 +50,15 @@ export function createPictureDecoder(
     : () => new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module' }),
 ): PictureDecoder {
   const workers: Worker[] = [];
-  const pending = new Map<number, { resolve(blob: Blob): void; reject(error: Error): void }>();
+  /** Pictures asked for: until their Blob came, then until their digest came. */
+  const pending = new Map<
+    number,
+    {
+      resolve(decoded: DecodedPicture): void;
+      reject(error: Error): void;
+      digested?: (sha256: string | undefined) => void;
+    }
+  >();
   let nextId = 1;
   let broken = makeWorker === undefined;
 
@@ -49,8 +66,11 @@ export function createPictureDecoder(
     broken = true;
     for (const worker of workers) worker.terminate();
     workers.length = 0;
-    for (const waiting of pending.values())
-      waiting.reject(new PlatformError('unavailable', reason));
+    for (const waiting of pending.values()) {
+      // A Blob already handed over keeps going; its digest is then taken by the uploader.
+      if (waiting.digested) waiting.digested(undefined);
+      else waiting.reject(new PlatformError('unavailable', reason));
+    }
     pending.clear();
   }
 
@@ -58,9 +78,17 @@ export function createPictureDecoder(
     const worker = make();
     worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => {
       const waiting = pending.get(data.id);
+      if (!waiting) return;
+      if ('blob' in data) {
+        const sha256 = new Promise<string | undefined>((digested) => {
+          waiting.digested = digested;
+        });
+        waiting.resolve({ blob: data.blob, sha256 });
+        return;
+      }
       pending.delete(data.id);
-      if ('blob' in data) waiting?.resolve(data.blob);
-      else waiting?.reject(new PlatformError('failed', data.error));
+      if ('sha256' in data) waiting.digested?.(data.sha256);
+      else waiting.reject(new PlatformError('failed', data.error));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -81,13 +109,13 @@ export function createPictureDecoder(
     const worker = workers[nextId % DECODERS] ?? workers[0];
     if (broken || !worker) {
       try {
-        return Promise.resolve(dataUrlToBlob(dataUrl, type));
+        return Promise.resolve({ blob: dataUrlToBlob(dataUrl, type) });
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
     const id = nextId++;
-    return new Promise<Blob>((resolve, reject) => {
+    return new Promise<DecodedPicture>((resolve, reject) => {
       pending.set(id, { resolve, reject });
       const request: DecodeRequest = { id, dataUrl, type };
       worker.postMessage(request, dataUrl.buffer instanceof ArrayBuffer ? [dataUrl.buffer] : []);
@@ -132,9 +160,9 @@ export function createWebUploader(
 ): Uploader {
   let decoder = decode;
   /** The file's bytes as they go out. */
-  async function contentOf(request: UploadRequest): Promise<Blob> {
+  async function contentOf(request: UploadRequest): Promise<DecodedPicture> {
     if (typeof request.dataUrl === 'string')
-      return new Blob(dataUrlParts(request.dataUrl), { type: request.mimeType });
+      return { blob: new Blob(dataUrlParts(request.dataUrl), { type: request.mimeType }) };
     decoder ??= createPictureDecoder();
     return decoder(request.dataUrl, request.mimeType);
   }
@@ -143,9 +171,14 @@ export function createWebUploader(
     async upload(request, onProgress, signal) {
       const cancelled = (): PlatformError => new PlatformError('cancelled', 'Upload cancelled');
       if (signal?.aborted) throw cancelled();
-      const content = await contentOf(request);
-      // What goes out is what the receipt is compared with.
-      const sent = { size: content.size, sha256: await sha256Hex(content) };
+      const decoded = await contentOf(request);
+      const content = decoded.blob;
+      // What goes out is what the receipt is compared with: the digest of the very Blob that
+      // is sent (a Blob never changes), taken while its bytes go rather than before, by the
+      // decoder that made it where it did (off the page's thread), else here. A digest that
+      // cannot be taken is none, as where Web Crypto is missing.
+      const here = (): Promise<string | undefined> => sha256Hex(content).catch(() => undefined);
+      const digest = decoded.sha256 ? decoded.sha256.then((sha256) => sha256 ?? here()) : here();
       if (signal?.aborted) throw cancelled();
       const form = uploadForm(request, content);
       return new Promise<UploadReply>((resolve, reject) => {
@@ -167,14 +200,14 @@ export function createWebUploader(
         xhr.onload = () => {
           settle();
           const date = xhr.getResponseHeader('Date');
-          resolve({
+          const reply = {
             status: xhr.status,
             body: xhr.responseText,
             headers: headersOf(xhr.getAllResponseHeaders()),
             redirected: redirectedFrom(request.url, xhr.responseURL),
-            sent,
             ...(date === null ? {} : { date }),
-          });
+          };
+          void digest.then((sha256) => resolve({ ...reply, sent: { size: content.size, sha256 } }));
         };
         xhr.onerror = () => {
           settle();
