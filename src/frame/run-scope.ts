@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/types';
 
 type Task = () => void;
+type Hand = (value: unknown) => void;
 
 /**
  * Listener counts of the ports that give turns: one message to a port calls each of its
@@ -89,7 +90,12 @@ class Turns {
  * wait for a turn, so a chain of awaits costs no extra turns.
  */
 class Deliveries {
-  #waiting: Task[] = [];
+  /**
+   * Completions not yet handed over, four slots each (its run, where it goes while the run
+   * lives, where it goes once the run has ended, its value), so that waiting costs no
+   * object or function of its own.
+   */
+  #waiting: unknown[] = [];
   /** Index of the next completion in `#waiting`; the ones before it have been handed over. */
   #next = 0;
   /** A completion was handed over and no turn has run since: its code may still be running. */
@@ -100,15 +106,15 @@ class Deliveries {
   #asking = false;
   readonly #turns = new Turns(() => this.#turn());
 
-  deliver(fn: Task): void {
+  deliver(run: RunScope, to: Hand, dropped: Hand | undefined, value: unknown): void {
     if (!this.#busy && this.#next === this.#waiting.length) {
-      this.#take(fn);
+      this.#take(run, to, dropped, value);
       return;
     }
-    this.#waiting.push(fn);
+    this.#waiting.push(run, to, dropped, value);
   }
 
-  #take(fn: Task): void {
+  #take(run: RunScope, to: Hand, dropped: Hand | undefined, value: unknown): void {
     this.#busy = true;
     if (this.#owed === 0 && !this.#asking) {
       this.#asking = true;
@@ -117,23 +123,32 @@ class Deliveries {
       // still waiting.
       queueMicrotask(() => {
         this.#asking = false;
-        this.#owed += this.#turns.request(this.#waiting.length - this.#next + 1);
+        this.#owed += this.#turns.request((this.#waiting.length - this.#next) / 4 + 1);
       });
     }
-    fn();
+    // Checked at the last moment, after the code of every earlier completion has run.
+    if (run.alive) to(value);
+    else dropped?.(value);
   }
 
   #turn(): void {
     this.#owed--;
     this.#busy = false;
-    if (this.#next === this.#waiting.length) return;
-    const next = this.#waiting[this.#next++] as Task;
+    const waiting = this.#waiting;
+    const at = this.#next;
+    if (at === waiting.length) return;
+    this.#next = at + 4;
     // Handed-over entries are dropped in bulk, so that a long batch costs no shifting.
-    if (this.#next === this.#waiting.length) {
+    if (this.#next === waiting.length) {
       this.#waiting = [];
       this.#next = 0;
     }
-    this.#take(next);
+    this.#take(
+      waiting[at] as RunScope,
+      waiting[at + 1] as Hand,
+      waiting[at + 2] as Hand | undefined,
+      waiting[at + 3],
+    );
   }
 }
 
@@ -171,6 +186,7 @@ export class RunScope {
   readonly #controller = new AbortController();
   readonly #cleanups: Array<() => void> = [];
   readonly #clock: Clock;
+  #ended = false;
 
   constructor(clock: Clock) {
     this.#clock = clock;
@@ -180,8 +196,10 @@ export class RunScope {
     return this.#controller.signal;
   }
 
+  // Kept beside the signal, which only `end` aborts: asked once per completion, a field
+  // costs less than the signal's property.
   get alive(): boolean {
-    return !this.#controller.signal.aborted;
+    return !this.#ended;
   }
 
   /**
@@ -192,15 +210,8 @@ export class RunScope {
   scope<T>(promise: PromiseLike<T>, dropped?: (value: T) => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       promise.then(
-        (value) =>
-          deliveries.deliver(() => {
-            if (this.alive) resolve(value);
-            else dropped?.(value);
-          }),
-        (error: unknown) =>
-          deliveries.deliver(() => {
-            if (this.alive) reject(error);
-          }),
+        (value) => deliveries.deliver(this, resolve as Hand, dropped as Hand | undefined, value),
+        (error: unknown) => deliveries.deliver(this, reject, undefined, error),
       );
     });
   }
@@ -225,14 +236,13 @@ export class RunScope {
         let fn = wrapped.get(key);
         if (!fn) {
           fn = (...args: unknown[]) => {
-            const guarded = args.map((a) =>
-              typeof a === 'function' ? this.guard(a as (...x: unknown[]) => unknown) : a,
-            );
-            const result: unknown = Reflect.apply(
-              value as (...x: unknown[]) => unknown,
-              obj,
-              guarded,
-            );
+            // The arguments are this call's own array: a callback among them is guarded in place.
+            for (let i = 0; i < args.length; i++) {
+              const arg = args[i];
+              if (typeof arg === 'function')
+                args[i] = this.guard(arg as (...x: unknown[]) => unknown);
+            }
+            const result: unknown = Reflect.apply(value as (...x: unknown[]) => unknown, obj, args);
             return isThenable(result) ? this.scope(result, release) : result;
           };
           wrapped.set(key, fn);
@@ -271,7 +281,8 @@ export class RunScope {
 
   /** Ends the run; idempotent. */
   end(): void {
-    if (!this.alive) return;
+    if (this.#ended) return;
+    this.#ended = true;
     this.#controller.abort();
     for (const fn of this.#cleanups.splice(0).reverse()) {
       try {

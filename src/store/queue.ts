@@ -33,12 +33,26 @@ export function isStorageCleared(error: unknown): boolean {
 export const STORAGE_CLEARED_TEXT =
   "The phone's storage for this app was cleared while the app was open: the cases, photos and saved answers kept on this phone are gone, and nothing more can be stored. Close the app and open it again, then log in: the cases still assigned to you come back with the next update, but every photo and every questionnaire not yet sent must be taken again.";
 
+/** What a caller gets of its unit's results; one function per kind of call, shared by all. */
+type Pick = (results: SqlStatementResult[]) => unknown;
+
 interface Waiting {
   readonly unit: SqlUnit;
-  readonly settle: (outcome: SqlUnitOutcome) => void;
+  readonly pick: Pick;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: StatementError) => void;
 }
 
 const EMPTY_RESULT: SqlStatementResult = { rows: [], changes: 0 };
+const NO_OUTCOME: SqlUnitOutcome = {
+  ok: false,
+  error: 'The database gave no outcome for this statement.',
+};
+
+const firstResult: Pick = (results) => results[0] ?? EMPTY_RESULT;
+const allResults: Pick = (results) => results;
+const firstRows: Pick = (results) => results[0]?.rows ?? [];
+const firstRow: Pick = (results) => results[0]?.rows[0];
 
 /**
  * The app's one road to the database. Statements run one at a time in the order issued,
@@ -72,33 +86,33 @@ export class StatementQueue {
 
   /** One statement in a transaction of its own; rejects with `StatementError`. */
   run(statement: SqlStatement): Promise<SqlStatementResult> {
-    return this.#issue([statement], (results) => results[0] ?? EMPTY_RESULT);
+    return this.#issue([statement], firstResult);
   }
 
   /** Statements run in order as one transaction; a failure of any rolls back all of them. */
   group(statements: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
-    return this.#issue(statements, (results) => results);
+    return this.#issue(statements, allResults);
   }
 
   /** The rows of a read, typed by its catalogue entry. */
   rows<R>(query: Query<R>): Promise<R[]> {
-    return this.#issue([query], (results) => (results[0]?.rows ?? []) as R[]);
+    return this.#issue([query], firstRows);
   }
 
   /** The first row of a read, or undefined when it gives none. */
   first<R>(query: Query<R>): Promise<R | undefined> {
-    return this.#issue([query], (results) => results[0]?.rows[0] as R | undefined);
+    return this.#issue([query], firstRow);
   }
 
-  #issue<T>(
-    statements: readonly SqlStatement[],
-    pick: (results: SqlStatementResult[]) => T,
-  ): Promise<T> {
+  // The promise's own functions are kept with the unit and called straight from the batch's
+  // outcome, so that a statement costs no function of its own beyond them.
+  #issue<T>(statements: readonly SqlStatement[], pick: Pick): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#waiting.push({
         unit: { statements },
-        settle: (outcome) =>
-          outcome.ok ? resolve(pick(outcome.results)) : reject(new StatementError(outcome.error)),
+        pick,
+        resolve: resolve as (value: unknown) => void,
+        reject,
       });
       this.#schedule();
     });
@@ -133,11 +147,12 @@ export class StatementQueue {
       for (const listener of this.#onCleared.splice(0)) listener();
     }
     // Settled in issue order, each directly on its own promise, so the handlers run in that order.
-    batch.forEach((entry, index) => {
-      entry.settle(
-        outcomes[index] ?? { ok: false, error: 'The database gave no outcome for this statement.' },
-      );
-    });
+    for (let index = 0; index < batch.length; index++) {
+      const entry = batch[index] as Waiting;
+      const outcome = outcomes[index] ?? NO_OUTCOME;
+      if (outcome.ok) entry.resolve(entry.pick(outcome.results));
+      else entry.reject(new StatementError(outcome.error));
+    }
     this.#schedule();
   }
 }

@@ -81,14 +81,19 @@ export function packUnits(units: readonly SqlUnit[]): PackedUnits {
   const texts: string[] = [];
   const values: SqlValue[] = [];
   const index = new Map<string, number>();
+  // A batch mostly repeats one text many times over: the last one's index is kept at hand.
+  let lastText: string | undefined;
+  let lastAt = -1;
   const packed = units.map((unit): PackedUnit => {
-    const [statement] = unit.statements;
+    const statement = unit.statements[0];
     if (unit.statements.length !== 1 || !statement) return unit;
-    let at = index.get(statement.sql);
+    let at = statement.sql === lastText ? lastAt : index.get(statement.sql);
     if (at === undefined) {
       at = texts.push(statement.sql) - 1;
       index.set(statement.sql, at);
     }
+    lastText = statement.sql;
+    lastAt = at;
     const params = statement.params;
     values.push(params.length);
     for (let i = 0; i < params.length; i++) values.push(params[i] as SqlValue);
