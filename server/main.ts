@@ -33,17 +33,20 @@ const server = serve(
       host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${shown}:${info.port}`;
     void (async () => {
-      const logins = await Promise.all(
-        service.demoLogins().map(async (l) => {
+      const agency = service.agencyLogin();
+      // Checked beside the demo logins, not after them: each check is a hash at the full cost,
+      // and the first line waits for them all. A login of another name has no hash to check.
+      const [agencyHolds, ...logins] = await Promise.all([
+        agency.passwordHash ? verifyPassword(agency.password, agency.passwordHash) : false,
+        ...service.demoLogins().map(async (l) => {
           const user = service.db.user(l.userId);
           const holds = user ? await verifyPassword(l.password, user.PasswordHash) : false;
           return holds
             ? `${l.login} / ${l.password} (user ${l.userId})`
             : `${l.login} (password changed since seeding)`;
         }),
-      );
-      const agency = service.agencyLogin();
-      const agencyShown = (await verifyPassword(agency.password, agency.passwordHash))
+      ]);
+      const agencyShown = agencyHolds
         ? `${agency.login} / ${agency.password}`
         : `${agency.login} (not the inbox's login: another was seeded before)`;
       // The first line is for programs that start the service; keep its form.

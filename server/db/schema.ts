@@ -240,7 +240,6 @@ export type SendBackRow = Omit<RowOf<'send_backs'>, 'CaseDocumentId'> & {
 };
 export type ProfileUpdateRow = RowOf<'profile_updates'>;
 export type AgencyLoginRow = RowOf<'agency_logins'>;
-export type AgencySessionRow = RowOf<'agency_sessions'>;
 export type PushRow = RowOf<'push_registrations'>;
 
 /** The service's clock, as receipt times are stored: ISO text in UTC, so text order is time order. */

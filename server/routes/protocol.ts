@@ -83,15 +83,15 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
       if (received.file) call.upload = { ...received.file };
       const file = received.file;
       if (!file?.safeName) throw refusal(400, 'no file part named "file"');
-      if (file.size === 0) {
-        await unlink(join(state.uploadsDir, file.safeName)).catch(() => undefined);
-        delete call.upload?.safeName;
-        throw refusal(400, 'the file is empty');
-      }
+      const stored = join(state.uploadsDir, file.safeName);
       const drop = async () => {
-        await unlink(join(state.uploadsDir, file.safeName as string)).catch(() => undefined);
+        await unlink(stored).catch(() => undefined);
         if (call.upload) delete call.upload.safeName;
       };
+      if (file.size === 0) {
+        await drop();
+        throw refusal(400, 'the file is empty');
+      }
       // The case is named by the digits before the first hyphen of the file name; a file that
       // names no case the service holds is not kept.
       const caseId = caseIdOf(/^([^-]*)-/.exec(file.fileName)?.[1] ?? '');
@@ -117,15 +117,16 @@ export function protocolRoutes(state: ServiceState): Hono<Env> {
       };
       // Once the case's report is in, nothing new joins it (another phone on the same login,
       // a stale copy): only a repeat of what was kept before is answered, as it was then.
-      if (kase.State === 'reported' && !state.db.repeatOf(upload)) {
+      const earlier = kase.State === 'reported' ? state.db.repeatOf(upload) : undefined;
+      if (kase.State === 'reported' && !earlier) {
         await drop();
         return json(c, { Status: 'NO', Reason: 'The report of this case was already received' });
       }
-      const { row, repeat } = state.db.addUpload(upload);
+      const { row, repeat } = earlier ? { row: earlier, repeat: true } : state.db.addUpload(upload);
       // A file sent again (its first reply was lost, or the verifier sent the lot again)
       // keeps its first copy, and gets the answer that copy got.
       if (repeat) {
-        await unlink(join(state.uploadsDir, file.safeName)).catch(() => undefined);
+        await drop();
         if (call.upload) call.upload.safeName = row.SafeName;
       }
       return json(

@@ -145,8 +145,7 @@ export function createSettings(ctx: RunContext) {
   const location = signal('');
   /** Whether the browser keeps the database under storage pressure; undefined until known. */
   const storageKept = signal<boolean | undefined>(undefined);
-  const readClock = () =>
-    clockOffsetText(readClockOffset({ get: () => ctx.keys.get('ClockOffset') }));
+  const readClock = () => clockOffsetText(readClockOffset(ctx.keys));
   /** The phone's clock against the service's, as last measured; the network check measures it. */
   const clock = signal(readClock());
 

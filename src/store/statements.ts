@@ -559,10 +559,10 @@ export const caseMain = {
     text === undefined || text === ''
       ? query('SELECT * FROM CaseMain ORDER BY CaseDocumentId DESC')
       : query(CASE_SEARCH, [text]),
-  /** The same list and search as `search`, with only what a closed card shows. */
-  cards: (text?: string): Query<CaseCardRow> =>
-    text === undefined || text === '' ? query(CARDS_ALL) : query(CARDS_SEARCH, [text]),
-  /** `limit` cards of the same list from the `offset`-th on (from 0), in the same order. */
+  /**
+   * `limit` cards of the same list and search as `search`, with only what a closed card shows,
+   * from the `offset`-th on (from 0).
+   */
   cardsPage: (text: string | undefined, limit: number, offset: number): Query<CaseCardRow> =>
     text === undefined || text === ''
       ? query(CARDS_ALL_PAGE, [limit, offset])
