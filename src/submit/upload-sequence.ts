@@ -302,8 +302,11 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
     let listed: PhotoKey[];
     let received: Set<PhotoKey>;
     try {
-      listed = await photos.uploadList(caseId);
-      received = await photos.receivedOf(caseId);
+      // Asked together: the queue sends both reads to the database in one trip.
+      [listed, received] = await Promise.all([
+        photos.uploadList(caseId),
+        photos.receivedOf(caseId),
+      ]);
     } catch {
       // The photos cannot be read, so none can go: the same end as a failed upload.
       photoFailed(UPLOAD_NOTE.photosUnread);
