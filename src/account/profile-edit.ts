@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import { refusalOf } from '../service/client';
-import { ServiceError } from '../service/errors';
+import { outcomeUnknown, ServiceError } from '../service/errors';
 import { StatementError } from '../store/queue';
 import { appLogin, type AppLoginRow } from '../store/statements';
 import { storedPhoto } from './stored-photo';
@@ -58,8 +58,8 @@ export function createProfileSet(ctx: RunContext) {
     try {
       records = await ctx.service.saveProfile(userId, newName, newPassword, newMobileNo);
     } catch (error) {
-      const timedOut = error instanceof ServiceError && error.reason === 'timeout';
-      return ctx.alert(timedOut ? TEXT.unknown : TEXT.notSent);
+      const unknown = error instanceof ServiceError && outcomeUnknown(error.reason);
+      return ctx.alert(unknown ? TEXT.unknown : TEXT.notSent);
     }
     // The typed values stay in the form whatever the outcome: nothing typed is lost.
     if (records.length === 0) return ctx.alert(TEXT.notConfirmed);

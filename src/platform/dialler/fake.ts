@@ -1,5 +1,5 @@
 import type { Dialler } from '../types';
-import { telHref } from './web';
+import { createWebDialler } from './web';
 
 export interface FakeDialler extends Dialler {
   /** The `tel:` address of every dial, in order. */
@@ -9,12 +9,5 @@ export interface FakeDialler extends Dialler {
 /** The dialler's rule is the web one; its dials are recorded. */
 export function createFakeDialler(): FakeDialler {
   const dialled: string[] = [];
-  return {
-    dialled,
-    href: telHref,
-    dial(number) {
-      const href = telHref(number);
-      if (href) dialled.push(href);
-    },
-  };
+  return { ...createWebDialler((href) => dialled.push(href)), dialled };
 }

@@ -1,6 +1,6 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { Dialler } from '../types';
-import { telHref } from './web';
+import { createWebDialler } from './web';
 
 /**
  * The phone's dialler through the shell's launcher plugin: the `tel:` address goes to
@@ -8,11 +8,5 @@ import { telHref } from './web';
  * out. The number is the same `tel:` rule's, so no text can reach another app's scheme.
  */
 export function createNativeDialler(launcher: Pick<AppLauncherPlugin, 'openUrl'>): Dialler {
-  return {
-    href: telHref,
-    dial(number) {
-      const url = telHref(number);
-      if (url) launcher.openUrl({ url }).catch(() => undefined);
-    },
-  };
+  return createWebDialler((url) => void launcher.openUrl({ url }).catch(() => undefined));
 }

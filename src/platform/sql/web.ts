@@ -90,7 +90,6 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): SqlEngine
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
-  let persistAsked = false;
 
   function stop(reason: string): void {
     worker?.terminate();
@@ -128,11 +127,6 @@ export function createWebSqlEngine(options: WebSqlEngineOptions = {}): SqlEngine
   }
 
   async function open(fileName: string): Promise<void> {
-    if (!persistAsked) {
-      persistAsked = true;
-      // Asked so the browser keeps the data under storage pressure; a refusal changes nothing here.
-      void navigator.storage?.persist?.().catch(() => false);
-    }
     // Private file storage exists only in a secure context: https, or the device's own
     // address. Opened over plain http at a network address, the real reason is the address.
     if (globalThis.isSecureContext === false) {
