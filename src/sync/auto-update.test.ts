@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localKeys, loginGuard, type LocalKeys } from '../frame/keys';
+import { RunScope } from '../frame/run-scope';
 import type { ScreenName } from '../frame/screens';
 import { createFakeClock, type FakeClock } from '../platform/clock/fake';
 import { PlatformError } from '../platform/errors';
@@ -65,6 +66,7 @@ const actionOf = (fields: ReadonlyArray<readonly [string, string]>) =>
 async function rig(
   replies: Replies,
   keys: Record<string, string> = { loginkey: '11' },
+  run?: RunScope,
 ): Promise<Rig> {
   engine = createMemorySqlEngine();
   await engine.open('vorsite.db');
@@ -96,13 +98,15 @@ async function rig(
   const store = localKeys(createFakeKeyStore(keys));
   const opened: ScreenName[] = [];
   const pendingRebuilds: number[] = [];
+  const db: AutoUpdateContext['db'] = {
+    run: (s) => (log.push(describeSql(s)), queue.run(s)),
+    group: (s) => (s.forEach((one) => log.push(describeSql(one))), queue.group(s)),
+    rows: (q) => (log.push(describeSql(q)), queue.rows(q)),
+    first: (q) => (log.push(describeSql(q)), queue.first(q)),
+  };
   const ctx: AutoUpdateContext = {
-    db: {
-      run: (s) => (log.push(describeSql(s)), queue.run(s)),
-      group: (s) => (s.forEach((one) => log.push(describeSql(one))), queue.group(s)),
-      rows: (q) => (log.push(describeSql(q)), queue.rows(q)),
-      first: (q) => (log.push(describeSql(q)), queue.first(q)),
-    },
+    // Seen through the screen's run where one is given: its completions stop when it ends.
+    db: run ? run.facility(db) : db,
     service: createServiceClient({
       baseUrl: 'http://agency.test/',
       http: recordingHttp,
@@ -446,6 +450,26 @@ describe('the auto-update pass', () => {
       expect(r.actions()).toEqual(actions);
     },
   );
+
+  it('"Auto Update Done." comes once the new cases are issued: leaving the dashboard at that moment still stores them', async () => {
+    const run = new RunScope(createFakeClock());
+    const r = await rig(
+      {
+        AutoUpdate: update({ AllCaseslist: '7,8' }),
+        MobileCaseList: [caseRecord(7), caseRecord(8)],
+      },
+      undefined,
+      run,
+    );
+    // The verifier taps away as soon as the status line says the update is done.
+    r.auto.statusText.subscribe((text) => {
+      if (text === STATUS.done) run.end();
+    });
+    void r.auto.DBCleanup();
+    await settle();
+    expect(r.auto.statusText.value).toBe(STATUS.done);
+    expect(ids(r, 'CaseMain')).toEqual([7, 8]);
+  });
 
   it('sends nothing without a login', async () => {
     const r = await rig({ AutoUpdate: update({ AllCaseslist: '' }) }, { loginkey: '0' });

@@ -278,11 +278,13 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
   async function storeOrRefresh(
     found: readonly { key: string; row: CaseMainRecord }[],
     known: Promise<readonly KnownRow[]>,
+    issued: () => void,
   ): Promise<void> {
     let stored: ReadonlySet<number>;
     try {
       stored = new Set((await known).map((r) => r.i));
     } catch {
+      issued();
       return;
     }
     // A case stored before is known: only its descriptive columns follow the service, all
@@ -303,6 +305,7 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     });
     if (refreshed.size > 0)
       work.unshift(ctx.db.run(caseMain.refreshAll([...refreshed.values()])).then(ignore, ignore));
+    issued();
     await Promise.all(work);
   }
 
@@ -325,9 +328,11 @@ export function createAutoUpdate(ctx: AutoUpdateContext, hooks: AutoUpdateHooks 
     // One read stands for a count per record: all of them were issued together, before any
     // insert, so they saw the same state this read sees.
     const known = ctx.db.rows(caseMain.knownAmong(found.map(({ row }) => row.CaseDocumentId)));
-    // Done as soon as the last record is handed over; its statements may still be queued.
-    completeOnline();
-    await storeOrRefresh(found, known);
+    // Done as soon as the last record is handed over: its statements are issued, and run to
+    // their end even when the verifier leaves the dashboard before they complete. Said before
+    // they are issued, a tap away after "Done" would drop the lookup's completion, and the new
+    // cases would never be stored.
+    await storeOrRefresh(found, known, completeOnline);
   }
 
   /** One record of the "AutoUpdate" reply: everything it starts is issued without waiting. */
