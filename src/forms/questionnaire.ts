@@ -24,7 +24,7 @@ import {
   type Wire,
 } from '../store/statements';
 import { entry, readBack, REMARK_ID } from './answer-string';
-import { answerOf, buildQuestion, type Question } from './questions';
+import { answerOf, buildQuestion, BuildShared, type Question } from './questions';
 import { answerSanitiser, empty, remarkSanitiser, type Sanitiser } from './sanitisers';
 import { appendLine, popupLine, questionnaireEntries } from './save-checks';
 import { controls, replay, showHide, type Lookup } from './visibility';
@@ -171,8 +171,9 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       return;
     }
     const built: Question[] = [];
+    const shared = new BuildShared();
     for (const row of rows) {
-      const q = buildQuestion(row, 'form', restoredValue(readText(row.FormFieldsId)));
+      const q = buildQuestion(row, 'form', restoredValue(readText(row.FormFieldsId)), shared);
       if (q) built.push(q);
     }
     formById = indexById(built);
@@ -316,8 +317,9 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     }
     if (round !== popupRound) return; // a later opening owns the list
     const built: Question[] = [];
+    const shared = new BuildShared();
     for (const row of rows) {
-      const q = buildQuestion(row, 'popup', undefined);
+      const q = buildQuestion(row, 'popup', undefined, shared);
       if (q) built.push(q);
     }
     popupById = indexById(built);
