@@ -230,29 +230,23 @@ export class BuildShared {
   }
 }
 
-/** A cell over a plain value held elsewhere. */
-function plain<T>(get: () => T, set: (value: T) => void): Cell<T> {
-  return {
-    get value() {
-      return get();
-    },
-    set value(value: T) {
-      set(value);
-    },
-  };
+/** A question's state before it is drawn. */
+class Plain<T> implements Cell<T> {
+  constructor(public value: T) {}
 }
 
 type Answer = string | number | readonly boolean[];
 
 /**
- * A built question. Until drawn, its name and state are plain values; once drawn, its rows
- * element and its control, read and written through the screen's cells. Its control's id is
- * made when asked for.
+ * A built question. Until drawn, its name is its own and its state is in plain cells; once
+ * drawn, both are its rows element's and its control's, read and written through cells the
+ * screen makes when asked for. Its control's id is made when asked for.
  */
 class BuiltQuestion implements Question {
   private label: string | undefined;
-  private rows: boolean | HTMLElement;
-  private answer: Answer | HTMLElement | undefined;
+  private rows: Cell<boolean> | HTMLElement;
+  private answer: Cell<Answer> | HTMLElement | undefined;
+  /** Set once drawn. */
   private cells: DrawnCells | undefined;
 
   constructor(
@@ -266,17 +260,15 @@ class BuiltQuestion implements Question {
     answer: Answer | undefined,
   ) {
     this.label = name;
-    this.rows = shown;
-    this.answer = answer;
+    this.rows = new Plain(shown);
+    this.answer = answer === undefined ? undefined : new Plain(answer);
   }
 
   /** Its name; once drawn, as its rows show it, so the text is not held twice. */
   get name(): string {
     const { label, rows, cells } = this;
-    if (label !== undefined || !cells || typeof rows === 'boolean') return label ?? '';
-    return cells.name(rows);
+    return cells ? cells.name(rows as HTMLElement) : (label ?? '');
   }
-
   get key(): string {
     return `${this.place}-${this.id}`;
   }
@@ -309,23 +301,14 @@ class BuiltQuestion implements Question {
     drawn: (cells: DrawnCells, control: HTMLElement) => Cell<T>,
     none: Cell<T>,
   ): Cell<T> {
-    if (!of.includes(this.kind)) return none;
     const { answer, cells } = this;
-    if (cells && typeof answer === 'object' && !Array.isArray(answer))
-      return drawn(cells, answer as HTMLElement);
-    return plain(
-      () => this.answer as T,
-      (value) => (this.answer = value),
-    );
+    if (!of.includes(this.kind) || answer === undefined) return none;
+    return cells ? drawn(cells, answer as HTMLElement) : (answer as Cell<T>);
   }
 
   get shown(): Cell<boolean> {
     const { rows, cells } = this;
-    if (cells && typeof rows !== 'boolean') return cells.shown(rows);
-    return plain(
-      () => this.rows as boolean,
-      (shown) => (this.rows = shown),
-    );
+    return cells ? cells.shown(rows as HTMLElement) : (rows as Cell<boolean>);
   }
   get text(): Cell<string> {
     return this.cell(TEXT_KINDS, (cells, control) => cells.text(control), NO_TEXT);
