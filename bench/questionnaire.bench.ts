@@ -383,8 +383,8 @@ interface BareBuild {
 
 /**
  * The limit's reads and build, in a function of their own: the rows it builds from are gone
- * once it returns, as the screen's are, whatever the tier the caller's code runs in (a
- * suspended frame of unoptimised code keeps every local, an optimised one only the live ones).
+ * once it returns, as the screen's are, however long the engine keeps a suspended frame's
+ * dead locals.
  */
 async function bareBuild({ count, engine }: Setup, root: HTMLElement): Promise<BareBuild> {
   const [caseRow] = await engine.benchRows('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [
