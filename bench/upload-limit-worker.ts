@@ -11,11 +11,11 @@ interface Request {
 
 const fromBase64 = (Uint8Array as unknown as { fromBase64(text: string): Uint8Array<ArrayBuffer> })
   .fromBase64;
-const latin1 = new TextDecoder('latin1');
+const ascii = new TextDecoder();
 const scope = self as unknown as Worker;
 
 scope.onmessage = ({ data: { id, bytes, type } }: MessageEvent<Request>) => {
-  const text = latin1.decode(bytes);
+  const text = ascii.decode(bytes);
   const decoded = fromBase64.call(Uint8Array, text.slice(text.indexOf(',') + 1));
   scope.postMessage({ id, blob: new Blob([decoded], { type }) });
   void crypto.subtle.digest('SHA-256', decoded).then((digest) => {

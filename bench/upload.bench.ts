@@ -10,7 +10,8 @@
  */
 import { effect } from '@preact/signals';
 import { createFetchHttp } from '../src/platform/http/web';
-import type { Clock } from '../src/platform/types';
+import { RunScope } from '../src/frame/run-scope';
+import { webClock } from '../src/platform/clock/web';
 import { createWebUploader } from '../src/platform/upload/web';
 import { createServiceClient } from '../src/service/client';
 import { homepageStart } from '../src/store/groups';
@@ -18,7 +19,7 @@ import { StatementQueue } from '../src/store/queue';
 import { caseMain, casePhotos } from '../src/store/statements';
 import { createUploadSequence, UPLOAD_TEXT } from '../src/submit/upload-sequence';
 import { caseRecord } from '../test-support/case-rows';
-import { createBenchSqlEngine, type BenchSqlEngine } from './bench-sql';
+import { createBenchSqlEngine } from './bench-sql';
 import { registerBenchmark, type BenchParams } from './registry';
 
 const CASE = 812;
@@ -182,8 +183,8 @@ const PICTURE_SQL =
  * receipts are recorded in one transaction while the report goes; the figure ends at the
  * report's answer, and its record is issued then, as the app's is.
  */
-async function rawRound({ base, engine, decode }: Setup): Promise<number> {
-  await clearReceived(engine);
+async function rawRound({ base, engine, queue, decode }: Setup): Promise<number> {
+  await clearReceived({ engine, queue });
   const start = performance.now();
   const [[caseRow], listed] = await Promise.all([
     engine.benchRowArrays('SELECT FITypesId, RemarkText FROM CaseMain WHERE CaseDocumentId = ?', [
@@ -234,8 +235,14 @@ async function rawRound({ base, engine, decode }: Setup): Promise<number> {
   return elapsed;
 }
 
-/** The record of what the last round sent, cleared (untimed) so that every round sends all. */
-async function clearReceived(engine: BenchSqlEngine): Promise<void> {
+/**
+ * The record of what the last round sent, cleared (untimed) so that every round sends all.
+ * The app's records of its last round may still wait in its queue behind one another (its
+ * round ends at the report's answer): a statement through the queue completes after them,
+ * so none of them lands in the next round.
+ */
+async function clearReceived({ engine, queue }: Pick<Setup, 'engine' | 'queue'>): Promise<void> {
+  await queue.run({ sql: 'SELECT 1', params: [] });
   await engine.benchScript([
     {
       sql: 'UPDATE CasePhotos SET ReceivedAt = NULL, Receipt = NULL WHERE CaseDocumentId = ?',
@@ -251,12 +258,14 @@ async function clearReceived(engine: BenchSqlEngine): Promise<void> {
  * the report: a received photo is not sent again.
  */
 async function appRound({ engine, queue, service }: Setup): Promise<number> {
-  await clearReceived(engine);
+  await clearReceived({ engine, queue });
+  // Seen through a run scope, as the screen sees them.
+  const scope = new RunScope(webClock);
   const sequence = createUploadSequence({
-    db: queue,
-    service,
+    db: scope.facility(queue),
+    service: scope.facility(service),
     casekey: String(CASE),
-    platform: { clock: { now: () => Date.now() } as Clock },
+    platform: { clock: webClock },
   });
   const start = performance.now();
   await new Promise<void>((resolve, reject) => {
@@ -273,6 +282,7 @@ async function appRound({ engine, queue, service }: Setup): Promise<number> {
     void sequence.caseReport();
   });
   const elapsed = performance.now() - start;
+  scope.end();
   if (sequence.sent.value !== PHOTOS) throw new Error(`sent ${sequence.sent.value} photos`);
   return elapsed;
 }

@@ -208,11 +208,23 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
 
   const now = (): string => new Date(ctx.platform.clock.now()).toISOString();
 
+  /** Pictures read and not yet on their way, in the order read. */
+  let ready: { photo: PhotoKey; file: FileToSend }[] = [];
+  let reads = 0;
+  let uploading = 0;
+  let started = 0;
+  let onWay: () => void = () => undefined;
+
+  /** How many uploads start-up waits for: as many as go at once, or all there are. */
+  let firstWave = 0;
+
   /**
    * The records of received photos not yet issued, and whether a write of some is under way.
-   * A record is issued at once when no write is; those that come meanwhile go together in one
-   * transaction when it ends, so the pictures still to be read do not wait behind a write per
-   * photo. The last photo's records are issued at once, ahead of the report's.
+   * A record rewrites its photo's whole row, picture and all, so while a picture is being
+   * read the records wait, and no read waits behind them; once no read is asked for they are
+   * issued, those that come during a write together in one transaction when it ends. The
+   * last photo's records are issued at once, ahead of the report's. A photo whose record is
+   * never written is sent again on the next try: safe.
    */
   let marks: { key: PhotoKey; at: string; receipt: string }[] = [];
   let writing = false;
@@ -221,20 +233,19 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
     const batch = marks;
     marks = [];
     writing = true;
-    // A record that cannot be written leaves its photos unsent here; they are sent again: safe.
     void photos
       .markReceived(batch)
       .catch(() => undefined)
       .then(() => {
         writing = false;
-        writeMarks();
+        if (reads === 0) writeMarks();
       });
   }
 
   function photoSent(photo: PhotoKey, delivery: Delivery): void {
     // Kept before the count goes on, so the record is issued ahead of the report's.
     marks.push({ key: photo, at: now(), receipt: receiptRecord(delivery) });
-    if (!writing || sent.value + 1 === total.value) writeMarks();
+    if ((!writing && reads === 0) || sent.value + 1 === total.value) writeMarks();
     sent.value += 1;
     statusText.value = `${UPLOAD_TEXT.photosProgress}${total.value} / ${sent.value}`;
     progress.value = 55;
@@ -267,22 +278,18 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
   }
 
   /**
-   * One of the few uploads at once: photo after photo from the waiting list until it is
-   * empty or a photo has failed. Each picture (megabytes) is read only when its turn comes,
-   * so no more than a few are held at a time, and its data URL is dropped as soon as it is
-   * decoded (off the page's thread). `onWay` is called once the lane's first upload has
-   * started, or once it has none to start.
+   * Starts the uploads of the pictures in hand while fewer than `PHOTOS_AT_ONCE` are on
+   * their way. Start-up ends once the first wave has started, or once a photo has failed.
    */
-  async function lane(onWay: () => void): Promise<void> {
-    for (;;) {
-      const photo = waiting.shift();
-      if (photo === undefined || photoFailedOnce) break;
-      const file = await readPhoto(photo);
-      if (photoFailedOnce) break;
+  function startUploads(): void {
+    while (uploading < PHOTOS_AT_ONCE && ready.length > 0 && !photoFailedOnce) {
+      const { photo, file } = ready.shift() as { photo: PhotoKey; file: FileToSend };
+      uploading += 1;
+      started += 1;
       statusText.value = UPLOAD_TEXT.sendingPhotos;
       progress.value = 45;
       barShown.value = true;
-      const upload = ctx.service
+      void ctx.service
         .uploadPhoto(file, (bytes, size) => {
           const value = photoProgress(bytes, size);
           if (value !== undefined) progress.value = value;
@@ -290,11 +297,41 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
         .then(
           (delivery) => photoSent(photo, delivery),
           (error: unknown) => photoFailed(noteFor(error, 'photo')),
-        );
-      onWay();
-      await upload;
+        )
+        .then(() => {
+          uploading -= 1;
+          startUploads();
+          readNext();
+        });
     }
-    onWay();
+    // Pictures read but not started stay unsent after a failure; they are dropped here.
+    if (photoFailedOnce) ready = [];
+    if (photoFailedOnce || started >= firstWave) onWay();
+  }
+
+  /**
+   * Reads the next picture, one statement each, so that every picture reaches the page as
+   * soon as it is read rather than with a batch of others. Two reads are kept asked for: the
+   * next one waits in the database's order while one runs, so the database goes from one
+   * picture straight to the next. No more than `PHOTOS_AT_ONCE` pictures are read ahead of
+   * their upload, so a case of many photos never holds them all. Once no read is asked for,
+   * the records of received photos kept meanwhile are written.
+   */
+  function readNext(): void {
+    const held = reads + ready.length + uploading;
+    const photo =
+      !photoFailedOnce && reads < 2 && held < 2 * PHOTOS_AT_ONCE ? waiting.shift() : undefined;
+    if (photo !== undefined) {
+      reads += 1;
+      void readPhoto(photo).then((file) => {
+        reads -= 1;
+        if (!photoFailedOnce) ready.push({ photo, file });
+        startUploads();
+        readNext();
+      });
+      return;
+    }
+    if (reads === 0 && !writing) writeMarks();
   }
 
   async function submitImages(): Promise<void> {
@@ -325,12 +362,15 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
       return;
     }
     waiting = unsent;
-    // The first photos start in the order read, each as soon as its picture has arrived;
-    // start-up ends once they are on their way, and the rest follow as uploads end.
-    const lanes = Math.min(PHOTOS_AT_ONCE, unsent.length);
-    await Promise.all(
-      Array.from({ length: lanes }, () => new Promise<void>((onWay) => void lane(onWay))),
-    );
+    firstWave = Math.min(PHOTOS_AT_ONCE, unsent.length);
+    // The photos start in the order read, each as soon as its picture has arrived; start-up
+    // ends once the first are on their way, and the rest follow as uploads end.
+    await new Promise<void>((resolve) => {
+      onWay = resolve;
+      readNext();
+      // The second read is asked for once the first has gone to the database on its own.
+      void Promise.resolve().then(readNext);
+    });
   }
 
   async function submitCase(): Promise<void> {
