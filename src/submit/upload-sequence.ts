@@ -334,16 +334,22 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
     if (reads === 0 && !writing) writeMarks();
   }
 
-  async function submitImages(): Promise<void> {
-    if (caseId === undefined) return;
+  /** The case's photos and those received, asked together: one trip to the database. */
+  function photoLists(id: string): Promise<[PhotoKey[], Set<PhotoKey>]> {
+    const lists = Promise.all([photos.uploadList(id), photos.receivedOf(id)]);
+    // Its failure is heard where it is awaited; a run that ends before is not a failure.
+    lists.catch(() => undefined);
+    return lists;
+  }
+
+  async function submitImages(
+    lists = caseId === undefined ? undefined : photoLists(caseId),
+  ): Promise<void> {
+    if (caseId === undefined || lists === undefined) return;
     let listed: PhotoKey[];
     let received: Set<PhotoKey>;
     try {
-      // Asked together: the queue sends both reads to the database in one trip.
-      [listed, received] = await Promise.all([
-        photos.uploadList(caseId),
-        photos.receivedOf(caseId),
-      ]);
+      [listed, received] = await lists;
     } catch {
       // The photos cannot be read, so none can go: the same end as a failed upload.
       photoFailed(UPLOAD_NOTE.photosUnread);
@@ -373,12 +379,12 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
     });
   }
 
-  async function submitCase(): Promise<void> {
+  async function submitCase(lists?: Promise<[PhotoKey[], Set<PhotoKey>]>): Promise<void> {
     progress.value = 25;
     total.value = 0;
     sent.value = 0;
     statusText.value = UPLOAD_TEXT.sendingReport;
-    await submitImages();
+    await submitImages(lists);
   }
 
   async function caseReport(): Promise<void> {
@@ -388,8 +394,12 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
       return;
     }
     let row;
+    // The photo lists go in the case row's trip: read from the index alone, they cost
+    // next to nothing where the case turns out gone.
+    const read = ctx.db.first(caseMain.forUpload(caseId));
+    const lists = photoLists(caseId);
     try {
-      row = await ctx.db.first(caseMain.forUpload(caseId));
+      row = await read;
     } catch {
       stopped(UPLOAD_NOTE.caseUnread, true);
       return;
@@ -403,7 +413,7 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
     remark = readText(row.RemarkText);
     statusText.value = UPLOAD_TEXT.connecting;
     progress.value = 10;
-    await submitCase();
+    await submitCase(lists);
   }
 
   return {
