@@ -432,6 +432,10 @@ const CASE_PENDING =
   ` (SELECT count(*) ${photoUnsent}) AS UnsentPhotos,` +
   ` (StatusId = ? AND NOT ${received('CaseMain.ReportReceivedAt')}) AS ReportUnsent` +
   ' FROM CaseMain WHERE WithdrawnAt IS NULL) WHERE ReportUnsent OR UnsentPhotos > 0';
+const CASE_COUNT_UNSENT =
+  'SELECT count(*) AS n FROM CaseMain' +
+  ` WHERE (StatusId = ? AND NOT ${received('CaseMain.ReportReceivedAt')})` +
+  ` OR EXISTS (SELECT 1 ${photoUnsent})`;
 const CASE_WITHDRAWN =
   'SELECT CaseDocumentId, RemarkName, StatusId, FormatId,' +
   ` (SELECT count(*) ${photoUnsent}) AS UnsentPhotos,` +
@@ -546,9 +550,14 @@ export const caseMain = {
         ]),
       ),
     ]),
-  /** How many cases hold a saved report not yet taken off the device (status 2). */
+  /** How many cases hold a saved report (status 2), whether or not the agency received it. */
   countPending: (): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE StatusId = ?', [2]),
+  /**
+   * How many cases, withdrawn ones too, hold work the agency has not got: a saved report
+   * (status 2) not received, or a photo not received. Deleting one of them loses that work.
+   */
+  countUnsent: (): Query<CountRow> => query(CASE_COUNT_UNSENT, [2]),
   /**
    * Cases whose saved report (status 2) was not received, or with photos not received, in
    * the database's own order; a case the agency withdrew is listed with the withdrawn ones.
@@ -672,6 +681,9 @@ export const casePhotos = {
   discardOf: discardOf('CasePhotos'),
   deleteAll: deleteAll('CasePhotos'),
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CasePhotos'),
+  /** How many photos, of any case or of none, the service has not received. */
+  countUnsent: (): Query<CountRow> =>
+    query(`SELECT count(*) AS n FROM CasePhotos WHERE NOT ${received('ReceivedAt')}`),
   /**
    * A new photo row (the table has no key, so it always adds one): `PhotoType` "photo",
    * `FileName` the photo id, `GeoLocation` the number 1, `ApplicantName` "Customer".
