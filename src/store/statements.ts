@@ -200,12 +200,8 @@ export function parseIdList(text: string): number[] | undefined {
 }
 
 // The id list is bound as one JSON parameter: the SQL stays the same for any number of ids
-// (one cached statement), and an empty list keeps nothing.
+// (one cached statement), and an empty list lists no case.
 const notInList = 'CaseDocumentId NOT IN (SELECT value FROM json_each(?))';
-const pruneNotIn = (table: TableName) => {
-  const sql = `DELETE FROM ${table} WHERE ${notInList}`;
-  return (ids: readonly number[]): SqlStatement => statement(sql, [JSON.stringify(ids)]);
-};
 // The ids travel as one JSON array and each is compared with the column as a bound value of
 // its own would be, so one read answers what a count per id would, against the same state.
 // An integer column converts a numeric text of the array as it does a bound one; a text
@@ -505,8 +501,6 @@ export const caseMain = {
   ...ddl('CaseMain'),
   /** The index of the per-case lookups; a table created before it gets it here. */
   createIndex: (): SqlStatement => statement(createIndexSql('CaseMain')),
-  /** Deletes the cases whose id is not listed; an empty list deletes every case. */
-  pruneNotIn: pruneNotIn('CaseMain'),
   /**
    * Deletes the cases not listed that hold no work the agency has not got: no photo and no
    * saved answers, or a received report with every photo received. An empty list lists none.
@@ -615,7 +609,6 @@ export const casedocs = {
   ...ddl('Casedocs'),
   /** The index of the per-document lookups; a table created before it gets it here. */
   createIndex: (): SqlStatement => statement(createIndexSql('Casedocs')),
-  pruneNotIn: pruneNotIn('Casedocs'),
   /** Deletes the documents of cases neither listed nor stored (a withdrawn case keeps its own). */
   pruneUnheld: pruneUnheld('Casedocs'),
   /** The documents of a discarded case, while it is still withdrawn. */
@@ -674,7 +667,6 @@ const UPLOAD_PICTURE_SQL = `SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile,
 export const casePhotos = {
   create: ddl('CasePhotos').create,
   createIndex: (): SqlStatement => statement(createIndexSql('CasePhotos')),
-  pruneNotIn: pruneNotIn('CasePhotos'),
   /** Deletes the photos of cases neither listed nor stored (a withdrawn case keeps its own). */
   pruneUnheld: pruneUnheld('CasePhotos'),
   /** The photos of a discarded case, while it is still withdrawn. */
