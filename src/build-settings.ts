@@ -2,7 +2,7 @@
  * Build settings: the only place for the service host, the push application id, the
  * outside addresses and the agency's texts. Each comes from `VITE_…` at build time.
  */
-import defaultPushAppId from './default-push-app-id.json';
+import defaultPushAppId from './default-push-app-id.json' with { type: 'json' };
 
 type Env = Readonly<Record<string, string | undefined>>;
 
