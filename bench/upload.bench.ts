@@ -264,6 +264,8 @@ async function appRound({ engine, queue, service }: Setup): Promise<number> {
   const sequence = createUploadSequence({
     db: scope.facility(queue),
     service: scope.facility(service),
+    app: { db: queue, service },
+    onLeave: (fn: () => void) => scope.onLeave(fn),
     casekey: String(CASE),
     platform: { clock: webClock },
   });

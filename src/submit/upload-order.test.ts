@@ -61,12 +61,19 @@ function harness(photos: number) {
     },
     givesReceipts: () => true,
   };
+  const leaving: (() => void)[] = [];
   const sequence = createUploadSequence({
     db,
     service,
+    app: { db, service },
+    onLeave: (fn: () => void) => leaving.push(fn),
     casekey: '812',
     platform: { clock: { now: () => Date.UTC(2025, 2, 7) } },
   } as unknown as UploadContext);
+  const leave = async () => {
+    for (const fn of leaving) fn();
+    await settle();
+  };
   const answerRead = async (at: number) => {
     const read = reads[at];
     if (!read) throw new Error(`no read ${at} was asked for`);
@@ -81,7 +88,17 @@ function harness(photos: number) {
     await settle();
   };
   const marked = () => writes.flat().map((s) => Number(s.params?.at(-1)));
-  return { sequence, reads, writes, uploads, answerRead, receive, marked, sent: () => reportSent };
+  return {
+    sequence,
+    reads,
+    writes,
+    uploads,
+    answerRead,
+    receive,
+    marked,
+    leave,
+    sent: () => reportSent,
+  };
 }
 
 describe('the order of the upload', () => {
@@ -139,6 +156,18 @@ describe('the order of the upload', () => {
     expect(h.uploads).toHaveLength(PHOTOS_AT_ONCE + 1);
     expect(h.reads).toHaveLength(2 * PHOTOS_AT_ONCE + 1);
     // With no read asked for, the record was written at once.
+    expect(h.marked()).toEqual([1]);
+  });
+
+  it('writes the records kept back for a read when the screen is left', async () => {
+    const h = harness(4);
+    void h.sequence.caseReport();
+    await settle();
+    await h.answerRead(0);
+    await h.receive(0);
+    expect(h.writes).toEqual([]);
+    // The reads' completions are dropped once the screen is left: the record goes now.
+    await h.leave();
     expect(h.marked()).toEqual([1]);
   });
 });

@@ -62,7 +62,7 @@ export const UPLOAD_NOTE = {
 export type UploadIcon = 'working' | 'success' | 'warning';
 
 /** What the sequence needs from a screen run; a `RunContext` is one. */
-export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey'> & {
+export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey' | 'app' | 'onLeave'> & {
   readonly platform: Pick<RunContext['platform'], 'clock'>;
 };
 
@@ -110,6 +110,10 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
 
   const caseId = ctx.casekey;
   const photos = photoStore(ctx.db);
+  // A photo the service received stays recorded whether or not the screen is still open:
+  // its records are written through the app's own database, whose completions go on after
+  // the screen is left (in the same order as the screen's statements).
+  const photoRecords = photoStore(ctx.app.db);
   let fiType = '';
   let remark = '';
   let reportStarted = false;
@@ -223,24 +227,31 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
    * A record rewrites its photo's whole row, picture and all, so while a picture is being
    * read the records wait, and no read waits behind them; once no read is asked for they are
    * issued, those that come during a write together in one transaction when it ends. The
-   * last photo's records are issued at once, ahead of the report's. A photo whose record is
-   * never written is sent again on the next try: safe.
+   * last photo's records are issued at once, ahead of the report's, and those kept back
+   * when the screen is left are issued then. A photo whose record cannot be written is sent
+   * again on the next try: safe.
    */
   let marks: { key: PhotoKey; at: string; receipt: string }[] = [];
   let writing = false;
+  let left = false;
   function writeMarks(): void {
     if (marks.length === 0) return;
     const batch = marks;
     marks = [];
     writing = true;
-    void photos
+    void photoRecords
       .markReceived(batch)
       .catch(() => undefined)
       .then(() => {
         writing = false;
-        if (reads === 0) writeMarks();
+        if (reads === 0 || left) writeMarks();
       });
   }
+  // Leaving drops the reads' completions: the records kept back for them go now.
+  ctx.onLeave(() => {
+    left = true;
+    if (!writing) writeMarks();
+  });
 
   function photoSent(photo: PhotoKey, delivery: Delivery): void {
     // Kept before the count goes on, so the record is issued ahead of the report's.
