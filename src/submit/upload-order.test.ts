@@ -9,6 +9,7 @@ import type { Delivery } from '../service/client';
 import type { FileToSend } from '../service/records';
 import {
   PHOTOS_AT_ONCE,
+  PICTURES_AHEAD,
   UPLOAD_TEXT,
   createUploadSequence,
   type UploadContext,
@@ -143,18 +144,18 @@ describe('the order of the upload', () => {
     expect(h.sequence.statusText.value).toBe(UPLOAD_TEXT.reportSent);
   });
 
-  it('reads no more pictures ahead than go at once, and reads on as uploads end', async () => {
+  it('reads only a few pictures ahead of their uploads, and reads on as uploads end', async () => {
     const photos = 3 * PHOTOS_AT_ONCE;
     const h = harness(photos);
     void h.sequence.caseReport();
     await settle();
     for (let at = 0; at < h.reads.length; at++) await h.answerRead(at);
     expect(h.uploads).toHaveLength(PHOTOS_AT_ONCE);
-    expect(h.reads).toHaveLength(2 * PHOTOS_AT_ONCE);
+    expect(h.reads).toHaveLength(PHOTOS_AT_ONCE + PICTURES_AHEAD);
     await h.receive(0);
     // One upload ended: the next picture in hand starts, and one more is read.
     expect(h.uploads).toHaveLength(PHOTOS_AT_ONCE + 1);
-    expect(h.reads).toHaveLength(2 * PHOTOS_AT_ONCE + 1);
+    expect(h.reads).toHaveLength(PHOTOS_AT_ONCE + PICTURES_AHEAD + 1);
     // With no read asked for, the record was written at once.
     expect(h.marked()).toEqual([1]);
   });

@@ -67,13 +67,18 @@ export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey' | 'app
 };
 
 /**
- * How many photos go out at once: as many as a browser opens connections to one host over
- * HTTP/1.1 (six), so every photo is on the wire from its first byte and none waits behind
- * another's last. A photo that does wait its turn (behind another request of the app) does
- * not fail its stall limit for that: the limit counts from its own first byte, and until
- * then from the last progress of any upload (see the service client).
+ * How many photos are handed to the network at once: ten, so that a case's photos usually
+ * all start together and the browser puts each on a connection the moment one is free (it
+ * opens six to one host over HTTP/1.1), its body already made, where the app would first
+ * have to hear of an end, then decode the next picture. A photo that waits its turn there
+ * does not fail its stall limit for that: the limit counts from its own first byte, and
+ * until then from the last progress of any upload (see the service client). The bound keeps
+ * what a case of many photos holds at a time to a few dozen megabytes.
  */
-export const PHOTOS_AT_ONCE = 6;
+export const PHOTOS_AT_ONCE = 10;
+
+/** Pictures read ahead of their upload, so that the next is in hand when one ends. */
+export const PICTURES_AHEAD = 2;
 
 /**
  * The progress bar's value for an upload's report: the per-cent sent, rounded down, plus
@@ -324,14 +329,16 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
    * Reads the next picture, one statement each, so that every picture reaches the page as
    * soon as it is read rather than with a batch of others. Two reads are kept asked for: the
    * next one waits in the database's order while one runs, so the database goes from one
-   * picture straight to the next. No more than `PHOTOS_AT_ONCE` pictures are read ahead of
+   * picture straight to the next. No more than `PICTURES_AHEAD` pictures are read ahead of
    * their upload, so a case of many photos never holds them all. Once no read is asked for,
    * the records of received photos kept meanwhile are written.
    */
   function readNext(): void {
     const held = reads + ready.length + uploading;
     const photo =
-      !photoFailedOnce && reads < 2 && held < 2 * PHOTOS_AT_ONCE ? waiting.shift() : undefined;
+      !photoFailedOnce && reads < 2 && held < PHOTOS_AT_ONCE + PICTURES_AHEAD
+        ? waiting.shift()
+        : undefined;
     if (photo !== undefined) {
       reads += 1;
       void readPhoto(photo).then((file) => {
