@@ -209,6 +209,18 @@ describe('the executor', () => {
     },
   );
 
+  it('fails a packed unit whose parameter count is no count, and leaves no transaction open', async () => {
+    const { capi, db, exec } = await executor();
+    const outcomes = exec.runPacked({
+      units: [0, 0],
+      texts: ['INSERT INTO t VALUES (?)'],
+      values: ['x', 1, 'kept'],
+    });
+    expect(outcomes).toEqual([{ ok: false, error: 'statement expects 1 parameters, 0 given' }, 1]);
+    expect(db.selectValues('SELECT v FROM t')).toEqual(['kept']);
+    expect(capi.sqlite3_get_autocommit(db.pointer ?? 0)).toBe(1);
+  });
+
   it('releases a large bound value once its statement has run', async () => {
     const { capi, db, exec } = await executor();
     const insert = 'INSERT INTO t VALUES (?)';

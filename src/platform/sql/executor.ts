@@ -219,6 +219,12 @@ export function createSqlExecutor(
   // array for the whole batch, emptied at its end so that it keeps no value alive.
   const lone: SqlValue[] = [];
 
+  /** Lets go of the batch's values and rows, which may be photos of megabytes. */
+  function forget(): void {
+    lone.length = 0;
+    read = undefined;
+  }
+
   function runPacked(batch: PackedBatch): PackedOutcome[] {
     const { units, texts = [], values = [] } = batch;
     if (units.length === 0) return [];
@@ -245,7 +251,8 @@ export function createSqlExecutor(
       // A packed unit is one statement: its text by index, its parameters from `values`.
       let sql: string | undefined;
       if (typeof unit === 'number') {
-        const count = Number(values[cursor]);
+        // A count that is no count binds nothing, so the statement fails on its own check.
+        const count = Math.max(0, Number(values[cursor]) | 0);
         lone.length = count;
         for (let k = 0; k < count; k++) lone[k] = values[cursor + 1 + k] as SqlValue;
         cursor += 1 + count;
@@ -293,14 +300,14 @@ export function createSqlExecutor(
           if (againError !== undefined) {
             for (let j = i + 1; j < units.length; j++)
               outcomes.push({ ok: false, error: againError });
-            lone.length = 0;
+            forget();
             return outcomes;
           }
           first = i + 1;
         }
       }
     }
-    lone.length = 0;
+    forget();
 
     const commitError = faults?.commit?.() ?? exec('COMMIT');
     if (commitError !== undefined) {
