@@ -116,7 +116,8 @@ export function createMemorySqlEngine(): MemorySqlEngine {
     await Promise.resolve();
     if (holding) await new Promise<void>((resume) => waiting.push(resume));
     // In the form the Worker's batches take, copied as a message copies them.
-    return opened().executor.runPacked(structuredClone(packUnits(units))).map(unpackOutcome);
+    const batch = structuredClone(packUnits(units));
+    return opened().executor.runPacked(batch).map(unpackOutcome);
   }
 
   async function close(): Promise<void> {
