@@ -2,8 +2,10 @@
 // stored (a phone opening the installed app after it was closed), until Login Now is
 // enabled. The floor is the same page (the built index.html: its markup, its stylesheets, its
 // preload of the wasm and the start of the database Worker in its head) whose only module
-// opens a database through that Worker, enabling Login Now once it is open: the same DOM
-// with the engine opened, none of the app's page code. Each side has its own persistent profile, prepared by
+// takes the tab's lock and opens a database through that Worker, as the app's engine does,
+// then leaves the form as the app's usable login shows it: the same DOM with the engine
+// opened, none of the app's page code. Each round checks that both sides show the same
+// (the markup, the title, the focused element). Each side has its own persistent profile, prepared by
 // one visit before the rounds (the app's until its service worker is active), and the rounds
 // alternate, the browser launched anew for every one. Unthrottled, served by the reference
 // service on 127.0.0.1. Prints min / median / max of the rounds' ratios, the times, and when
@@ -38,18 +40,44 @@ async function writeFloor(outDir) {
   );
   if (page === html) throw new Error("the page's module script was not found");
   await writeFile(join(outDir, 'cold-floor.html'), page);
-  await writeFile(
-    join(outDir, 'cold-floor.js'),
-    // The Worker the page's head started, where it did (as the app takes it), else its own.
-    `const worker = window.__vorentaDatabaseWorker?.worker ?? new Worker('/assets/${worker}', { type: 'module' });
-worker.onmessage = (event) => {
-  if (event.data.id !== 1) return;
-  if (!event.data.ok) throw new Error(event.data.error);
-  document.querySelector('[data-testid="login-now"]').disabled = false;
+  await writeFile(join(outDir, 'cold-floor.js'), floorScript(worker));
+}
+
+/**
+ * The floor's only module. It opens the database as the app's engine does (the tab's lock
+ * first, then the Worker the page's head started, where it did) and, once it is open, leaves
+ * the page's form as the app's usable login shows it, element for element: the login
+ * screen's marks, the online marker with the connection's type, no "getting ready" line,
+ * Login Now enabled, the heading focused and named in the title. It does no more: no
+ * statement, no render, none of the app's modules.
+ */
+function floorScript(worker) {
+  return `const open = () => {
+  const worker = window.__vorentaDatabaseWorker?.worker ?? new Worker('/assets/${worker}', { type: 'module' });
+  worker.onmessage = (event) => {
+    if (event.data.id !== 1) return;
+    if (!event.data.ok) throw new Error(event.data.error);
+    const screen = document.querySelector('#app > .screen');
+    screen.className = 'screen screen-login';
+    screen.dataset.screen = 'login';
+    delete screen.dataset.drawnByPage;
+    const c = navigator.connection;
+    document.querySelector('[data-testid="connection-type"]').textContent = c?.type ?? c?.effectiveType ?? 'unknown';
+    document.querySelector('[data-testid="online-marker"]').hidden = !navigator.onLine;
+    document.querySelector('[data-testid="offline-marker"]').hidden = navigator.onLine;
+    document.querySelector('[data-testid="getting-ready"]').remove();
+    document.querySelector('[data-testid="login-now"]').disabled = false;
+    const heading = document.querySelector('#app h1');
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    document.title = heading.textContent.trim() + ' \u2013 ' + document.querySelector('[data-testid="agency-link"]').textContent;
+  };
+  worker.postMessage({ id: 1, type: 'open', fileName: 'cold-floor.db' });
 };
-worker.postMessage({ id: 1, type: 'open', fileName: 'cold-floor.db' });
-`,
-  );
+// The lock the app's engine holds for the page's life before it opens the database.
+if (navigator.locks) navigator.locks.request('vorenta-database', () => (open(), new Promise(() => {})));
+else open();
+`;
 }
 
 /** In the page from its first byte: when Login Now was first enabled. */
@@ -83,6 +111,12 @@ async function visit(context, url) {
   });
   return page.evaluate(() => ({
     usable: window.__coldStart.usable,
+    // What each side shows once usable, which must be the same on both.
+    shown: [
+      document.getElementById('app')?.outerHTML,
+      document.title,
+      document.activeElement?.outerHTML,
+    ].join('\n'),
     worker:
       performance
         .getEntriesByType('resource')
@@ -146,6 +180,15 @@ async function main() {
     for (const side of Object.values(sides))
       await rm(side.profile, { recursive: true, force: true });
     await rm(outDir, { recursive: true, force: true });
+  }
+  const differing = [...figures.app, ...figures.floor].find(
+    (f) => f.shown !== figures.app[0].shown,
+  );
+  if (differing) {
+    console.error(
+      `the two sides do not show the same once usable:\n${figures.app[0].shown}\n${differing.shown}`,
+    );
+    process.exitCode = 1;
   }
   const ratios = figures.app.map((a, i) => a.usable / figures.floor[i].usable);
   const r = stats(ratios);
