@@ -80,10 +80,21 @@ else open();
 `;
 }
 
-/** In the page from its first byte: when Login Now was first enabled. */
+/**
+ * In the page from its first byte: when Login Now was first enabled, and when the database
+ * Worker was started and answered its first request (the open: the Worker only answers).
+ */
 function watchUsable() {
   const marks = {};
   window.__coldStart = marks;
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      marks.started ??= performance.now();
+      this.addEventListener('message', () => (marks.opened ??= performance.now()), { once: true });
+    }
+  };
   new MutationObserver(() => {
     const button = document.querySelector('[data-testid="login-now"]');
     if (marks.usable === undefined && button && !button.disabled) marks.usable = performance.now();
@@ -101,7 +112,7 @@ async function launch(profile) {
   return context;
 }
 
-/** One visit: the time to a usable login and when the Worker's script was asked for. */
+/** One visit: the time to a usable login, the database Worker's start and open, and when its script was asked for. */
 async function visit(context, url) {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
@@ -111,6 +122,8 @@ async function visit(context, url) {
   });
   return page.evaluate(() => ({
     usable: window.__coldStart.usable,
+    started: window.__coldStart.started,
+    opened: window.__coldStart.opened,
     // What each side shows once usable, which must be the same on both.
     shown: [
       document.getElementById('app')?.outerHTML,
@@ -213,6 +226,13 @@ async function main() {
       figures.floor.map((f) => f.worker),
       ms,
     )}`,
+  );
+  const each = (f) =>
+    `app ${spread(figures.app.map(f), ms)}; floor ${spread(figures.floor.map(f), ms)}`;
+  console.log(`  the database Worker started at, min / median / max: ${each((f) => f.started)}`);
+  console.log(`  its open answered at, min / median / max: ${each((f) => f.opened)}`);
+  console.log(
+    `  from the open's answer to usable, min / median / max: ${each((f) => f.usable - f.opened)}`,
   );
 }
 
