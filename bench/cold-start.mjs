@@ -8,8 +8,9 @@
 // (the markup, the title, the focused element). Each side has its own persistent profile, prepared by
 // one visit before the rounds (the app's until its service worker is active), and the rounds
 // alternate, the browser launched anew for every one. Unthrottled, served by the reference
-// service on 127.0.0.1. Prints min / median / max of the rounds' ratios, the times, and when
-// each side's page asked for the Worker's script.
+// service on 127.0.0.1. Prints min / median / max of the rounds' ratios, the times, when
+// each side's page asked for the Worker's script and started the Worker, when the Worker
+// answered the open, and the time from that answer to a usable login.
 //
 //   node bench/cold-start.mjs [--rounds N]
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
