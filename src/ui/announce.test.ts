@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { announceScreen, screenTitle } from './announce';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -14,31 +14,7 @@ function screenWith(...children: HTMLElement[]): HTMLElement {
   return root;
 }
 
-/** The page's layouts, which the test lays on: each tells the observers of a size. */
-const observers = new Set<() => void>();
-class LayoutObserver {
-  readonly #tell: () => void;
-  constructor(tell: () => void) {
-    this.#tell = tell;
-  }
-  observe() {
-    observers.add(this.#tell);
-  }
-  disconnect() {
-    observers.delete(this.#tell);
-  }
-}
-const laidOut = () => [...observers].forEach((tell) => tell());
-
-beforeEach(() => {
-  vi.stubGlobal('ResizeObserver', LayoutObserver);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  observers.clear();
-  document.body.replaceChildren();
-});
+afterEach(() => document.body.replaceChildren());
 
 describe('a screen announcing itself', () => {
   it.each([
@@ -49,36 +25,21 @@ describe('a screen announcing itself', () => {
     expect(screenTitle(heading, 'VORENTA')).toBe(title);
   });
 
-  it('names the screen at once, and moves the focus to the heading, out of the Tab order, once the screen is laid out', async () => {
-    const root = screenWith(el('button', 'Back'), el('h1', 'My Profile'));
-    const back = root.querySelector('button');
-    back?.focus();
-    const stop = announceScreen(root, 'VORENTA', 'fallback');
-    await flush();
-    expect(document.title).toBe('My Profile – VORENTA');
-    // No layout forced for the focus: it waits for the page's own.
-    expect(document.activeElement).toBe(back);
-    laidOut();
-    const h1 = root.querySelector('h1');
-    expect(document.activeElement).toBe(h1);
-    expect(h1?.tabIndex).toBe(-1);
-    stop();
-  });
-
-  it('where the page cannot tell its layouts, moves the focus a microtask after the drawing', async () => {
-    vi.stubGlobal('ResizeObserver', undefined);
+  it('moves the focus to the heading, out of the Tab order, and names the screen, in the same task', async () => {
     const root = screenWith(el('button', 'Back'), el('h1', 'My Profile'));
     root.querySelector('button')?.focus();
     const stop = announceScreen(root, 'VORENTA', 'fallback');
     await Promise.resolve();
-    expect(document.activeElement).toBe(root.querySelector('h1'));
+    const h1 = root.querySelector('h1');
+    expect(document.activeElement).toBe(h1);
+    expect(h1?.tabIndex).toBe(-1);
+    expect(document.title).toBe('My Profile – VORENTA');
     stop();
   });
 
   it('hands the focus to the heading that replaces a loading one, and follows its text', async () => {
     const root = screenWith(el('h1', 'Loading'));
     const stop = announceScreen(root, 'VORENTA', 'Case List');
-    laidOut();
     root.replaceChildren(el('h1', 'Case List'), el('input'));
     await flush();
     expect(document.activeElement).toBe(root.querySelector('h1'));
@@ -97,7 +58,7 @@ describe('a screen announcing itself', () => {
     dialog.setAttribute('open', '');
     document.body.append(dialog);
     const stop = announceScreen(root, 'VORENTA', 'Dashboard');
-    laidOut();
+    await flush();
     expect(document.activeElement).not.toBe(root.querySelector('h1'));
     stop();
   });
@@ -106,7 +67,6 @@ describe('a screen announcing itself', () => {
     const root = screenWith(el('button', 'Back'), el('h1', 'My Profile'));
     root.querySelector('button')?.focus();
     announceScreen(root, 'VORENTA', 'fallback')();
-    laidOut();
     await flush();
     expect(document.activeElement).toBe(root.querySelector('button'));
   });

@@ -29,10 +29,10 @@ function focusHeading(heading: HTMLElement): void {
  * giving way to the content), the new heading takes the focus, and the title follows the
  * heading's text. Returns the function that stops watching, for when the screen is left.
  *
- * The first move comes once the screen has been laid out, before it is painted: a focus
- * lays the page out (the browser checks that the heading is rendered), and a focus moved at
- * the screen's first drawing forced that layout, of a screen whose content was still to
- * come, ahead of the reads its start-up had just issued. The title follows at once.
+ * The first move comes a microtask after the screen's first drawing, still before anything
+ * else runs or is painted: a focus lays the page out (the browser checks that the heading is
+ * rendered), and the reads the screen's start-up issued in that same turn then leave for the
+ * database first instead of waiting behind that layout.
  */
 export function announceScreen(
   root: HTMLElement,
@@ -44,14 +44,12 @@ export function announceScreen(
   // True until a heading has taken the focus once (a screen may draw its heading a moment late).
   let pending = true;
   let stopped = false;
-  // The first move waits for the screen's first layout, which the focus would otherwise force.
-  let laidOut = typeof ResizeObserver !== 'function';
   const sync = () => {
     if (stopped) return;
     const heading = headingOf(root);
     const title = screenTitle(heading?.textContent ?? fallbackTitle, agency);
     if (doc.title !== title) doc.title = title;
-    if (!heading || (pending && !laidOut)) return;
+    if (!heading) return;
     // The heading given the focus is still there: whatever else changed, nothing to move.
     if (!pending && focused?.isConnected) return;
     // An open alert keeps the focus; it goes back where it was when the alert closes.
@@ -72,21 +70,11 @@ export function announceScreen(
       pending = false;
     }
   };
-  const first = laidOut
-    ? undefined
-    : new ResizeObserver(() => {
-        first?.disconnect();
-        laidOut = true;
-        sync();
-      });
-  first?.observe(root);
-  // The title at once; the focus too where the page cannot say when it is laid out.
   queueMicrotask(sync);
   const observer = new MutationObserver(sync);
   observer.observe(root, { childList: true, subtree: true, characterData: true });
   return () => {
     stopped = true;
-    first?.disconnect();
     observer.disconnect();
   };
 }
