@@ -1,6 +1,7 @@
 // The oldest Node this project runs on, as package.json `engines` states it (its lowest
 // version: "^22.18.0 || >=24.0.0" is 22.18). Run as a script, it exits 0 when the Node
 // running it meets that floor and 1 when it is older; a Node too old to run it fails too.
+// With `--print` it prints the floor as a version ("22.18.0").
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
@@ -21,5 +22,8 @@ export function meetsFloor(version = process.versions.node) {
   return asNumber([major, minor]) >= asNumber(floor);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
-  process.exit(meetsFloor() ? 0 : 1);
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // `--print` gives the floor as an exact version, for fetching that very Node.
+  if (process.argv[2] === '--print') console.log(`${floor[0]}.${floor[1]}.0`);
+  else process.exit(meetsFloor() ? 0 : 1);
+}
