@@ -102,11 +102,17 @@ function harness(photos: number) {
   };
 }
 
+/** The harness with the upload started and its first requests asked for. */
+async function started(photos: number) {
+  const h = harness(photos);
+  void h.sequence.caseReport();
+  await settle();
+  return h;
+}
+
 describe('the order of the upload', () => {
   it('reads each picture on its own, the next asked for while one is read, and starts each upload as its picture comes', async () => {
-    const h = harness(3);
-    void h.sequence.caseReport();
-    await settle();
+    const h = await started(3);
     // Two reads asked for, each its own statement: the first comes back alone.
     expect(h.reads.map((r) => r.rowNo)).toEqual([1, 2]);
     await h.answerRead(0);
@@ -122,9 +128,7 @@ describe('the order of the upload', () => {
   });
 
   it('keeps the records of received photos back while a picture is read, then writes them together', async () => {
-    const h = harness(4);
-    void h.sequence.caseReport();
-    await settle();
+    const h = await started(4);
     await h.answerRead(0);
     await h.answerRead(1);
     // Photos 1 and 2 are received while the pictures of 3 and 4 are asked for.
@@ -146,9 +150,7 @@ describe('the order of the upload', () => {
 
   it('reads only a few pictures ahead of their uploads, and reads on as uploads end', async () => {
     const photos = 3 * PHOTOS_AT_ONCE;
-    const h = harness(photos);
-    void h.sequence.caseReport();
-    await settle();
+    const h = await started(photos);
     for (let at = 0; at < h.reads.length; at++) await h.answerRead(at);
     expect(h.uploads).toHaveLength(PHOTOS_AT_ONCE);
     expect(h.reads).toHaveLength(PHOTOS_AT_ONCE + PICTURES_AHEAD);
@@ -161,9 +163,7 @@ describe('the order of the upload', () => {
   });
 
   it('writes the records kept back for a read when the screen is left', async () => {
-    const h = harness(4);
-    void h.sequence.caseReport();
-    await settle();
+    const h = await started(4);
     await h.answerRead(0);
     await h.receive(0);
     expect(h.writes).toEqual([]);
