@@ -6,18 +6,19 @@
  * on SQLite, and statements run in order in one transaction. Each calls
  * SQLite's own API directly: none of the app's statement handling is in them.
  */
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { handle, opened, send } from '../src/platform/sql/database-host';
 import type { WorkerRequest } from '../src/platform/sql/protocol';
 import type { SqlValue } from '../src/platform/types';
 import type { BenchReply, BenchRequest } from './bench-sql';
 
-function bulk(db: Database, sql: string, rows: readonly (readonly SqlValue[])[]): void {
+/** Every row bound and stepped by one prepared statement, in one plain transaction. */
+function bulk(db: Database, sql: string, insert: (prepared: PreparedStatement) => void): void {
   const prepared = db.prepare(sql);
   try {
     db.exec('BEGIN');
     try {
-      for (const row of rows) prepared.bind(row).stepReset();
+      insert(prepared);
       db.exec('COMMIT');
     } catch (error) {
       db.exec('ROLLBACK');
@@ -61,9 +62,21 @@ self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
     try {
       const { db } = opened();
       switch (request.type) {
-        case 'bench-bulk':
-          bulk(db, request.sql, request.rows);
+        case 'bench-bulk': {
+          const { rows } = request;
+          bulk(db, request.sql, (prepared) => {
+            for (const row of rows) prepared.bind(row).stepReset();
+          });
           return reply({ id: request.id, ok: true });
+        }
+        case 'bench-bulk-values': {
+          const { width, values } = request;
+          bulk(db, request.sql, (prepared) => {
+            for (let at = 0; at < values.length; at += width)
+              prepared.bind(values.slice(at, at + width)).stepReset();
+          });
+          return reply({ id: request.id, ok: true });
+        }
         case 'bench-exec':
           db.exec(request.sql, { bind: [...request.params] });
           return reply({ id: request.id, ok: true });

@@ -15,6 +15,15 @@ export interface BenchBulkRequest {
   readonly rows: readonly (readonly SqlValue[])[];
 }
 
+/** The same bulk insert, its rows (all of one width) carried as one flat array of values. */
+export interface BenchBulkValuesRequest {
+  readonly id: number;
+  readonly type: 'bench-bulk-values';
+  readonly sql: string;
+  readonly width: number;
+  readonly values: readonly SqlValue[];
+}
+
 /** One statement run straight on the Worker's open database, outside the app's executor. */
 export interface BenchStatementRequest {
   readonly id: number;
@@ -30,7 +39,8 @@ export interface BenchScriptRequest {
   readonly statements: readonly { readonly sql: string; readonly params: readonly SqlValue[] }[];
 }
 
-export type BenchRequest = BenchBulkRequest | BenchStatementRequest | BenchScriptRequest;
+export type BenchRequest =
+  BenchBulkRequest | BenchBulkValuesRequest | BenchStatementRequest | BenchScriptRequest;
 
 /** The bench Worker's reply: the rows of a read, as objects or as arrays of values. */
 export type BenchReply = WorkerReply & {
@@ -43,6 +53,11 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 export interface BenchSqlEngine extends SqlEngine {
   /** Inserts the rows with one prepared statement in one plain transaction inside the Worker. */
   benchRaw(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  /**
+   * The same, the rows (all of one width) sent as one flat array of their values, the form in
+   * which the app's batches carry their values to the Worker.
+   */
+  benchRawValues(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   /** The rows of one read, as objects, straight from SQLite in the Worker. */
   benchRows(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
   /** The rows of one read as arrays of values, straight from SQLite; byte values moved. */
@@ -80,6 +95,11 @@ export function createBenchSqlEngine(): BenchSqlEngine {
     ...engine,
     async benchRaw(sql, rows) {
       await request({ type: 'bench-bulk', sql, rows });
+    },
+    async benchRawValues(sql, rows) {
+      const width = rows[0]?.length ?? 0;
+      if (rows.some((row) => row.length !== width)) throw new Error('rows of different widths');
+      await request({ type: 'bench-bulk-values', sql, width, values: rows.flat() });
     },
     async benchRows(sql, params = []) {
       return (await request({ type: 'bench-rows', sql, params })).rows ?? [];

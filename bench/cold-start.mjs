@@ -2,12 +2,15 @@
 // stored (a phone opening the installed app after it was closed), until Login Now is
 // enabled. The floor is the same page (the built index.html: its markup, its stylesheets, its
 // preload of the wasm and the start of the database Worker in its head) whose only module
-// opens a database through that Worker, enabling Login Now once it is open: the same DOM
-// with the engine opened, none of the app's page code. Each side has its own persistent profile, prepared by
+// takes the tab's lock and opens a database through that Worker, as the app's engine does,
+// then leaves the form as the app's usable login shows it: the same DOM with the engine
+// opened, none of the app's page code. Each round checks that both sides show the same
+// (the markup, the title, the focused element). Each side has its own persistent profile, prepared by
 // one visit before the rounds (the app's until its service worker is active), and the rounds
 // alternate, the browser launched anew for every one. Unthrottled, served by the reference
-// service on 127.0.0.1. Prints min / median / max of the rounds' ratios, the times, and when
-// each side's page asked for the Worker's script.
+// service on 127.0.0.1. Prints min / median / max of the rounds' ratios, the times, when
+// each side's page asked for the Worker's script and started the Worker, when the Worker
+// answered the open, and the time from that answer to a usable login.
 //
 //   node bench/cold-start.mjs [--rounds N]
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -38,24 +41,61 @@ async function writeFloor(outDir) {
   );
   if (page === html) throw new Error("the page's module script was not found");
   await writeFile(join(outDir, 'cold-floor.html'), page);
-  await writeFile(
-    join(outDir, 'cold-floor.js'),
-    // The Worker the page's head started, where it did (as the app takes it), else its own.
-    `const worker = window.__vorentaDatabaseWorker?.worker ?? new Worker('/assets/${worker}', { type: 'module' });
-worker.onmessage = (event) => {
-  if (event.data.id !== 1) return;
-  if (!event.data.ok) throw new Error(event.data.error);
-  document.querySelector('[data-testid="login-now"]').disabled = false;
-};
-worker.postMessage({ id: 1, type: 'open', fileName: 'cold-floor.db' });
-`,
-  );
+  await writeFile(join(outDir, 'cold-floor.js'), floorScript(worker));
 }
 
-/** In the page from its first byte: when Login Now was first enabled. */
+/**
+ * The floor's only module. It opens the database as the app's engine does (the tab's lock
+ * first, then the Worker the page's head started, where it did) and, once it is open, leaves
+ * the page's form as the app's usable login shows it, element for element: the login
+ * screen's marks, the online marker with the connection's type, no "getting ready" line,
+ * Login Now enabled, the heading focused and named in the title. It does no more: no
+ * statement, no render, none of the app's modules.
+ */
+function floorScript(worker) {
+  return `const open = () => {
+  const worker = window.__vorentaDatabaseWorker?.worker ?? new Worker('/assets/${worker}', { type: 'module' });
+  worker.onmessage = (event) => {
+    if (event.data.id !== 1) return;
+    if (!event.data.ok) throw new Error(event.data.error);
+    const screen = document.querySelector('#app > .screen');
+    screen.className = 'screen screen-login';
+    screen.dataset.screen = 'login';
+    delete screen.dataset.drawnByPage;
+    const c = navigator.connection;
+    document.querySelector('[data-testid="connection-type"]').textContent = c?.type ?? c?.effectiveType ?? 'unknown';
+    document.querySelector('[data-testid="online-marker"]').hidden = !navigator.onLine;
+    document.querySelector('[data-testid="offline-marker"]').hidden = navigator.onLine;
+    document.querySelector('[data-testid="getting-ready"]').remove();
+    document.querySelector('[data-testid="login-now"]').disabled = false;
+    const heading = document.querySelector('#app h1');
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    document.title = heading.textContent.trim() + ' \u2013 ' + document.querySelector('[data-testid="agency-link"]').textContent;
+  };
+  worker.postMessage({ id: 1, type: 'open', fileName: 'cold-floor.db' });
+};
+// The lock the app's engine holds for the page's life before it opens the database.
+if (navigator.locks) navigator.locks.request('vorenta-database', () => (open(), new Promise(() => {})));
+else open();
+`;
+}
+
+/**
+ * In the page from its first byte: when Login Now was first enabled, and when the database
+ * Worker was started and answered its first request (the open: the Worker only answers).
+ */
 function watchUsable() {
   const marks = {};
   window.__coldStart = marks;
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      marks.started ??= performance.now();
+      this.addEventListener('message', () => (marks.opened ??= performance.now()), { once: true });
+    }
+  };
   new MutationObserver(() => {
     const button = document.querySelector('[data-testid="login-now"]');
     if (marks.usable === undefined && button && !button.disabled) marks.usable = performance.now();
@@ -73,7 +113,7 @@ async function launch(profile) {
   return context;
 }
 
-/** One visit: the time to a usable login and when the Worker's script was asked for. */
+/** One visit: the time to a usable login, the database Worker's start and open, and when its script was asked for. */
 async function visit(context, url) {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
@@ -83,6 +123,14 @@ async function visit(context, url) {
   });
   return page.evaluate(() => ({
     usable: window.__coldStart.usable,
+    started: window.__coldStart.started,
+    opened: window.__coldStart.opened,
+    // What each side shows once usable, which must be the same on both.
+    shown: [
+      document.getElementById('app')?.outerHTML,
+      document.title,
+      document.activeElement?.outerHTML,
+    ].join('\n'),
     worker:
       performance
         .getEntriesByType('resource')
@@ -147,6 +195,15 @@ async function main() {
       await rm(side.profile, { recursive: true, force: true });
     await rm(outDir, { recursive: true, force: true });
   }
+  const differing = [...figures.app, ...figures.floor].find(
+    (f) => f.shown !== figures.app[0].shown,
+  );
+  if (differing) {
+    console.error(
+      `the two sides do not show the same once usable:\n${figures.app[0].shown}\n${differing.shown}`,
+    );
+    process.exitCode = 1;
+  }
   const ratios = figures.app.map((a, i) => a.usable / figures.floor[i].usable);
   const r = stats(ratios);
   const x = (v) => `${v.toFixed(2)}×`;
@@ -170,6 +227,13 @@ async function main() {
       figures.floor.map((f) => f.worker),
       ms,
     )}`,
+  );
+  const each = (f) =>
+    `app ${spread(figures.app.map(f), ms)}; floor ${spread(figures.floor.map(f), ms)}`;
+  console.log(`  the database Worker started at, min / median / max: ${each((f) => f.started)}`);
+  console.log(`  its open answered at, min / median / max: ${each((f) => f.opened)}`);
+  console.log(
+    `  from the open's answer to usable, min / median / max: ${each((f) => f.usable - f.opened)}`,
   );
 }
 

@@ -53,7 +53,8 @@ async function empty(queue: StatementQueue): Promise<void> {
 
 async function rawRound({ engine, queue }: Setup): Promise<number> {
   await empty(queue);
-  return timed(() => engine.benchRaw(INSERT, rows));
+  // The rows' values travel as one flat array, as the queue's batch carries them.
+  return timed(() => engine.benchRawValues(INSERT, rows));
 }
 
 async function compare(

@@ -1,12 +1,14 @@
 /**
  * The case list with 1000 (and 5000) cases, drawn by the real `sitelist` screen in the real
  * frame (its start-up sequence, the statement queue over the Worker engine on
- * `opfs-sahpool`, Preact), against the floor that reads and draws the same window of cards:
- * the list's count and the rows of the cards the screen drew, read straight by SQLite in the
- * same Worker (no queue, no run scope), then `createElement` for each of those cards, with
- * the same classes and stylesheet and the list's padding standing in for the cards not
- * drawn, in the same page. Both figures end with a forced layout of the page, after the task
- * in which the list was drawn.
+ * `opfs-sahpool`, Preact), against the floor that reads and draws the same screen: what the
+ * screen reads on entry (the list's count, the rows of the cards the screen drew, the
+ * withdrawn cases) straight by SQLite in the same Worker (no queue, no run scope), then
+ * `createElement` for the whole screen the verifier sees (the frame's header, the heading,
+ * the search field, the refresh line with their icons, and those cards, with the list's
+ * padding standing in for the cards not drawn), the same classes and stylesheet, the
+ * focus on the heading and the screen named in the title, in the same page. Both figures
+ * end with a forced layout of the page, after the task in which the list was drawn.
  *
  * - `sitelist-1000-entry`: from opening the screen until the list is laid out.
  * - `sitelist-1000-search`: from a search on the full list until the narrowed list is laid out.
@@ -70,7 +72,13 @@ function listShown(root: HTMLElement, count: number): Promise<void> {
         resolve();
       }
     });
-    observer.observe(root, { childList: true, subtree: true, attributes: true });
+    // Only what tells the list's length: an observer of every attribute would charge the
+    // screen's side for records of its every attribute, which the floor does not pay.
+    observer.observe(root, {
+      childList: true,
+      subtree: true,
+      attributeFilter: ['aria-setsize'],
+    });
   });
 }
 
@@ -102,6 +110,197 @@ function colourOf(row: CaseCardRow): string {
 /** A card not drawn stands in by this height, as on the screen before it is measured. */
 const CARD_ESTIMATE_PX = 110;
 
+/** What the screen's texts are, written out: the floor reads none of the app's settings. */
+const AGENCY = 'VORENTA';
+const TITLE = 'Case List';
+
+/** An element with its attributes, by hand. */
+function element(
+  tag: string,
+  attributes: Readonly<Record<string, string>>,
+  ...children: (Node | string)[]
+): HTMLElement {
+  const node = document.createElement(tag);
+  for (const name in attributes) node.setAttribute(name, attributes[name] ?? '');
+  node.append(...children);
+  return node;
+}
+
+/** The drawings of the screen's icons, as the icon set draws them: tag and attributes. */
+const ICONS: Readonly<Record<string, readonly (readonly [string, Record<string, string>])[]>> = {
+  'house lucide-home': [
+    ['path', { d: 'M15 21v-8a1 1 0 0 0-1-1h-4a1 1 0 0 0-1 1v8' }],
+    [
+      'path',
+      {
+        d: 'M3 10a2 2 0 0 1 .709-1.528l7-6a2 2 0 0 1 2.582 0l7 6A2 2 0 0 1 21 10v9a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z',
+      },
+    ],
+  ],
+  'user-round lucide-user-2': [
+    ['circle', { cx: '12', cy: '8', r: '5' }],
+    ['path', { d: 'M20 21a8 8 0 0 0-16 0' }],
+  ],
+  search: [
+    ['path', { d: 'm21 21-4.34-4.34' }],
+    ['circle', { cx: '11', cy: '11', r: '8' }],
+  ],
+  'refresh-cw': [
+    ['path', { d: 'M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8' }],
+    ['path', { d: 'M21 3v5h-5' }],
+    ['path', { d: 'M21 12a9 9 0 0 1-9 9 9.75 9.75 0 0 1-6.74-2.74L3 16' }],
+    ['path', { d: 'M8 16H3v5' }],
+  ],
+  info: [
+    ['circle', { cx: '12', cy: '12', r: '10' }],
+    ['path', { d: 'M12 16v-4' }],
+    ['path', { d: 'M12 8h.01' }],
+  ],
+};
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** An icon as the screen draws it: an `svg` of the icon set's look with its shapes. */
+function icon(name: keyof typeof ICONS, size: number): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  const attributes: Readonly<Record<string, string>> = {
+    xmlns: SVG,
+    width: String(size),
+    height: String(size),
+    viewBox: '0 0 24 24',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '2',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    class: `lucide lucide-${name}`,
+    'aria-hidden': 'true',
+  };
+  for (const key in attributes) svg.setAttribute(key, attributes[key] ?? '');
+  for (const [tag, shape] of ICONS[name] ?? []) {
+    const child = document.createElementNS(SVG, tag);
+    for (const key in shape) child.setAttribute(key, shape[key] ?? '');
+    svg.append(child);
+  }
+  return svg;
+}
+
+/** Every control of the screen answers a press or input, as the screen's do. */
+const noop = () => undefined;
+
+/** A header button: its label and its icon. */
+function headerButton(label: string, testId: string, name: keyof typeof ICONS): HTMLElement {
+  const button = element(
+    'button',
+    { type: 'button', class: 'icon-btn', 'aria-label': label, 'data-testid': testId },
+    icon(name, 22),
+  );
+  button.addEventListener('click', noop);
+  return button;
+}
+
+/** The screen around its list, by hand: what the verifier sees above the cards. */
+interface BareScreen {
+  readonly root: HTMLElement;
+  readonly heading: HTMLElement;
+  /** Where the list goes, after the status line that says a search found nothing. */
+  readonly listHolder: HTMLElement;
+}
+
+/**
+ * The same screen as the case list draws around its cards: the frame's header with its
+ * buttons, the heading, the search field, the refresh line, the location line where the
+ * screen showed one, and the list's holder.
+ */
+function bareScreen(locationLine: string | undefined): BareScreen {
+  const header = element(
+    'header',
+    { class: 'app-header' },
+    element(
+      'div',
+      { class: 'bar' },
+      element('span', { class: 'agency' }, AGENCY),
+      element(
+        'div',
+        { class: 'actions' },
+        headerButton('Home', 'home', 'house lucide-home'),
+        headerButton('Profile', 'profile', 'user-round lucide-user-2'),
+      ),
+    ),
+  );
+  const heading = element('h1', { class: 'heading' }, TITLE);
+  const input = element('input', {
+    id: 'case-search',
+    class: 'input-box',
+    type: 'search',
+    name: 'search',
+    inputmode: 'search',
+    enterkeyhint: 'search',
+    autocomplete: 'off',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+    'data-testid': 'search',
+  });
+  input.addEventListener('input', noop);
+  const form = element(
+    'form',
+    { class: 'case-search', role: 'search' },
+    element('label', { for: 'case-search' }, 'Search name, bank or address'),
+    element(
+      'div',
+      { class: 'search-row' },
+      input,
+      element(
+        'button',
+        {
+          type: 'submit',
+          class: 'primary',
+          'aria-label': 'Search',
+          'data-testid': 'search-button',
+        },
+        icon('search', 22),
+      ),
+    ),
+  );
+  form.addEventListener('submit', noop);
+  const refresh = element(
+    'button',
+    { type: 'button', class: 'primary', 'data-testid': 'refresh' },
+    icon('refresh-cw', 18),
+    'Refresh',
+  );
+  refresh.addEventListener('click', noop);
+  const section = element(
+    'section',
+    { class: 'sitelist' },
+    heading,
+    form,
+    element(
+      'div',
+      { class: 'refresh-row' },
+      refresh,
+      element('div', { class: 'refresh-status', role: 'status', 'data-testid': 'refresh-status' }),
+    ),
+  );
+  if (locationLine !== undefined)
+    section.append(
+      element(
+        'p',
+        { class: 'location-line', role: 'status', 'data-testid': 'location-line' },
+        locationLine,
+      ),
+    );
+  const listHolder = element('div', {}, element('div', { role: 'status' }));
+  section.append(listHolder);
+  const root = element(
+    'div',
+    { class: 'screen screen-sitelist', 'data-screen': 'sitelist' },
+    header,
+    element('main', { class: 'content' }, section),
+  );
+  return { root, heading, listHolder };
+}
+
 /** The same collapsed cards as the screen draws, by hand: the first of a list of `total`. */
 function bareCards(rows: readonly CaseCardRow[], total: number): HTMLUListElement {
   const list = document.createElement('ul');
@@ -130,6 +329,7 @@ function bareCards(rows: readonly CaseCardRow[], total: number): HTMLUListElemen
     button.type = 'button';
     button.setAttribute('aria-expanded', 'false');
     button.dataset.testid = 'case-heading';
+    button.addEventListener('click', noop);
     const serial = document.createElement('span');
     serial.className = 'serial';
     serial.dataset.testid = 'serial';
@@ -146,15 +346,22 @@ function bareCards(rows: readonly CaseCardRow[], total: number): HTMLUListElemen
       const p = document.createElement('p');
       p.className = 'document-no';
       p.dataset.testid = 'document-no';
-      const mark = document.createElement('span');
-      mark.setAttribute('aria-hidden', 'true');
-      mark.textContent = '?';
-      p.append(mark, ` ${documentNo}`);
+      const words = document.createElement('span');
+      words.className = 'sr-only';
+      words.textContent = 'Document ';
+      p.append(icon('info', 16), words, documentNo);
       li.append(p);
     }
     list.append(li);
   });
   return list;
+}
+
+/** The focus to the heading and the screen named in the title, as a screen is announced. */
+function announce(heading: HTMLElement): void {
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  document.title = `${TITLE} – ${AGENCY}`;
 }
 
 /** When, in a round, the screen's read was issued and answered (ms from the round's start). */
@@ -165,8 +372,11 @@ interface ReadTimes {
 
 interface Bench {
   readonly reads: ReadTimes;
-  /** How many cards the screen drew in its full list and in the narrowed one: the floor's windows. */
-  readonly drawn: { entry: number; search: number };
+  /**
+   * What the screen drew, for the floor to draw the same: how many cards in its full list and
+   * in the narrowed one, and its location line where it showed one (the fix is the device's).
+   */
+  readonly drawn: { entry: number; search: number; location: string | undefined };
   readonly cases: number;
   readonly engine: BenchSqlEngine;
   readonly queue: StatementQueue;
@@ -225,7 +435,7 @@ async function setup(cases: number): Promise<Bench> {
   const narrowed = (await queue.rows(caseMain.search(SEARCH))).length;
   return {
     reads,
-    drawn: { entry: 0, search: 0 },
+    drawn: { entry: 0, search: 0, location: undefined },
     cases,
     engine: sql,
     queue,
@@ -265,6 +475,21 @@ async function rawWindow(
   return { rows: rows as unknown as CaseCardRow[], total: Number(counted[0]?.n ?? 0) };
 }
 
+/**
+ * What the screen reads on entry, asked at once: the window's cards and the list's length,
+ * and the cases the agency withdrew (the screen's section of them). The bench stores none
+ * withdrawn, so the screen draws no section: a floor shown some would have to draw it too.
+ */
+async function rawEntry(b: Bench, window: number): Promise<{ rows: CaseCardRow[]; total: number }> {
+  const withdrawn = caseMain.withdrawn();
+  const [list, held] = await Promise.all([
+    rawWindow(b, '', window),
+    b.engine.benchRows(withdrawn.sql, withdrawn.params),
+  ]);
+  if (held.length > 0) throw new Error('the floor draws no withdrawn cases');
+  return list;
+}
+
 /** Entry: the screen opened until its list is laid out. */
 /** Per round of each side: start-up until the read, the read, then drawing and layout. */
 const phases = { screen: [] as number[][], floor: [] as number[][] };
@@ -278,6 +503,8 @@ async function appEntry(b: Bench): Promise<number> {
   layout(b.appRoot);
   const end = performance.now();
   b.drawn.entry = drawnCards(b.appRoot);
+  b.drawn.location =
+    b.appRoot.querySelector('[data-testid="location-line"]')?.textContent ?? undefined;
   phases.screen.push([
     b.reads.issued - start,
     b.reads.answered - b.reads.issued,
@@ -286,19 +513,30 @@ async function appEntry(b: Bench): Promise<number> {
   return end - start;
 }
 
-async function bareEntry(b: Bench): Promise<number> {
+/**
+ * The floor's entry: the reads asked first, the screen around the list drawn while the Worker
+ * reads, the cards once their rows are here, then the focus and the title (one layout, after
+ * the list is in: the heading is focused once the whole screen is there).
+ */
+async function bareScreenEntry(b: Bench): Promise<{ screen: BareScreen; ms: number }> {
   b.bareRoot.replaceChildren();
   layout(b.bareRoot);
   const start = performance.now();
-  const { rows, total } = await rawWindow(b, '', b.drawn.entry);
+  const reads = rawEntry(b, b.drawn.entry);
+  const screen = bareScreen(b.drawn.location);
+  b.bareRoot.append(screen.root);
+  const { rows, total } = await reads;
   const read = performance.now();
-  b.bareRoot.append(bareCards(rows, total));
+  screen.listHolder.append(bareCards(rows, total));
+  announce(screen.heading);
   await nextTask();
   layout(b.bareRoot);
   const end = performance.now();
   phases.floor.push([0, read - start, end - read]);
-  return end - start;
+  return { screen, ms: end - start };
 }
+
+const bareEntry = async (b: Bench): Promise<number> => (await bareScreenEntry(b)).ms;
 
 /** The median of each phase over the rounds, as one line per side. */
 function phaseNotes(): string[] {
@@ -337,10 +575,10 @@ async function appSearch(b: Bench): Promise<number> {
 }
 
 async function bareSearch(b: Bench): Promise<number> {
-  await bareEntry(b);
+  const { screen } = await bareScreenEntry(b);
   const start = performance.now();
   const { rows, total } = await rawWindow(b, SEARCH, b.drawn.search);
-  b.bareRoot.replaceChildren(bareCards(rows, total));
+  screen.listHolder.querySelector('ul')?.replaceWith(bareCards(rows, total));
   await nextTask();
   layout(b.bareRoot);
   return performance.now() - start;

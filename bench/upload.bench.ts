@@ -1,18 +1,17 @@
 /**
  * The report upload of one case with ten photos of 1.5 MB each, driven by the same engine as
  * the `upload` screen: the case row and the ten photo rows read from the database (data
- * URLs of about 2 MB each), each photo decoded and sent as its own multipart upload, at most
- * four in flight (the sequence's own limit, so that none waits for a connection with its
- * stall limit running), then the report. The limit: the same bytes, already in memory as
- * Blobs, sent as ten multipart uploads with XHR at once to the same service, from the same
- * page, each hashed (SHA-256) while it goes, as the receipt needs: the floor of the work,
- * whatever order the app sends it in. Run on a
- * persistent profile, where the database's storage costs what it costs on a phone.
+ * URLs of about 2 MB each), each photo decoded, hashed and sent as its own multipart upload,
+ * then the report. The limit: the same upload from the same storage without the app's code
+ * (see `rawRound`): the same reads straight on SQLite in the same database Worker, the same
+ * decoding and digest in Workers of its own, the same multipart uploads and receipts, the
+ * same records and the same report. Run on a persistent profile, where the database's
+ * storage costs what it costs on a phone.
  */
 import { effect } from '@preact/signals';
 import { createFetchHttp } from '../src/platform/http/web';
-import type { Clock } from '../src/platform/types';
-import { createWebSqlEngine } from '../src/platform/sql/web';
+import { RunScope } from '../src/frame/run-scope';
+import { webClock } from '../src/platform/clock/web';
 import { createWebUploader } from '../src/platform/upload/web';
 import { createServiceClient } from '../src/service/client';
 import { homepageStart } from '../src/store/groups';
@@ -20,18 +19,13 @@ import { StatementQueue } from '../src/store/queue';
 import { caseMain, casePhotos } from '../src/store/statements';
 import { createUploadSequence, UPLOAD_TEXT } from '../src/submit/upload-sequence';
 import { caseRecord } from '../test-support/case-rows';
+import { createBenchSqlEngine } from './bench-sql';
 import { registerBenchmark, type BenchParams } from './registry';
 
 const CASE = 812;
 const PHOTOS = 10;
 const PHOTO_BYTES = 1.5 * 1024 * 1024;
 const ROUNDS = 7;
-
-interface Photo {
-  readonly fileName: string;
-  readonly blob: Blob;
-  readonly dataUrl: string;
-}
 
 function randomBlob(size: number, seed: number): Blob {
   const bytes = new Uint8Array(size);
@@ -54,7 +48,7 @@ function dataUrlOf(blob: Blob): Promise<string> {
 async function setup(params: BenchParams) {
   const base = params.serviceUrl;
   if (!base) throw new Error('the benchmark needs the address of a reference service');
-  const engine = createWebSqlEngine();
+  const engine = createBenchSqlEngine();
   await engine.open('upload-bench.db');
   const queue = new StatementQueue(engine);
   await queue.group(homepageStart());
@@ -71,22 +65,14 @@ async function setup(params: BenchParams) {
     ),
   );
   await queue.run(caseMain.saveReport('[101:Self][102:Owned][0:Met the applicant]', 1, CASE));
-  const photos: Photo[] = [];
   for (let i = 0; i < PHOTOS; i++) {
     const id = 1741318503123 + i * 1000;
-    const blob = randomBlob(PHOTO_BYTES, i);
-    const photo = {
-      fileName: `${CASE}-Mar 07 2025 09:05:${String(i).padStart(2, '0')} / 48.856600, 2.352200-${id}.jpg`,
-      blob,
-      dataUrl: await dataUrlOf(blob),
-    };
-    photos.push(photo);
     await queue.run(
       casePhotos.insert({
         CaseImagesId: String(id),
         CaseDocumentId: CASE,
-        FilePath: photo.dataUrl,
-        PhotoFile: photo.fileName,
+        FilePath: await dataUrlOf(randomBlob(PHOTO_BYTES, i)),
+        PhotoFile: `${CASE}-Mar 07 2025 09:05:${String(i).padStart(2, '0')} / 48.856600, 2.352200-${id}.jpg`,
       }),
     );
   }
@@ -95,45 +81,175 @@ async function setup(params: BenchParams) {
     http: createFetchHttp((request) => fetch(request)),
     uploader: createWebUploader(),
   });
-  return { base, queue, service, photos };
+  return { base, engine, queue, service, decode: limitDecoders() };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
 
-/** The SHA-256 of a Blob by Web Crypto, as hex: what a receipt is compared with. */
-async function digestOf(blob: Blob): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+/** The limit's own picture decoders, as many as the app runs. */
+const LIMIT_DECODERS = 2;
+
+interface Decoded {
+  readonly blob: Promise<Blob>;
+  readonly sha256: Promise<string>;
+}
+
+/** The limit's decoders: a data URL as bytes in (moved), its Blob and then its digest out. */
+function limitDecoders(): (bytes: Uint8Array<ArrayBuffer>) => Decoded {
+  const workers = Array.from(
+    { length: LIMIT_DECODERS },
+    () => new Worker(new URL('./upload-limit-worker.ts', import.meta.url), { type: 'module' }),
+  );
+  const waiting = new Map<number, { blob(blob: Blob): void; sha256(hex: string): void }>();
+  for (const worker of workers) {
+    worker.onmessage = ({ data }: MessageEvent<{ id: number; blob?: Blob; sha256?: string }>) => {
+      const entry = waiting.get(data.id);
+      if (data.blob) entry?.blob(data.blob);
+      if (data.sha256 !== undefined) {
+        entry?.sha256(data.sha256);
+        waiting.delete(data.id);
+      }
+    };
+  }
+  let next = 0;
+  return (bytes) => {
+    const id = next++;
+    let blob!: (blob: Blob) => void;
+    let sha256!: (hex: string) => void;
+    const decoded = {
+      blob: new Promise<Blob>((resolve) => (blob = resolve)),
+      sha256: new Promise<string>((resolve) => (sha256 = resolve)),
+    };
+    waiting.set(id, { blob, sha256 });
+    workers[id % LIMIT_DECODERS]!.postMessage({ id, bytes, type: 'image/jpeg' }, [bytes.buffer]);
+    return decoded;
+  };
+}
+
+/** The multipart fields after the file, in the order the protocol sends them. */
+const EVIDENCE = ['sha256', 'fixAccuracy', 'fixAgeMs', 'fixSource', 'fixMock'] as const;
+const text = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/** One multipart upload through XHR: the reply's receipt, once the bytes' digest is known. */
+function limitUpload(
+  base: string,
+  name: string,
+  row: unknown[],
+  decoded: Decoded,
+): Promise<string> {
+  return decoded.blob.then(
+    (blob) =>
+      new Promise<string>((resolve, reject) => {
+        const form = new FormData();
+        form.append('file', new File([blob], name, { type: 'image/jpeg' }));
+        form.append('otherinfo', 'Whaterver');
+        EVIDENCE.forEach((field, at) => form.append(field, text(row[2 + at])));
+        // No clock offset is known to the benchmark's client: both go empty, as there.
+        form.append('clockOffsetMs', '');
+        form.append('clockMeasuredAt', '');
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', `${base}/kelservice.asmx/UploadImageGeo`);
+        // The app's uploads listen for progress; so does the limit, which costs a preflight.
+        xhr.upload.onprogress = () => undefined;
+        xhr.onload = () => {
+          const reply = xhr.responseText;
+          void decoded.sha256.then((sha256) => {
+            const { Receipt } = JSON.parse(reply) as { Receipt?: Record<string, unknown> };
+            const matches =
+              xhr.status === 200 &&
+              Receipt?.FileName === name &&
+              Number(Receipt.Size) === blob.size &&
+              String(Receipt.Sha256).toLowerCase() === sha256;
+            if (matches) resolve(JSON.stringify(Receipt));
+            else reject(new Error(`no matching receipt: ${xhr.status} ${reply}`));
+          });
+        };
+        xhr.onerror = () => reject(new Error('upload failed'));
+        xhr.send(form);
+      }),
+  );
+}
+
+const PICTURE_SQL =
+  'SELECT CAST(FilePath AS BLOB), PhotoFile, Sha256, FixAccuracy, FixAgeMs, FixSource, FixMock FROM CasePhotos WHERE rowid = ?';
+
+/**
+ * The same upload from the same storage without the app's code: the case row and the unsent
+ * photos' row numbers read straight from SQLite in the database Worker, then every picture
+ * read there by its own statement (all asked at once; the Worker answers each as it is read,
+ * its bytes moved), decoded and hashed by the limit's own decoders, and sent at once as its
+ * Blob arrives, with the same multipart fields. Once every receipt matched its bytes, the
+ * receipts are recorded in one transaction while the report goes; the figure ends at the
+ * report's answer, and its record is issued then, as the app's is.
+ */
+async function rawRound({ base, engine, queue, decode }: Setup): Promise<number> {
+  await clearReceived({ engine, queue });
+  const start = performance.now();
+  const [[caseRow], listed] = await Promise.all([
+    engine.benchRowArrays('SELECT FITypesId, RemarkText FROM CaseMain WHERE CaseDocumentId = ?', [
+      CASE,
+    ]),
+    engine.benchRowArrays(
+      'SELECT rowid FROM CasePhotos WHERE CaseDocumentId = ? AND PhotoType = ? AND ReceivedAt IS NULL ORDER BY rowid',
+      [CASE, 'photo'],
+    ),
+  ]);
+  const rows = listed.map(([rowid]) => Number(rowid));
+  const receipts = await Promise.all(
+    rows.map((rowid) =>
+      engine.benchRowArrays(PICTURE_SQL, [rowid]).then(([row]) => {
+        const picture = row![0] as Uint8Array<ArrayBuffer>;
+        return limitUpload(base, String(row![1]), row!, decode(picture));
+      }),
+    ),
+  );
+  const at = new Date().toISOString();
+  const marks = engine.benchScript(
+    rows.map((rowid, index) => ({
+      sql: 'UPDATE CasePhotos SET ReceivedAt = ?, Receipt = ? WHERE rowid = ?',
+      params: [at, receipts[index]!, rowid],
+    })),
+  );
+  const reply = await fetch(`${base}/kelservice.asmx/MobileUpload`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams([
+      ['CaseDocumentId', String(CASE)],
+      ['DataId', text(caseRow![0])],
+      ['Remark', text(caseRow![1])],
+    ]),
+    credentials: 'omit',
+    cache: 'no-store',
+  });
+  const records = (await reply.json()) as { mtext?: unknown }[];
+  if (records[0]?.mtext !== 'YES') throw new Error('the report was not accepted');
+  const elapsed = performance.now() - start;
+  await Promise.all([
+    marks,
+    engine.benchExec('UPDATE CaseMain SET ReportReceivedAt = ? WHERE CaseDocumentId = ?', [
+      new Date().toISOString(),
+      CASE,
+    ]),
+  ]);
+  return elapsed;
 }
 
 /**
- * Ten multipart uploads of Blobs already in memory, all at once, straight through XHR, each
- * with the SHA-256 of its bytes taken while they go: checking the service's receipt against
- * what was sent is part of the upload's work.
+ * The record of what the last round sent, cleared (untimed) so that every round sends all.
+ * The app's records of its last round may still wait in its queue behind one another (its
+ * round ends at the report's answer): a statement through the queue completes after them,
+ * so none of them lands in the next round.
  */
-async function rawRound({ base, photos }: Setup): Promise<number> {
-  const start = performance.now();
-  await Promise.all(
-    photos.map((photo) =>
-      Promise.all([
-        digestOf(photo.blob),
-        new Promise<void>((resolve, reject) => {
-          const form = new FormData();
-          form.append('file', new File([photo.blob], photo.fileName, { type: 'image/jpeg' }));
-          form.append('otherinfo', 'Whaterver');
-          const xhr = new XMLHttpRequest();
-          xhr.open('POST', `${base}/kelservice.asmx/UploadImageGeo`);
-          // The app's uploads listen for progress; so does the limit, which costs a preflight.
-          xhr.upload.onprogress = () => undefined;
-          xhr.onload = () =>
-            xhr.status === 200 ? resolve() : reject(new Error(`status ${xhr.status}`));
-          xhr.onerror = () => reject(new Error('upload failed'));
-          xhr.send(form);
-        }),
-      ]),
-    ),
-  );
-  return performance.now() - start;
+async function clearReceived({ engine, queue }: Pick<Setup, 'engine' | 'queue'>): Promise<void> {
+  await queue.run({ sql: 'SELECT 1', params: [] });
+  await engine.benchScript([
+    {
+      sql: 'UPDATE CasePhotos SET ReceivedAt = NULL, Receipt = NULL WHERE CaseDocumentId = ?',
+      params: [CASE],
+    },
+    { sql: 'UPDATE CaseMain SET ReportReceivedAt = NULL WHERE CaseDocumentId = ?', params: [CASE] },
+  ]);
 }
 
 /**
@@ -141,19 +257,17 @@ async function rawRound({ base, photos }: Setup): Promise<number> {
  * last round sent is cleared first (untimed), so that every round sends all ten photos and
  * the report: a received photo is not sent again.
  */
-async function appRound({ queue, service }: Setup): Promise<number> {
-  await queue.group([
-    {
-      sql: 'UPDATE CasePhotos SET ReceivedAt = NULL, Receipt = NULL WHERE CaseDocumentId = ?',
-      params: [CASE],
-    },
-    { sql: 'UPDATE CaseMain SET ReportReceivedAt = NULL WHERE CaseDocumentId = ?', params: [CASE] },
-  ]);
+async function appRound({ engine, queue, service }: Setup): Promise<number> {
+  await clearReceived({ engine, queue });
+  // Seen through a run scope, as the screen sees them.
+  const scope = new RunScope(webClock);
   const sequence = createUploadSequence({
-    db: queue,
-    service,
+    db: scope.facility(queue),
+    service: scope.facility(service),
+    app: { db: queue, service },
+    onLeave: (fn: () => void) => scope.onLeave(fn),
     casekey: String(CASE),
-    platform: { clock: { now: () => Date.now() } as Clock },
+    platform: { clock: webClock },
   });
   const start = performance.now();
   await new Promise<void>((resolve, reject) => {
@@ -170,6 +284,7 @@ async function appRound({ queue, service }: Setup): Promise<number> {
     void sequence.caseReport();
   });
   const elapsed = performance.now() - start;
+  scope.end();
   if (sequence.sent.value !== PHOTOS) throw new Error(`sent ${sequence.sent.value} photos`);
   return elapsed;
 }

@@ -140,7 +140,7 @@ test.describe('settings', () => {
     await expectFocusAfterAction(page, page.getByRole('heading', { level: 1 }));
   });
 
-  test('the data clean-up names its dialog and says that the saved report goes too', async ({
+  test('the data clean-up names its dialog and says that the unsent work goes too', async ({
     page,
   }) => {
     await deviceInUse(page);
@@ -151,7 +151,7 @@ test.describe('settings', () => {
     await expect(
       page.getByRole('alertdialog', { name: 'Clean Up Cases' }),
     ).toHaveAccessibleDescription(
-      /^Every case and its documents, with the 1 saved report still pending upload, will be deleted/,
+      /^Every case and its documents, with the unsent work of 1 case, will be deleted/,
     );
     await checkScreen(page, 'confirmation of the data clean-up');
   });

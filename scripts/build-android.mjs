@@ -12,7 +12,9 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const release = process.argv.includes('--release');
 
 /** The push application id the build settings fall back to: no agency's. */
-const DEFAULT_PUSH_APP_ID = '00000000-0000-4000-8000-000000000000';
+const DEFAULT_PUSH_APP_ID = JSON.parse(
+  readFileSync(join(root, 'src', 'default-push-app-id.json'), 'utf8'),
+);
 
 function run(cmd, args, options = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env, ...options });
@@ -62,8 +64,8 @@ if (release) {
 }
 
 /**
- * The Capacitor CLI needs Node 24 or later, above the project's floor of 22.18: on an older Node
- * it runs on a Node 24 from the registry's `node` package.
+ * The Capacitor CLI needs Node 24 or later, above the project's floor (package.json `engines`):
+ * on an older Node it runs on a Node 24 from the registry's `node` package.
  */
 function capacitor(args) {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');

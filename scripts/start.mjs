@@ -9,12 +9,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { engines, floor, meetsFloor } from './node-floor.mjs';
 
 // The service's SQLite module needs Node-API 10: on an older Node it crashes without a word.
-const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
-if (major < 22 || (major === 22 && minor < 18)) {
+if (!meetsFloor()) {
   console.error(
-    `Node ${process.versions.node} is older than this project needs (22.18 or later, or 24): ` +
+    `Node ${process.versions.node} is older than this project needs (${floor.join('.')} or later: "${engines}"): ` +
       'install a current Node, or run with one from the registry: npx -p node@24 node scripts/start.mjs',
   );
   process.exit(1);

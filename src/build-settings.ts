@@ -2,7 +2,15 @@
  * Build settings: the only place for the service host, the push application id, the
  * outside addresses and the agency's texts. Each comes from `VITE_…` at build time.
  */
+import defaultPushAppId from './default-push-app-id.json' with { type: 'json' };
+
 type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The push application id where the build names none: no agency's. Kept in a JSON file of its
+ * own, so that the Android build script, which refuses it for a release, reads the same value.
+ */
+export const DEFAULT_PUSH_APP_ID: string = defaultPushAppId;
 
 function setting(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -28,7 +36,7 @@ export interface BuildSettings {
 export function readBuildSettings(env: Env): BuildSettings {
   return {
     serviceHost: setting(env, 'VITE_SERVICE_HOST', ''),
-    pushAppId: setting(env, 'VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
+    pushAppId: setting(env, 'VITE_PUSH_APP_ID', DEFAULT_PUSH_APP_ID),
     docViewerUrl: setting(env, 'VITE_DOC_VIEWER_URL', 'https://docs.google.com/viewer'),
     mapSearchUrl: setting(env, 'VITE_MAP_SEARCH_URL', 'https://www.google.com/maps/search/'),
     agencyName: setting(env, 'VITE_AGENCY_NAME', 'VORENTA'),

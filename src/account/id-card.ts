@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { clearCameraReturn, keepCameraReturn } from '../frame/camera-return';
+import { cameraReturns } from '../frame/camera-return';
 import type { RunContext } from '../frame/context';
 import type { Permission, RestoredPicture } from '../platform/types';
 import { configCheck, indexEntry } from '../store/groups';
@@ -68,20 +68,18 @@ export function createIndex(ctx: RunContext) {
     }
   }
 
-  // A request answered in this life, or a screen left, needs no way back to it.
-  ctx.onLeave(() => clearCameraReturn(ctx.keys));
+  const withReturn = cameraReturns(ctx);
 
   /** Takes the profile photo; should Android stop the app meanwhile, its next start comes back here. */
   async function camerapic(): Promise<void> {
     let picture: string;
-    keepCameraReturn(ctx.keys, { screen: 'index' });
     try {
-      picture = await ctx.platform.camera.takePicture(PROFILE_PICTURE);
+      picture = await withReturn({ screen: 'index' }, () =>
+        ctx.platform.camera.takePicture(PROFILE_PICTURE),
+      );
     } catch (error) {
-      clearCameraReturn(ctx.keys);
       return ctx.alert(TEXT.captureFailed + messageOf(error));
     }
-    clearCameraReturn(ctx.keys);
     return keepPhoto(picture);
   }
 

@@ -3,12 +3,13 @@ import type { RunContext } from '../frame/context';
 import { screen } from '../frame/context';
 import { SCREENS } from '../frame/screens';
 import { unreachable } from '../never';
+import { NO_PUSH_SERVICE } from '../platform/push/web';
 import { Spinner } from '../ui/Spinner';
 import { createIndex, type IndexModel } from './id-card';
 import { LoginForm } from './login';
 import { followFocus, loginDraft } from './login-draft';
 import { ProfilePhoto } from './profile-photo';
-import { NO_PUSH_TEXT, type BellState, type PushBell } from './push';
+import type { BellState, PushBell } from './push';
 import './account.css';
 
 function PushBellView({ bell, ctx }: { bell: PushBell; ctx: RunContext }) {
@@ -45,7 +46,7 @@ function BellControl({ state, bell, ctx }: { state: BellState; bell: PushBell; c
       return (
         <p class="bell-none" data-testid="bell-none">
           <BellOff size={20} aria-hidden="true" />
-          <span>{NO_PUSH_TEXT}</span>
+          <span>{NO_PUSH_SERVICE}</span>
         </p>
       );
     default:

@@ -22,9 +22,6 @@ export function isNoPushId(id: PushIdValue | null | undefined): boolean {
  */
 export type BellState = 'working' | 'registered' | 'unavailable';
 
-/** Said in place of the bell where the device has no push service to register. */
-export const NO_PUSH_TEXT = 'Push notices need the installed app.';
-
 /** The push bell of `index`: the registration of the device's push id with the agency. */
 export interface PushBell {
   /** Undefined until the bell is first set. */

@@ -1,4 +1,4 @@
-import { signal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { RunContext } from '../frame/context';
 import type { LocalKeys } from '../frame/keys';
 import { PositionError, type Position, type PositionOptions } from '../platform/types';
@@ -212,8 +212,8 @@ export type FixDisplay =
 
 /** The capture fix of one screen run, with what it shows. */
 export interface CaptureFix {
-  /** The screen's current location text: "N" at entry. */
-  readonly location: Signal<string>;
+  /** The screen's current location text: "N" at entry; only the fix writes it. */
+  readonly location: ReadonlySignal<string>;
   readonly status: Signal<string>;
   /** The time of the last position, where the screen shows it. */
   readonly fixTime: Signal<string>;
@@ -248,7 +248,8 @@ export function createCaptureFix(
   const now = () => new Date(ctx.platform.clock.now());
   // Set by the start-up's fix: a report that comes before it (or before the guard) starts none.
   let started = false;
-  // The fix behind the location text: a position of this screen, or `ULoc` taken over.
+  // The fix behind the location text: a position of this screen, or `ULoc` taken over. Both
+  // change together, so `held.text` is always the text shown.
   let held: StampFix = { text: NO_LOCATION, source: 'none' };
 
   const fix: CaptureFix = {
@@ -296,7 +297,7 @@ export function createCaptureFix(
           held = storedFix(ctx.keys, stored);
         }
       }
-      return held.text === location.value ? held : { text: location.value, source: 'none' };
+      return held;
     },
   };
   return fix;

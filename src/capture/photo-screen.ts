@@ -10,7 +10,7 @@ import type {
 import { readNumber } from '../service/values';
 import { photoStore } from '../store/photos';
 import { caseMain } from '../store/statements';
-import { clearCameraReturn, keepCameraReturn } from '../frame/camera-return';
+import { cameraReturns } from '../frame/camera-return';
 import { createCaptureFix, type CaptureFix } from './location';
 import { createPhotoGallery, type PhotoGallery } from './photo-gallery';
 import { onDSuccess, photoIds, stampedPreview, type StampOutcome } from './photo-stamp';
@@ -109,26 +109,25 @@ export function createPhotoScreen(ctx: RunContext, kind: PhotoScreenKind) {
     return outcome;
   }
 
-  // A request answered in this life, or a screen left, needs no way back to it.
-  ctx.onLeave(() => clearCameraReturn(ctx.keys));
+  const withReturn = cameraReturns(ctx);
 
   /** The camera service with the chosen size; its picture goes to the photo stamp. */
   async function cameraPicdb(): Promise<StampOutcome | undefined> {
     let picture: Picture;
-    keepCameraReturn(ctx.keys, {
+    const back = {
       screen: kind,
       casekey: ctx.casekey ?? '',
       params: kind === 'fPhoto' ? { FormatId: ctx.geturlId('FormatId') ?? '' } : {},
-    });
+    };
     try {
       // Decoded where the camera decodes it: the stamp then encodes the one JPEG stored.
-      picture = await ctx.platform.camera.takePictureToDraw(cameraRequest(camtype.value));
+      picture = await withReturn(back, () =>
+        ctx.platform.camera.takePictureToDraw(cameraRequest(camtype.value)),
+      );
     } catch (error) {
-      clearCameraReturn(ctx.keys);
       await ctx.alert(PHOTO_TEXT.failed + (error instanceof Error ? error.message : String(error)));
       return undefined;
     }
-    clearCameraReturn(ctx.keys);
     return stamp(picture);
   }
 

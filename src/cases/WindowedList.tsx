@@ -59,6 +59,15 @@ function screenHeight(doc: Document | undefined): number {
   return h > 0 ? h : FALLBACK_SCREEN_PX;
 }
 
+/**
+ * How many items a long list draws first, on a screen of `doc`: the screen and the one below
+ * it at the `estimate`d height, as the window is placed at the top. A list's first read need
+ * take no more.
+ */
+export function firstWindow(estimate: number, doc: Document | undefined): number {
+  return Math.ceil((2 * screenHeight(doc)) / estimate);
+}
+
 interface Layout {
   readonly heights: Float64Array;
   readonly offsets: Float64Array;
@@ -142,9 +151,7 @@ export function WindowedList<T>(props: WindowedListProps<T>): JSX.Element {
     start: 0,
     end: Math.min(
       count,
-      Math.ceil(
-        (2 * screenHeight(typeof document === 'undefined' ? undefined : document)) / estimate,
-      ),
+      firstWindow(estimate, typeof document === 'undefined' ? undefined : document),
     ),
   }));
   const all = count <= props.drawAllUpTo;

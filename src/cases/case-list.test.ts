@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { perTest } from '../../test-support/per-test';
 import { CARDS_PAGE, SEARCH_PAUSE_MS, type CaseListState, type SitelistModel } from './case-list';
+import { firstCards } from './sitelist';
 
 const fresh = perTest();
 
@@ -24,9 +25,10 @@ const totalOf = (state: CaseListState) => (state.kind === 'cards' ? state.total 
 /** Ids `from` down to `to`, as the list orders them. */
 const down = (from: number, to: number) =>
   Array.from({ length: from - to + 1 }, (_, i) => String(from - i));
-/** A list longer than the first read: cases 1 to `CARDS_PAGE` + 5, some named "Far". */
+/** A list longer than the first read and a page after it, some of its cases named "Far". */
+const LONG = firstCards() + CARDS_PAGE + 5;
 const longList = () =>
-  Array.from({ length: CARDS_PAGE + 5 }, (_, i) =>
+  Array.from({ length: LONG }, (_, i) =>
     caseRecord(i + 1, { RemarkName: i < 3 ? `Far ${i + 1}` : `Near ${i + 1}` }),
   );
 
@@ -55,20 +57,24 @@ describe('the case list', () => {
     expect(model.list.value).toBe(shown);
   });
 
-  it('a long list reads its length and first cards, the rest once the window needs them, numbered on; a failed read is asked again', async () => {
+  it('a long list reads its length and the cards it draws first, the rest a page at a time once the window needs them, numbered on; a failed read is asked again', async () => {
     const { h, model } = await open(longList());
-    const total = CARDS_PAGE + 5;
-    expect(ids(model.list.value)).toEqual(down(total, 6));
+    const total = LONG;
+    const first = firstCards();
+    expect(ids(model.list.value)).toEqual(down(total, total - first + 1));
     expect(totalOf(model.list.value)).toBe(total);
     // Needs within what is at hand read nothing.
-    await model.more(CARDS_PAGE);
-    expect(ids(model.list.value)).toHaveLength(CARDS_PAGE);
+    await model.more(first);
+    expect(ids(model.list.value)).toHaveLength(first);
 
     const before = model.list.value;
     h.engine.failNext('FROM CaseMain', 'database is locked');
-    await model.more(CARDS_PAGE + 1);
+    await model.more(first + 1);
     expect(model.list.value).toBe(before);
-    await model.more(CARDS_PAGE + 1);
+    // One more card needed: a page of them read.
+    await model.more(first + 1);
+    expect(ids(model.list.value)).toEqual(down(total, total - first - CARDS_PAGE + 1));
+    await model.more(total);
     expect(ids(model.list.value)).toEqual(down(total, 1));
     expect(serials(model.list.value)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
     expect(totalOf(model.list.value)).toBe(total);
@@ -79,7 +85,7 @@ describe('the case list', () => {
     model.search.value = 'far';
     // The search's reads go first; the need, still of the full list, is answered after them.
     const searched = model.bindCaseList();
-    const reading = model.more(CARDS_PAGE + 5);
+    const reading = model.more(LONG);
     await Promise.all([searched, reading]);
     expect(ids(model.list.value)).toEqual(['3', '2', '1']);
     expect(totalOf(model.list.value)).toBe(3);

@@ -43,10 +43,7 @@ export type CaseListState =
   | { readonly kind: 'cards'; readonly cards: readonly CaseCard[]; readonly total: number }
   | { readonly kind: 'none' };
 
-/**
- * The first read takes this many cards (the window of a tall screen and then some, and a
- * list short enough to be drawn whole); each later read at least this many more.
- */
+/** Each read after the first takes at least this many cards. */
 export const CARDS_PAGE = 60;
 
 export const NO_CASES = 'No Cases Found.';
@@ -106,8 +103,13 @@ function effectOf(
   });
 }
 
-/** The case list: newest case first, a search over name, bank and visit point, and each case's actions. */
-export function createSitelist(ctx: RunContext) {
+/**
+ * The case list: newest case first, a search over name, bank and visit point, and each case's
+ * actions. `firstCards` tells how many cards the list draws first, on this screen: the first
+ * read takes those (a shorter list is all of it), and the cards a long list does not draw on
+ * entry are not read on entry either; its window asks for the rest (`more`).
+ */
+export function createSitelist(ctx: RunContext, firstCards: () => number) {
   const search = signal('');
   const list = signal<CaseListState>({ kind: 'loading' });
   const locationLine = signal<string | undefined>(undefined);
@@ -133,16 +135,17 @@ export function createSitelist(ctx: RunContext) {
     cancelPause = undefined;
     const mine = ++generation;
     const text = search.value;
+    const first = firstCards();
     let rows: CaseCardRow[];
     let counted: number;
     try {
       // Only what the closed cards show (a card's body is read when it is opened), and only
-      // the first cards: a list of thousands costs at entry what a list of sixty does.
-      const [count, first] = await Promise.all([
+      // the first cards: a list of thousands costs at entry what a short list does.
+      const [count, page] = await Promise.all([
         ctx.db.first(caseMain.cardCount(text)),
-        ctx.db.rows(caseMain.cardsPage(text, CARDS_PAGE, 0)),
+        ctx.db.rows(caseMain.cardsPage(text, first, 0)),
       ]);
-      rows = first;
+      rows = page;
       counted = Number(count?.n ?? 0);
     } catch {
       return;
@@ -150,7 +153,7 @@ export function createSitelist(ctx: RunContext) {
     if (mine !== generation) return;
     shownFor = text;
     // A short first read is the whole list, whatever the count said a moment apart.
-    const total = rows.length < CARDS_PAGE ? rows.length : Math.max(counted, rows.length);
+    const total = rows.length < first ? rows.length : Math.max(counted, rows.length);
     list.value =
       rows.length === 0 ? { kind: 'none' } : { kind: 'cards', cards: buildCards(rows), total };
   }

@@ -9,7 +9,7 @@ import {
   SEARCH_PAUSE_MS,
   type createSitelist,
 } from './case-list';
-import { NO_NUMBER } from './sitelist';
+import { firstCards, NO_NUMBER } from './sitelist';
 import { caseRecord, storeCases } from '../../test-support/case-rows';
 import { stubScreen as stub } from '../../test-support/stub-screen';
 import type { FakeHttp } from '../platform/http/fake';
@@ -46,6 +46,17 @@ describe('sitelist', () => {
     expect(all(root, 'serial').map((s) => s.textContent)).toEqual(['1', '2', '3']);
     expect(root.querySelector('h1')?.textContent).toBe('Case List');
     expect(one(root, 'case-body')).toBeNull();
+  });
+
+  it('a list longer than its first read, short enough to be drawn whole, is drawn whole once the rest is read', async () => {
+    const count = firstCards() + 10;
+    const { h, root } = await open(Array.from({ length: count }, (_, i) => caseRecord(i + 1)));
+    await h.settle();
+    expect(listed(root)).toEqual(Array.from({ length: count }, (_, i) => String(count - i)));
+    expect(all(root, 'case').map((c) => c.getAttribute('aria-setsize'))).toEqual(
+      Array.from({ length: count }, () => String(count)),
+    );
+    expect(all(root, 'serial').at(-1)?.textContent).toBe(String(count));
   });
 
   it.each<{ search: string; found: string[] }>([

@@ -28,11 +28,16 @@ import {
 } from './case-list';
 import { casePhones } from './phone-links';
 import { createPullDown } from './pull-down';
-import { WindowedList, type ItemPlace } from './WindowedList';
+import { firstWindow, WindowedList, type ItemPlace } from './WindowedList';
 import './cases.css';
 
 /** A collapsed card's height before one has been drawn: badge, heading and document line. */
 const CARD_ESTIMATE_PX = 110;
+
+/** How many cards the list draws first on this screen, and so reads first. */
+export const firstCards = (): number =>
+  firstWindow(CARD_ESTIMATE_PX, typeof document === 'undefined' ? undefined : document);
+
 /** A list this short is drawn whole; a longer one only near the viewport. */
 const DRAW_ALL_UP_TO = 60;
 
@@ -303,9 +308,36 @@ function pullHandlers(model: SitelistModel, ctx: RunContext): PullHandlers {
   };
 }
 
-function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext }) {
-  const list = model.list.value;
+/** The location line, where the fix failed: drawn on its own, as it comes after the screen. */
+function LocationLine({ model }: { model: SitelistModel }) {
   const failure = model.locationLine.value;
+  if (failure === undefined) return null;
+  return (
+    <p class="location-line" role="status" data-testid="location-line">
+      {failure}
+    </p>
+  );
+}
+
+/** The list and its status line: redrawn alone when the list changes, not the screen around it. */
+function ListPart({ model, ctx }: { model: SitelistModel; ctx: RunContext }) {
+  const list = model.list.value;
+  return (
+    <div>
+      {/* Announced like the dashboard's status line: a search that finds nothing says so. */}
+      <div role="status">
+        {list.kind === 'none' && (
+          <p class="no-cases" data-testid="no-cases">
+            {NO_CASES}
+          </p>
+        )}
+      </div>
+      <CaseList list={list} model={model} ctx={ctx} />
+    </div>
+  );
+}
+
+function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext }) {
   const pull = useMemo(() => pullHandlers(model, ctx), [model, ctx]);
   return (
     <section class="sitelist" {...pull}>
@@ -346,25 +378,14 @@ function SitelistView({ model, ctx }: { model: SitelistModel; ctx: RunContext })
         </Button>
         <RefreshStatus line={model.refreshLine.value} />
       </div>
-      {failure !== undefined && (
-        <p class="location-line" role="status" data-testid="location-line">
-          {failure}
-        </p>
-      )}
+      <LocationLine model={model} />
       <WithdrawnCasesView ctx={ctx} model={model.withdrawn} />
-      <div>
-        {/* Announced like the dashboard's status line: a search that finds nothing says so. */}
-        <div role="status">
-          {list.kind === 'none' && (
-            <p class="no-cases" data-testid="no-cases">
-              {NO_CASES}
-            </p>
-          )}
-        </div>
-        <CaseList list={list} model={model} ctx={ctx} />
-      </div>
+      <ListPart model={model} ctx={ctx} />
     </section>
   );
 }
 
-export const sitelist = screen({ create: createSitelist, View: SitelistView });
+export const sitelist = screen({
+  create: (ctx) => createSitelist(ctx, firstCards),
+  View: SitelistView,
+});

@@ -176,6 +176,19 @@ describe('the kept way back to the camera', () => {
     expect(h.platform.keys.get('CameraReturn')).toBe('');
   });
 
+  it.each<CameraScreen>(['fPhoto', 'index'])(
+    'is dropped when %s is left while the camera is open',
+    async (screen) => {
+      const h = await deviceWithUser(fresh, 0, { keys: { loginkey: '11', casekey: '812' } });
+      const run = await h.open(screen, screen === 'fPhoto' ? { FormatId: 3 } : {});
+      void (run.model as unknown as PhotoScreenModel | IndexModel).getPSAccess();
+      await h.until(() => h.platform.camera.waiting() === 1);
+      expect(h.platform.keys.get('CameraReturn')).not.toBe('');
+      await h.open('homepage');
+      expect(h.platform.keys.get('CameraReturn')).toBe('');
+    },
+  );
+
   it.each<{ stored: string; taken: unknown }>([
     {
       stored: '{"screen":"addphoto","casekey":"7","params":{"FormatId":3,"cPageId":"x"}}',

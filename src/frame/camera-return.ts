@@ -1,3 +1,4 @@
+import type { RunContext } from './context';
 import type { LocalKeys } from './keys';
 import type { ScreenParams } from './screens';
 
@@ -23,8 +24,27 @@ export function keepCameraReturn(keys: LocalKeys, kept: CameraReturn): void {
 }
 
 /** Dropped once the request is answered in this life, or its screen is left. */
-export function clearCameraReturn(keys: LocalKeys): void {
+function clearCameraReturn(keys: LocalKeys): void {
   if (keys.get(KEY)) keys.set(KEY, '');
+}
+
+/**
+ * A screen's way of asking the camera: each request keeps its return while the camera app is
+ * open and drops it as soon as the camera answers in this life (picture or failure), before
+ * the screen handles the answer; leaving the screen drops it too. Made once per screen run.
+ */
+export function cameraReturns(
+  ctx: Pick<RunContext, 'keys' | 'onLeave'>,
+): <T>(kept: CameraReturn, ask: () => Promise<T>) => Promise<T> {
+  ctx.onLeave(() => clearCameraReturn(ctx.keys));
+  return async (kept, ask) => {
+    keepCameraReturn(ctx.keys, kept);
+    try {
+      return await ask();
+    } finally {
+      clearCameraReturn(ctx.keys);
+    }
+  };
 }
 
 /** The kept return, taken (and dropped): each restored picture goes back once. */

@@ -4,7 +4,6 @@ import type { ScreenHarness } from '../../test-support/screen-harness';
 import { perTest } from '../../test-support/per-test';
 import type { FaultRequest } from '../../test-support/service';
 import { lineTexts, openSettings, seededDevice } from '../../test-support/settings-device';
-import { casedocs } from '../store/statements';
 import {
   CONFIRM,
   clockOffsetText,
@@ -122,14 +121,14 @@ describe('settings: clean-ups', () => {
     {
       op: 'DBCleanFullcases',
       question:
-        'Every case and its documents, with the 1 saved report still pending upload, will be deleted from this phone; photos are kept, and the cases still assigned to you come back with the next update.',
+        'Every case and its documents, with the unsent work of 2 cases, will be deleted from this phone; photos are kept, and the next update brings back the cases still assigned to you and removes the photos of the others.',
       alert: 'Data Clean Up Successfully.',
       after: { CaseMain: 0, Casedocs: 0 },
     },
     {
       op: 'DBcleanphoto',
       question:
-        'The 3 photos stored on this phone will be deleted, with those of the 1 saved report still pending upload.',
+        'The 3 photos stored on this phone will be deleted; none of them has been sent yet.',
       alert: 'Photo Clean Up Successfully.',
       after: { CasePhotos: 0 },
     },
@@ -157,64 +156,126 @@ describe('settings: clean-ups', () => {
     },
   );
 
-  it('without pending reports the data clean-up asks without a warning', async () => {
+  // The seeded device: case 812 with a saved report and two photos, case 813 with one photo.
+  const AT = "'2025-03-07T04:00:00.000Z'";
+  const reportReceived = `UPDATE CaseMain SET ReportReceivedAt = ${AT} WHERE CaseDocumentId = 812`;
+  const photosReceived = (...cases: number[]) =>
+    `UPDATE CasePhotos SET ReceivedAt = ${AT} WHERE CaseDocumentId IN (${cases.join(', ')})`;
+  it.each<{ state: string; changes: string[]; cases: number; photos: number }>([
+    {
+      state: 'every report and photo received',
+      changes: [reportReceived, photosReceived(812, 813)],
+      cases: 0,
+      photos: 0,
+    },
+    {
+      state: 'only the photo of the case without report unsent',
+      changes: [reportReceived, photosReceived(812)],
+      cases: 1,
+      photos: 1,
+    },
+    {
+      state: 'only the saved report unsent',
+      changes: [photosReceived(812, 813)],
+      cases: 1,
+      photos: 0,
+    },
+    {
+      state: 'a received report with its photos unsent, and a withdrawn case with its photo unsent',
+      changes: [reportReceived, "UPDATE CaseMain SET WithdrawnAt = 'x' WHERE CaseDocumentId = 813"],
+      cases: 2,
+      photos: 3,
+    },
+    {
+      state: 'receipt times left empty',
+      changes: [
+        reportReceived,
+        photosReceived(812, 813),
+        "UPDATE CasePhotos SET ReceivedAt = ''",
+        "UPDATE CaseMain SET ReportReceivedAt = ''",
+      ],
+      cases: 2,
+      photos: 3,
+    },
+  ])(
+    '$state: the clean-ups and the new login count $cases cases and $photos photos unsent',
+    async ({ changes, cases, photos }) => {
+      const h = await setup();
+      for (const change of changes) h.engine.peek(change);
+      const model = await openSettings(h);
+      h.platform.dialogs.answerConfirm(false);
+      await model.DBCleanFullcases();
+      await model.DBcleanphoto();
+      await model.newlogin();
+      expect(h.platform.dialogs.confirms.map((c) => c.text)).toEqual([
+        dataLoss(cases),
+        photoLoss(3, photos),
+        newLoginLoss(cases),
+      ]);
+      expect(counts(h)).toEqual(SEEDED);
+    },
+  );
+
+  it('a count the database cannot give is named as a possibility', async () => {
     const h = await setup();
-    await h.queue.run(casedocs.deleteAll());
-    h.engine.peek('UPDATE CaseMain SET StatusId = 1');
     const model = await openSettings(h);
     h.platform.dialogs.answerConfirm(false);
+    h.engine.failNext('SELECT count(*) AS n FROM CaseMain WHERE', 'disk I/O error');
     await model.DBCleanFullcases();
-    expect(h.platform.dialogs.confirms[0]?.text).toBe(
-      'Every case and its documents will be deleted from this phone; photos are kept, and the cases still assigned to you come back with the next update.',
-    );
-    expect(h.platform.dialogs.confirms[0]?.labels.title).toBe('Clean Up Cases');
+    expect(h.platform.dialogs.confirms[0]).toEqual({
+      text: dataLoss(undefined),
+      labels: { title: 'Clean Up Cases', confirm: 'Clean Up', cancel: 'Cancel' },
+    });
   });
 
   // One sentence for every count: nothing it says contradicts another part of it.
-  it.each<[number | undefined, number | undefined, string, string, string]>([
-    [
-      0,
-      0,
-      'Every case and its documents will be deleted',
-      'No photo is stored on this phone: nothing will be deleted.',
-      CONFIRM.newLogin,
-    ],
+  it.each<[number | undefined, string, string]>([
+    [0, 'Every case and its documents will be deleted from this phone;', CONFIRM.newLogin],
     [
       1,
-      0,
-      'Every case and its documents, with the 1 saved report still pending upload, will be deleted',
-      'No photo is stored on this phone: nothing will be deleted.',
-      'Every case, its documents, the 1 saved report still pending upload and the questionnaire settings will be deleted',
+      'Every case and its documents, with the unsent work of 1 case, will be deleted',
+      'Every case, its documents, the unsent work of 1 case and the questionnaire settings will be deleted',
     ],
     [
       2,
-      1,
-      'Every case and its documents, with the 2 saved reports still pending upload, will be deleted',
-      'The 1 photo stored on this phone will be deleted, with those of the 2 saved reports still pending upload.',
-      'Every case, its documents, the 2 saved reports still pending upload and the questionnaire settings',
-    ],
-    [
-      0,
-      5,
-      'Every case and its documents will be deleted',
-      'The 5 photos stored on this phone will be deleted.',
-      CONFIRM.newLogin,
+      'Every case and its documents, with the unsent work of 2 cases, will be deleted',
+      'Every case, its documents, the unsent work of 2 cases and the questionnaire settings',
     ],
     [
       undefined,
-      undefined,
-      'Every case and its documents, with any saved report still pending upload, will be deleted',
-      'Every photo stored on this phone will be deleted, with those of any saved report still pending upload.',
-      'Every case, its documents, any saved report still pending upload and the questionnaire settings',
+      'Every case and its documents, with any unsent work, will be deleted',
+      'Every case, its documents, any unsent work and the questionnaire settings',
     ],
   ])(
-    '%s pending, %s photos: the clean-ups and the new login say what goes',
-    (pending, photos, data, photo, login) => {
-      expect(dataLoss(pending)).toContain(data);
-      expect(photoLoss(photos, pending)).toBe(photo);
-      expect(newLoginLoss(pending)).toContain(login);
+    '%s cases with unsent work: the data clean-up and the new login say what goes',
+    (cases, data, login) => {
+      expect(dataLoss(cases)).toContain(data);
+      expect(newLoginLoss(cases)).toContain(login);
     },
   );
+
+  it.each<[number | undefined, number | undefined, string]>([
+    [0, 0, 'No photo is stored on this phone: nothing will be deleted.'],
+    [0, undefined, 'No photo is stored on this phone: nothing will be deleted.'],
+    [5, 0, 'The 5 photos stored on this phone will be deleted.'],
+    [1, 1, 'The 1 photo stored on this phone will be deleted; it is not yet sent.'],
+    [5, 1, 'The 5 photos stored on this phone will be deleted; 1 of them is not yet sent.'],
+    [5, 2, 'The 5 photos stored on this phone will be deleted; 2 of them are not yet sent.'],
+    [2, 2, 'The 2 photos stored on this phone will be deleted; none of them has been sent yet.'],
+    [
+      5,
+      undefined,
+      'The 5 photos stored on this phone will be deleted, including any not yet sent.',
+    ],
+    [undefined, 2, 'Every photo stored on this phone will be deleted; 2 of them are not yet sent.'],
+    [
+      undefined,
+      undefined,
+      'Every photo stored on this phone will be deleted, including any not yet sent.',
+    ],
+  ])('%s photos, %s unsent: the photo clean-up says "%s"', (photos, unsent, text) => {
+    expect(photoLoss(photos, unsent)).toBe(text);
+  });
 
   it.each<{ op: 'DBCleanFullcases' | 'DBcleanphoto' | 'DBreconfig'; failing: string }>([
     { op: 'DBCleanFullcases', failing: 'DELETE FROM CaseMain' },
@@ -261,7 +322,7 @@ describe('settings: account and new login', () => {
     h.platform.dialogs.answerConfirm(true);
     await model.newlogin();
     expect(h.platform.dialogs.confirms.at(-1)?.text).toBe(
-      'Every case, its documents, the 1 saved report still pending upload and the questionnaire settings will be deleted from this phone before you log in again.',
+      'Every case, its documents, the unsent work of 2 cases and the questionnaire settings will be deleted from this phone before you log in again.',
     );
     expect([h.platform.dialogs.texts, h.screen()]).toEqual([[TEXT.reinstalled], 'login']);
   });

@@ -3,7 +3,14 @@ import type { RunContext } from '../frame/context';
 import type { ConfirmLabels, SqlStatement } from '../platform/types';
 import { readClockOffset, type ClockOffset } from '../service/service-clock';
 import { photoStore } from '../store/photos';
-import { caseMain, casedocs, configMain } from '../store/statements';
+import {
+  caseMain,
+  casedocs,
+  casePhotos,
+  configMain,
+  type CountRow,
+  type Query,
+} from '../store/statements';
 
 export const TEXT = {
   networkType: 'Network Type : ',
@@ -52,26 +59,26 @@ const RECONFIGURE: ConfirmLabels = {
 };
 const NEW_LOGIN: ConfirmLabels = { title: 'New Login', confirm: 'Log In Again', cancel: 'Cancel' };
 
-const reports = (n: number): string =>
-  n === 1 ? '1 saved report still pending upload' : `${n} saved reports still pending upload`;
+/** The work of the cases not yet received by the agency: a saved report, photos or both. */
+const unsentWork = (cases: number | undefined): string =>
+  cases === undefined
+    ? 'any unsent work'
+    : cases === 1
+      ? 'the unsent work of 1 case'
+      : `the unsent work of ${cases} cases`;
 
 /**
- * What the data clean-up deletes, in one sentence that holds for every count: the cases at
- * status 2 hold answers that only this phone has until they are sent. An unknown count
- * (the database could not say) is named as a possibility.
+ * What the data clean-up deletes, in one sentence that holds for every count: the cases whose
+ * saved report or photos the agency has not received hold work that only this phone has. An
+ * unknown count (the database could not say) is named as a possibility.
  */
-export function dataLoss(pending: number | undefined): string {
-  const lost =
-    pending === undefined
-      ? ', with any saved report still pending upload,'
-      : pending === 0
-        ? ''
-        : `, with the ${reports(pending)},`;
-  return `Every case and its documents${lost} will be deleted from this phone; photos are kept, and the cases still assigned to you come back with the next update.`;
+export function dataLoss(unsentCases: number | undefined): string {
+  const lost = unsentCases === 0 ? '' : `, with ${unsentWork(unsentCases)},`;
+  return `Every case and its documents${lost} will be deleted from this phone; photos are kept, and the next update brings back the cases still assigned to you and removes the photos of the others.`;
 }
 
 /** What the photo clean-up deletes, in one sentence that holds for every count. */
-export function photoLoss(photos: number | undefined, pending: number | undefined): string {
+export function photoLoss(photos: number | undefined, unsent: number | undefined): string {
   if (photos === 0) return 'No photo is stored on this phone: nothing will be deleted.';
   const what =
     photos === undefined
@@ -79,21 +86,23 @@ export function photoLoss(photos: number | undefined, pending: number | undefine
       : photos === 1
         ? 'The 1 photo stored on this phone'
         : `The ${photos} photos stored on this phone`;
-  const among =
-    pending === 0
+  const lost =
+    unsent === 0
       ? ''
-      : pending === undefined
-        ? ', with those of any saved report still pending upload'
-        : `, with those of the ${reports(pending)}`;
-  return `${what} will be deleted${among}.`;
+      : unsent === undefined
+        ? ', including any not yet sent'
+        : photos === 1
+          ? '; it is not yet sent'
+          : unsent === photos
+            ? '; none of them has been sent yet'
+            : `; ${unsent} of them ${unsent === 1 ? 'is' : 'are'} not yet sent`;
+  return `${what} will be deleted${lost}.`;
 }
 
-/** What a new login deletes: the saved reports still pending upload are named first. */
-export function newLoginLoss(pending: number | undefined): string {
-  if (pending === 0) return CONFIRM.newLogin;
-  const lost =
-    pending === undefined ? 'any saved report still pending upload' : `the ${reports(pending)}`;
-  return `Every case, its documents, ${lost} and the questionnaire settings will be deleted from this phone before you log in again.`;
+/** What a new login deletes: the unsent work is named first. */
+export function newLoginLoss(unsentCases: number | undefined): string {
+  if (unsentCases === 0) return CONFIRM.newLogin;
+  return `Every case, its documents, ${unsentWork(unsentCases)} and the questionnaire settings will be deleted from this phone before you log in again.`;
 }
 
 /** How far apart two clocks may be and still read as the same: the `Date` header is whole seconds. */
@@ -153,9 +162,7 @@ export function createSettings(ctx: RunContext) {
     lines.value = [...lines.value, line];
   };
 
-  async function count(
-    query: ReturnType<typeof caseMain.countPending>,
-  ): Promise<number | undefined> {
+  async function count(query: Query<CountRow>): Promise<number | undefined> {
     try {
       return (await ctx.db.first(query))?.n ?? 0;
     } catch {
@@ -244,7 +251,7 @@ export function createSettings(ctx: RunContext) {
     /** Data clean-up: every case and every document; the photos stay. */
     async DBCleanFullcases(): Promise<void> {
       await cleanUp(
-        dataLoss(await count(caseMain.countPending())),
+        dataLoss(await count(caseMain.countUnsent())),
         CLEAN_DATA,
         [caseMain.deleteAll(), casedocs.deleteAll()],
         TEXT.dataCleaned,
@@ -252,11 +259,11 @@ export function createSettings(ctx: RunContext) {
     },
     /** Photo clean-up: every photo of every case. */
     async DBcleanphoto(): Promise<void> {
-      const pending = await count(caseMain.countPending());
       const photos = photoStore(ctx.db);
       const stored = await photos.countAll().catch(() => undefined);
+      const unsent = await count(casePhotos.countUnsent());
       await cleanUp(
-        photoLoss(stored, pending),
+        photoLoss(stored, unsent),
         CLEAN_PHOTOS,
         [photos.deleteAllStatement()],
         TEXT.photosCleaned,
@@ -272,7 +279,7 @@ export function createSettings(ctx: RunContext) {
     /** A new login; the login screen wipes the local data. */
     async newlogin(): Promise<void> {
       if (working.value) return;
-      const question = newLoginLoss(await count(caseMain.countPending()));
+      const question = newLoginLoss(await count(caseMain.countUnsent()));
       if (!(await ctx.platform.dialogs.confirm(question, NEW_LOGIN))) return;
       await ctx.alert(TEXT.reinstalled);
       ctx.navigate('login');

@@ -78,29 +78,18 @@ describe('the photo store', () => {
     expect(await photos.countOf(812)).toBe(0);
   });
 
-  it('prunes the photos of the cases not listed and keeps those of the listed ones', async () => {
-    for (const [i, caseId] of [100, 101, 103].entries()) await photos.add(photo(caseId, 10 + i));
-    expect(await photos.pruneNotIn([101, 102])).toBe(2);
-    expect(await photos.countAll()).toBe(1);
-    expect(await idsOf(101)).toEqual(['11']);
-    expect(await photos.pruneNotIn([])).toBe(1);
-    expect(await photos.countAll()).toBe(0);
-  });
-
   it('issues its statement in the call, so a later statement runs after it', async () => {
     await photos.add(photo(100, 10));
     // Not awaited: the photo added next must not be taken by the prune issued before it.
-    const pruned = photos.pruneNotIn([]);
+    const pruned = photos.pruneUnheld([]);
     const added = photos.add(photo(100, 11));
     expect(await pruned).toBe(1);
     await added;
     expect(await idsOf(100)).toEqual(['11']);
   });
 
-  it('gives its deletes as statements that stand or fall with a group', async () => {
-    for (const [i, caseId] of [100, 101].entries()) await photos.add(photo(caseId, 10 + i));
-    await db.group([photos.pruneStatement([101])]);
-    expect(await photos.countAll()).toBe(1);
+  it('gives its delete of every photo as a statement that stands or falls with a group', async () => {
+    await photos.add(photo(100, 10));
     await expect(
       db.group([photos.deleteAllStatement(), { sql: 'SELECT * FROM NoSuchTable', params: [] }]),
     ).rejects.toThrow();

@@ -97,8 +97,6 @@ export interface Photos {
   forgetReceived(caseId: Wire): Promise<void>;
   /** Deletes every photo with this photo id; resolves with how many went. */
   deleteOne(photoId: Wire): Promise<number>;
-  /** Deletes the photos of every case not listed; an empty list deletes them all. */
-  pruneNotIn(caseIds: readonly number[]): Promise<number>;
   /**
    * Deletes the photos of every case neither listed nor stored: a case the prune kept (work
    * the agency has not got) keeps its photos. Issue it after the cases' own prune.
@@ -110,8 +108,6 @@ export interface Photos {
   /** How many photos a case has, as its photo-count gate counts them. */
   countOf(caseId: Wire): Promise<number>;
   countAll(): Promise<number>;
-  /** `pruneNotIn` as a statement, for a caller's list or transaction group. */
-  pruneStatement(caseIds: readonly number[]): SqlStatement;
   /** `deleteAll` as a statement, for a caller's list or transaction group. */
   deleteAllStatement(): SqlStatement;
 }
@@ -171,14 +167,12 @@ export function photoStore(db: PhotoRunner): Photos {
         .then(() => undefined),
     forgetReceived: (caseId) => db.run(casePhotos.forgetReceived(caseId)).then(() => undefined),
     deleteOne: (photoId) => db.run(casePhotos.deleteById(photoId)).then((r) => r.changes),
-    pruneNotIn: (caseIds) => db.run(casePhotos.pruneNotIn(caseIds)).then((r) => r.changes),
     pruneUnheld: (caseIds) => db.run(casePhotos.pruneUnheld(caseIds)).then((r) => r.changes),
     discardStatement: (caseId) => casePhotos.discardOf(caseId),
     deleteAll: () => db.run(casePhotos.deleteAll()).then((r) => r.changes),
     countOf: (caseId) =>
       db.first(casePhotos.countPhotos(caseId)).then((row) => Number(row?.n ?? 0)),
     countAll: () => db.first(casePhotos.countAll()).then((row) => Number(row?.n ?? 0)),
-    pruneStatement: (caseIds) => casePhotos.pruneNotIn(caseIds),
     deleteAllStatement: () => casePhotos.deleteAll(),
   };
 }

@@ -202,71 +202,25 @@ describe('the case list search', () => {
   });
 });
 
-describe('the prune', () => {
-  beforeEach(async () => {
-    for (const id of [100, 101, 103]) {
-      await db.run(caseMain.insert(aCase(id)));
-      await db.run(
-        casedocs.insert({
-          CaseImagesId: `${id}1`,
-          CaseDocumentId: id,
-          downloadPath: 'p',
-          PtypeId: 1,
-        }),
-      );
-      await db.run(
-        casePhotos.insert({
-          CaseImagesId: `${id}2`,
-          CaseDocumentId: id,
-          FilePath: 'f',
-          PhotoFile: 'p',
-        }),
-      );
-    }
+describe('the case id list', () => {
+  it.each<[string, number[] | undefined]>([
+    ['101,102', [101, 102]],
+    [' 103 , 100 ', [103, 100]],
+    ['', []],
+    ['101,x', undefined],
+    ['101,,103', undefined],
+    ['101.5', undefined],
+    ['-100', undefined],
+    ['99999999999999999999', undefined],
+  ])('"%s" reads as %j', (list, ids) => {
+    expect(parseIdList(list)).toEqual(ids);
   });
 
-  const kept = () =>
-    ['CaseMain', 'Casedocs', 'CasePhotos'].map((table) =>
-      engine.peek(`SELECT CaseDocumentId AS id FROM ${table} ORDER BY id`).map((r) => r.id),
-    );
-
-  interface PruneCase {
-    readonly list: string;
-    readonly kept: number[] | 'untouched';
-  }
-  it.each<PruneCase>([
-    { list: '101,102', kept: [101] },
-    { list: ' 103 , 100 ', kept: [100, 103] },
-    { list: '', kept: [] },
-    { list: '101,x', kept: 'untouched' },
-    { list: '101,,103', kept: 'untouched' },
-    { list: '101.5', kept: 'untouched' },
-    { list: '99999999999999999999', kept: 'untouched' },
-  ])(
-    'keeps exactly the listed cases of "$list" in the three tables',
-    async ({ list, kept: expected }) => {
-      const ids = parseIdList(list);
-      if (expected === 'untouched') {
-        expect(ids).toBeUndefined();
-        expect(kept()).toEqual([
-          [100, 101, 103],
-          [100, 101, 103],
-          [100, 101, 103],
-        ]);
-        return;
-      }
-      expect(ids).toBeDefined();
-      const prunes = [caseMain, casePhotos, casedocs].map((table) =>
-        db.run(table.pruneNotIn(ids ?? [])),
-      );
-      await Promise.all(prunes);
-      expect(kept()).toEqual([expected, expected, expected]);
-    },
-  );
-
-  it('uses one statement text for any list', () => {
-    expect(caseMain.pruneNotIn([1]).sql).toBe(caseMain.pruneNotIn([1, 2, 3]).sql);
-    expect(caseMain.pruneNotIn([]).params).toEqual(['[]']);
+  it('is bound as one parameter: a prune has one statement text for any list', () => {
+    for (const prune of [caseMain.pruneSettled, casedocs.pruneUnheld, casePhotos.pruneUnheld]) {
+      expect(prune([1]).sql).toBe(prune([1, 2, 3]).sql);
+      expect(prune([]).params).toEqual(['[]']);
+    }
   });
 });
 

@@ -200,12 +200,8 @@ export function parseIdList(text: string): number[] | undefined {
 }
 
 // The id list is bound as one JSON parameter: the SQL stays the same for any number of ids
-// (one cached statement), and an empty list keeps nothing.
+// (one cached statement), and an empty list lists no case.
 const notInList = 'CaseDocumentId NOT IN (SELECT value FROM json_each(?))';
-const pruneNotIn = (table: TableName) => {
-  const sql = `DELETE FROM ${table} WHERE ${notInList}`;
-  return (ids: readonly number[]): SqlStatement => statement(sql, [JSON.stringify(ids)]);
-};
 // The ids travel as one JSON array and each is compared with the column as a bound value of
 // its own would be, so one read answers what a count per id would, against the same state.
 // An integer column converts a numeric text of the array as it does a bound one; a text
@@ -432,6 +428,10 @@ const CASE_PENDING =
   ` (SELECT count(*) ${photoUnsent}) AS UnsentPhotos,` +
   ` (StatusId = ? AND NOT ${received('CaseMain.ReportReceivedAt')}) AS ReportUnsent` +
   ' FROM CaseMain WHERE WithdrawnAt IS NULL) WHERE ReportUnsent OR UnsentPhotos > 0';
+const CASE_COUNT_UNSENT =
+  'SELECT count(*) AS n FROM CaseMain' +
+  ` WHERE (StatusId = ? AND NOT ${received('CaseMain.ReportReceivedAt')})` +
+  ` OR EXISTS (SELECT 1 ${photoUnsent})`;
 const CASE_WITHDRAWN =
   'SELECT CaseDocumentId, RemarkName, StatusId, FormatId,' +
   ` (SELECT count(*) ${photoUnsent}) AS UnsentPhotos,` +
@@ -501,8 +501,6 @@ export const caseMain = {
   ...ddl('CaseMain'),
   /** The index of the per-case lookups; a table created before it gets it here. */
   createIndex: (): SqlStatement => statement(createIndexSql('CaseMain')),
-  /** Deletes the cases whose id is not listed; an empty list deletes every case. */
-  pruneNotIn: pruneNotIn('CaseMain'),
   /**
    * Deletes the cases not listed that hold no work the agency has not got: no photo and no
    * saved answers, or a received report with every photo received. An empty list lists none.
@@ -546,9 +544,14 @@ export const caseMain = {
         ]),
       ),
     ]),
-  /** How many cases hold a saved report not yet taken off the device (status 2). */
+  /** How many cases hold a saved report (status 2), whether or not the agency received it. */
   countPending: (): Query<CountRow> =>
     query('SELECT count(*) AS n FROM CaseMain WHERE StatusId = ?', [2]),
+  /**
+   * How many cases, withdrawn ones too, hold work the agency has not got: a saved report
+   * (status 2) not received, or a photo not received. Deleting one of them loses that work.
+   */
+  countUnsent: (): Query<CountRow> => query(CASE_COUNT_UNSENT, [2]),
   /**
    * Cases whose saved report (status 2) was not received, or with photos not received, in
    * the database's own order; a case the agency withdrew is listed with the withdrawn ones.
@@ -606,7 +609,6 @@ export const casedocs = {
   ...ddl('Casedocs'),
   /** The index of the per-document lookups; a table created before it gets it here. */
   createIndex: (): SqlStatement => statement(createIndexSql('Casedocs')),
-  pruneNotIn: pruneNotIn('Casedocs'),
   /** Deletes the documents of cases neither listed nor stored (a withdrawn case keeps its own). */
   pruneUnheld: pruneUnheld('Casedocs'),
   /** The documents of a discarded case, while it is still withdrawn. */
@@ -665,13 +667,15 @@ const UPLOAD_PICTURE_SQL = `SELECT CAST(FilePath AS BLOB) AS Picture, PhotoFile,
 export const casePhotos = {
   create: ddl('CasePhotos').create,
   createIndex: (): SqlStatement => statement(createIndexSql('CasePhotos')),
-  pruneNotIn: pruneNotIn('CasePhotos'),
   /** Deletes the photos of cases neither listed nor stored (a withdrawn case keeps its own). */
   pruneUnheld: pruneUnheld('CasePhotos'),
   /** The photos of a discarded case, while it is still withdrawn. */
   discardOf: discardOf('CasePhotos'),
   deleteAll: deleteAll('CasePhotos'),
   countAll: (): Query<CountRow> => query('SELECT count(*) AS n FROM CasePhotos'),
+  /** How many photos, of any case or of none, the service has not received. */
+  countUnsent: (): Query<CountRow> =>
+    query(`SELECT count(*) AS n FROM CasePhotos WHERE NOT ${received('ReceivedAt')}`),
   /**
    * A new photo row (the table has no key, so it always adds one): `PhotoType` "photo",
    * `FileName` the photo id, `GeoLocation` the number 1, `ApplicantName` "Customer".

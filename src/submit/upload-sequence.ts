@@ -62,18 +62,23 @@ export const UPLOAD_NOTE = {
 export type UploadIcon = 'working' | 'success' | 'warning';
 
 /** What the sequence needs from a screen run; a `RunContext` is one. */
-export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey'> & {
+export type UploadContext = Pick<RunContext, 'db' | 'service' | 'casekey' | 'app' | 'onLeave'> & {
   readonly platform: Pick<RunContext['platform'], 'clock'>;
 };
 
 /**
- * How many photos go out at once: as many as a browser opens connections to one host over
- * HTTP/1.1 (six), so every photo is on the wire from its first byte and none waits behind
- * another's last. A photo that does wait its turn (behind another request of the app) does
- * not fail its stall limit for that: the limit counts from its own first byte, and until
- * then from the last progress of any upload (see the service client).
+ * How many photos are handed to the network at once: ten, so that a case's photos usually
+ * all start together and the browser puts each on a connection the moment one is free (it
+ * opens six to one host over HTTP/1.1), its body already made, where the app would first
+ * have to hear of an end, then decode the next picture. A photo that waits its turn there
+ * does not fail its stall limit for that: the limit counts from its own first byte, and
+ * until then from the last progress of any upload (see the service client). The bound keeps
+ * what a case of many photos holds at a time to a few dozen megabytes.
  */
-export const PHOTOS_AT_ONCE = 6;
+export const PHOTOS_AT_ONCE = 10;
+
+/** Pictures read ahead of their upload, so that the next is in hand when one ends. */
+export const PICTURES_AHEAD = 2;
 
 /**
  * The progress bar's value for an upload's report: the per-cent sent, rounded down, plus
@@ -110,6 +115,10 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
 
   const caseId = ctx.casekey;
   const photos = photoStore(ctx.db);
+  // A photo the service received stays recorded whether or not the screen is still open:
+  // its records are written through the app's own database, whose completions go on after
+  // the screen is left (in the same order as the screen's statements).
+  const photoRecords = photoStore(ctx.app.db);
   let fiType = '';
   let remark = '';
   let reportStarted = false;
@@ -208,33 +217,51 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
 
   const now = (): string => new Date(ctx.platform.clock.now()).toISOString();
 
+  /** Pictures read and not yet on their way, in the order read. */
+  let ready: { photo: PhotoKey; file: FileToSend }[] = [];
+  let reads = 0;
+  let uploading = 0;
+  let started = 0;
+  let onWay: () => void = () => undefined;
+
+  /** How many uploads start-up waits for: as many as go at once, or all there are. */
+  let firstWave = 0;
+
   /**
    * The records of received photos not yet issued, and whether a write of some is under way.
-   * A record is issued at once when no write is; those that come meanwhile go together in one
-   * transaction when it ends, so the pictures still to be read do not wait behind a write per
-   * photo. The last photo's records are issued at once, ahead of the report's.
+   * A record rewrites its photo's whole row, picture and all, so while a picture is being
+   * read the records wait, and no read waits behind them; once no read is asked for they are
+   * issued, those that come during a write together in one transaction when it ends. The
+   * last photo's records are issued at once, ahead of the report's, and those kept back
+   * when the screen is left are issued then. A photo whose record cannot be written is sent
+   * again on the next try: safe.
    */
   let marks: { key: PhotoKey; at: string; receipt: string }[] = [];
   let writing = false;
+  let left = false;
   function writeMarks(): void {
     if (marks.length === 0) return;
     const batch = marks;
     marks = [];
     writing = true;
-    // A record that cannot be written leaves its photos unsent here; they are sent again: safe.
-    void photos
+    void photoRecords
       .markReceived(batch)
       .catch(() => undefined)
       .then(() => {
         writing = false;
-        writeMarks();
+        if (reads === 0 || left) writeMarks();
       });
   }
+  // Leaving drops the reads' completions: the records kept back for them go now.
+  ctx.onLeave(() => {
+    left = true;
+    if (!writing) writeMarks();
+  });
 
   function photoSent(photo: PhotoKey, delivery: Delivery): void {
     // Kept before the count goes on, so the record is issued ahead of the report's.
     marks.push({ key: photo, at: now(), receipt: receiptRecord(delivery) });
-    if (!writing || sent.value + 1 === total.value) writeMarks();
+    if ((!writing && reads === 0) || sent.value + 1 === total.value) writeMarks();
     sent.value += 1;
     statusText.value = `${UPLOAD_TEXT.photosProgress}${total.value} / ${sent.value}`;
     progress.value = 55;
@@ -267,22 +294,18 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
   }
 
   /**
-   * One of the few uploads at once: photo after photo from the waiting list until it is
-   * empty or a photo has failed. Each picture (megabytes) is read only when its turn comes,
-   * so no more than a few are held at a time, and its data URL is dropped as soon as it is
-   * decoded (off the page's thread). `onWay` is called once the lane's first upload has
-   * started, or once it has none to start.
+   * Starts the uploads of the pictures in hand while fewer than `PHOTOS_AT_ONCE` are on
+   * their way. Start-up ends once the first wave has started, or once a photo has failed.
    */
-  async function lane(onWay: () => void): Promise<void> {
-    for (;;) {
-      const photo = waiting.shift();
-      if (photo === undefined || photoFailedOnce) break;
-      const file = await readPhoto(photo);
-      if (photoFailedOnce) break;
+  function startUploads(): void {
+    while (uploading < PHOTOS_AT_ONCE && ready.length > 0 && !photoFailedOnce) {
+      const { photo, file } = ready.shift() as { photo: PhotoKey; file: FileToSend };
+      uploading += 1;
+      started += 1;
       statusText.value = UPLOAD_TEXT.sendingPhotos;
       progress.value = 45;
       barShown.value = true;
-      const upload = ctx.service
+      void ctx.service
         .uploadPhoto(file, (bytes, size) => {
           const value = photoProgress(bytes, size);
           if (value !== undefined) progress.value = value;
@@ -290,23 +313,61 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
         .then(
           (delivery) => photoSent(photo, delivery),
           (error: unknown) => photoFailed(noteFor(error, 'photo')),
-        );
-      onWay();
-      await upload;
+        )
+        .then(() => {
+          uploading -= 1;
+          startUploads();
+          readNext();
+        });
     }
-    onWay();
+    // Pictures read but not started stay unsent after a failure; they are dropped here.
+    if (photoFailedOnce) ready = [];
+    if (photoFailedOnce || started >= firstWave) onWay();
   }
 
-  async function submitImages(): Promise<void> {
-    if (caseId === undefined) return;
+  /**
+   * Reads the next picture, one statement each, so that every picture reaches the page as
+   * soon as it is read rather than with a batch of others. Two reads are kept asked for: the
+   * next one waits in the database's order while one runs, so the database goes from one
+   * picture straight to the next. No more than `PICTURES_AHEAD` pictures are read ahead of
+   * their upload, so a case of many photos never holds them all. Once no read is asked for,
+   * the records of received photos kept meanwhile are written.
+   */
+  function readNext(): void {
+    const held = reads + ready.length + uploading;
+    const photo =
+      !photoFailedOnce && reads < 2 && held < PHOTOS_AT_ONCE + PICTURES_AHEAD
+        ? waiting.shift()
+        : undefined;
+    if (photo !== undefined) {
+      reads += 1;
+      void readPhoto(photo).then((file) => {
+        reads -= 1;
+        if (!photoFailedOnce) ready.push({ photo, file });
+        startUploads();
+        readNext();
+      });
+      return;
+    }
+    if (reads === 0 && !writing) writeMarks();
+  }
+
+  /** The case's photos and those received, asked together: one trip to the database. */
+  function photoLists(id: string): Promise<[PhotoKey[], Set<PhotoKey>]> {
+    const lists = Promise.all([photos.uploadList(id), photos.receivedOf(id)]);
+    // Its failure is heard where it is awaited; a run that ends before is not a failure.
+    lists.catch(() => undefined);
+    return lists;
+  }
+
+  async function submitImages(
+    lists = caseId === undefined ? undefined : photoLists(caseId),
+  ): Promise<void> {
+    if (caseId === undefined || lists === undefined) return;
     let listed: PhotoKey[];
     let received: Set<PhotoKey>;
     try {
-      // Asked together: the queue sends both reads to the database in one trip.
-      [listed, received] = await Promise.all([
-        photos.uploadList(caseId),
-        photos.receivedOf(caseId),
-      ]);
+      [listed, received] = await lists;
     } catch {
       // The photos cannot be read, so none can go: the same end as a failed upload.
       photoFailed(UPLOAD_NOTE.photosUnread);
@@ -325,20 +386,23 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
       return;
     }
     waiting = unsent;
-    // The first photos start in the order read, each as soon as its picture has arrived;
-    // start-up ends once they are on their way, and the rest follow as uploads end.
-    const lanes = Math.min(PHOTOS_AT_ONCE, unsent.length);
-    await Promise.all(
-      Array.from({ length: lanes }, () => new Promise<void>((onWay) => void lane(onWay))),
-    );
+    firstWave = Math.min(PHOTOS_AT_ONCE, unsent.length);
+    // The photos start in the order read, each as soon as its picture has arrived; start-up
+    // ends once the first are on their way, and the rest follow as uploads end.
+    await new Promise<void>((resolve) => {
+      onWay = resolve;
+      readNext();
+      // The second read is asked for once the first has gone to the database on its own.
+      void Promise.resolve().then(readNext);
+    });
   }
 
-  async function submitCase(): Promise<void> {
+  async function submitCase(lists?: Promise<[PhotoKey[], Set<PhotoKey>]>): Promise<void> {
     progress.value = 25;
     total.value = 0;
     sent.value = 0;
     statusText.value = UPLOAD_TEXT.sendingReport;
-    await submitImages();
+    await submitImages(lists);
   }
 
   async function caseReport(): Promise<void> {
@@ -348,8 +412,12 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
       return;
     }
     let row;
+    // The photo lists go in the case row's trip: read from the index alone, they cost
+    // next to nothing where the case turns out gone.
+    const read = ctx.db.first(caseMain.forUpload(caseId));
+    const lists = photoLists(caseId);
     try {
-      row = await ctx.db.first(caseMain.forUpload(caseId));
+      row = await read;
     } catch {
       stopped(UPLOAD_NOTE.caseUnread, true);
       return;
@@ -363,7 +431,7 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
     remark = readText(row.RemarkText);
     statusText.value = UPLOAD_TEXT.connecting;
     progress.value = 10;
-    await submitCase();
+    await submitCase(lists);
   }
 
   return {

@@ -25,10 +25,11 @@ describe('a screen announcing itself', () => {
     expect(screenTitle(heading, 'VORENTA')).toBe(title);
   });
 
-  it('moves the focus to the heading, out of the Tab order, and names the screen', () => {
+  it('moves the focus to the heading, out of the Tab order, and names the screen, in the same task', async () => {
     const root = screenWith(el('button', 'Back'), el('h1', 'My Profile'));
     root.querySelector('button')?.focus();
     const stop = announceScreen(root, 'VORENTA', 'fallback');
+    await Promise.resolve();
     const h1 = root.querySelector('h1');
     expect(document.activeElement).toBe(h1);
     expect(h1?.tabIndex).toBe(-1);
@@ -51,13 +52,22 @@ describe('a screen announcing itself', () => {
     stop();
   });
 
-  it('leaves the focus in an open alert', () => {
+  it('leaves the focus in an open alert', async () => {
     const root = screenWith(el('h1', 'Dashboard'));
     const dialog = document.createElement('dialog');
     dialog.setAttribute('open', '');
     document.body.append(dialog);
     const stop = announceScreen(root, 'VORENTA', 'Dashboard');
+    await flush();
     expect(document.activeElement).not.toBe(root.querySelector('h1'));
     stop();
+  });
+
+  it('a screen left before its first move keeps the focus where it is', async () => {
+    const root = screenWith(el('button', 'Back'), el('h1', 'My Profile'));
+    root.querySelector('button')?.focus();
+    announceScreen(root, 'VORENTA', 'fallback')();
+    await flush();
+    expect(document.activeElement).toBe(root.querySelector('button'));
   });
 });

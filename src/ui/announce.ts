@@ -28,6 +28,11 @@ function focusHeading(heading: HTMLElement): void {
  * while the screen runs: when the heading that held the focus is replaced (a loading state
  * giving way to the content), the new heading takes the focus, and the title follows the
  * heading's text. Returns the function that stops watching, for when the screen is left.
+ *
+ * The first move comes a microtask after the screen's first drawing, still before anything
+ * else runs or is painted: a focus lays the page out (the browser checks that the heading is
+ * rendered), and the reads the screen's start-up issued in that same turn then leave for the
+ * database first instead of waiting behind that layout.
  */
 export function announceScreen(
   root: HTMLElement,
@@ -38,10 +43,15 @@ export function announceScreen(
   let focused: HTMLElement | null = null;
   // True until a heading has taken the focus once (a screen may draw its heading a moment late).
   let pending = true;
+  let stopped = false;
   const sync = () => {
+    if (stopped) return;
     const heading = headingOf(root);
-    doc.title = screenTitle(heading?.textContent ?? fallbackTitle, agency);
+    const title = screenTitle(heading?.textContent ?? fallbackTitle, agency);
+    if (doc.title !== title) doc.title = title;
     if (!heading) return;
+    // The heading given the focus is still there: whatever else changed, nothing to move.
+    if (!pending && focused?.isConnected) return;
     // An open alert keeps the focus; it goes back where it was when the alert closes.
     if (doc.querySelector('dialog[open]')) return;
     // A field the verifier is already typing in keeps the focus: the login form that
@@ -60,8 +70,11 @@ export function announceScreen(
       pending = false;
     }
   };
-  sync();
+  queueMicrotask(sync);
   const observer = new MutationObserver(sync);
   observer.observe(root, { childList: true, subtree: true, characterData: true });
-  return () => observer.disconnect();
+  return () => {
+    stopped = true;
+    observer.disconnect();
+  };
 }

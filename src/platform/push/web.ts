@@ -22,8 +22,8 @@ interface ShellWindow {
   readonly plugins?: { readonly OneSignal?: OneSignalPlugin };
 }
 
-/** Why a plain browser gives no subscription id. */
-export const NO_PUSH_SERVICE = 'Push notices need the installed app';
+/** Why a plain browser gives no subscription id; the ID card says it in place of the bell. */
+export const NO_PUSH_SERVICE = 'Push notices need the installed app.';
 
 /**
  * Push where no push service can be reached (a plain browser): there is no subscription,

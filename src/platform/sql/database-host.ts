@@ -7,14 +7,12 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
-import type { SqlUnit } from '../types';
 import {
   NO_PRIVATE_STORAGE,
-  packOutcome,
   POOL_BUSY,
   STORAGE_CLEARED,
   STORAGE_FULL,
-  unpackUnits,
+  type PackedBatch,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
@@ -84,15 +82,17 @@ async function poolIsThere(): Promise<boolean> {
 const PLAIN_READ = /^\s*(?:select|with)\b|^\s*pragma\s+[\w.]+\s*;?\s*$/i;
 
 /** Whether a batch may change the file: anything but plain reads. */
-function writes(units: readonly SqlUnit[]): boolean {
+function writes({ units, texts = [] }: PackedBatch): boolean {
   // A batch mostly repeats one text: each run of it is read once.
   let checked: string | undefined;
-  return units.some((unit) =>
-    unit.statements.some(({ sql }) => {
-      if (sql === checked) return false;
-      checked = sql;
-      return !PLAIN_READ.test(sql);
-    }),
+  const write = (sql: string): boolean => {
+    if (sql === checked) return false;
+    checked = sql;
+    return !PLAIN_READ.test(sql);
+  };
+  return (
+    texts.some(write) ||
+    units.some((unit) => typeof unit !== 'number' && unit.statements.some(({ sql }) => write(sql)))
   );
 }
 
@@ -246,10 +246,11 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
         // Once the files are gone nothing runs; a batch that wrote is reported as stored only
         // when its files are still there after it.
         if (poolVanished) return cleared();
-        const units = unpackUnits(request);
-        const outcomes = opened().executor.run(units);
-        if (writes(units) && !(await poolIsThere())) return cleared();
-        const ioFailed = outcomes.some((o) => !o.ok && /disk I\/O error/i.test(o.error));
+        const outcomes = opened().executor.runPacked(request);
+        if (writes(request) && !(await poolIsThere())) return cleared();
+        const ioFailed = outcomes.some(
+          (o) => typeof o !== 'number' && !o.ok && /disk I\/O error/i.test(o.error),
+        );
         // Every failure of a batch in which the storage refused a write is that refusal.
         const full = quotaRefused || (ioFailed && (await storageRefusesWrites()));
         return {
@@ -257,9 +258,9 @@ export async function handle(request: WorkerRequest): Promise<WorkerReply> {
           ok: true,
           outcomes: full
             ? outcomes.map((o) =>
-                o.ok ? packOutcome(o) : { ok: false as const, error: STORAGE_FULL },
+                typeof o === 'number' || o.ok ? o : { ok: false as const, error: STORAGE_FULL },
               )
-            : outcomes.map(packOutcome),
+            : outcomes,
         };
       }
       case 'close':

@@ -2,6 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { SqlUnit, SqlUnitOutcome } from '../types';
 import { createSqlExecutor } from './executor';
+import { packUnits } from './protocol';
 import { engineContract } from './contract';
 import type { EngineCheck } from './contract';
 import { createMemorySqlEngine } from './fake';
@@ -156,6 +157,68 @@ describe('the executor', () => {
       { ok: true, results: [{ rows: [{ n: 3 }], changes: 0 }] },
       { ok: true, results: [{ rows: [], changes: 1 }] },
     ]);
+  });
+
+  it.each([
+    { name: 'lone statements without savepoints', trigger: false },
+    { name: 'every unit in a savepoint, as a trigger asks', trigger: true },
+  ])(
+    'runs a packed batch with the values of each unit where they belong ($name)',
+    async ({ trigger }) => {
+      const { db, exec } = await executor();
+      if (trigger) db.exec('CREATE TRIGGER t_seen AFTER INSERT ON t WHEN 0 BEGIN SELECT 1; END');
+      const units: SqlUnit[] = [
+        one('INSERT INTO t VALUES (?)', 'a'),
+        // Refused before anything is bound: the parameters it brought must not shift to the next.
+        one('INSERT INTO t VALUES (?)', 'x', 'y'),
+        one("INSERT INTO t VALUES ('plain')"),
+        {
+          statements: [
+            { sql: 'INSERT INTO t VALUES (?)', params: ['g1'] },
+            { sql: 'INSERT INTO t SELECT ? || ?', params: ['g', '2'] },
+          ],
+        },
+        one('INSERT INTO t SELECT ? || ?', 'b', 'c'),
+        one('SELECT count(*) AS n FROM t WHERE v > ?', 'b'),
+        one('INSERT INTO t VALUES (?)', 'd'),
+      ];
+      const outcomes = exec.runPacked(structuredClone(packUnits(units)));
+      expect(outcomes).toEqual([
+        1,
+        { ok: false, error: 'statement expects 1 parameters, 2 given' },
+        1,
+        {
+          ok: true,
+          results: [
+            { rows: [], changes: 1 },
+            { rows: [], changes: 1 },
+          ],
+        },
+        1,
+        { ok: true, results: [{ rows: [{ n: 4 }], changes: 0 }] },
+        1,
+      ]);
+      expect(db.selectValues('SELECT v FROM t ORDER BY rowid')).toEqual([
+        'a',
+        'plain',
+        'g1',
+        'g2',
+        'bc',
+        'd',
+      ]);
+    },
+  );
+
+  it('fails a packed unit whose parameter count is no count, and leaves no transaction open', async () => {
+    const { capi, db, exec } = await executor();
+    const outcomes = exec.runPacked({
+      units: [0, 0],
+      texts: ['INSERT INTO t VALUES (?)'],
+      values: ['x', 1, 'kept'],
+    });
+    expect(outcomes).toEqual([{ ok: false, error: 'statement expects 1 parameters, 0 given' }, 1]);
+    expect(db.selectValues('SELECT v FROM t')).toEqual(['kept']);
+    expect(capi.sqlite3_get_autocommit(db.pointer ?? 0)).toBe(1);
   });
 
   it('releases a large bound value once its statement has run', async () => {

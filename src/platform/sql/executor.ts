@@ -1,12 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type {
-  SqlRow,
-  SqlStatement,
-  SqlStatementResult,
-  SqlUnit,
-  SqlUnitOutcome,
-  SqlValue,
-} from '../types';
+import type { SqlRow, SqlStatementResult, SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
+import { unpackOutcome, type PackedBatch, type PackedOutcome } from './protocol';
 
 /** Faults a test can inject; a returned text makes that step fail with it as SQLite's message. */
 export interface ExecutorFaults {
@@ -27,6 +21,8 @@ export interface ExecutorOptions {
 export interface SqlExecutor {
   /** Runs the units in order, commits once, and returns one outcome per unit; never throws. */
   run(units: readonly SqlUnit[]): SqlUnitOutcome[];
+  /** The same for a batch as it travels, each outcome as it travels back. */
+  runPacked(batch: PackedBatch): PackedOutcome[];
   /** Number of statements currently held prepared in the cache. */
   cachedStatements(): number;
   /** Finalizes every prepared statement; the database itself stays open for its owner. */
@@ -133,20 +129,27 @@ export function createSqlExecutor(
   }
 
   const inTransaction = (): boolean => capi.sqlite3_get_autocommit(db.pointer ?? 0) === 0;
-  const totalChanges = (): number => Number(db.changes(true));
+  // Read once per statement, straight from the engine's export: the wrapper's argument
+  // conversion costs more than the read itself. The same 32-bit total as `db.changes(true)`.
+  const exportedTotal = (sqlite3.wasm.exports as { sqlite3_total_changes: (db: number) => number })
+    .sqlite3_total_changes;
+  const totalChanges = (): number => exportedTotal(db.pointer ?? 0);
   // The running total as the last statement left it; undefined when not known (at a batch's
   // start, after a failure). Only statements add to it: transaction control does not, so a
   // statement's start finds the total its predecessor ended with, and one read per statement
   // gives both ends.
   let total: number | undefined;
+  /** The rows the statement run last read; undefined when it read none. */
+  let read: SqlRow[] | undefined;
 
-  function runStatement(statement: SqlStatement): SqlStatementResult {
-    const injected = faults?.statement?.(statement.sql);
+  /** Runs one statement and returns its change count; the rows it read are left in `read`. */
+  function runStatement(sql: string, params: readonly SqlValue[]): number {
+    const injected = faults?.statement?.(sql);
     if (injected !== undefined) throw new StatementFailure(injected);
-    const { prepared, parameterCount } = cached(statement.sql);
-    const params = statement.params;
+    const { prepared, parameterCount } = cached(sql);
     const before = total ?? totalChanges();
     total = undefined;
+    read = undefined;
     try {
       // The wrapper would leave missing parameters NULL (and keep stale ones): refuse a mismatch instead.
       if (parameterCount !== params.length) {
@@ -156,17 +159,16 @@ export function createSqlExecutor(
       }
       // Values are bound as they come (number as number, text as text) so the columns' affinities apply.
       if (params.length > 0) prepared.bind(params);
-      const rows: SqlRow[] = [];
       while (prepared.step()) {
         const raw = prepared.get({});
         const row: SqlRow = {};
         for (const key of Object.keys(raw)) row[key] = plainValue(raw[key]);
-        rows.push(row);
+        (read ??= []).push(row);
       }
       // The difference of the running total is 0 for reads and DDL, unlike sqlite3_changes().
       const after = totalChanges();
       total = after;
-      return { rows, changes: after - before };
+      return after - before;
     } finally {
       // Clearing the bindings releases large values (photos of megabytes) held by the cached
       // statement; small ones are simply replaced by the next binding.
@@ -174,22 +176,31 @@ export function createSqlExecutor(
     }
   }
 
+  /** One statement's result: its change count, and the rows it read (none for a write). */
+  function resultOf(changes: number): SqlStatementResult {
+    return { rows: read ?? [], changes };
+  }
+
   /**
    * Whether a single statement of the batch could fail and leave part of its own work behind:
    * `OR FAIL`, `RAISE(FAIL)` in a trigger, or a `RETURNING` read cut short after its changes.
    * Then every unit gets a savepoint.
    */
-  function mayFailHalfway(units: readonly SqlUnit[]): boolean {
+  function mayFailHalfway({ units, texts = [] }: PackedBatch): boolean {
     let checked: string | undefined;
-    const risky = units.some((unit) =>
-      unit.statements.some(({ sql }) => {
-        // A batch mostly repeats one text: each run of it is read once.
-        if (sql === checked) return false;
-        checked = sql;
-        return /\b(FAIL|TRIGGER|RETURNING)\b/i.test(sql);
-      }),
-    );
-    if (risky) return true;
+    const risky = (sql: string): boolean => {
+      // A batch mostly repeats one text: each run of it is read once.
+      if (sql === checked) return false;
+      checked = sql;
+      return /\b(FAIL|TRIGGER|RETURNING)\b/i.test(sql);
+    };
+    if (
+      texts.some(risky) ||
+      units.some(
+        (unit) => typeof unit !== 'number' && unit.statements.some(({ sql }) => risky(sql)),
+      )
+    )
+      return true;
     let probe = control.get(TRIGGER_PROBE);
     try {
       if (!probe) {
@@ -204,42 +215,75 @@ export function createSqlExecutor(
     }
   }
 
-  function run(units: readonly SqlUnit[]): SqlUnitOutcome[] {
+  // The parameters of the lone statement being run, taken out of a packed batch's values: one
+  // array for the whole batch, emptied at its end so that it keeps no value alive.
+  const lone: SqlValue[] = [];
+
+  /** Lets go of the batch's values and rows, which may be photos of megabytes. */
+  function forget(): void {
+    lone.length = 0;
+    read = undefined;
+  }
+
+  function runPacked(batch: PackedBatch): PackedOutcome[] {
+    const { units, texts = [], values = [] } = batch;
     if (units.length === 0) return [];
     // Whatever ran on the database between batches may have changed the total.
     total = undefined;
-    const outcomes: SqlUnitOutcome[] = [];
-    const failAll = (error: string): SqlUnitOutcome[] => units.map(() => ({ ok: false, error }));
+    const outcomes: PackedOutcome[] = [];
+    const failAll = (error: string): PackedOutcome[] => units.map(() => ({ ok: false, error }));
     const beginError = exec('BEGIN');
     if (beginError !== undefined) return failAll(beginError);
     // First unit of the transaction now open; units before it were lost with an earlier one.
     let first = 0;
     const loseSince = (index: number, error: string): void => {
       for (let j = index; j < outcomes.length; j++) {
-        if (outcomes[j]?.ok) outcomes[j] = { ok: false, error };
+        const outcome = outcomes[j] as PackedOutcome;
+        if (typeof outcome === 'number' || outcome.ok) outcomes[j] = { ok: false, error };
       }
     };
+    // Where the next packed unit's parameters start in `values`.
+    let cursor = 0;
 
-    const guardAll = mayFailHalfway(units);
+    const guardAll = mayFailHalfway(batch);
     for (let i = 0; i < units.length; i++) {
-      const unit = units[i] as SqlUnit;
+      const unit = units[i] as SqlUnit | number;
+      // A packed unit is one statement: its text by index, its parameters from `values`.
+      let sql: string | undefined;
+      if (typeof unit === 'number') {
+        // A count that is no count binds nothing, so the statement fails on its own check.
+        const count = Math.max(0, Number(values[cursor]) | 0);
+        lone.length = count;
+        for (let k = 0; k < count; k++) lone[k] = values[cursor + 1 + k] as SqlValue;
+        cursor += 1 + count;
+        sql = texts[unit] ?? '';
+      } else if (unit.statements.length === 1) {
+        sql = unit.statements[0]?.sql;
+      }
       // A lone statement that fails is undone by SQLite itself (statement journal), exactly as a
       // savepoint would; a group, or a statement that may fail halfway, gets a savepoint.
-      const guarded = guardAll || unit.statements.length !== 1;
+      const guarded = guardAll || sql === undefined;
       const savepointError = guarded ? exec('SAVEPOINT unit') : undefined;
       if (savepointError !== undefined) {
         outcomes.push({ ok: false, error: savepointError });
         continue;
       }
       try {
-        const [only] = unit.statements;
-        const results =
-          unit.statements.length === 1 && only
-            ? [runStatement(only)]
-            : unit.statements.map(runStatement);
+        let outcome: PackedOutcome;
+        if (typeof unit !== 'number' && sql === undefined) {
+          const results = unit.statements.map(({ sql, params }) =>
+            resultOf(runStatement(sql, params)),
+          );
+          outcome = { ok: true, results };
+        } else {
+          const params = typeof unit === 'number' ? lone : (unit.statements[0]?.params ?? []);
+          const changes = runStatement(sql ?? '', params);
+          // A write's outcome travels as its change count alone (see `PackedOutcome`).
+          outcome = read ? { ok: true, results: [resultOf(changes)] } : changes;
+        }
         const releaseError = guarded ? exec('RELEASE unit') : undefined;
         if (releaseError !== undefined) throw new StatementFailure(releaseError);
-        outcomes.push({ ok: true, results });
+        outcomes.push(outcome);
       } catch (failure) {
         const error = messageOf(failure);
         outcomes.push({ ok: false, error });
@@ -256,12 +300,14 @@ export function createSqlExecutor(
           if (againError !== undefined) {
             for (let j = i + 1; j < units.length; j++)
               outcomes.push({ ok: false, error: againError });
+            forget();
             return outcomes;
           }
           first = i + 1;
         }
       }
     }
+    forget();
 
     const commitError = faults?.commit?.() ?? exec('COMMIT');
     if (commitError !== undefined) {
@@ -272,6 +318,10 @@ export function createSqlExecutor(
     return outcomes;
   }
 
+  function run(units: readonly SqlUnit[]): SqlUnitOutcome[] {
+    return runPacked({ units }).map(unpackOutcome);
+  }
+
   function close(): void {
     latest = undefined;
     for (const { prepared } of cache.values()) prepared.finalize();
@@ -280,5 +330,5 @@ export function createSqlExecutor(
     control.clear();
   }
 
-  return { run, cachedStatements: () => cache.size, close };
+  return { run, runPacked, cachedStatements: () => cache.size, close };
 }

@@ -4,6 +4,7 @@ import { PlatformError } from '../errors';
 import type { SqlEngine, SqlRow, SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
+import { packUnits, unpackOutcome } from './protocol';
 
 /** The SQL facility for Node tests: real SQLite (wasm, in memory) with faults a test controls. */
 export interface MemorySqlEngine extends SqlEngine {
@@ -114,7 +115,9 @@ export function createMemorySqlEngine(): MemorySqlEngine {
     // A real Worker answers asynchronously; so does this engine, but without timers that fake time would stop.
     await Promise.resolve();
     if (holding) await new Promise<void>((resume) => waiting.push(resume));
-    return opened().executor.run(units);
+    // In the form the Worker's batches take, copied as a message copies them.
+    const batch = structuredClone(packUnits(units));
+    return opened().executor.runPacked(batch).map(unpackOutcome);
   }
 
   async function close(): Promise<void> {

@@ -55,13 +55,6 @@ export const POOL_BUSY =
 export const NO_PRIVATE_STORAGE =
   'This browser offers no private file storage, so the app cannot keep its database.';
 
-/** The outcome as it travels back (see `PackedOutcome`). */
-export function packOutcome(outcome: SqlUnitOutcome): PackedOutcome {
-  if (!outcome.ok || outcome.results.length !== 1) return outcome;
-  const [result] = outcome.results;
-  return result && result.rows.length === 0 ? result.changes : outcome;
-}
-
 /** The outcome a packed one stands for. */
 export function unpackOutcome(packed: PackedOutcome): SqlUnitOutcome {
   return typeof packed === 'number'
@@ -102,22 +95,9 @@ export function packUnits(units: readonly SqlUnit[]): PackedUnits {
   return { units: packed, texts, values };
 }
 
-/** The units a batch's packed ones stand for, in order. */
-export function unpackUnits({
-  units,
-  texts = [],
-  values = [],
-}: {
+/** A batch as the Worker takes it: units, some of them packed (see `PackedUnit`). */
+export interface PackedBatch {
   readonly units: readonly PackedUnit[];
   readonly texts?: readonly string[];
   readonly values?: readonly SqlValue[];
-}): SqlUnit[] {
-  let cursor = 0;
-  return units.map((packed): SqlUnit => {
-    if (typeof packed !== 'number') return packed;
-    const count = Number(values[cursor]);
-    const params = values.slice(cursor + 1, cursor + 1 + count);
-    cursor += 1 + count;
-    return { statements: [{ sql: texts[packed] ?? '', params }] };
-  });
 }

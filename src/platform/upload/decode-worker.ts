@@ -2,9 +2,11 @@
  * A picture decoder off the page's thread: takes a data URL as bytes, answers with the Blob
  * of the bytes it carries (a Blob crosses threads as a handle, not as a copy), or with the
  * reason it is not a data URL. Once the Blob has gone, a second answer carries the SHA-256
- * of its bytes (none where Web Crypto is missing), taken here while the page sends them.
+ * of its bytes (none where Web Crypto is missing), taken here while the page sends them:
+ * from the decoded bytes the Blob was made of (a Blob never changes, and nothing here
+ * touches them after), rather than from the Blob read back, a copy of a megabyte or two.
  */
-import { dataUrlToBlob } from '../data-url';
+import { dataUrlParts } from '../data-url';
 import { sha256Hex } from '../digest/web';
 
 export interface DecodeRequest {
@@ -26,15 +28,17 @@ interface DecoderScope {
 const scope = self as unknown as DecoderScope;
 
 scope.onmessage = ({ data: { id, dataUrl, type } }) => {
-  let blob: Blob;
+  let parts: Uint8Array<ArrayBuffer>[];
   try {
-    blob = dataUrlToBlob(dataUrl, type);
+    parts = dataUrlParts(dataUrl);
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
     return;
   }
+  const blob = new Blob(parts, { type });
   scope.postMessage({ id, blob });
-  void sha256Hex(blob)
+  const [only] = parts;
+  void sha256Hex(parts.length === 1 && only ? only : blob)
     .catch(() => undefined)
     .then((sha256) => scope.postMessage({ id, sha256 }));
 };
