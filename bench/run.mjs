@@ -69,9 +69,9 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-// For figures of the JS heap: `gc()` on the page, and `performance.memory` to the byte
-// rather than in coarse steps.
-const HEAP_ARGS = ['--js-flags=--expose-gc', '--enable-precise-memory-info'];
+// For figures of what the page's scripts hold: `gc()` on the page, to collect before a
+// snapshot (see `heldInSnapshot`).
+const HEAP_ARGS = ['--js-flags=--expose-gc'];
 
 /**
  * What the page's scripts hold, from a heap snapshot (which collects first): the size of
@@ -103,12 +103,9 @@ async function heldInSnapshot(session) {
     if (skipped.has(type)) continue;
     const size = nodes[i + sizeAt];
     const name = strings[nodes[i + nameAt]];
-    const kind =
-      type === 'object' || type === 'closure'
-        ? type === 'closure'
-          ? 'closure'
-          : name.replace(/ \/.*$/, '')
-        : `(${type})`;
+    let kind = `(${type})`;
+    if (type === 'closure') kind = 'closure';
+    else if (type === 'object') kind = name.replace(/ \/.*$/, '');
     kinds[kind] = (kinds[kind] ?? 0) + size;
     total += size;
   }
