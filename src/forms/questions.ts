@@ -160,8 +160,13 @@ const NO_PICKS: Cell<readonly boolean[]> = {
   set value(_ignored: readonly boolean[]) {},
 };
 
-/** What a definition row says besides its id, kind, name and group; questions alike share one. */
+/**
+ * What a definition row says besides its id, name and group, and where it is built; questions
+ * alike share one.
+ */
 interface Definition {
+  readonly place: QuestionPlace;
+  readonly kind: QuestionKind;
   readonly subFieldId: unknown;
   readonly subFieldOn: string;
   readonly required: boolean;
@@ -199,7 +204,7 @@ export class BuildShared {
     return list;
   }
 
-  definition(row: QuestionBuildRow, kind: QuestionKind): Definition {
+  definition(row: QuestionBuildRow, kind: QuestionKind, place: QuestionPlace): Definition {
     const subFieldId: unknown = row.SubFieldId;
     const subFieldOn = readText(row.SubFieldOn);
     // A head row has no control, so it could never be answered: it is never required.
@@ -208,6 +213,8 @@ export class BuildShared {
     const hasOptions = kind === 'choice' || kind === 'multi';
     const list = hasOptions ? `${typeof row.DefaultValue}:${String(row.DefaultValue)}` : '';
     const key = JSON.stringify([
+      place,
+      kind,
       typeof subFieldId,
       String(subFieldId),
       subFieldOn,
@@ -218,6 +225,8 @@ export class BuildShared {
     let definition = this.definitions.get(key);
     if (!definition) {
       definition = {
+        place,
+        kind,
         subFieldId: typeof subFieldId === 'string' ? this.text(subFieldId) : subFieldId,
         subFieldOn: this.text(subFieldOn),
         required,
@@ -243,34 +252,40 @@ type Answer = string | number | readonly boolean[];
  * screen makes when asked for. Its control's id is made when asked for.
  */
 class BuiltQuestion implements Question {
-  private label: string | undefined;
+  /** Its name until drawn; then the screen's cells, which read the name from its rows. */
+  private nameOrCells: string | DrawnCells;
   private rows: Cell<boolean> | HTMLElement;
   private answer: Cell<Answer> | HTMLElement | undefined;
-  /** Set once drawn. */
-  private cells: DrawnCells | undefined;
 
   constructor(
     readonly id: string,
-    private readonly place: QuestionPlace,
-    readonly kind: QuestionKind,
     name: string,
     readonly group: string,
     private readonly definition: Definition,
     shown: boolean,
     answer: Answer | undefined,
   ) {
-    this.label = name;
+    this.nameOrCells = name;
     this.rows = new Plain(shown);
     this.answer = answer === undefined ? undefined : new Plain(answer);
   }
 
+  /** The screen's cells, once drawn. */
+  private get cells(): DrawnCells | undefined {
+    const { nameOrCells } = this;
+    return typeof nameOrCells === 'string' ? undefined : nameOrCells;
+  }
+
   /** Its name; once drawn, as its rows show it, so the text is not held twice. */
   get name(): string {
-    const { label, rows, cells } = this;
-    return cells ? cells.name(rows as HTMLElement) : (label ?? '');
+    const { nameOrCells, rows } = this;
+    return typeof nameOrCells === 'string' ? nameOrCells : nameOrCells.name(rows as HTMLElement);
+  }
+  get kind(): QuestionKind {
+    return this.definition.kind;
   }
   get key(): string {
-    return `${this.place}-${this.id}`;
+    return `${this.definition.place}-${this.id}`;
   }
   get subFieldId(): unknown {
     return this.definition.subFieldId;
@@ -289,10 +304,9 @@ class BuiltQuestion implements Question {
   }
 
   draw(rows: HTMLElement, control: HTMLElement | undefined, cells: DrawnCells): void {
-    this.label = undefined;
+    this.nameOrCells = cells;
     this.rows = rows;
     this.answer = control;
-    this.cells = cells;
   }
 
   /** The cell of the answer, drawn or plain, for the kinds `of` lists; else `none`. */
@@ -337,7 +351,7 @@ export function buildQuestion(
 ): Question | undefined {
   const kind = kindOf(row);
   if (!kind) return undefined;
-  const definition = shared.definition(row, kind);
+  const definition = shared.definition(row, kind, place);
   const { options } = definition;
   let answer: Answer | undefined;
   if (TEXT_KINDS.includes(kind)) answer = restored ?? '';
@@ -350,8 +364,6 @@ export function buildQuestion(
   const startsHidden = kind !== 'head' && definition.subFieldOn === 'HD';
   return new BuiltQuestion(
     readText(row.FormFieldsId),
-    place,
-    kind,
     readText(row.FieldName),
     shared.text(readText(row.HeadId)),
     definition,
