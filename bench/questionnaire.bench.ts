@@ -187,23 +187,34 @@ function container(): HTMLElement {
   return root;
 }
 
+/** What the page's scripts hold, in bytes, in all and by kind (the runner's, from a heap snapshot). */
+interface Held {
+  readonly total: number;
+  readonly kinds: Readonly<Record<string, number>>;
+}
+
 /**
- * The JS heap in use after full collections (the runner starts Chromium with `gc` exposed).
- * Detached elements of the previous round go with their wrappers only once the collector's
- * finalisation has run, which needs a task in between; outside every timing.
+ * What the page's scripts hold once the garbage is gone (see `heldInSnapshot` in the
+ * runner: the DOM, its wrappers and compiled code left out). Detached elements of the
+ * previous round go only once the collector's finalisation has run, which needs a task in
+ * between. Outside every timing.
  */
-async function heapAfterGc(): Promise<number> {
-  const page = globalThis as unknown as {
-    gc?: () => void;
-    performance: { memory?: { usedJSHeapSize: number } };
-  };
-  if (!page.gc || !page.performance.memory) return NaN;
-  for (let i = 0; i < 3; i++) {
+async function heldAfterGc(): Promise<Held> {
+  const page = globalThis as unknown as { gc?: () => void; vorentaHeld?: () => Promise<Held> };
+  if (!page.gc || !page.vorentaHeld) return { total: NaN, kinds: {} };
+  for (let i = 0; i < 2; i++) {
     page.gc();
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  page.gc();
-  return page.performance.memory.usedJSHeapSize;
+  return page.vorentaHeld();
+}
+
+/** What a build added, in all and by kind. */
+function heldBetween(before: Held, after: Held): Held {
+  const kinds: Record<string, number> = {};
+  for (const kind of new Set([...Object.keys(before.kinds), ...Object.keys(after.kinds)]))
+    kinds[kind] = (after.kinds[kind] ?? 0) - (before.kinds[kind] ?? 0);
+  return { total: after.total - before.total, kinds };
 }
 
 /**
@@ -213,7 +224,7 @@ async function heapAfterGc(): Promise<number> {
 interface Round {
   readonly ms: number;
   readonly dom: number;
-  readonly heap: number;
+  readonly heap: Held;
   /** Style recalculations and layouts from the tap to the laid-out list. */
   readonly passes: Passes;
 }
@@ -245,7 +256,7 @@ async function appRound(setup: Setup, phase: Phase): Promise<Round> {
   await shown(root, () => root.querySelector('[data-testid="open"]') !== null);
   const open = control<HTMLButtonElement>(root, 'open');
   const rowsIn = setup.nextRowsIn();
-  const before = await heapAfterGc();
+  const before = await heldAfterGc();
   const passesBefore = await passesSoFar();
   const start = performance.now();
   open.click();
@@ -256,7 +267,7 @@ async function appRound(setup: Setup, phase: Phase): Promise<Round> {
   const passes = passesBetween(passesBefore, await passesSoFar());
   let ms = end - start;
   const dom = end - (await rowsIn);
-  const heap = (await heapAfterGc()) - before;
+  const heap = heldBetween(before, await heldAfterGc());
   if (phase === 'save') {
     const model = frame.current.value?.model as unknown as QuestionnaireModel;
     for (const q of model.questions.value) {
@@ -363,13 +374,19 @@ function bareRemarkAndPopUp(): HTMLElement[] {
   ];
 }
 
-/** The same controls with bare DOM calls; reads and update straight on SQLite. */
-async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise<Round> {
-  await queue.run(caseMain.newForm(CASE_ID));
-  const root = container();
-  const before = await heapAfterGc();
-  const passesBefore = await passesSoFar();
-  const start = performance.now();
+/** What the limit keeps once built: each question's control by id, for the save. */
+interface BareBuild {
+  readonly controls: Map<string, HTMLElement>;
+  /** When the question rows were in hand. */
+  readonly rowsIn: number;
+}
+
+/**
+ * The limit's reads and build, in a function of their own: the rows it builds from are gone
+ * once it returns, as the screen's are, however long the engine keeps a suspended frame's
+ * dead locals.
+ */
+async function bareBuild({ count, engine }: Setup, root: HTMLElement): Promise<BareBuild> {
   const [caseRow] = await engine.benchRows('SELECT * FROM CaseMain WHERE CaseDocumentId = ?', [
     CASE_ID,
   ]);
@@ -474,12 +491,24 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
   root.append(list, ...bareRemarkAndPopUp());
   if (root.querySelectorAll('.question, .q-head').length !== count)
     throw new Error('the bare questionnaire was not built');
+  return { controls, rowsIn };
+}
+
+/** The same controls with bare DOM calls; reads and update straight on SQLite. */
+async function bareRound(setup: Setup, phase: Phase): Promise<Round> {
+  const { engine, queue } = setup;
+  await queue.run(caseMain.newForm(CASE_ID));
+  const root = container();
+  const before = await heldAfterGc();
+  const passesBefore = await passesSoFar();
+  const start = performance.now();
+  const { controls, rowsIn } = await bareBuild(setup, root);
   root.getBoundingClientRect();
   const end = performance.now();
   const passes = passesBetween(passesBefore, await passesSoFar());
   let ms = end - start;
   const dom = end - rowsIn;
-  const heap = (await heapAfterGc()) - before;
+  const heap = heldBetween(before, await heldAfterGc());
   if (phase === 'save') {
     for (const [, input] of controls) {
       if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)
@@ -532,6 +561,21 @@ async function bareRound({ count, engine, queue }: Setup, phase: Phase): Promise
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
 
+/** The round whose heap figure is the median. */
+function medianRound(rounds: readonly Round[]): Held {
+  const sorted = [...rounds].sort((a, b) => a.heap.total - b.heap.total);
+  return (sorted[Math.floor((sorted.length - 1) / 2)] as Round).heap;
+}
+
+/** The kinds a build added most of, largest first. */
+function largest({ kinds }: Held): string {
+  return Object.entries(kinds)
+    .sort(([, a], [, b]) => b - a)
+    .slice(0, 6)
+    .map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(1)} kB`)
+    .join(', ');
+}
+
 /** The passes of each side's entry, min / median / max over the rounds. */
 function passesNote(apps: readonly Round[], bares: readonly Round[], label: string): string {
   const spread = (rounds: readonly Round[], key: keyof Passes) => {
@@ -557,7 +601,7 @@ async function measure(count: number, phase: Phase, label: string): Promise<Benc
   render(null, context.root);
   context.root.remove();
   await context.engine.close();
-  const heapOf = (rounds: readonly Round[]) => rounds.map((r) => r.heap);
+  const heapOf = (rounds: readonly Round[]) => rounds.map((r) => r.heap.total);
   const spread = (values: readonly number[]) =>
     `min ${mb(Math.min(...values))} / median ${mb(median(values))} / max ${mb(Math.max(...values))}`;
   const appHeap = heapOf(apps);
@@ -574,7 +618,8 @@ async function measure(count: number, phase: Phase, label: string): Promise<Benc
     limits: bares.map((r) => r.ms),
     notes: [
       ...(phase === 'entry' ? [domNote, passesNote(apps, bares, label)] : []),
-      `JS heap held by the built questionnaire: ${label} ${spread(appHeap)}; limit ${spread(bareHeap)}; ratio of medians ${(median(appHeap) / median(bareHeap)).toFixed(2)}×`,
+      `JS heap held by the built questionnaire (the DOM, its wrappers and code left out): ${label} ${spread(appHeap)}; limit ${spread(bareHeap)}; ratio of medians ${(median(appHeap) / median(bareHeap)).toFixed(2)}×`,
+      `  most held, by kind (the median round): ${label} ${largest(medianRound(apps))}; limit ${largest(medianRound(bares))}`,
     ],
   };
 }

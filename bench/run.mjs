@@ -69,9 +69,48 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-// For figures of the JS heap: `gc()` on the page, and `performance.memory` to the byte
-// rather than in coarse steps.
-const HEAP_ARGS = ['--js-flags=--expose-gc', '--enable-precise-memory-info'];
+// For figures of what the page's scripts hold: `gc()` on the page, to collect before a
+// snapshot (see `heldInSnapshot`).
+const HEAP_ARGS = ['--js-flags=--expose-gc'];
+
+/**
+ * What the page's scripts hold, from a heap snapshot (which collects first): the size of
+ * every JS object, string, array, closure and context, by kind (`Object`, `Array`,
+ * `Map`, a class's name, `(string)`, ...). Left out: the DOM and its wrappers (an element's
+ * wrapper is kept or dropped by the collector depending on when it last ran, so the used
+ * heap after `gc()` counted some of a build's wrappers in one round and none in the next),
+ * and compiled code and hidden classes (the program, made once and flushed at the engine's
+ * leisure, not the data a screen holds).
+ */
+async function heldInSnapshot(session) {
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    session.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const skipped = new Set(['native', 'synthetic', 'code', 'object shape']);
+  const kinds = {};
+  let total = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    if (skipped.has(type)) continue;
+    const size = nodes[i + sizeAt];
+    const name = strings[nodes[i + nameAt]];
+    let kind = `(${type})`;
+    if (type === 'closure') kind = 'closure';
+    else if (type === 'object') kind = name.replace(/ \/.*$/, '');
+    kinds[kind] = (kinds[kind] ?? 0) + size;
+    total += size;
+  }
+  return { total, kinds };
+}
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -175,6 +214,9 @@ async function main() {
           await heapSession.send('HeapProfiler.collectGarbage');
           return heapSession.send('Runtime.getHeapUsage');
         });
+        if (benchmark.heap) {
+          await page.exposeFunction('vorentaHeld', () => heldInSnapshot(heapSession));
+        }
         // How many style recalculations and layouts the page has done so far (CDP counts
         // every one, forced or not), so a benchmark can tell how many passes a step took.
         await heapSession.send('Performance.enable');

@@ -1,12 +1,12 @@
 /**
  * The questions' rows built as plain elements: one pass over the questions, no component or
- * signal per question. Each question's state cells are replaced by cells over its control,
- * so the model reads and writes the control itself (the save reads what the verifier sees,
- * and the dependent rule shows or hides the rows directly). The events of all the controls
- * reach one listener per list (`listen`).
+ * signal per question. Each question is then drawn: its state is its rows and its control,
+ * read through cells made when asked for, so the model reads and writes the control itself
+ * (the save reads what the verifier sees, and the dependent rule shows or hides the rows
+ * directly). The events of all the controls reach one listener per list (`listen`).
  */
 import { unreachable } from '../never';
-import { labelParts, SELECT_ANY_ONE, type Cell, type Question } from './questions';
+import { labelParts, SELECT_ANY_ONE, type Cell, type DrawnCells, type Question } from './questions';
 import { answerSanitiser, dropNote } from './sanitisers';
 import './drop-note.css';
 
@@ -54,6 +54,19 @@ class PickedCell implements Cell<readonly boolean[]> {
   }
 }
 
+/** The cells of every drawn question: over its rows, and over its kind of control. */
+const DRAWN: DrawnCells = {
+  name: (rows) => {
+    // The label's (or the head row's) last text is the name and " ? ".
+    const text = (rows.querySelector('.q-label') ?? rows).lastChild?.textContent ?? '';
+    return text.slice(0, text.length - ' ? '.length);
+  },
+  shown: (rows) => new ShownCell(rows),
+  text: (control) => new TextCell(control as HTMLInputElement | HTMLTextAreaElement),
+  chosen: (control) => new ChoiceCell(control as HTMLSelectElement),
+  picked: (group) => new PickedCell(group),
+};
+
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className?: string,
@@ -88,7 +101,6 @@ function textControl(
   if (q.hint) control.placeholder = q.hint;
   if (q.required) control.setAttribute('aria-required', 'true');
   control.value = q.text.value;
-  q.text = new TextCell(control);
   return control;
 }
 
@@ -117,7 +129,6 @@ function control(q: Question): HTMLElement | undefined {
         select.add(el);
       });
       select.selectedIndex = q.chosen.value;
-      q.chosen = new ChoiceCell(select);
       return select;
     }
     case 'multi': {
@@ -137,7 +148,6 @@ function control(q: Question): HTMLElement | undefined {
         box.append(input, text);
         group.append(box);
       });
-      q.picked = new PickedCell(group);
       return group;
     }
     case 'head':
@@ -160,7 +170,7 @@ function rows(
     head.dataset.testid = testId;
     head.hidden = !shown;
     head.textContent = `${q.name} ? `;
-    q.shown = new ShownCell(head);
+    q.draw(head, undefined, DRAWN);
     return head;
   }
   const wrap = element('div', 'question');
@@ -181,7 +191,7 @@ function rows(
   const input = control(q);
   if (input) inputRow.append(input);
   wrap.append(labelRow, inputRow);
-  q.shown = new ShownCell(wrap);
+  q.draw(wrap, input, DRAWN);
   return wrap;
 }
 

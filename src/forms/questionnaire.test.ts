@@ -748,9 +748,41 @@ describe('the Back key', () => {
       asked: false,
       stays: false,
     },
+    {
+      name: 'a choice made and taken back, a text typed and cleared',
+      type: ({ model, q }) => {
+        model.choose(q(3), 2);
+        model.choose(q(3), 0);
+        model.setText(q(1), 'typed');
+        model.setText(q(1), '');
+      },
+      leave: true,
+      asked: false,
+      stays: false,
+    },
+    {
+      name: 'a box ticked',
+      type: ({ model, q }) => model.toggle(q(4), 1, true),
+      leave: false,
+      asked: true,
+      stays: true,
+    },
+    {
+      name: 'a restored choice set back to "SELECT ANY ONE"',
+      saved: '[3:No][0:NA]',
+      type: ({ model, q }) => model.choose(q(3), 0),
+      leave: false,
+      asked: true,
+      stays: true,
+    },
   ])('$name: asked $asked, stays $stays', async ({ saved, type, leave, asked, stays }) => {
     const opened = await open({
-      questions: [[1], [2]],
+      questions: [
+        [1],
+        [2],
+        [3, { ControlId: 2, DefaultValue: 'Yes,No' }],
+        [4, { ControlId: 3, DefaultValue: 'A,B' }],
+      ],
       case: saved === undefined ? undefined : { RemarkText: saved, FITypesId: 1, StatusId: 2 },
     });
     type(opened);

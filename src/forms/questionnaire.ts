@@ -24,7 +24,7 @@ import {
   type Wire,
 } from '../store/statements';
 import { entry, readBack, REMARK_ID } from './answer-string';
-import { answerOf, buildQuestion, type Question } from './questions';
+import { answerOf, buildQuestion, BuildShared, type Question } from './questions';
 import { answerSanitiser, empty, remarkSanitiser, type Sanitiser } from './sanitisers';
 import { appendLine, popupLine, questionnaireEntries } from './save-checks';
 import { controls, replay, showHide, type Lookup } from './visibility';
@@ -116,8 +116,22 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
   let popupRound = 0;
   /** The answers as last built or saved, to tell typed work that a Back would drop. */
   let kept = '';
-  const answersNow = (): string =>
-    JSON.stringify([[...formById.values()].map((q) => [q.id, answerOf(q)]), remark.value]);
+  /**
+   * The answers as they stand, in one text: each question away from its empty state (a text,
+   * the chosen option's place, the ticked boxes), and the free remark. A long questionnaire
+   * just opened has few answers, so this text stays short.
+   */
+  const answersNow = (): string => {
+    const given: unknown[] = [];
+    for (const q of formById.values()) {
+      const value =
+        q.kind === 'choice' ? q.chosen.value : q.kind === 'multi' ? q.picked.value : answerOf(q);
+      if (value === undefined || value === '' || value === 0) continue;
+      if (Array.isArray(value) && !value.includes(true)) continue;
+      given.push(q.id, value);
+    }
+    return JSON.stringify([given, remark.value]);
+  };
 
   // Ids are looked up across the whole screen: the questionnaire first, then the pop-up.
   const lookup: Lookup = (id) => formById.get(id) ?? popupById.get(id);
@@ -171,8 +185,9 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       return;
     }
     const built: Question[] = [];
+    const shared = new BuildShared();
     for (const row of rows) {
-      const q = buildQuestion(row, 'form', restoredValue(readText(row.FormFieldsId)));
+      const q = buildQuestion(row, 'form', restoredValue(readText(row.FormFieldsId)), shared);
       if (q) built.push(q);
     }
     formById = indexById(built);
@@ -316,8 +331,9 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     }
     if (round !== popupRound) return; // a later opening owns the list
     const built: Question[] = [];
+    const shared = new BuildShared();
     for (const row of rows) {
-      const q = buildQuestion(row, 'popup', undefined);
+      const q = buildQuestion(row, 'popup', undefined, shared);
       if (q) built.push(q);
     }
     popupById = indexById(built);

@@ -18,12 +18,25 @@ export type QuestionKind = 'head' | 'parent' | 'text' | 'choice' | 'multi' | 'te
 export type QuestionPlace = 'form' | 'popup';
 
 /**
- * One piece of a question's state. It starts as a plain value; once the screen has built the
- * question's control, the view puts in its place a cell that reads and writes the control
- * itself, so an answer lives in one place only and the save reads what the control shows.
+ * One piece of a question's state. It starts as a plain value; once the screen has drawn the
+ * question's control, the cell reads and writes the control itself, so an answer lives in one
+ * place only and the save reads what the control shows.
  */
 export interface Cell<T> {
   value: T;
+}
+
+/**
+ * Cells over a drawn question's elements, made when asked for. One of these serves every
+ * question of a screen (the view's), so a drawn question holds its elements and no cell.
+ */
+export interface DrawnCells {
+  /** The name its rows show (their label, or a head row's text). */
+  name(rows: HTMLElement): string;
+  shown(rows: HTMLElement): Cell<boolean>;
+  text(control: HTMLElement): Cell<string>;
+  chosen(control: HTMLElement): Cell<number>;
+  picked(control: HTMLElement): Cell<readonly boolean[]>;
 }
 
 export interface Question {
@@ -43,13 +56,18 @@ export interface Question {
   /** The pieces of `DefaultValue`, each used unchanged as value and text. */
   readonly options: readonly string[];
   /** Whether its rows are shown (a head row has its label row only). */
-  shown: Cell<boolean>;
+  readonly shown: Cell<boolean>;
   /** Text controls: the text. */
-  text: Cell<string>;
+  readonly text: Cell<string>;
   /** Single choice: 0 for "SELECT ANY ONE", else 1 + the index of the chosen option. */
-  chosen: Cell<number>;
+  readonly chosen: Cell<number>;
   /** Multiple choice: one flag per option. */
-  picked: Cell<readonly boolean[]>;
+  readonly picked: Cell<readonly boolean[]>;
+  /**
+   * Its rows and control are drawn: from now on its state is theirs (the view has set them
+   * to the plain state first).
+   */
+  draw(rows: HTMLElement, control: HTMLElement | undefined, cells: DrawnCells): void;
 }
 
 /** The kind of control a definition builds; a `ControlId` 0 of the pop-up builds nothing. */
@@ -143,45 +161,215 @@ const NO_PICKS: Cell<readonly boolean[]> = {
 };
 
 /**
+ * What a definition row says besides its id, name and group, and where it is built; questions
+ * alike share one.
+ */
+interface Definition {
+  readonly place: QuestionPlace;
+  readonly kind: QuestionKind;
+  readonly subFieldId: unknown;
+  readonly subFieldOn: string;
+  readonly required: boolean;
+  readonly hint: string;
+  readonly options: readonly string[];
+}
+
+/**
+ * What the questions of one build share, each kept once: a definition's values arrive as new
+ * strings in every row, though most repeat from question to question (the option lists, the
+ * revealing values, the hints, the group), so a long questionnaire would otherwise hold
+ * thousands of copies of "Yes", "No" and "NA", and as many alike definitions. All read-only.
+ */
+export class BuildShared {
+  private readonly texts = new Map<string, string>();
+  private readonly lists = new Map<string, readonly string[]>();
+  private readonly definitions = new Map<string, Definition>();
+
+  /** A text, kept once. */
+  text(value: string): string {
+    const kept = this.texts.get(value);
+    if (kept !== undefined) return kept;
+    this.texts.set(value, value);
+    return value;
+  }
+
+  private options(defaultValue: unknown): readonly string[] {
+    if (typeof defaultValue !== 'string' && typeof defaultValue !== 'number') return [];
+    const key = String(defaultValue);
+    let list = this.lists.get(key);
+    if (!list) {
+      list = optionPieces(key).map((option) => this.text(option));
+      this.lists.set(key, list);
+    }
+    return list;
+  }
+
+  definition(row: QuestionBuildRow, kind: QuestionKind, place: QuestionPlace): Definition {
+    const subFieldId: unknown = row.SubFieldId;
+    const subFieldOn = readText(row.SubFieldOn);
+    // A head row has no control, so it could never be answered: it is never required.
+    const required = kind !== 'head' && requiredFlag(row.Required);
+    const hint = readText(row.FieldInfo);
+    const hasOptions = kind === 'choice' || kind === 'multi';
+    const list = hasOptions ? `${typeof row.DefaultValue}:${String(row.DefaultValue)}` : '';
+    const key = JSON.stringify([
+      place,
+      kind,
+      typeof subFieldId,
+      String(subFieldId),
+      subFieldOn,
+      required,
+      hint,
+      list,
+    ]);
+    let definition = this.definitions.get(key);
+    if (!definition) {
+      definition = {
+        place,
+        kind,
+        subFieldId: typeof subFieldId === 'string' ? this.text(subFieldId) : subFieldId,
+        subFieldOn: this.text(subFieldOn),
+        required,
+        hint: this.text(hint),
+        options: hasOptions ? this.options(row.DefaultValue) : [],
+      };
+      this.definitions.set(key, definition);
+    }
+    return definition;
+  }
+}
+
+/** A question's state before it is drawn. */
+class Plain<T> implements Cell<T> {
+  constructor(public value: T) {}
+}
+
+type Answer = string | number | readonly boolean[];
+
+/**
+ * A built question. Until drawn, its name is its own and its state is in plain cells; once
+ * drawn, both are its rows element's and its control's, read and written through cells the
+ * screen makes when asked for. Its control's id is made when asked for.
+ */
+class BuiltQuestion implements Question {
+  /** Its name until drawn; then the screen's cells, which read the name from its rows. */
+  private nameOrCells: string | DrawnCells;
+  private rows: Cell<boolean> | HTMLElement;
+  private answer: Cell<Answer> | HTMLElement | undefined;
+
+  constructor(
+    readonly id: string,
+    name: string,
+    readonly group: string,
+    private readonly definition: Definition,
+    shown: boolean,
+    answer: Answer | undefined,
+  ) {
+    this.nameOrCells = name;
+    this.rows = new Plain(shown);
+    this.answer = answer === undefined ? undefined : new Plain(answer);
+  }
+
+  /** The screen's cells, once drawn. */
+  private get cells(): DrawnCells | undefined {
+    const { nameOrCells } = this;
+    return typeof nameOrCells === 'string' ? undefined : nameOrCells;
+  }
+
+  /** Its name; once drawn, as its rows show it, so the text is not held twice. */
+  get name(): string {
+    const { nameOrCells, rows } = this;
+    return typeof nameOrCells === 'string' ? nameOrCells : nameOrCells.name(rows as HTMLElement);
+  }
+  get kind(): QuestionKind {
+    return this.definition.kind;
+  }
+  get key(): string {
+    return `${this.definition.place}-${this.id}`;
+  }
+  get subFieldId(): unknown {
+    return this.definition.subFieldId;
+  }
+  get subFieldOn(): string {
+    return this.definition.subFieldOn;
+  }
+  get required(): boolean {
+    return this.definition.required;
+  }
+  get hint(): string {
+    return this.definition.hint;
+  }
+  get options(): readonly string[] {
+    return this.definition.options;
+  }
+
+  draw(rows: HTMLElement, control: HTMLElement | undefined, cells: DrawnCells): void {
+    this.nameOrCells = cells;
+    this.rows = rows;
+    this.answer = control;
+  }
+
+  /** The cell of the answer, drawn or plain, for the kinds `of` lists; else `none`. */
+  private cell<T extends Answer>(
+    of: readonly QuestionKind[],
+    drawn: (cells: DrawnCells, control: HTMLElement) => Cell<T>,
+    none: Cell<T>,
+  ): Cell<T> {
+    const { answer, cells } = this;
+    if (!of.includes(this.kind) || answer === undefined) return none;
+    return cells ? drawn(cells, answer as HTMLElement) : (answer as Cell<T>);
+  }
+
+  get shown(): Cell<boolean> {
+    const { rows, cells } = this;
+    return cells ? cells.shown(rows as HTMLElement) : (rows as Cell<boolean>);
+  }
+  get text(): Cell<string> {
+    return this.cell(TEXT_KINDS, (cells, control) => cells.text(control), NO_TEXT);
+  }
+  get chosen(): Cell<number> {
+    return this.cell(['choice'], (cells, control) => cells.chosen(control), NO_CHOICE);
+  }
+  get picked(): Cell<readonly boolean[]> {
+    return this.cell(['multi'], (cells, control) => cells.picked(control), NO_PICKS);
+  }
+}
+
+const TEXT_KINDS: readonly QuestionKind[] = ['text', 'textarea', 'parent'];
+
+/**
  * Builds a question from its definition row with its starting value: `restored` is the
  * questionnaire's restored answer, the empty text when there is none; the pop-up passes
- * undefined, so nothing is chosen there even when an option is empty.
+ * undefined, so nothing is chosen there even when an option is empty. Questions built
+ * together pass the same `shared`.
  */
 export function buildQuestion(
   row: QuestionBuildRow,
   place: QuestionPlace,
   restored: string | undefined,
+  shared: BuildShared = new BuildShared(),
 ): Question | undefined {
   const kind = kindOf(row);
   if (!kind) return undefined;
-  const id = readText(row.FormFieldsId);
-  const options = kind === 'choice' || kind === 'multi' ? optionPieces(row.DefaultValue) : [];
-  const start = restored ?? '';
-  let chosen = 0;
-  let picked: boolean[] = options.map(() => false);
-  if (kind === 'choice' && restored !== undefined) chosen = optionIndex(options, restored) + 1;
-  if (kind === 'multi' && restored !== undefined && restored !== '') {
-    const pieces = restored.split(',');
-    picked = options.map((option) => pieces.includes(answerSanitiser(option)));
+  const definition = shared.definition(row, kind, place);
+  const { options } = definition;
+  let answer: Answer | undefined;
+  if (TEXT_KINDS.includes(kind)) answer = restored ?? '';
+  else if (kind === 'choice')
+    answer = restored === undefined ? 0 : optionIndex(options, restored) + 1;
+  else if (kind === 'multi') {
+    const pieces = restored === undefined || restored === '' ? [] : restored.split(',');
+    answer = options.map((option) => pieces.includes(answerSanitiser(option)));
   }
-  const startsHidden = kind !== 'head' && readText(row.SubFieldOn) === 'HD';
-  return {
-    id,
-    key: `${place}-${id}`,
-    kind,
-    name: readText(row.FieldName),
-    group: readText(row.HeadId),
-    subFieldId: row.SubFieldId,
-    subFieldOn: readText(row.SubFieldOn),
-    // A head row has no control, so it could never be answered: it is never required.
-    required: kind !== 'head' && requiredFlag(row.Required),
-    hint: readText(row.FieldInfo),
-    options,
-    shown: { value: !startsHidden },
-    text: kind === 'text' || kind === 'textarea' || kind === 'parent' ? { value: start } : NO_TEXT,
-    chosen: kind === 'choice' ? { value: chosen } : NO_CHOICE,
-    picked: kind === 'multi' ? { value: picked } : NO_PICKS,
-  };
+  const startsHidden = kind !== 'head' && definition.subFieldOn === 'HD';
+  return new BuiltQuestion(
+    readText(row.FormFieldsId),
+    readText(row.FieldName),
+    shared.text(readText(row.HeadId)),
+    definition,
+    !startsHidden,
+    answer,
+  );
 }
 
 /** What the save reads from a question's control: nothing for a head row, text, or the selected values. */
