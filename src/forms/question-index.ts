@@ -1,9 +1,10 @@
 /**
  * The questions of one list in the order they were built, found by id the way a lookup by id
  * on a page finds an element: the first built of an id wins, and an id is matched exactly as
- * written (" 13" names no question "13"). The list itself is the one the screen draws; the
- * lookup adds one array of places sorted by id, so a long questionnaire holds no map entry
- * per question.
+ * written (" 13" names no question "13"). The list itself is the one the screen draws, and
+ * the lookup is a binary search over it by id: nothing more while its ids are counts in
+ * ascending order, else one array of places sorted by id, so a long questionnaire holds no
+ * map entry per question.
  */
 import { countOf, type Question } from './questions';
 
