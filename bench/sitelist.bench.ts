@@ -19,8 +19,8 @@ import { h, render } from 'preact';
 import { appScreens } from '../src/app-screens';
 import { buildSettings } from '../src/build-settings';
 import { memoryAddressBar } from '../src/frame/address';
-import { screen, type StatementRunner } from '../src/frame/context';
-import { Frame } from '../src/frame/frame';
+import { screen } from '../src/frame/context';
+import { Frame, type FrameDatabase } from '../src/frame/frame';
 import { createWebPlatform } from '../src/platform/web';
 import { homepageStart } from '../src/store/groups';
 import { StatementQueue } from '../src/store/queue';
@@ -398,7 +398,8 @@ async function setup(cases: number): Promise<Bench> {
   await queue.group(Array.from({ length: cases }, (_, i) => caseMain.insert(record(i))));
   // The screen's reads, timed where they leave and reach the page, for the notes.
   const reads: ReadTimes = { issued: NaN, answered: NaN };
-  const observed: StatementRunner = {
+  const observed: FrameDatabase = {
+    sendSoon: () => queue.sendSoon(),
     run: (statement) => queue.run(statement),
     group: (statements) => queue.group(statements),
     first: (query) => queue.first(query),

@@ -87,6 +87,31 @@ describe('the frame', () => {
     ).toHaveLength(1);
   });
 
+  it("a later screen's start-up reads reach the engine before the screen is first drawn", async () => {
+    const log: string[] = [];
+    let before = 0;
+    const reader = screen({
+      create: (ctx: RunContext) => ({
+        start: async () => {
+          log.push('read issued');
+          await ctx.db.group(indexEntry());
+        },
+      }),
+      View: () => (log.push(`drawn after ${harness.engine.batches.length - before} batch`), null),
+    });
+    harness = await fresh.harness({
+      keys: { loginkey: '11' },
+      screens: { homepage: stubScreen, rvideo: reader },
+    });
+    await harness.mount();
+    // The first entry waits for the device; the next finds it ready.
+    await harness.open('homepage');
+    before = harness.engine.batches.length;
+    const run = await harness.open('rvideo');
+    expect(run.ctx.alive).toBe(true);
+    expect(log.slice(0, 2)).toEqual(['read issued', 'drawn after 1 batch']);
+  });
+
   it('index restores loginkey from the stored user when the key store was cleared', async () => {
     harness = await fresh.harness();
     await harness.queue.group(indexEntry());

@@ -38,7 +38,7 @@ export interface FrameOptions {
   readonly settings: BuildSettings;
   /** Base address of the service, ending in "/". */
   readonly serviceBaseUrl: string;
-  readonly db: StatementRunner;
+  readonly db: FrameDatabase;
   /** Settles when the database is open; a rejection blocks the app (no in-memory stand-in). */
   readonly dbReady: Promise<void>;
   /** Why the database is not open yet, while opening it takes a while. */
@@ -47,6 +47,12 @@ export interface FrameOptions {
   readonly address: AddressBar;
   /** Bugs caught at the frame; the console by default. */
   readonly onBug?: (error: unknown) => void;
+}
+
+/** The app's statement runner, which may be asked to post its next batch ahead of a drawing. */
+export interface FrameDatabase extends StatementRunner {
+  /** Posts what is issued until a microtask queued now, in that microtask. */
+  sendSoon?(): void;
 }
 
 /** One screen run as the view renders it. */
@@ -270,6 +276,10 @@ export class Frame {
       model = {};
     }
     const started = this.#startUp(decl, ctx, model, scope).catch((e: unknown) => this.#bug(e));
+    // A ready device's start-up issues the screen's reads a microtask from now; the batch's
+    // turn is taken before the view is given the run, so those reads leave ahead of the
+    // screen's first drawing (same task, nothing painted between) and it runs while they are read.
+    db.sendSoon?.();
     this.current.value = { id: this.#nextId++, decl, impl, model, ctx, scope, started };
   }
 

@@ -122,6 +122,40 @@ describe('the statement queue', () => {
     expect(stored()).toEqual(['a', 'b', 'from-handler']);
   });
 
+  it('sendSoon: what is issued before its turn is posted as one batch ahead of a microtask queued after it', async () => {
+    const log: string[] = [];
+    const before = engine.batches.length;
+    const done: Promise<unknown>[] = [];
+    // A screen's start-up issues its reads in a microtask queued before its drawing is.
+    queueMicrotask(() => void done.push(db.run(insert('a')), db.run(insert('b'))));
+    db.sendSoon();
+    queueMicrotask(() => void log.push(`drawn after ${engine.batches.length - before} batch`));
+    await settled();
+    await Promise.all(done);
+    expect(log).toEqual(['drawn after 1 batch']);
+    expect(engine.batches.slice(before).map((batch) => batch.length)).toEqual([2]);
+    expect(stored()).toEqual(['a', 'b']);
+  });
+
+  it('sendSoon with nothing issued, or while a batch is in flight, leaves the statements to go as always', async () => {
+    const before = engine.batches.length;
+    db.sendSoon();
+    await settled();
+    await db.run(insert('a'));
+    engine.hold();
+    const b = db.run(insert('b'));
+    await settled();
+    db.sendSoon();
+    const c = db.run(insert('c'));
+    const d = db.run(insert('d'));
+    await settled();
+    expect(engine.waitingBatches()).toBe(1);
+    engine.release();
+    await Promise.all([b, c, d]);
+    expect(engine.batches.slice(before).map((batch) => batch.length)).toEqual([1, 1, 2]);
+    expect(stored()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('fails every statement when the engine itself is unusable', async () => {
     await engine.close();
     await expect(db.run(insert('a'))).rejects.toEqual(

@@ -118,9 +118,19 @@ export class StatementQueue {
     });
   }
 
+  /**
+   * Takes the next batch's turn now: what is issued from here until that microtask runs
+   * travels in it, posted ahead of every microtask queued after this call (a screen's first
+   * drawing, say), where a statement issued later would be posted after them. While a batch
+   * is in flight, or a turn already taken, nothing changes.
+   */
+  sendSoon(): void {
+    this.#schedule(true);
+  }
+
   // A microtask's delay lets everything issued in the same turn travel as one batch.
-  #schedule(): void {
-    if (this.#busy || this.#scheduled || this.#waiting.length === 0) return;
+  #schedule(ahead = false): void {
+    if (this.#busy || this.#scheduled || (!ahead && this.#waiting.length === 0)) return;
     this.#scheduled = true;
     queueMicrotask(() => {
       this.#scheduled = false;
