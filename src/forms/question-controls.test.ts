@@ -79,6 +79,17 @@ describe('drawn questions', () => {
     expect(choice.text.value).toBe('');
   });
 
+  it("keeps a sub-form parent's group in its rows, and an id that is no plain count as written", () => {
+    const { list, qs } = drawn([
+      row(6, { ControlId: 0, ISMIS: 1, HeadId: 7 }),
+      row(0, { FormFieldsId: '017' }),
+    ]);
+    const [parent, odd] = qs as [Question, Question];
+    expect([parent.group, parent.id, parent.count]).toEqual(['7', '6', 6]);
+    expect([odd.id, odd.key, odd.count]).toEqual(['017', 'form-017', undefined]);
+    expect(list.querySelector('#form-017')).not.toBeNull();
+  });
+
   it('starts from the restored answer, as before drawing', () => {
     const { qs } = drawn([row(2, { ControlId: 2, DefaultValue: 'Yes,No' })], 'No');
     expect(qs[0]?.chosen.value).toBe(2);

@@ -54,6 +54,11 @@ class PickedCell implements Cell<readonly boolean[]> {
   }
 }
 
+/** A drawn question's control: the first element of its input row, the last of its rows. */
+function controlOf(rows: HTMLElement): HTMLElement {
+  return rows.lastElementChild?.firstElementChild as HTMLElement;
+}
+
 /** The cells of every drawn question: over its rows, and over its kind of control. */
 const DRAWN: DrawnCells = {
   name: (rows) => {
@@ -61,10 +66,11 @@ const DRAWN: DrawnCells = {
     const text = (rows.querySelector('.q-label') ?? rows).lastChild?.textContent ?? '';
     return text.slice(0, text.length - ' ? '.length);
   },
+  group: (rows) => rows.dataset.group ?? '',
   shown: (rows) => new ShownCell(rows),
-  text: (control) => new TextCell(control as HTMLInputElement | HTMLTextAreaElement),
-  chosen: (control) => new ChoiceCell(control as HTMLSelectElement),
-  picked: (group) => new PickedCell(group),
+  text: (rows) => new TextCell(controlOf(rows) as HTMLInputElement | HTMLTextAreaElement),
+  chosen: (rows) => new ChoiceCell(controlOf(rows) as HTMLSelectElement),
+  picked: (rows) => new PickedCell(controlOf(rows)),
 };
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -170,7 +176,7 @@ function rows(
     head.dataset.testid = testId;
     head.hidden = !shown;
     head.textContent = `${q.name} ? `;
-    q.draw(head, undefined, DRAWN);
+    q.draw(head, DRAWN);
     return head;
   }
   const wrap = element('div', 'question');
@@ -180,6 +186,8 @@ function rows(
   const labelRow = element('div', 'q-label-row');
   labelRow.append(label(q));
   if (q.kind === 'parent') {
+    // The group its pop-up shows is kept here, not beside the question.
+    if (q.group) wrap.dataset.group = q.group;
     const add = element('button', 'add');
     add.type = 'button';
     add.dataset.testid = 'add';
@@ -191,7 +199,7 @@ function rows(
   const input = control(q);
   if (input) inputRow.append(input);
   wrap.append(labelRow, inputRow);
-  q.draw(wrap, input, DRAWN);
+  q.draw(wrap, DRAWN);
   return wrap;
 }
 

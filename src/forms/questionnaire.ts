@@ -24,6 +24,7 @@ import {
   type Wire,
 } from '../store/statements';
 import { entry, readBack, REMARK_ID } from './answer-string';
+import { QuestionIndex } from './question-index';
 import { answerOf, buildQuestion, BuildShared, type Question } from './questions';
 import { answerSanitiser, empty, remarkSanitiser, type Sanitiser } from './sanitisers';
 import { appendLine, popupLine, questionnaireEntries } from './save-checks';
@@ -82,13 +83,6 @@ export interface FocusRequest {
   readonly seq: number;
 }
 
-/** Questions by id, the first built of an id winning, as a lookup by id on a page would. */
-function indexById(questions: readonly Question[]): Map<string, Question> {
-  const map = new Map<string, Question>();
-  for (const q of questions) if (!map.has(q.id)) map.set(q.id, q);
-  return map;
-}
-
 export function createQuestionnaire(ctx: QuestionnaireContext) {
   const header = signal<CaseMainRow | undefined>(undefined);
   const mode = signal<Mode | undefined>(undefined);
@@ -111,8 +105,8 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
   let formatId: Wire | undefined;
   let fiType: Wire | undefined;
   let columns: FiTypeColumns | undefined;
-  let formById = new Map<string, Question>();
-  let popupById = new Map<string, Question>();
+  let formById = new QuestionIndex();
+  let popupById = new QuestionIndex();
   let popupRound = 0;
   /** The answers as last built or saved, to tell typed work that a Back would drop. */
   let kept = '';
@@ -123,7 +117,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
    */
   const answersNow = (): string => {
     const given: unknown[] = [];
-    for (const q of formById.values()) {
+    for (const q of formById.firsts()) {
       const value =
         q.kind === 'choice' ? q.chosen.value : q.kind === 'multi' ? q.picked.value : answerOf(q);
       if (value === undefined || value === '' || value === 0) continue;
@@ -190,7 +184,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       const q = buildQuestion(row, 'form', restoredValue(readText(row.FormFieldsId)), shared);
       if (q) built.push(q);
     }
-    formById = indexById(built);
+    formById = new QuestionIndex(built);
     questions.value = built;
     if (mode.value === 'edit') bindAfterLoad();
   }
@@ -316,7 +310,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     popup.groupId = groupId;
     popup.open.value = true;
     popup.questions.value = [];
-    popupById = new Map();
+    popupById = new QuestionIndex();
     await bindCasePopUp(++popupRound);
   }
 
@@ -336,7 +330,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       const q = buildQuestion(row, 'popup', undefined, shared);
       if (q) built.push(q);
     }
-    popupById = indexById(built);
+    popupById = new QuestionIndex(built);
     popup.questions.value = built;
   }
 
@@ -364,7 +358,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       if (parent) parent.text.value = appendLine(parentText, checked.text);
       popup.open.value = false;
       popup.questions.value = [];
-      popupById = new Map();
+      popupById = new QuestionIndex();
       popup.parentId = '0';
       popup.groupId = '0';
     } finally {

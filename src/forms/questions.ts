@@ -27,26 +27,34 @@ export interface Cell<T> {
 }
 
 /**
- * Cells over a drawn question's elements, made when asked for. One of these serves every
- * question of a screen (the view's), so a drawn question holds its elements and no cell.
+ * Cells over a drawn question's elements, made when asked for from its rows element (its
+ * control is found inside it). One of these serves every question of a screen (the view's),
+ * so a drawn question holds its rows element and no cell.
  */
 export interface DrawnCells {
   /** The name its rows show (their label, or a head row's text). */
   name(rows: HTMLElement): string;
+  /** The group its rows carry; only a sub-form parent's rows carry one. */
+  group(rows: HTMLElement): string;
   shown(rows: HTMLElement): Cell<boolean>;
-  text(control: HTMLElement): Cell<string>;
-  chosen(control: HTMLElement): Cell<number>;
-  picked(control: HTMLElement): Cell<readonly boolean[]>;
+  text(rows: HTMLElement): Cell<string>;
+  chosen(rows: HTMLElement): Cell<number>;
+  picked(rows: HTMLElement): Cell<readonly boolean[]>;
 }
 
 export interface Question {
   /** `FormFieldsId` as decimal text; how dependent lists and the answer string name it. */
   readonly id: string;
+  /** The id as a number where it is a plain count (`countOf`), else undefined. */
+  readonly count: number | undefined;
   /** Unique on the screen (the same id may stand in the questionnaire and the pop-up). */
   readonly key: string;
   readonly kind: QuestionKind;
   readonly name: string;
-  /** `HeadId` as text: the group a sub-form parent's pop-up shows. */
+  /**
+   * `HeadId` as text: the group a sub-form parent's pop-up shows. Once drawn, only a
+   * parent's is kept (its rows carry it); any other question's reads as the empty text.
+   */
   readonly group: string;
   /** `SubFieldId` and `SubFieldOn` as stored: the dependent list and the revealing value. */
   readonly subFieldId: unknown;
@@ -64,10 +72,20 @@ export interface Question {
   /** Multiple choice: one flag per option. */
   readonly picked: Cell<readonly boolean[]>;
   /**
-   * Its rows and control are drawn: from now on its state is theirs (the view has set them
-   * to the plain state first).
+   * Its rows (holding its control) are drawn: from now on its state is theirs (the view has
+   * set them to the plain state first).
    */
-  draw(rows: HTMLElement, control: HTMLElement | undefined, cells: DrawnCells): void;
+  draw(rows: HTMLElement, cells: DrawnCells): void;
+}
+
+/**
+ * An id text that is a plain decimal count ("0", "17", never "017", " 17" or "1e3") as the
+ * number it names, small enough to be held without a heap object; else undefined. Such a
+ * text and its number name each other one to one, so a question's id can be kept as the
+ * number and compared with a looked-up text exactly as written.
+ */
+export function countOf(id: string): number | undefined {
+  return /^(?:0|[1-9]\d{0,8})$/.test(id) ? Number(id) : undefined;
 }
 
 /** The kind of control a definition builds; a `ControlId` 0 of the pop-up builds nothing. */
@@ -165,6 +183,8 @@ const NO_PICKS: Cell<readonly boolean[]> = {
  * alike share one.
  */
 interface Definition {
+  /** The cells its questions were drawn with; all questions of a build are drawn alike. */
+  cells: DrawnCells | undefined;
   readonly place: QuestionPlace;
   readonly kind: QuestionKind;
   readonly subFieldId: unknown;
@@ -225,6 +245,7 @@ export class BuildShared {
     let definition = this.definitions.get(key);
     if (!definition) {
       definition = {
+        cells: undefined,
         place,
         kind,
         subFieldId: typeof subFieldId === 'string' ? this.text(subFieldId) : subFieldId,
@@ -246,40 +267,58 @@ class Plain<T> implements Cell<T> {
 
 type Answer = string | number | readonly boolean[];
 
-/**
- * A built question. Until drawn, its name is its own and its state is in plain cells; once
- * drawn, both are its rows element's and its control's, read and written through cells the
- * screen makes when asked for. Its control's id is made when asked for.
- */
-class BuiltQuestion implements Question {
-  /** Its name until drawn; then the screen's cells, which read the name from its rows. */
-  private nameOrCells: string | DrawnCells;
-  private rows: Cell<boolean> | HTMLElement;
-  private answer: Cell<Answer> | HTMLElement | undefined;
-
+/** A question's own state before it is drawn; once drawn, its rows element holds all of it. */
+class Pending {
+  readonly shown: Plain<boolean>;
+  readonly answer: Plain<Answer> | undefined;
   constructor(
-    readonly id: string,
-    name: string,
+    readonly name: string,
     readonly group: string,
-    private readonly definition: Definition,
     shown: boolean,
     answer: Answer | undefined,
   ) {
-    this.nameOrCells = name;
-    this.rows = new Plain(shown);
+    this.shown = new Plain(shown);
     this.answer = answer === undefined ? undefined : new Plain(answer);
   }
+}
 
-  /** The screen's cells, once drawn. */
-  private get cells(): DrawnCells | undefined {
-    const { nameOrCells } = this;
-    return typeof nameOrCells === 'string' ? undefined : nameOrCells;
+/**
+ * A built question: its id (as a number where it is a plain count), its shared definition
+ * and its state. Until drawn, its state is its own (name, group, plain cells); once drawn,
+ * it is its rows element, read and written through cells the screen makes when asked for,
+ * so nothing the elements show is held again. Its key and control id are made when asked for.
+ */
+class BuiltQuestion implements Question {
+  private readonly ident: number | string;
+  private state: Pending | HTMLElement;
+
+  constructor(
+    id: string,
+    private readonly definition: Definition,
+    pending: Pending,
+  ) {
+    this.ident = countOf(id) ?? id;
+    this.state = pending;
   }
 
+  get count(): number | undefined {
+    const { ident } = this;
+    return typeof ident === 'number' ? ident : undefined;
+  }
+  get id(): string {
+    const { ident } = this;
+    return typeof ident === 'number' ? String(ident) : ident;
+  }
   /** Its name; once drawn, as its rows show it, so the text is not held twice. */
   get name(): string {
-    const { nameOrCells, rows } = this;
-    return typeof nameOrCells === 'string' ? nameOrCells : nameOrCells.name(rows as HTMLElement);
+    const { state } = this;
+    if (state instanceof Pending) return state.name;
+    return (this.definition.cells as DrawnCells).name(state);
+  }
+  get group(): string {
+    const { state } = this;
+    if (state instanceof Pending) return state.group;
+    return (this.definition.cells as DrawnCells).group(state);
   }
   get kind(): QuestionKind {
     return this.definition.kind;
@@ -303,35 +342,36 @@ class BuiltQuestion implements Question {
     return this.definition.options;
   }
 
-  draw(rows: HTMLElement, control: HTMLElement | undefined, cells: DrawnCells): void {
-    this.nameOrCells = cells;
-    this.rows = rows;
-    this.answer = control;
+  draw(rows: HTMLElement, cells: DrawnCells): void {
+    this.definition.cells = cells;
+    this.state = rows;
   }
 
   /** The cell of the answer, drawn or plain, for the kinds `of` lists; else `none`. */
   private cell<T extends Answer>(
     of: readonly QuestionKind[],
-    drawn: (cells: DrawnCells, control: HTMLElement) => Cell<T>,
+    drawn: (cells: DrawnCells, rows: HTMLElement) => Cell<T>,
     none: Cell<T>,
   ): Cell<T> {
-    const { answer, cells } = this;
-    if (!of.includes(this.kind) || answer === undefined) return none;
-    return cells ? drawn(cells, answer as HTMLElement) : (answer as Cell<T>);
+    if (!of.includes(this.kind)) return none;
+    const { state } = this;
+    if (state instanceof Pending) return (state.answer as Cell<T> | undefined) ?? none;
+    return drawn(this.definition.cells as DrawnCells, state);
   }
 
   get shown(): Cell<boolean> {
-    const { rows, cells } = this;
-    return cells ? cells.shown(rows as HTMLElement) : (rows as Cell<boolean>);
+    const { state } = this;
+    if (state instanceof Pending) return state.shown;
+    return (this.definition.cells as DrawnCells).shown(state);
   }
   get text(): Cell<string> {
-    return this.cell(TEXT_KINDS, (cells, control) => cells.text(control), NO_TEXT);
+    return this.cell(TEXT_KINDS, (cells, rows) => cells.text(rows), NO_TEXT);
   }
   get chosen(): Cell<number> {
-    return this.cell(['choice'], (cells, control) => cells.chosen(control), NO_CHOICE);
+    return this.cell(['choice'], (cells, rows) => cells.chosen(rows), NO_CHOICE);
   }
   get picked(): Cell<readonly boolean[]> {
-    return this.cell(['multi'], (cells, control) => cells.picked(control), NO_PICKS);
+    return this.cell(['multi'], (cells, rows) => cells.picked(rows), NO_PICKS);
   }
 }
 
@@ -362,14 +402,13 @@ export function buildQuestion(
     answer = options.map((option) => pieces.includes(answerSanitiser(option)));
   }
   const startsHidden = kind !== 'head' && definition.subFieldOn === 'HD';
-  return new BuiltQuestion(
-    readText(row.FormFieldsId),
+  const pending = new Pending(
     readText(row.FieldName),
     shared.text(readText(row.HeadId)),
-    definition,
     !startsHidden,
     answer,
   );
+  return new BuiltQuestion(readText(row.FormFieldsId), definition, pending);
 }
 
 /** What the save reads from a question's control: nothing for a head row, text, or the selected values. */
