@@ -157,3 +157,28 @@ test('Back on the questionnaire closes the pop-up, then asks before it drops typ
   await page.getByTestId('confirm-ok').click();
   await shown(page, '#/homepage');
 });
+
+test("the questionnaire header's Home and Profile ask before they drop typed answers, as the Back key does", async ({
+  page,
+}) => {
+  await toConfiguredDashboard(page);
+  await openFormtype(page, 812, 1);
+  await page.getByTestId('fi-type').first().click();
+  await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
+  const doclist = new URL(page.url()).hash;
+  await page.getByTestId('remark').fill('The house is locked.');
+
+  for (const control of ['home', 'profile']) {
+    await page.getByTestId(control).click();
+    await expect(page.getByTestId('confirm-text')).toHaveText(
+      'Leave the questionnaire? The answers typed since it was last saved are lost.',
+    );
+    await page.getByTestId('confirm-cancel').click();
+    await expect(page.getByTestId('confirm')).toHaveCount(0);
+    await shown(page, doclist);
+    await expect(page.getByTestId('remark')).toHaveValue('The house is locked.');
+  }
+  await page.getByTestId('home').click();
+  await page.getByTestId('confirm-ok').click();
+  await shown(page, '#/homepage');
+});

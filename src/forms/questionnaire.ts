@@ -115,7 +115,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
    * the chosen option's place, the ticked boxes), and the free remark. A long questionnaire
    * just opened has few answers, so this text stays short.
    */
-  const answersNow = (): string => {
+  const answersNow = (remarkText = remark.value): string => {
     const given: unknown[] = [];
     for (const q of formById.firsts()) {
       const value =
@@ -124,8 +124,20 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       if (Array.isArray(value) && !value.includes(true)) continue;
       given.push(q.id, value);
     }
-    return JSON.stringify([given, remark.value]);
+    return JSON.stringify([given, remarkText]);
   };
+  /**
+   * The remark as restored when its field was drawn: the field takes input while the
+   * questions are still read, and what is typed meanwhile is typed work, not the saved state.
+   */
+  let restoredRemark = '';
+
+  /** With typed answers unsaved, asks; true when the verifier chose to stay. */
+  async function keepOnLeave(): Promise<boolean> {
+    if (answersNow() === kept) return false;
+    const { text, labels } = LEAVE_CONFIRM;
+    return !(await ctx.platform.dialogs.confirm(text, labels));
+  }
 
   // Ids are looked up across the whole screen: the questionnaire first, then the pop-up.
   const lookup: Lookup = (id) => formById.get(id) ?? popupById.get(id);
@@ -166,6 +178,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
       return answer === undefined || empty(answer) ? '' : answer;
     };
     remark.value = restoredValue(REMARK_ID) || TEXT.noRemark;
+    restoredRemark = remark.value;
     remarkBuilt.value = true;
     await bindCasewrite(restoredValue);
   }
@@ -387,7 +400,7 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
     remarkCleaner,
     async start() {
       await bindCaseAditionalRemark();
-      kept = answersNow();
+      kept = answersNow(restoredRemark);
     },
     /** Whether answers were typed since the questionnaire was built or last saved. */
     unsaved: () => answersNow() !== kept,
@@ -400,10 +413,9 @@ export function createQuestionnaire(ctx: QuestionnaireContext) {
         closePopUp();
         return true;
       }
-      if (answersNow() === kept) return false;
-      const { text, labels } = LEAVE_CONFIRM;
-      return !(await ctx.platform.dialogs.confirm(text, labels));
+      return keepOnLeave();
     },
+    keepOnLeave,
     bindCaseAditionalRemark,
     bindAfterLoad,
     choose,

@@ -107,6 +107,11 @@ export interface ScreenModel {
    * screen (a dialog of its own was closed, or the verifier chose to stay).
    */
   onBack?(): boolean | Promise<boolean>;
+  /**
+   * Asked before the header's Back, Home or profile control leaves the screen: true keeps
+   * it (typed work is unsaved and the verifier chose to stay).
+   */
+  keepOnLeave?(): boolean | Promise<boolean>;
 }
 
 /** A screen's model factory and its view. */

@@ -69,6 +69,7 @@ export function lazyScreen(load: () => Promise<ScreenImpl>): ScreenImpl {
       showError: (error: PositionError) => relay((m) => m.showError?.(error)),
       // Before its code has come the screen holds nothing a Back could drop.
       onBack: () => real.value?.onBack?.() ?? false,
+      keepOnLeave: () => real.value?.keepOnLeave?.() ?? false,
     };
   }
 

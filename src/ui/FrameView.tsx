@@ -44,7 +44,7 @@ export function FrameView({ frame }: { frame: Frame }) {
       data-screen={run.decl.name}
       key={run.id}
     >
-      <Header ctx={ctx} />
+      <Header ctx={ctx} model={model} />
       {frame.storageCleared.value && (
         <p class="storage-cleared pre" role="alert" data-testid="storage-cleared">
           {STORAGE_CLEARED_TEXT}

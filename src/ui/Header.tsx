@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { ArrowLeft, House, RefreshCw, UserRound } from 'lucide-preact';
-import type { RunContext } from '../frame/context';
+import type { RunContext, ScreenModel } from '../frame/context';
 import { wayBack, type HeaderKind } from '../frame/screens';
 import { unreachable } from '../never';
 import { Indicator } from './Indicator';
@@ -73,16 +73,26 @@ function headerParts(kind: HeaderKind): {
  * The header of every screen: the agency name, the screen's actions and, where the screen
  * declares it, the connectivity indicator.
  */
-export function Header({ ctx }: { ctx: RunContext }) {
+export function Header({ ctx, model }: { ctx: RunContext; model?: ScreenModel }) {
   const { decl, settings } = ctx;
+  // A screen holding typed work is asked first, as the phone's Back key asks it; the others
+  // leave at once.
+  const leaving = (go: () => void) =>
+    ctx.op(() => {
+      const keep = model?.keepOnLeave;
+      if (!keep) return go();
+      return Promise.resolve(keep.call(model)).then((stay) => {
+        if (!stay) go();
+      });
+    });
   // `goback`: the document views return to the documents with their format, the pages home,
   // the road of a case one step back; the phone's Back key takes the same way.
-  const goback = ctx.op(() => {
+  const goback = leaving(() => {
     const way = wayBack(decl, ctx.geturlId);
     ctx.navigate(way.screen, way.params);
   });
-  const profile = ctx.op(() => ctx.navigate('index'));
-  const gohome = ctx.op(() => ctx.navigate('homepage'));
+  const profile = leaving(() => ctx.navigate('index'));
+  const gohome = leaving(() => ctx.navigate('homepage'));
   const parts = headerParts(decl.header);
   const { agency, home, sync } = parts;
   // A screen on the road of a case steps back on it: its Back beside Home.
