@@ -127,8 +127,8 @@ async function stored(queue: StatementQueue): Promise<[number, number]> {
 }
 
 async function fill(context: Setup): Promise<void> {
-  await context.engine.benchRaw(context.cases.sql, context.cases.rows);
-  await context.engine.benchRaw(context.documents.sql, context.documents.rows);
+  await context.engine.benchRawValues(context.cases.sql, context.cases.rows);
+  await context.engine.benchRawValues(context.documents.sql, context.documents.rows);
 }
 
 async function rawRound(context: Setup): Promise<number> {

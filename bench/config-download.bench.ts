@@ -217,12 +217,12 @@ async function rawRound(context: Setup): Promise<number> {
   await context.queue.group(syncliveStart());
   const start = performance.now();
   const fi = await records(context.base, 'ConfigMain');
-  await context.engine.benchRaw(
+  await context.engine.benchRawValues(
     context.fiTypes.sql,
     fi.map((r) => bound(context.fiTypes, r)),
   );
   const qs = await records(context.base, 'ConfigInfo');
-  await context.engine.benchRaw(
+  await context.engine.benchRawValues(
     context.questions.sql,
     qs.map((r) => bound(context.questions, r)),
   );

@@ -150,7 +150,7 @@ function showPreview(setup: Setup, blob: Blob): void {
 /** The insert the limit makes, by the raw Worker side, of the row a stamp stores. */
 function insertRaw(setup: Setup, dataUrl: string): Promise<void> {
   const id = ++setup.photoId;
-  return setup.engine.benchRaw(INSERT_PHOTO, [
+  return setup.engine.benchRawValues(INSERT_PHOTO, [
     [id, 1, 'photo', String(id), dataUrl, 1, `1-${STAMP}-${id}.jpg`, 'Customer'],
   ]);
 }
