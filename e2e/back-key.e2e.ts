@@ -127,14 +127,21 @@ test('Back with an alert or a confirmation open closes it and stays; the next Ba
   await shown(page, '#/homepage');
 });
 
-test('Back on the questionnaire closes the pop-up, then asks before it drops typed answers', async ({
-  page,
-}) => {
+const LEAVE_TEXT = 'Leave the questionnaire? The answers typed since it was last saved are lost.';
+
+/** Opens the demo case's questionnaire from a configured dashboard; gives its address. */
+async function toQuestionnaire(page: Page): Promise<string> {
   await toConfiguredDashboard(page);
   await openFormtype(page, 812, 1);
   await page.getByTestId('fi-type').first().click();
   await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
-  const doclist = new URL(page.url()).hash;
+  return new URL(page.url()).hash;
+}
+
+test('Back on the questionnaire closes the pop-up, then asks before it drops typed answers', async ({
+  page,
+}) => {
+  const doclist = await toQuestionnaire(page);
 
   await page.getByTestId('question-30').getByTestId('add').click();
   await expect(page.getByTestId('popup')).toBeVisible();
@@ -145,9 +152,7 @@ test('Back on the questionnaire closes the pop-up, then asks before it drops typ
   await page.getByTestId('remark').fill('The house is locked.');
   await page.goBack();
   const confirm = page.getByTestId('confirm');
-  await expect(page.getByTestId('confirm-text')).toHaveText(
-    'Leave the questionnaire? The answers typed since it was last saved are lost.',
-  );
+  await expect(page.getByTestId('confirm-text')).toHaveText(LEAVE_TEXT);
   // Back again dismisses the question: the verifier stays, with what he typed.
   await page.goBack();
   await expect(confirm).toHaveCount(0);
@@ -161,18 +166,12 @@ test('Back on the questionnaire closes the pop-up, then asks before it drops typ
 test("the questionnaire header's Home and Profile ask before they drop typed answers, as the Back key does", async ({
   page,
 }) => {
-  await toConfiguredDashboard(page);
-  await openFormtype(page, 812, 1);
-  await page.getByTestId('fi-type').first().click();
-  await expect(screenOf(page)).toHaveAttribute('data-screen', 'doclist');
-  const doclist = new URL(page.url()).hash;
+  const doclist = await toQuestionnaire(page);
   await page.getByTestId('remark').fill('The house is locked.');
 
   for (const control of ['home', 'profile']) {
     await page.getByTestId(control).click();
-    await expect(page.getByTestId('confirm-text')).toHaveText(
-      'Leave the questionnaire? The answers typed since it was last saved are lost.',
-    );
+    await expect(page.getByTestId('confirm-text')).toHaveText(LEAVE_TEXT);
     await page.getByTestId('confirm-cancel').click();
     await expect(page.getByTestId('confirm')).toHaveCount(0);
     await shown(page, doclist);
