@@ -8,6 +8,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { createSqlExecutor } from './executor';
 import type { SqlExecutor } from './executor';
 import {
+  anyText,
   NO_PRIVATE_STORAGE,
   POOL_BUSY,
   STORAGE_CLEARED,
@@ -82,18 +83,8 @@ async function poolIsThere(): Promise<boolean> {
 const PLAIN_READ = /^\s*(?:select|with)\b|^\s*pragma\s+[\w.]+\s*;?\s*$/i;
 
 /** Whether a batch may change the file: anything but plain reads. */
-function writes({ units, texts = [] }: PackedBatch): boolean {
-  // A batch mostly repeats one text: each run of it is read once.
-  let checked: string | undefined;
-  const write = (sql: string): boolean => {
-    if (sql === checked) return false;
-    checked = sql;
-    return !PLAIN_READ.test(sql);
-  };
-  return (
-    texts.some(write) ||
-    units.some((unit) => typeof unit !== 'number' && unit.statements.some(({ sql }) => write(sql)))
-  );
+function writes(batch: PackedBatch): boolean {
+  return anyText(batch, (sql) => !PLAIN_READ.test(sql));
 }
 
 let library: Promise<Sqlite3Static> | undefined;

@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatementResult, SqlUnit, SqlUnitOutcome, SqlValue } from '../types';
-import { unpackOutcome, type PackedBatch, type PackedOutcome } from './protocol';
+import { anyText, unpackOutcome, type PackedBatch, type PackedOutcome } from './protocol';
 
 /** Faults a test can inject; a returned text makes that step fail with it as SQLite's message. */
 export interface ExecutorFaults {
@@ -186,21 +186,8 @@ export function createSqlExecutor(
    * `OR FAIL`, `RAISE(FAIL)` in a trigger, or a `RETURNING` read cut short after its changes.
    * Then every unit gets a savepoint.
    */
-  function mayFailHalfway({ units, texts = [] }: PackedBatch): boolean {
-    let checked: string | undefined;
-    const risky = (sql: string): boolean => {
-      // A batch mostly repeats one text: each run of it is read once.
-      if (sql === checked) return false;
-      checked = sql;
-      return /\b(FAIL|TRIGGER|RETURNING)\b/i.test(sql);
-    };
-    if (
-      texts.some(risky) ||
-      units.some(
-        (unit) => typeof unit !== 'number' && unit.statements.some(({ sql }) => risky(sql)),
-      )
-    )
-      return true;
+  function mayFailHalfway(batch: PackedBatch): boolean {
+    if (anyText(batch, (sql) => /\b(FAIL|TRIGGER|RETURNING)\b/i.test(sql))) return true;
     let probe = control.get(TRIGGER_PROBE);
     try {
       if (!probe) {

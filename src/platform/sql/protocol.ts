@@ -101,3 +101,23 @@ export interface PackedBatch {
   readonly texts?: readonly string[];
   readonly values?: readonly SqlValue[];
 }
+
+/**
+ * Whether any statement text of the batch passes the test. A batch mostly repeats one text:
+ * each run of it is tested once.
+ */
+export function anyText(
+  { units, texts = [] }: PackedBatch,
+  test: (sql: string) => boolean,
+): boolean {
+  let checked: string | undefined;
+  const once = (sql: string): boolean => {
+    if (sql === checked) return false;
+    checked = sql;
+    return test(sql);
+  };
+  return (
+    texts.some(once) ||
+    units.some((unit) => typeof unit !== 'number' && unit.statements.some(({ sql }) => once(sql)))
+  );
+}
