@@ -162,13 +162,17 @@ describe('the order of the upload', () => {
     expect(h.marked()).toEqual([1]);
   });
 
-  it('writes the records kept back for a read when the screen is left', async () => {
+  it('writes the records kept back for a read when the screen is left, and those received after it at once', async () => {
     const h = await started(4);
     await h.answerRead(0);
+    await h.answerRead(1);
     await h.receive(0);
     expect(h.writes).toEqual([]);
     // The reads' completions are dropped once the screen is left: the record goes now.
     await h.leave();
     expect(h.marked()).toEqual([1]);
+    // An upload still on its way when the screen was left: the dropped reads hold nothing back.
+    await h.receive(1);
+    expect(h.marked()).toEqual([1, 2]);
   });
 });

@@ -239,6 +239,8 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
   let marks: { key: PhotoKey; at: string; receipt: string }[] = [];
   let writing = false;
   let left = false;
+  // A read under way holds the records back, until the screen is left and drops its completion.
+  const readsHold = (): boolean => reads > 0 && !left;
   function writeMarks(): void {
     if (marks.length === 0) return;
     const batch = marks;
@@ -249,7 +251,7 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
       .catch(() => undefined)
       .then(() => {
         writing = false;
-        if (reads === 0 || left) writeMarks();
+        if (!readsHold()) writeMarks();
       });
   }
   // Leaving drops the reads' completions: the records kept back for them go now.
@@ -261,7 +263,7 @@ export function createUploadSequence(ctx: UploadContext, online: () => boolean =
   function photoSent(photo: PhotoKey, delivery: Delivery): void {
     // Kept before the count goes on, so the record is issued ahead of the report's.
     marks.push({ key: photo, at: now(), receipt: receiptRecord(delivery) });
-    if ((!writing && reads === 0) || sent.value + 1 === total.value) writeMarks();
+    if ((!writing && !readsHold()) || sent.value + 1 === total.value) writeMarks();
     sent.value += 1;
     statusText.value = `${UPLOAD_TEXT.photosProgress}${total.value} / ${sent.value}`;
     progress.value = 55;
